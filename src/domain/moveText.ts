@@ -1,0 +1,18 @@
+// The numbered move text of a game: one row per move number, White's move then
+// Black's; a game that starts with Black writes "..." in White's place.
+
+export interface MoveTextEntry {
+  isWhite: boolean;
+  notation: string;
+}
+
+export function formatMovesNotation(moves: readonly MoveTextEntry[]): string {
+  const rows: { white: string | null; black: string | null }[] = [];
+  for (const m of moves) {
+    const last = rows[rows.length - 1];
+    if (m.isWhite) rows.push({ white: m.notation, black: null });
+    else if (last && last.black === null) last.black = m.notation;
+    else rows.push({ white: null, black: m.notation });
+  }
+  return rows.map((r, i) => `${i + 1}. ${r.white ?? '...'}${r.black !== null ? ` ${r.black}` : ''}`).join('\n');
+}
