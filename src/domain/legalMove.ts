@@ -23,9 +23,13 @@ export class LegalMove {
     return this.captures.length > 0;
   }
 
-  /** The full landing sequence, squares joined by ":" for a capture and "-" otherwise. */
+  /**
+   * The full landing sequence, which names this one route: a capture's squares
+   * joined by ":" ("d6:b4:f8:h6"), except a one-jump capture, written with "-"
+   * ("f6-a1"), since two squares joined by ":" may fit longer routes too.
+   */
   get fullNotation(): string {
-    return this.path.map((s) => s.algebraic).join(this.isCapture ? ':' : '-');
+    return this.path.map((s) => s.algebraic).join(this.isCapture && this.path.length > 2 ? ':' : '-');
   }
 
   /** Reads a legal move as the game service sends it; its notation is kept as it comes. */

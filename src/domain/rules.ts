@@ -302,6 +302,23 @@ export const Rules = {
     return fits[0];
   },
 
+  /**
+   * The text that names `move` among `moves` (the legal moves of its position):
+   * its notation when that reads back as this move or one with the same result,
+   * else its full landing sequence.
+   */
+  notationFor(move: LegalMove, moves: readonly LegalMove[]): string {
+    const sharing = moves.filter((m) => m.notation === move.notation);
+    const first = sharing[0];
+    if (
+      first === undefined ||
+      sharing.every((m) => m.promoted === move.promoted && sameSquareSet(m.captures, move.captures))
+    ) {
+      return move.notation;
+    }
+    return move.fullNotation;
+  },
+
   /** Plays a legal move of the side whose piece stands on the move's first square. */
   applyMove(board: Board, move: LegalMove): Board {
     const piece = board.at(move.from);
