@@ -202,3 +202,56 @@ describe('result of a position', () => {
     expect(Rules.initialBoardRows()[0]).toBe('.b.b.b.b');
   });
 });
+
+describe('random positions', () => {
+  // A fixed pseudo-random sequence, so a failure can be replayed.
+  let seed = 12345;
+  const rnd = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  const darks: string[] = [];
+  for (let r = 1; r <= 8; r++) for (let f = 0; f < 8; f++) if ((f + r) % 2 === 1) darks.push(String.fromCharCode(97 + f) + r);
+  const randomBoard = (): Board => {
+    const used = new Set<string>();
+    const tokens: string[] = [];
+    const n = 2 + rnd(14);
+    for (let i = 0; i < n; i++) {
+      const s = darks[rnd(32)];
+      if (used.has(s)) continue;
+      used.add(s);
+      let p = 'wWbB'[rnd(4)];
+      if ((p === 'w' && s[1] === '8') || (p === 'b' && s[1] === '1')) p = p.toUpperCase();
+      tokens.push(p + s);
+    }
+    return boardOf(tokens.join(' '));
+  };
+
+  it('every move is named by a text that reads back to the same result, and plays', () => {
+    for (let t = 0; t < 400; t++) {
+      const b = randomBoard();
+      const side: Side = rnd(2) === 0 ? 'white' : 'black';
+      const moves = Rules.legalMoves(b, side);
+      for (const m of moves) {
+        const back = Rules.notationToMove(b, side, Rules.notationFor(m, moves));
+        expect(Rules.applyMove(b, back).toText()).toBe(Rules.applyMove(b, m).toText());
+        expect(Rules.notationToMove(b, side, m.fullNotation).path).toEqual(m.path);
+      }
+      expect(Rules.mustCapture(b, side)).toBe(moves.length > 0 && moves[0].isCapture);
+    }
+  });
+
+  it('odd texts give only rule errors', () => {
+    const alphabet = 'abchi0189:-. A';
+    const b = Rules.initialBoard();
+    for (let t = 0; t < 2000; t++) {
+      let text = '';
+      for (let i = rnd(9); i > 0; i--) text += alphabet[rnd(alphabet.length)];
+      try {
+        Rules.notationToMove(b, 'white', text);
+      } catch (e) {
+        expect(e).toBeInstanceOf(IllegalMoveException);
+      }
+    }
+  });
+});
