@@ -99,8 +99,12 @@ export class EndgameMtbRepository {
   load(): Promise<MtbReader | null> {
     if (this.reader !== null) return Promise.resolve(this.reader);
     if (this.loading !== null) return this.loading;
-    this.loading = this._doLoad();
-    return this.loading;
+    const load = this._doLoad().then((reader) => {
+      this.loading = null;
+      return reader;
+    });
+    this.loading = load;
+    return load;
   }
 
   private async _doLoad(): Promise<MtbReader | null> {
@@ -110,8 +114,6 @@ export class EndgameMtbRepository {
       return this.reader;
     } catch {
       return null;
-    } finally {
-      this.loading = null;
     }
   }
 }

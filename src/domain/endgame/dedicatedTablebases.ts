@@ -1,0 +1,275 @@
+// The trainers' tables of one material each: two kings against one
+// (`Dam2Tablebase`), four against one (`DamFourTablebase`), three against one
+// with the distance index and the two-kings table (`PetrovTablebase`), and
+// king and man against king (`DamSimpleTablebase`). Their files follow the
+// layouts described in tableIndex.ts; only the value bytes are read.
+//
+// `dtm` returns the stored value as it is (tbValue.ts): odd is a win for the
+// side to move, even a loss, 255 no result. The start pickers offer only
+// positions that White, to move, wins.
+import type { AssetLoader } from '../../platform/assetLoader.ts';
+import type { Side } from '../side.ts';
+import type { Square } from '../square.ts';
+import { dlog } from '../../util/dlog.ts';
+import { endgameAssetLoader } from './assets.ts';
+import { sqIdxOfSquare, squareOfSqIdx } from './canonicalPosition.ts';
+import { allCombinations } from './combinatorics.ts';
+import { DISTANCE_INDEX_PATH, readDistanceIndex } from './distanceIndex.ts';
+import { ArgumentError, StateError } from './errors.ts';
+import type { LayeredTb } from './layeredTb.ts';
+import { MaterialId } from './material.ts';
+import { shuffled, type RandomSource } from './random.ts';
+import { SingleLoad } from './singleLoad.ts';
+import { TablebaseRegistry } from './tablebaseRegistry.ts';
+import { isWinValue } from './tbValue.ts';
+
+/** A start position: the black king's square and the white kings' squares. */
+export interface TbStart {
+  bk: Square;
+  whites: Square[];
+}
+
+export type StartTest = (whites: Square[], bk: Square) => boolean;
+
+function checkTable(tb: LayeredTb, label: string, material: MaterialId, n: number): void {
+  if (tb.material !== material) throw new StateError(`${label}: ожидается ${material.upperName}, получен ${tb.material.upperName}`);
+  if (tb.n !== n) throw new StateError(`${label}: N=${tb.n}, ожидалось ${n}`);
+}
+
+function side01(side: Side): number {
+  return side === 'white' ? 0 : 1;
+}
+
+export interface TablebaseDeps {
+  registry?: TablebaseRegistry;
+  /** The loader of the distance index; the endgame asset loader when absent. */
+  loader?: AssetLoader;
+}
+
+export class Dam2Tablebase {
+  static readonly N = 29760;
+  private static readonly _load = new SingleLoad<Dam2Tablebase>();
+
+  /** Key j × 1024 + k × 32 + l of an ascending set {j, k, l} → its combination rank. */
+  readonly comboIdx = new Map<number, number>();
+
+  constructor(readonly table: LayeredTb) {
+    checkTable(table, 'dam2 tablebase', MaterialId.k2VK1, Dam2Tablebase.N);
+    let r = 0;
+    for (let j = 0; j < 32; j++) for (let k = j + 1; k < 32; k++) for (let l = k + 1; l < 32; l++) this.comboIdx.set(j * 1024 + k * 32 + l, r++);
+  }
+
+  static load(deps: TablebaseDeps = {}): Promise<Dam2Tablebase> {
+    return Dam2Tablebase._load.get(async () => new Dam2Tablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k2VK1)));
+  }
+
+  static resetForTests(): void {
+    Dam2Tablebase._load.reset();
+  }
+
+  /** The position index of the black king on `bk` and white kings on wk1, wk2. */
+  indexOf(bk: Square, side: Side, wk1: Square, wk2: Square): number {
+    const b = sqIdxOfSquare(bk);
+    const s = [sqIdxOfSquare(wk1), sqIdxOfSquare(wk2), b].sort((x, y) => x - y);
+    const p = s.indexOf(b);
+    const rank = this.comboIdx.get(s[0] * 1024 + s[1] * 32 + s[2]);
+    if (rank === undefined) throw new StateError(`dam2 tablebase: combo not found ${s[0]}, ${s[1]}, ${s[2]}`);
+    return (rank * 3 + p) * 2 + side01(side);
+  }
+
+  dtm(bk: Square, side: Side, wk1: Square, wk2: Square): number {
+    return this.table.values[this.indexOf(bk, side, wk1, wk2)];
+  }
+}
+
+export class DamSimpleTablebase {
+  static readonly N = 65536;
+  private static readonly _load = new SingleLoad<DamSimpleTablebase>();
+
+  constructor(readonly table: LayeredTb) {
+    checkTable(table, 'dam_simple tablebase', MaterialId.k1s1VK1, DamSimpleTablebase.N);
+  }
+
+  static load(deps: TablebaseDeps = {}): Promise<DamSimpleTablebase> {
+    return DamSimpleTablebase._load.get(
+      async () => new DamSimpleTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k1s1VK1)),
+    );
+  }
+
+  static resetForTests(): void {
+    DamSimpleTablebase._load.reset();
+  }
+
+  indexOf(bk: Square, side: Side, wk: Square, man: Square): number {
+    return ((sqIdxOfSquare(wk) * 32 + sqIdxOfSquare(man)) * 32 + sqIdxOfSquare(bk)) * 2 + side01(side);
+  }
+
+  /** Every triple of squares has an entry; coinciding squares hold 255. */
+  dtm(bk: Square, side: Side, wk: Square, man: Square): number {
+    return this.table.values[this.indexOf(bk, side, wk, man)];
+  }
+}
+
+/** The start picker shared by the three- and four-kings tables. */
+abstract class LoneKingPicker {
+  readonly pickCache = new Map<number, number[]>();
+  private _comboCellsCache: number[][] | null = null;
+
+  protected constructor(
+    readonly table: LayeredTb,
+    /** Pieces in the set: white kings + the black king. */
+    private readonly n: number,
+    /** At most this many candidates are tested per pick (Infinity: all). */
+    private readonly maxTests: number,
+  ) {}
+
+  /** Every set of n squares in lexicographic order, built on first use. */
+  protected get comboCells(): number[][] {
+    if (this._comboCellsCache === null) this._comboCellsCache = allCombinations(this.n);
+    return this._comboCellsCache;
+  }
+
+  protected scanCandidates(minimum: number, maximum: number): number[] {
+    const out: number[] = [];
+    const values = this.table.values;
+    for (let i = 0; i <= this.table.n - 2; i += 2) {
+      const v = values[i];
+      if (v >= minimum && v <= maximum && isWinValue(v)) out.push(i);
+    }
+    return out;
+  }
+
+  protected abstract collectCandidates(minimum: number, maximum: number): number[];
+
+  sqToSquare(sq: number): Square {
+    return squareOfSqIdx(sq);
+  }
+
+  /** The black king and white kings of a candidate index. */
+  decodeCandidate(index: number): TbStart {
+    const k = Math.floor(index / 2);
+    const set = this.comboCells[Math.floor(k / this.n)];
+    const p = k % this.n;
+    return {
+      bk: this.sqToSquare(set[p]),
+      whites: set.filter((_, i) => i !== p).map((s) => this.sqToSquare(s)),
+    };
+  }
+
+  /**
+   * A random white-to-move position with a value in [minimum, maximum] that
+   * White wins (odd value) and `accept` takes, or null.
+   */
+  pickRandomByDtm(accept: StartTest, maximum: number, minimum: number, random: RandomSource = Math.random): TbStart | null {
+    const key = (maximum & 0xff) | (minimum << 8);
+    let candidates = this.pickCache.get(key);
+    if (candidates === undefined) {
+      candidates = this.collectCandidates(minimum, maximum);
+      this.pickCache.set(key, candidates);
+    }
+    if (candidates.length === 0) return null;
+    const order = shuffled(candidates, random);
+    const limit = Math.min(order.length, this.maxTests);
+    for (let i = 0; i < limit; i++) {
+      const c = this.decodeCandidate(order[i]);
+      if (accept(c.whites, c.bk)) return c;
+    }
+    return null;
+  }
+}
+
+export class DamFourTablebase extends LoneKingPicker {
+  static readonly N = 2013760;
+  static readonly MAX_TESTS = 4096;
+  private static readonly _load = new SingleLoad<DamFourTablebase>();
+
+  constructor(table: LayeredTb) {
+    checkTable(table, 'dam_four tablebase', MaterialId.k4VK1, DamFourTablebase.N);
+    super(table, 5, DamFourTablebase.MAX_TESTS);
+  }
+
+  static load(deps: TablebaseDeps = {}): Promise<DamFourTablebase> {
+    return DamFourTablebase._load.get(async () => new DamFourTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k4VK1)));
+  }
+
+  static resetForTests(): void {
+    DamFourTablebase._load.reset();
+  }
+
+  protected collectCandidates(minimum: number, maximum: number): number[] {
+    return this.scanCandidates(minimum, maximum);
+  }
+}
+
+export class PetrovTablebase extends LoneKingPicker {
+  static readonly N = 287680;
+  private static readonly _load = new SingleLoad<PetrovTablebase>();
+
+  /** Key j << 15 | k << 10 | l << 5 | m of an ascending set of four → its combination rank. */
+  readonly comboIdx = new Map<number, number>();
+  dam2: Dam2Tablebase | null = null;
+  /** Value → the white-to-move indexes listed with it in the distance index; empty without it. */
+  readonly byDtm = new Map<number, number[]>();
+
+  constructor(table: LayeredTb) {
+    checkTable(table, 'petrov tablebase', MaterialId.k3VK1, PetrovTablebase.N);
+    super(table, 4, Infinity);
+    let r = 0;
+    for (let j = 0; j < 32; j++)
+      for (let k = j + 1; k < 32; k++)
+        for (let l = k + 1; l < 32; l++) for (let m = l + 1; m < 32; m++) this.comboIdx.set((j << 15) | (k << 10) | (l << 5) | m, r++);
+  }
+
+  static load(deps: TablebaseDeps = {}): Promise<PetrovTablebase> {
+    return PetrovTablebase._load.get(async () => {
+      const tb = new PetrovTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k3VK1));
+      try {
+        tb.dam2 = await Dam2Tablebase.load(deps);
+      } catch (e) {
+        dlog('petrov_tablebase', `Dam2Tablebase.load() failed: ${String(e)}`);
+      }
+      try {
+        const bytes = await (deps.loader ?? endgameAssetLoader()).loadBytes(DISTANCE_INDEX_PATH);
+        const read = readDistanceIndex(bytes);
+        if (read !== null) for (const [d, list] of read.byDtm) tb.byDtm.set(d, list);
+      } catch {
+        // Without the distance index the picker scans the table.
+      }
+      return tb;
+    });
+  }
+
+  static resetForTests(): void {
+    PetrovTablebase._load.reset();
+  }
+
+  indexOf(bk: Square, whites: readonly Square[]): number {
+    if (whites.length !== 3) throw new ArgumentError(`petrov tablebase: ожидалось 3 белых дамки, got ${whites.length}`);
+    const b = sqIdxOfSquare(bk);
+    const s = [...whites.map(sqIdxOfSquare), b].sort((x, y) => x - y);
+    const p = s.indexOf(b);
+    const rank = this.comboIdx.get((s[0] << 15) | (s[1] << 10) | (s[2] << 5) | s[3]);
+    if (rank === undefined) throw new StateError(`petrov tablebase: combo not found ${s.join(',')}`);
+    return (rank * 4 + p) * 2;
+  }
+
+  /** The value with White to move. */
+  dtm(bk: Square, whites: readonly Square[]): number {
+    return this.table.values[this.indexOf(bk, whites)];
+  }
+
+  /** Two white kings against the black king, White to move; 0 without the two-kings table. */
+  dtmAfterBlackCap(bk: Square, wk1: Square, wk2: Square): number {
+    return this.dam2 === null ? 0 : this.dam2.dtm(bk, 'white', wk1, wk2);
+  }
+
+  protected collectCandidates(minimum: number, maximum: number): number[] {
+    if (this.byDtm.size === 0) return this.scanCandidates(minimum, maximum);
+    const out: number[] = [];
+    for (let d = minimum; d <= maximum; d++) {
+      const list = this.byDtm.get(d);
+      if (list !== undefined && isWinValue(d)) out.push(...list);
+    }
+    return out;
+  }
+}

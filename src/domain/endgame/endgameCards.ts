@@ -1,0 +1,158 @@
+// The endgame cards: positions to solve, grouped into topics and topics into
+// groups, read once per process from "assets/endgame/cards.json". Only types
+// are validated here; a required key missing or any key of the wrong type
+// fails the whole load with a TypeError naming the key.
+import type { AssetLoader } from '../../platform/assetLoader.ts';
+import { asObject, isJsonObject, optArray, optInt, optString, reqArray, reqString, type JsonObject } from '../json.ts';
+import { ENDGAME_ASSET_DIR, endgameAssetLoader } from './assets.ts';
+
+export const CARDS_JSON_PATH = `${ENDGAME_ASSET_DIR}cards.json`;
+
+export type CardValidationMode = 'miniTb' | 'engine' | 'positional' | 'pv';
+export const CardValidationMode = {
+  miniTb: 'miniTb',
+  engine: 'engine',
+  positional: 'positional',
+  pv: 'pv',
+} as const satisfies Record<CardValidationMode, CardValidationMode>;
+
+function modeOf(text: string | null): CardValidationMode {
+  if (text === 'mini_tb') return 'miniTb';
+  if (text === 'engine') return 'engine';
+  if (text === 'positional') return 'positional';
+  return 'pv';
+}
+
+/** An integer or absent/null; a fractional number or another type fails. */
+function optInteger(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}": expected integer, got ${v === null ? 'null' : typeof v === 'number' ? 'number' : typeof v}`);
+  return optInt(o, key);
+}
+
+function objects(list: unknown[] | null): JsonObject[] {
+  return (list ?? []).filter(isJsonObject);
+}
+
+export class EndgameCard {
+  constructor(
+    readonly id: string,
+    /** The position as 64 characters, rank 8 first. */
+    readonly board: string,
+    /** "w" or "b", the side to move. */
+    readonly side: string,
+    readonly difficulty: string | null,
+    readonly validationMode: CardValidationMode,
+    readonly preamble: string | null,
+    /** The recorded solutions, unchanged ("first_move", "pv"). */
+    readonly solutions: readonly JsonObject[],
+  ) {}
+
+  static fromJson(json: unknown): EndgameCard {
+    const o = asObject(json, 'card');
+    const id = reqString(o, 'id');
+    const board = reqString(o, 'board');
+    const side = reqString(o, 'side');
+    const difficulty = optString(o, 'difficulty');
+    const mode = modeOf(optString(o, 'validation_mode'));
+    optInteger(o, 'gain');
+    optString(o, 'outcome');
+    const preamble = optString(o, 'preamble');
+    optString(o, 'solution_text');
+    optInteger(o, 'n_solutions');
+    const sol = o.solutions;
+    const solutions = Array.isArray(sol) ? sol.filter(isJsonObject) : [];
+    return new EndgameCard(id, board, side, difficulty, mode, preamble, solutions);
+  }
+}
+
+export class EndgameTopic {
+  constructor(
+    readonly title: string,
+    /** The asset path of the topic's theory text. */
+    readonly theoryAsset: string | null,
+    readonly cardsCount: number,
+    readonly cards: readonly EndgameCard[],
+  ) {}
+
+  static fromJson(json: unknown): EndgameTopic {
+    const o = asObject(json, 'topic');
+    reqString(o, 'id');
+    const title = reqString(o, 'title');
+    const theoryAsset = optString(o, 'theory_asset');
+    const count = optInteger(o, 'cards_count');
+    const cards = objects(optArray(o, 'cards')).map((c) => EndgameCard.fromJson(c));
+    return new EndgameTopic(title, theoryAsset, count ?? cards.length, cards);
+  }
+}
+
+export class EndgameGroup {
+  constructor(
+    readonly id: string,
+    readonly topics: readonly EndgameTopic[],
+  ) {}
+
+  static fromJson(json: unknown): EndgameGroup {
+    const o = asObject(json, 'group');
+    const id = reqString(o, 'id');
+    reqString(o, 'title');
+    return new EndgameGroup(id, objects(optArray(o, 'topics')).map((t) => EndgameTopic.fromJson(t)));
+  }
+}
+
+export class EndgameCardsBundle {
+  constructor(readonly groups: readonly EndgameGroup[]) {}
+
+  static fromJson(json: unknown): EndgameCardsBundle {
+    const o = asObject(json, 'cards file');
+    optInteger(o, 'version');
+    optInteger(o, 'total_cards');
+    if ('groups' in o) return new EndgameCardsBundle(objects(reqArray(o, 'groups')).map((g) => EndgameGroup.fromJson(g)));
+    const topics = objects(optArray(o, 'topics')).map((t) => EndgameTopic.fromJson(t));
+    return new EndgameCardsBundle([new EndgameGroup('all', topics)]);
+  }
+}
+
+const INTEGER_KEYS = ['version', 'total_cards', 'cards_count', 'gain', 'n_solutions'];
+
+/**
+ * JSON.parse reads 3.0 as the integer 3; the integer keys of the file must be
+ * written as integers, so their literals are checked in the text first.
+ */
+function checkIntegerLiterals(text: string): void {
+  const re = new RegExp(`(?<!\\\\)"(${INTEGER_KEYS.join('|')})"\\s*:\\s*(-?\\d+(?:\\.\\d*)?(?:[eE][+-]?\\d+)?)`, 'g');
+  for (const m of text.matchAll(re)) {
+    if (/[.eE]/.test(m[2])) throw new TypeError(`"${m[1]}": expected integer, got ${m[2]}`);
+  }
+}
+
+/** The bundle of a cards file's text; malformed JSON or a wrong type raises. */
+export function parseCardsJson(text: string): EndgameCardsBundle {
+  checkIntegerLiterals(text);
+  return EndgameCardsBundle.fromJson(JSON.parse(text));
+}
+
+/** Reads the cards once; a failed load stays failed until the app is started again. */
+export class EndgameCardsRepository {
+  private static _instance: EndgameCardsRepository | null = null;
+
+  static get instance(): EndgameCardsRepository {
+    if (EndgameCardsRepository._instance === null) EndgameCardsRepository._instance = new EndgameCardsRepository();
+    return EndgameCardsRepository._instance;
+  }
+
+  bundle: Promise<EndgameCardsBundle> | null = null;
+
+  constructor(private readonly loader: AssetLoader | null = null) {}
+
+  load(): Promise<EndgameCardsBundle> {
+    if (this.bundle === null) this.bundle = this._doLoad();
+    return this.bundle;
+  }
+
+  private async _doLoad(): Promise<EndgameCardsBundle> {
+    const text = await (this.loader ?? endgameAssetLoader()).loadText(CARDS_JSON_PATH);
+    return parseCardsJson(text);
+  }
+}
