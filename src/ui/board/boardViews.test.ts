@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { Piece } from '../../domain/piece.ts';
+import { hex, lighten, darken } from '../theme/color.ts';
+import { draughtsThemes } from '../theme/draughtsTheme.ts';
+import { coordLabels, coordsLayout } from './BoardWithCoords.tsx';
+import { crownFactor, pieceColors, pieceDiameter } from './pieceWidget.tsx';
+
+describe('board with coordinates layout', () => {
+  it.each<[number, number | null, number, number, number]>([
+    [360, 600, 360, 360, 374],
+    [400, 300, 286, 286, 300],
+    [320, null, 320, 320, 334],
+    [100, 10, 0, 0, 14],
+  ])('offered %i × %s gives board %i and box %i × %i', (w, h, d, bw, bh) => {
+    expect(coordsLayout(w, h)).toEqual({ board: d, width: bw, height: bh });
+  });
+
+  it('reverses both label rows for black', () => {
+    expect(coordLabels('white')).toEqual({ ranks: ['8', '7', '6', '5', '4', '3', '2', '1'], files: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] });
+    const b = coordLabels('black');
+    expect([b.ranks[0], b.files[0]]).toEqual(['1', 'h']);
+  });
+});
+
+describe('piece painters', () => {
+  it('takes 82 % of the smaller cell side', () => {
+    expect(pieceDiameter(50, 40)).toBeCloseTo(32.8);
+  });
+
+  it('crown share by style', () => {
+    expect(['flat', 'deepBevel', 'colorblind', 'softRelief', 'rings', 'twoTone'].map((s) => crownFactor(s as never))).toEqual([
+      0.65, 0.6, 0.6, 0.36, 0.36, 0.36,
+    ]);
+  });
+
+  it('colorblind pieces are amber and blue whatever the theme', () => {
+    for (const t of [draughtsThemes.paperLight, draughtsThemes.contrastDark]) {
+      expect(hex(pieceColors(Piece.whiteKing, 'colorblind', t).fill)).toBe('#FFF7B547');
+      expect(hex(pieceColors(Piece.blackMan, 'colorblind', t).fill)).toBe('#FF1F7AB8');
+    }
+  });
+
+  it('themed pieces take the theme colours with the fill as glyph colour', () => {
+    const t = draughtsThemes.contrastLight;
+    expect(pieceColors(Piece.blackKing, 'flat', t)).toEqual({
+      fill: t.blackFill,
+      rim: t.blackRim,
+      shade: t.blackShade,
+      crown: t.blackCrown,
+      glyph: t.blackFill,
+    });
+  });
+
+  it('two-tone inner disc: lighter on white, darker on black', () => {
+    const t = draughtsThemes.modernLight;
+    const lum = (c: number): number => ((c >> 16) & 255) + ((c >> 8) & 255) + (c & 255);
+    expect(lum(lighten(t.whiteFill, 0.08))).toBeGreaterThan(lum(t.whiteFill));
+    expect(lum(darken(t.blackFill))).toBeLessThan(lum(t.blackFill));
+  });
+});
