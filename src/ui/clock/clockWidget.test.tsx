@@ -48,7 +48,7 @@ describe('clock display rules', () => {
 
 describe('ClockWidget', () => {
   const paper = buildTheme('paper', 'light', false);
-  const danger = paper.draughts.dangerColor;
+  const danger = paper.draughts!.dangerColor;
   const lightDanger = lerpArgb(danger, 0xffffffff, 0.35);
   const start = new Date('2026-03-01T10:00:00Z').getTime();
 
