@@ -187,7 +187,10 @@ export function textStyleCss(s: TextStyle): Record<string, string | number> {
   return out;
 }
 
-export function buildTheme(variant: ThemeVariant, brightness: Brightness, largeFont: boolean): Theme {
+/** A theme the app built: its board colour set is always there. */
+export type AppTheme = Theme & { draughts: DraughtsTheme };
+
+export function buildTheme(variant: ThemeVariant, brightness: Brightness, largeFont: boolean): AppTheme {
   const form = forms[variant === 'contrast' ? 'contrast' : variant === 'modern' ? 'modern' : 'paper'][brightness];
   const d = form.colors;
   const scheme = schemeFromSeed(d.accentColor, brightness, {
@@ -203,7 +206,7 @@ export function buildTheme(variant: ThemeVariant, brightness: Brightness, largeF
   const font = themeFonts[variant] ?? themeFonts.paper;
   const scaffold = argb(form.scaffold);
   const t = textTheme;
-  return createTheme({
+  const theme = createTheme({
     palette: {
       mode: brightness,
       primary: { main: css(scheme.primary), contrastText: css(scheme.onPrimary) },
@@ -250,4 +253,5 @@ export function buildTheme(variant: ThemeVariant, brightness: Brightness, largeF
     fontName: font.name,
     scaffoldBackground: scaffold,
   });
+  return theme as AppTheme;
 }
