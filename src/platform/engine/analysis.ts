@@ -1,0 +1,114 @@
+// One engine instance and its answer to "best move in this position": input
+// checks, the search, and the JSON text of the answer. Any 64-character text
+// is a position; a side without a move gets {"ok":true,"no_moves":true}.
+import { limitsForBudget } from './levels.ts';
+import { MoveList } from './movegen.ts';
+import { parsePosition } from './position.ts';
+import { Searcher } from './search.ts';
+import { algebraic } from './squares.ts';
+import { TranspositionTable } from './tt.ts';
+
+/** Table bytes per unit of the instance size. */
+export const TT_BYTES_PER_UNIT = 1 << 20;
+export const MAX_INSTANCE_SIZE = 1024;
+
+/** Whether an instance of this size can be made (1..1024 units of 1 MiB of table). */
+export function validInstanceSize(size: number): boolean {
+  return Number.isInteger(size) && size >= 1 && size <= MAX_INSTANCE_SIZE;
+}
+
+export interface AnalysisJson {
+  ok: boolean;
+  error?: string;
+  no_moves?: boolean;
+  notation?: string;
+  from?: string;
+  to?: string;
+  captures?: string[];
+  promoted?: boolean;
+  score?: number;
+  depth?: number;
+  nodes?: number;
+  elapsed_ms?: number;
+  pv_len?: number;
+}
+
+export class EngineInstance {
+  private readonly searcher: Searcher;
+  private searches = 0;
+
+  constructor(size: number) {
+    this.searcher = new Searcher(new TranspositionTable(size * TT_BYTES_PER_UNIT));
+  }
+
+  clearTables(): void {
+    this.searcher.clearTables();
+  }
+
+  analyse(position: string, turn: number, timeMs: number): AnalysisJson {
+    if (position.length !== 64) return { ok: false, error: `position must be 64 characters, got ${position.length}` };
+    if (turn !== 0x77 && turn !== 0x62) return { ok: false, error: `turn must be 'w' or 'b', got code ${turn}` };
+    if (!Number.isFinite(timeMs) || timeMs < 0) return { ok: false, error: `bad time budget ${timeMs}` };
+    const p = parsePosition(position, turn === 0x77);
+    this.searches++;
+    const result = this.searcher.search(p, limitsForBudget(timeMs, this.searches * 0x9e3779b1));
+    if (result.moveIndex < 0) return { ok: true, no_moves: true, nodes: result.nodes, elapsed_ms: result.elapsedMs };
+    const list = this.searcher.rootMoves;
+    const i = result.moveIndex;
+    const route = list.pathOf(i);
+    return {
+      ok: true,
+      notation: moveText(list, i),
+      from: algebraic(route[0]),
+      to: algebraic(route[route.length - 1]),
+      captures: capturedInOrder(route, p.white | p.black).map(algebraic),
+      promoted: list.promoted(i),
+      score: result.score,
+      depth: result.depth,
+      nodes: result.nodes,
+      elapsed_ms: result.elapsedMs,
+      pv_len: result.pvLen,
+    };
+  }
+}
+
+/**
+ * The move's notation: "c3-d4", or a capture's first and last squares
+ * "c3:e5"; when another move of the position shares those two squares with a
+ * different result, the whole route instead ("a1:e5:h2", a one-jump capture
+ * as "c3-e5"), so the text names this move only.
+ */
+export function moveText(list: MoveList, i: number): string {
+  const route = list.pathOf(i);
+  if (!list.isCapture(i)) return route.map(algebraic).join('-');
+  const from = list.from(i);
+  const to = list.to(i);
+  let shared = false;
+  for (let j = 0; j < list.count; j++) if (j !== i && list.from(j) === from && list.to(j) === to) shared = true;
+  if (!shared) return `${algebraic(from)}:${algebraic(to)}`;
+  return route.map(algebraic).join(route.length > 2 ? ':' : '-');
+}
+
+/** The captured squares along a route: on each leg, the one occupied square passed over. */
+function capturedInOrder(route: number[], occupied: number): number[] {
+  const out: number[] = [];
+  for (let k = 0; k + 1 < route.length; k++) {
+    const victim = squareBetween(route[k], route[k + 1], occupied);
+    if (victim >= 0) out.push(victim);
+  }
+  return out;
+}
+
+function squareBetween(a: number, b: number, occupied: number): number {
+  const fa = 2 * (a & 3) + ((a >> 2) & 1);
+  const ra = a >> 2;
+  const fb = 2 * (b & 3) + ((b >> 2) & 1);
+  const rb = b >> 2;
+  const df = Math.sign(fb - fa);
+  const dr = Math.sign(rb - ra);
+  for (let f = fa + df, r = ra + dr; f !== fb; f += df, r += dr) {
+    const sq = r * 4 + (f >> 1);
+    if ((occupied & (1 << sq)) !== 0) return sq;
+  }
+  return -1;
+}

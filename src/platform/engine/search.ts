@@ -1,0 +1,348 @@
+// The search: iterative deepening over a principal-variation alpha-beta
+// search with a transposition table, quiescence over captures (captures are
+// compulsory, so a position with a capture is never scored statically),
+// forced-move extension, and move ordering by table move, captured material,
+// killer moves and history. It takes a limits record and gives a result record.
+import { evaluate } from './eval.ts';
+import { MoveList, generateMoves } from './movegen.ts';
+import type { Position } from './position.ts';
+import { popcount } from './squares.ts';
+import {
+  BOUND_EXACT,
+  BOUND_LOWER,
+  BOUND_UPPER,
+  SIDE_KEY,
+  TranspositionTable,
+  ZOBRIST_HI,
+  ZOBRIST_LO,
+  entryBound,
+  entryDepth,
+  entryHasMove,
+  hashHalf,
+} from './tt.ts';
+
+export const WIN = 30000;
+const MAX_PLY = 96;
+const INF = 32000;
+
+export interface SearchLimits {
+  /** Time budget in milliseconds. */
+  timeMs: number;
+  /** Deepest iteration (half-moves). */
+  maxDepth: number;
+  /** Half-width of the evaluation noise in hundredths of a man (0: none). */
+  noise: number;
+  /** Seed of the noise, so that a weak level does not always play the same game. */
+  noiseSeed: number;
+}
+
+export interface SearchResult {
+  /** Index of the chosen move in the root list, −1 when there is no move. */
+  moveIndex: number;
+  score: number;
+  depth: number;
+  nodes: number;
+  elapsedMs: number;
+  pvLen: number;
+}
+
+class Aborted extends Error {}
+
+export class Searcher {
+  private readonly lists: MoveList[] = [];
+  private readonly W = new Int32Array(MAX_PLY + 1);
+  private readonly B = new Int32Array(MAX_PLY + 1);
+  private readonly K = new Int32Array(MAX_PLY + 1);
+  private readonly LO = new Int32Array(MAX_PLY + 1);
+  private readonly HI = new Int32Array(MAX_PLY + 1);
+  private readonly order = new Int32Array((MAX_PLY + 1) * 512);
+  private readonly killers = new Int32Array((MAX_PLY + 1) * 2);
+  private readonly history = new Int32Array(2 * 32 * 32);
+  private readonly pvLen = new Int32Array(MAX_PLY + 1);
+  private nodes = 0;
+  private deadline = 0;
+  private rootWhite = true;
+  private noise = 0;
+  private noiseSeed = 0;
+
+  constructor(readonly tt: TranspositionTable) {
+    for (let i = 0; i <= MAX_PLY; i++) this.lists.push(new MoveList(i === 0));
+  }
+
+  /** The root move list of the last search (with routes). */
+  get rootMoves(): MoveList {
+    return this.lists[0];
+  }
+
+  clearTables(): void {
+    this.tt.clear();
+    this.history.fill(0);
+    this.killers.fill(0);
+  }
+
+  search(p: Position, limits: SearchLimits): SearchResult {
+    const start = performance.now();
+    this.deadline = start + Math.max(1, limits.timeMs);
+    this.nodes = 0;
+    this.rootWhite = p.whiteToMove;
+    this.noise = limits.noise;
+    this.noiseSeed = limits.noiseSeed | 0;
+    this.W[0] = p.white;
+    this.B[0] = p.black;
+    this.K[0] = p.kings;
+    this.LO[0] = hashHalf(ZOBRIST_LO, p.white, p.black, p.kings, p.whiteToMove);
+    this.HI[0] = hashHalf(ZOBRIST_HI, p.white, p.black, p.kings, p.whiteToMove);
+    this.killers.fill(0);
+    for (let i = 0; i < this.history.length; i++) this.history[i] >>= 3;
+
+    const root = this.lists[0];
+    const n = generateMoves(p.white, p.black, p.kings, p.whiteToMove, root);
+    const done = (moveIndex: number, score: number, depth: number, pvLen: number): SearchResult => ({
+      moveIndex,
+      score,
+      depth,
+      nodes: this.nodes,
+      elapsedMs: Math.round(performance.now() - start),
+      pvLen,
+    });
+    if (n === 0) return done(-1, -WIN, 0, 0);
+
+    // Root order: kept between iterations, best move first.
+    const rootOrder: number[] = [];
+    for (let i = 0; i < n; i++) rootOrder.push(i);
+    const rootScores = new Array<number>(n).fill(0);
+    let best = 0;
+    let bestScore = 0;
+    let bestDepth = 0;
+    let bestPv = 0;
+    // A forced move needs no long thought: a short search only to give it a score.
+    const budget = n === 1 ? Math.max(1, limits.timeMs / 10) : limits.timeMs;
+    this.deadline = start + Math.max(1, budget);
+    const maxDepth = Math.max(1, Math.min(limits.maxDepth, MAX_PLY - 32));
+
+    for (let depth = 1; depth <= maxDepth; depth++) {
+      let alpha = -INF;
+      let iterBest = -1;
+      let iterScore = -INF;
+      let iterPv = 0;
+      try {
+        for (let k = 0; k < n; k++) {
+          const i = rootOrder[k];
+          this.play(0, root, i);
+          let score: number;
+          if (k === 0) {
+            score = -this.negamax(depth - 1, -INF, -alpha, 1);
+          } else {
+            score = -this.negamax(depth - 1, -alpha - 1, -alpha, 1);
+            if (score > alpha) score = -this.negamax(depth - 1, -INF, -alpha, 1);
+          }
+          rootScores[i] = score;
+          if (score > iterScore) {
+            iterScore = score;
+            iterBest = i;
+            iterPv = 1 + this.pvLen[1];
+          }
+          if (score > alpha) alpha = score;
+        }
+      } catch (e) {
+        if (!(e instanceof Aborted)) throw e;
+        // An unfinished iteration counts when its first move (the previous best) was searched through.
+        if (iterBest >= 0) {
+          best = iterBest;
+          bestScore = iterScore;
+          bestPv = iterPv;
+        }
+        break;
+      }
+      best = iterBest;
+      bestScore = iterScore;
+      bestDepth = depth;
+      bestPv = iterPv;
+      // Best first, then the rest by this iteration's scores.
+      rootOrder.sort((a, b) => (a === best ? -1 : b === best ? 1 : rootScores[b] - rootScores[a]));
+      if (Math.abs(bestScore) >= WIN - MAX_PLY) break;
+      if (performance.now() - start > budget * 0.4) break;
+    }
+    return done(best, bestScore, Math.max(1, bestDepth), Math.max(1, bestPv));
+  }
+
+  /** Sets up ply + 1 as the position after move i of ply's list. */
+  private play(ply: number, list: MoveList, i: number): void {
+    const info = list.info[i];
+    const from = info & 31;
+    const to = (info >> 5) & 31;
+    const caps = list.caps[i];
+    const fromBit = 1 << from;
+    const toBit = 1 << to;
+    const white = ((ply & 1) === 0) === this.rootWhite;
+    let w = this.W[ply];
+    let b = this.B[ply];
+    const k0 = this.K[ply];
+    let k = k0 & ~caps;
+    let lo = this.LO[ply] ^ ZOBRIST_LO[SIDE_KEY];
+    let hi = this.HI[ply] ^ ZOBRIST_HI[SIDE_KEY];
+    const wasKing = (k0 & fromBit) !== 0;
+    const kindFrom = (white ? 0 : 2) + (wasKing ? 1 : 0);
+    const crowned = !wasKing && (info & 1024) !== 0;
+    const kindTo = crowned ? kindFrom + 1 : kindFrom;
+    lo ^= ZOBRIST_LO[kindFrom * 32 + from] ^ ZOBRIST_LO[kindTo * 32 + to];
+    hi ^= ZOBRIST_HI[kindFrom * 32 + from] ^ ZOBRIST_HI[kindTo * 32 + to];
+    let c = caps;
+    while (c !== 0) {
+      const sq = 31 - Math.clz32(c & -c);
+      c &= c - 1;
+      const kind = (white ? 2 : 0) + ((k0 & (1 << sq)) !== 0 ? 1 : 0);
+      lo ^= ZOBRIST_LO[kind * 32 + sq];
+      hi ^= ZOBRIST_HI[kind * 32 + sq];
+    }
+    // A capture may end on its own starting square: lift the piece, then put it down.
+    if (white) {
+      w = (w & ~fromBit) | toBit;
+      b &= ~caps;
+    } else {
+      b = (b & ~fromBit) | toBit;
+      w &= ~caps;
+    }
+    if (wasKing) k = (k & ~fromBit) | toBit;
+    else if (crowned) k |= toBit;
+    this.W[ply + 1] = w;
+    this.B[ply + 1] = b;
+    this.K[ply + 1] = k;
+    this.LO[ply + 1] = lo;
+    this.HI[ply + 1] = hi;
+  }
+
+  private staticScore(ply: number): number {
+    const white = ((ply & 1) === 0) === this.rootWhite;
+    let s = evaluate(this.W[ply], this.B[ply], this.K[ply]);
+    if (this.noise > 0) {
+      // Deterministic per position and seed, so the search stays consistent within one move.
+      let h = this.LO[ply] ^ this.noiseSeed;
+      h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
+      h ^= h >>> 16;
+      s += ((h >>> 0) % (2 * this.noise + 1)) - this.noise;
+    }
+    return white ? s : -s;
+  }
+
+  private negamax(depth: number, alpha: number, beta: number, ply: number): number {
+    if ((++this.nodes & 1023) === 0 && performance.now() > this.deadline) throw new Aborted();
+    this.pvLen[ply] = 0;
+    const white = ((ply & 1) === 0) === this.rootWhite;
+    const list = this.lists[ply];
+    const n = generateMoves(this.W[ply], this.B[ply], this.K[ply], white, list);
+    if (n === 0) return -WIN + ply;
+    const capture = list.caps[0] !== 0;
+    if (ply >= MAX_PLY - 1) return this.staticScore(ply);
+    // Quiescence: a quiet position at the horizon is scored as it stands.
+    if (depth <= 0 && !capture) return this.staticScore(ply);
+    // A forced move costs no depth.
+    if (n === 1 && depth > 0) depth++;
+    const d = Math.max(0, depth);
+
+    const lo = this.LO[ply];
+    const hi = this.HI[ply];
+    let ttMove = -1;
+    const slot = this.tt.probe(lo, hi);
+    if (slot >= 0) {
+      const packed = this.tt.packed(slot);
+      if (entryDepth(packed) >= d) {
+        let s = this.tt.score(slot);
+        if (s > WIN - MAX_PLY) s -= ply;
+        else if (s < -WIN + MAX_PLY) s += ply;
+        const bound = entryBound(packed);
+        if (bound === BOUND_EXACT || (bound === BOUND_LOWER && s >= beta) || (bound === BOUND_UPPER && s <= alpha)) {
+          return s;
+        }
+      }
+      if (entryHasMove(packed)) {
+        const info = packed & 2047;
+        const caps = this.tt.caps(slot);
+        for (let i = 0; i < n; i++) {
+          if (list.info[i] === info && list.caps[i] === caps) {
+            ttMove = i;
+            break;
+          }
+        }
+      }
+    }
+
+    // Order: table move, then captures by material taken, then killers, then history.
+    const base = ply * 512;
+    const order = this.order;
+    const hist = white ? 0 : 1024;
+    const k1 = this.killers[ply * 2];
+    const k2 = this.killers[ply * 2 + 1];
+    for (let i = 0; i < n; i++) {
+      const info = list.info[i];
+      let s: number;
+      if (i === ttMove) s = 1 << 30;
+      else if (capture) s = (popcount(list.caps[i]) << 20) + (popcount(list.caps[i] & this.K[ply]) << 18) + ((info & 1024) << 7);
+      else if (info === k1) s = 1 << 26;
+      else if (info === k2) s = (1 << 26) - 1;
+      else s = this.history[hist + (info & 1023)] + ((info & 1024) << 14);
+      order[base + i] = s;
+    }
+
+    const alpha0 = alpha;
+    let bestScore = -INF;
+    let bestI = -1;
+    for (let k = 0; k < n; k++) {
+      // Selection: the best remaining move to position k.
+      let pick = k;
+      for (let j = k + 1; j < n; j++) if (order[base + j] > order[base + pick]) pick = j;
+      if (pick !== k) {
+        const t = order[base + k];
+        order[base + k] = order[base + pick];
+        order[base + pick] = t;
+        swapMoves(list, k, pick);
+        if (ttMove === k) ttMove = pick;
+        else if (ttMove === pick) ttMove = k;
+      }
+      this.play(ply, list, k);
+      let score: number;
+      if (k === 0) {
+        score = -this.negamax(d - 1, -beta, -alpha, ply + 1);
+      } else {
+        score = -this.negamax(d - 1, -alpha - 1, -alpha, ply + 1);
+        if (score > alpha && score < beta) score = -this.negamax(d - 1, -beta, -alpha, ply + 1);
+      }
+      if (score > bestScore) {
+        bestScore = score;
+        bestI = k;
+        if (score > alpha) {
+          alpha = score;
+          this.pvLen[ply] = 1 + this.pvLen[ply + 1];
+          if (score >= beta) {
+            if (!capture) {
+              const info = list.info[k];
+              if (info !== this.killers[ply * 2]) {
+                this.killers[ply * 2 + 1] = this.killers[ply * 2];
+                this.killers[ply * 2] = info;
+              }
+              const h = hist + (info & 1023);
+              this.history[h] = Math.min(this.history[h] + d * d, 1 << 24);
+            }
+            break;
+          }
+        }
+      }
+    }
+
+    const bound = bestScore >= beta ? BOUND_LOWER : bestScore > alpha0 ? BOUND_EXACT : BOUND_UPPER;
+    let stored = bestScore;
+    if (stored > WIN - MAX_PLY) stored += ply;
+    else if (stored < -WIN + MAX_PLY) stored -= ply;
+    this.tt.store(lo, hi, d, bound, stored, list.info[bestI], list.caps[bestI], true);
+    return bestScore;
+  }
+}
+
+function swapMoves(list: MoveList, a: number, b: number): void {
+  const ti = list.info[a];
+  list.info[a] = list.info[b];
+  list.info[b] = ti;
+  const tc = list.caps[a];
+  list.caps[a] = list.caps[b];
+  list.caps[b] = tc;
+}
