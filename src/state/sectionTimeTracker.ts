@@ -1,0 +1,79 @@
+// Time spent per app section, turned into interval events for telemetry.
+// Time in the background is not counted; a long stay is uploaded in pieces,
+// one per flush.
+
+import { SectionInterval } from '../net/trainingRecords.ts';
+import type { AppLifecycle, AppLifecycleState } from '../platform/appLifecycle.ts';
+import { SectionIntervalEvent, type TelemetryQueue } from './telemetryQueue.ts';
+
+export const AppSection = {
+  game: 'game',
+  archiveReview: 'archive_review',
+  coordinate: 'coordinate',
+  endgame: 'endgame',
+  problems: 'problems',
+  /** "computer_" followed by the engine level's member name. */
+  computerForLevel: (level: string): string => `computer_${level}`,
+} as const;
+
+export const MIN_INTERVAL_SECONDS = 2;
+export const MAX_INTERVAL_SECONDS = 14_400;
+
+export class SectionTimeTracker {
+  openSection: string | null = null;
+  openedAt: Date | null = null;
+  started = false;
+
+  constructor(
+    readonly telemetry: TelemetryQueue,
+    readonly clock: () => Date = () => new Date(),
+    private readonly lifecycle: AppLifecycle | null = null,
+  ) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.lifecycle?.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.telemetry.preFlushHooks.push(() => this._snapshotOpenInterval());
+    this.telemetry.start();
+  }
+
+  enterSection(id: string): void {
+    if (id === this.openSection) return;
+    const now = this.clock();
+    if (this.openSection !== null && this.openedAt) this._pushInterval(this.openSection, this.openedAt, now);
+    this.openSection = id;
+    this.openedAt = now;
+  }
+
+  leaveSection(id: string): void {
+    if (id !== this.openSection) return;
+    const now = this.clock();
+    if (this.openedAt) this._pushInterval(id, this.openedAt, now);
+    this.openSection = null;
+    this.openedAt = null;
+    void this.telemetry.flush({ force: true });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      if (this.openSection !== null) this.openedAt = this.clock();
+      return;
+    }
+    void this.telemetry.flush({ force: true });
+  }
+
+  _snapshotOpenInterval(): void {
+    if (this.openSection === null || !this.openedAt) return;
+    const now = this.clock();
+    this._pushInterval(this.openSection, this.openedAt, now);
+    this.openedAt = now;
+  }
+
+  _pushInterval(section: string, start: Date, end: Date): void {
+    const seconds = Math.trunc((end.getTime() - start.getTime()) / 1000);
+    if (seconds < MIN_INTERVAL_SECONDS) return;
+    const until = seconds > MAX_INTERVAL_SECONDS ? new Date(start.getTime() + MAX_INTERVAL_SECONDS * 1000) : end;
+    this.telemetry.events.push(new SectionIntervalEvent(new SectionInterval(section, start, until)));
+  }
+}
