@@ -1,14 +1,21 @@
+// The process entry: load the settings, then show the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LocalStorageKeyValueStore } from './platform/keyValueStore.ts';
+import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
+import { HomePlaceholder } from './ui/app/HomePlaceholder.tsx';
+import './ui/theme/fonts.ts';
+import { Settings } from './ui/util/settings.ts';
 
-function App() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Русские шашки</h1>
-      <p>Приложение в разработке.</p>
-    </main>
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const settings = await Settings.load(new LocalStorageKeyValueStore());
+  createRoot(element).render(
+    <StrictMode>
+      <DraughtsApp settings={settings} routes={{ '/': () => <HomePlaceholder /> }} />
+    </StrictMode>,
   );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<StrictMode><App /></StrictMode>);
+void main();

@@ -1,0 +1,40 @@
+// Applies the settings' theme to everything below: the light and dark themes
+// of the chosen variant, the theme mode (the system's preference for
+// "system"), the animated change of the board colours, and the fixed text
+// scale (1.15 with large font; the device's own font size is not applied).
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { buildTheme, type AppTheme } from '../theme/buildTheme.ts';
+import { css } from '../theme/color.ts';
+import { useSettings } from '../util/settingsContext.tsx';
+import { useAnimatedDraughts } from './themeAnimation.ts';
+
+export const textScale = (largeFont: boolean): number => (largeFont ? 1.15 : 1.0);
+
+export function AppThemeHost({ children }: { children: ReactNode }) {
+  const settings = useSettings();
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const { theme: variant, themeMode, largeFont } = settings;
+  const light = useMemo(() => buildTheme(variant, 'light', largeFont), [variant, largeFont]);
+  const dark = useMemo(() => buildTheme(variant, 'dark', largeFont), [variant, largeFont]);
+  const useDark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
+  const target = useDark ? dark : light;
+  const draughts = useAnimatedDraughts(target.draughts);
+  const theme = useMemo<AppTheme>(() => (draughts === target.draughts ? target : { ...target, draughts }), [target, draughts]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.fontSize = `${16 * textScale(largeFont)}px`;
+    root.dataset.theme = `${variant}-${useDark ? 'dark' : 'light'}`;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(target.scaffoldBackground));
+  }, [largeFont, variant, useDark, target]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,210 @@
+// The app's page stack. A screen pushes a page (a view or a named route) and
+// gets a promise of the value the page is popped with (undefined when it is
+// closed by the back button). Every page is one entry of the browser history,
+// so the system back gesture pops the top page; a page may take the back
+// gesture for itself with useBackGuard. Pages below the top stay mounted and
+// keep their state, hidden.
+//
+// History bookkeeping: the stack sits on a sentinel entry (depth -1) below the
+// root page (depth 0), so even the root page can keep the back gesture; the
+// state of each entry records its depth, and a popstate pops down to it.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export type RouteTable = Record<string, () => ReactNode>;
+
+interface Entry {
+  id: number;
+  name: string | null;
+  element: ReactNode;
+  resolve: (value: unknown) => void;
+  backGuard: (() => void) | null;
+}
+
+export interface AppNavigator {
+  /** Shows `element` as a new page; resolves with the value it is popped with. */
+  push<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined>;
+  /** Pushes the page of a named route; an unknown name is refused with an error. */
+  pushNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /** Closes the top page with `value`; false when only the root page is left. */
+  pop(value?: unknown): boolean;
+  /** Closes pages until the root page is on top. */
+  popToRoot(): void;
+  readonly depth: number;
+  readonly canPop: boolean;
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const PageContext = createContext<number | null>(null);
+const GuardContext = createContext<((id: number, guard: (() => void) | null) => void) | null>(null);
+
+const STATE_KEY = 'appNavDepth';
+
+function historyDepth(state: unknown): number | null {
+  if (state && typeof state === 'object' && STATE_KEY in state) {
+    const v = (state as Record<string, unknown>)[STATE_KEY];
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+  return null;
+}
+
+export interface NavigatorHostProps {
+  routes: RouteTable;
+  /** The route shown as the root page. */
+  initialRoute?: string;
+  /** Browser history to tie the stack to; tests may pass null for a stack without history. */
+  history?: History | null;
+}
+
+export function NavigatorHost({ routes, initialRoute = '/', history = typeof window === 'undefined' ? null : window.history }: NavigatorHostProps) {
+  const nextId = useRef(1);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  const root = (): Entry => {
+    const make = routesRef.current[initialRoute];
+    return { id: 0, name: initialRoute, element: make ? make() : null, resolve: () => {}, backGuard: null };
+  };
+  const stack = useRef<Entry[]>([]);
+  if (stack.current.length === 0) stack.current = [root()];
+  const [, setVersion] = useState(0);
+  const rerender = useCallback(() => setVersion((v) => v + 1), []);
+  // Values handed to pop() while the history step it started is on its way.
+  const pendingValue = useRef<{ value: unknown } | null>(null);
+
+  const popTo = useCallback(
+    (depth: number) => {
+      const s = stack.current;
+      let first = true;
+      while (s.length - 1 > Math.max(0, depth)) {
+        const e = s.pop()!;
+        const value = first && pendingValue.current ? pendingValue.current.value : undefined;
+        first = false;
+        e.resolve(value);
+      }
+      pendingValue.current = null;
+      rerender();
+    },
+    [rerender],
+  );
+
+  useEffect(() => {
+    if (!history) return;
+    const existing = historyDepth(history.state);
+    if (existing !== null && existing >= 0) {
+      // A reload: the sentinel is already below; this entry becomes the root page's.
+      history.replaceState({ [STATE_KEY]: 0 }, '');
+    } else {
+      // The sentinel below the root page, then the root page itself.
+      history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: -1 }, '');
+      history.pushState({ [STATE_KEY]: 0 }, '');
+    }
+    const onPop = (e: PopStateEvent): void => {
+      const depth = historyDepth(e.state);
+      if (depth === null) return;
+      const s = stack.current;
+      const top = s[s.length - 1];
+      if (depth < s.length - 1 && pendingValue.current === null && top.backGuard) {
+        // The top page keeps the back gesture: restore its history entry and let it decide.
+        history.pushState({ [STATE_KEY]: s.length - 1 }, '');
+        top.backGuard();
+        return;
+      }
+      if (depth < 0) {
+        // Back from the root page: leave the app's page as the browser would.
+        history.back();
+        return;
+      }
+      popTo(depth);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [history, popTo]);
+
+  const nav = useMemo<AppNavigator>(() => {
+    const push = <T,>(element: ReactNode, name?: string): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = { id: nextId.current++, name: name ?? null, element, resolve: resolve as (v: unknown) => void, backGuard: null };
+        stack.current = [...stack.current, entry];
+        history?.pushState({ [STATE_KEY]: stack.current.length - 1 }, '');
+        rerender();
+      });
+    const api: AppNavigator = {
+      push,
+      pushNamed<T>(name: string): Promise<T | undefined> {
+        const make = routesRef.current[name];
+        if (!make) return Promise.reject(new Error(`no route named ${name}`));
+        return push<T>(make(), name);
+      },
+      pop(value?: unknown): boolean {
+        const s = stack.current;
+        if (s.length <= 1) return false;
+        if (history) {
+          pendingValue.current = { value };
+          history.back();
+        } else {
+          pendingValue.current = { value };
+          popTo(s.length - 2);
+        }
+        return true;
+      },
+      popToRoot(): void {
+        const n = stack.current.length - 1;
+        if (n <= 0) return;
+        pendingValue.current = { value: undefined };
+        if (history) history.go(-n);
+        else popTo(0);
+      },
+      get depth() {
+        return stack.current.length;
+      },
+      get canPop() {
+        return stack.current.length > 1;
+      },
+    };
+    return api;
+  }, [history, popTo, rerender]);
+
+  const setGuard = useCallback((id: number, guard: (() => void) | null) => {
+    const e = stack.current.find((x) => x.id === id);
+    if (e) e.backGuard = guard;
+  }, []);
+
+  const s = stack.current;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <GuardContext.Provider value={setGuard}>
+        {s.map((e, i) => (
+          <PageContext.Provider key={e.id} value={e.id}>
+            <div
+              data-page={e.name ?? 'page'}
+              data-page-depth={i}
+              aria-hidden={i !== s.length - 1}
+              style={{ display: i === s.length - 1 ? 'contents' : 'none' }}
+            >
+              {e.element}
+            </div>
+          </PageContext.Provider>
+        ))}
+      </GuardContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorHost');
+  return nav;
+}
+
+/** While the calling page is on top, the back gesture calls `onBack` instead of closing it. */
+export function useBackGuard(onBack: (() => void) | null): void {
+  const id = useContext(PageContext);
+  const setGuard = useContext(GuardContext);
+  const ref = useRef(onBack);
+  ref.current = onBack;
+  const active = onBack !== null;
+  useEffect(() => {
+    if (id === null || !setGuard || !active) return;
+    setGuard(id, () => ref.current?.());
+    return () => setGuard(id, null);
+  }, [id, setGuard, active]);
+}

@@ -1,0 +1,68 @@
+// One snack bar host for the whole app: texts are shown one at a time, in the
+// order they were given, each for its own duration.
+import Snackbar from '@mui/material/Snackbar';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+/** The toolkit's default time on screen. */
+export const defaultSnackDurationMs = 4000;
+
+export interface SnackbarApi {
+  show(text: string, durationMs?: number): void;
+}
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+
+interface Snack {
+  key: number;
+  text: string;
+  durationMs: number;
+}
+
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const queue = useRef<Snack[]>([]);
+  const nextKey = useRef(1);
+  const [current, setCurrent] = useState<Snack | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const showing = useRef(false);
+
+  const showNext = useCallback(() => {
+    const next = queue.current.shift() ?? null;
+    showing.current = next !== null;
+    setCurrent(next);
+    setOpen(next !== null);
+  }, []);
+
+  const api = useMemo<SnackbarApi>(
+    () => ({
+      show(text: string, durationMs = defaultSnackDurationMs) {
+        queue.current.push({ key: nextKey.current++, text, durationMs });
+        if (!showing.current) showNext();
+      },
+    }),
+    [showNext],
+  );
+
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      <Snackbar
+        key={current?.key}
+        open={open}
+        message={current?.text}
+        autoHideDuration={current?.durationMs ?? null}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        slotProps={{ transition: { onExited: showNext } }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error('useSnackbar outside SnackbarProvider');
+  return api;
+}
