@@ -1,0 +1,266 @@
+// The small kit the solving screens and the position editor share: the bottom
+// action bar, the status line, a task's comment inline or in a sheet, the log
+// of moves made, and the elapsed time as minutes and seconds.
+import { Paper } from '@mui/material';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { textStyleCss } from '../theme/buildTheme.ts';
+import { css, withOpacity } from '../theme/color.ts';
+import { ViewIcon } from './viewIcons.tsx';
+
+/** Whole seconds as MM:SS; the minutes are not capped at 59. */
+export function formatSolveElapsed(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0;
+  return `${String(Math.trunc(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** A comment short enough to show inline: at most 180 UTF-16 units and two line feeds. The caller trims it. */
+export function isPreambleShort(text: string): boolean {
+  let feeds = 0;
+  for (const ch of text) if (ch === '\n') feeds++;
+  return text.length <= 180 && feeds <= 2;
+}
+
+export function SolveActionBar({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Paper
+      data-view="solve-action-bar"
+      elevation={8}
+      square
+      sx={{
+        background: css(theme.scheme.surface),
+        padding: '4px 8px',
+        paddingBottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0,
+      }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+export function SolveStatusText({ text, extras }: { text: string; extras: readonly ReactNode[] }) {
+  const theme = useTheme();
+  const style = { ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.onSurface) };
+  if (extras.length === 0) {
+    return (
+      <div data-view="solve-status" style={{ ...style, textAlign: 'center', padding: '8px 12px' }}>
+        {text}
+      </div>
+    );
+  }
+  return (
+    <div
+      data-view="solve-status"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        alignItems: 'center',
+        columnGap: 8,
+        rowGap: 4,
+        padding: 12,
+      }}
+    >
+      <span style={style}>{text}</span>
+      {extras.map((x, i) => (
+        <span key={i} style={{ display: 'inline-flex' }}>
+          {x}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function SolveCommentBlock({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <div style={{ margin: '4px 12px' }}>
+      <div
+        data-view="solve-comment"
+        style={{
+          background: css(withOpacity(theme.scheme.surfaceContainerHighest, 0.6)),
+          borderRadius: 8,
+          padding: 8,
+          ...textStyleCss(theme.textTheme.bodyMedium),
+          fontStyle: 'italic',
+          color: css(theme.scheme.onSurface),
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+export class SolveMoveEntry {
+  constructor(readonly text: string) {}
+}
+
+/** The entries paired by position: 1 and 2 form pair 1, 3 and 4 pair 2; a last single entry stands alone. */
+export function pairSolveEntries(entries: readonly SolveMoveEntry[]): [first: string, second: string | null][] {
+  const pairs: [string, string | null][] = [];
+  for (let i = 0; i < entries.length; i += 2) pairs.push([entries[i].text, i + 1 < entries.length ? entries[i + 1].text : null]);
+  return pairs;
+}
+
+export function SolveMovesLog({ entries }: { entries: readonly SolveMoveEntry[] }) {
+  const theme = useTheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const pairs = pairSolveEntries(entries);
+  // Starts at its end, so the newest pairs are in view.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, [entries.length]);
+  const body = { ...textStyleCss(theme.textTheme.bodySmall), fontVariantNumeric: 'tabular-nums', color: css(theme.scheme.onSurface) };
+  return (
+    <div style={{ margin: '4px 12px' }}>
+      <div
+        data-view="solve-moves-log"
+        style={{
+          background: css(withOpacity(theme.scheme.surfaceContainerHighest, 0.5)),
+          borderRadius: 8,
+          padding: '6px 8px',
+        }}
+      >
+        <div ref={scroller} style={{ overflowX: 'auto', whiteSpace: 'nowrap', minHeight: 16 }}>
+          {pairs.map(([a, b], i) => (
+            <span key={i} data-part="pair" style={{ ...body, margin: '0 4px', display: 'inline-block' }}>
+              <span style={{ fontWeight: 600, color: css(theme.scheme.outline) }}>{`${i + 1}. `}</span>
+              {a}
+              {b !== null ? `\u00a0\u00a0${b}` : null}
+            </span>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const SHEET_MIN = 0.3;
+const SHEET_MAX = 0.9;
+const SHEET_START = 0.5;
+
+function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }) {
+  const theme = useTheme();
+  const [fraction, setFraction] = useState(SHEET_START);
+  const drag = useRef<{ startY: number; startFraction: number; last: number } | null>(null);
+  const viewport = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClosed();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClosed]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { startY: e.clientY, startFraction: fraction, last: fraction };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    d.last = d.startFraction + (d.startY - e.clientY) / viewport();
+    setFraction(Math.min(SHEET_MAX, Math.max(SHEET_MIN, d.last)));
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    // Dragged well below its lowest stop: the sheet goes away.
+    if (d && d.last < SHEET_MIN - 0.08) onClosed();
+  };
+
+  return (
+    <div data-view="comment-sheet-host" style={{ position: 'fixed', inset: 0, zIndex: 1400 }}>
+      <div data-part="backdrop" onClick={onClosed} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.32)' }} />
+      <Paper
+        role="dialog"
+        aria-label="Комментарий"
+        elevation={8}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: `${fraction * 100}vh`,
+          borderRadius: '16px 16px 0 0',
+          background: css(theme.scheme.surface),
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '12px',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          style={{ display: 'flex', alignItems: 'center', touchAction: 'none', cursor: 'grab' }}
+        >
+          <span style={{ ...textStyleCss({ ...theme.textTheme.titleMedium, fontWeight: 700 }), flex: 1, color: css(theme.scheme.onSurface) }}>
+            Комментарий
+          </span>
+          <button
+            type="button"
+            aria-label="Закрыть"
+            onClick={onClosed}
+            onPointerDown={(e) => e.stopPropagation()}
+            style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', color: css(theme.scheme.onSurface) }}
+          >
+            <ViewIcon name="close" />
+          </button>
+        </div>
+        <div
+          data-part="text"
+          style={{
+            marginTop: 4,
+            overflowY: 'auto',
+            flex: 1,
+            ...textStyleCss(theme.textTheme.bodyMedium),
+            lineHeight: 1.4,
+            color: css(theme.scheme.onSurface),
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {text}
+        </div>
+      </Paper>
+    </div>
+  );
+}
+
+/**
+ * Shows a long comment in a sheet from the bottom, in the given theme (the
+ * caller's useTheme()); resolves when the sheet is closed by its button, a
+ * drag down, a tap outside it or Escape.
+ */
+export function showCommentSheet(theme: Theme, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      // Unmount after this event has been handled.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      }, 0);
+    };
+    root.render(
+      <ThemeProvider theme={theme}>
+        <CommentSheet text={text} onClosed={close} />
+      </ThemeProvider>,
+    );
+  });
+}
