@@ -1,0 +1,87 @@
+// Device keys on the service side: registration proofs and request
+// signatures. The key is an EC P-256 public key in DER SubjectPublicKeyInfo,
+// signatures are DER ECDSA over SHA-256, as phones' key stores make them.
+
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+
+/** How far a request's timestamp may stray from the service's clock. */
+export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
+
+export type AttestationFailure =
+  | 'unknown_device'
+  | 'missing_headers'
+  | 'stale_timestamp'
+  | 'replayed_nonce'
+  | 'bad_signature';
+
+export function readPublicKey(base64: string): KeyObject | null {
+  try {
+    const key = createPublicKey({ key: Buffer.from(base64, 'base64'), format: 'der', type: 'spki' });
+    if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') return null;
+    return key;
+  } catch {
+    return null;
+  }
+}
+
+export function verifySignature(key: KeyObject, payload: Buffer | string, signatureBase64: string): boolean {
+  try {
+    const sig = Buffer.from(signatureBase64, 'base64');
+    if (sig.length === 0) return false;
+    return verify('sha256', typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload, { key, dsaEncoding: 'der' }, sig);
+  } catch {
+    return false;
+  }
+}
+
+export function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Nonces seen within the timestamp window; a nonce is accepted once. */
+export class NonceLedger {
+  private readonly seen = new Map<string, number>();
+
+  /** False when the nonce was used already. */
+  claim(nonce: string, now: number): boolean {
+    if (this.seen.size > 1000) {
+      for (const [n, at] of this.seen) if (now - at > 2 * TIMESTAMP_WINDOW_MS) this.seen.delete(n);
+    }
+    if (this.seen.has(nonce)) return false;
+    this.seen.set(nonce, now);
+    return true;
+  }
+}
+
+export interface SignedHeaders {
+  deviceId?: string;
+  ts?: string;
+  nonce?: string;
+  signature?: string;
+}
+
+/**
+ * Checks one request's signature headers; null means accepted. The canonical
+ * text is the device id, ts, nonce, method, path without "/draughts" and the
+ * body's digest, one per line.
+ */
+export function checkRequestSignature(
+  h: SignedHeaders,
+  method: string,
+  path: string,
+  body: Buffer,
+  keyOf: (deviceId: string) => KeyObject | null,
+  nonces: NonceLedger,
+  now: number,
+): AttestationFailure | null {
+  if (!h.deviceId || !h.ts || !h.nonce || !h.signature) return 'missing_headers';
+  const key = keyOf(h.deviceId);
+  if (!key) return 'unknown_device';
+  if (!/^\d{1,16}$/.test(h.ts) || Math.abs(Number(h.ts) - now) > TIMESTAMP_WINDOW_MS) return 'stale_timestamp';
+  const signedPath = path.startsWith('/draughts/') ? path.slice('/draughts'.length) : path;
+  const canonical = [h.deviceId, h.ts, h.nonce, method.toUpperCase(), signedPath, sha256Hex(body)].join('\n');
+  if (!verifySignature(key, canonical, h.signature)) return 'bad_signature';
+  // The nonce is spent only by a valid signature, so a forged request cannot burn it.
+  if (!nonces.claim(h.nonce, now)) return 'replayed_nonce';
+  return null;
+}

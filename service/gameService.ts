@@ -1,0 +1,269 @@
+// The local stand-in for the game service: the HTTP API under "/draughts/api"
+// on node:http, with in-memory state. It checks device signatures like the
+// real service and refuses bad ones with "attestation_failed:<reason>".
+// Test controls under "/draughts/test" exist only when asked for. Other paths
+// go to an optional fallback (the app's static files under `npm start`); the
+// realtime side attaches to the same server's upgrade requests.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { checkRequestSignature } from './attestation.ts';
+import type { Reply, Route } from './http.ts';
+import { accountRoutes } from './routes/accountRoutes.ts';
+import { gameRoutes } from './routes/gameRoutes.ts';
+import { testRoute } from './routes/testRoutes.ts';
+import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
+import { ServiceState } from './serviceState.ts';
+
+export const API_PREFIX = '/draughts/api';
+export const TEST_PREFIX = '/draughts/test';
+const MAX_BODY = 1 << 20;
+const REGISTER_PATH = '/devices/register';
+/** Query keys written to the request log; others are blanked there. */
+const LOGGED_QUERY_KEYS = new Set(['tab', 'q', 'limit', 'scope', 'player_id', 'cursor', 'topic', 'difficulty', 'tag', 'rev']);
+
+export interface GameServiceOptions {
+  host?: string;
+  port?: number;
+  /** Serve the test controls under "/draughts/test". Off unless asked for. */
+  testControls?: boolean;
+  devPlayerIds?: Iterable<string>;
+  engine?: ServiceEngine | null;
+  openingsPath?: string;
+  /** Handles every request outside the service's own paths. */
+  fallback?: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+  now?: () => number;
+}
+
+export interface RunningGameService {
+  server: Server;
+  state: ServiceState;
+  /** "http://<host>:<port>", the origin to point the app at. */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+class RequestError extends Error {
+  constructor(readonly reply: Reply) {
+    super('request error');
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new RequestError({ status: 413, body: { error: 'too_large' } }));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const text = reply.text ?? JSON.stringify(reply.body ?? {});
+  res.writeHead(reply.status, {
+    'content-type': reply.text !== undefined ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function loggedQuery(q: URLSearchParams): string {
+  const out = new URLSearchParams();
+  for (const [k, v] of q) out.append(k, LOGGED_QUERY_KEYS.has(k) ? v : '-');
+  return out.toString();
+}
+
+export class GameServiceHandler {
+  readonly routes: Route[];
+
+  constructor(
+    readonly state: ServiceState,
+    private readonly opts: GameServiceOptions,
+  ) {
+    const openingsPath = opts.openingsPath ?? 'public/assets/openings/russian_8x8.json';
+    this.routes = [
+      ...accountRoutes,
+      ...gameRoutes,
+      ...trainingRoutes({
+        engine: opts.engine ?? null,
+        openingsText: () => readFile(openingsPath, 'utf8').catch(() => null),
+      }),
+    ];
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://service.local');
+    try {
+      if (url.pathname.startsWith(`${API_PREFIX}/`)) {
+        await this.api(req, res, url);
+      } else if (this.opts.testControls && url.pathname.startsWith(`${TEST_PREFIX}/`)) {
+        await this.test(req, res, url);
+      } else if (this.opts.fallback) {
+        await this.opts.fallback(req, res);
+      } else {
+        send(res, { status: 404, body: { error: 'not_found' } });
+      }
+    } catch (e) {
+      if (res.headersSent) return;
+      if (e instanceof RequestError) send(res, e.reply);
+      else {
+        console.error(`[service] ${req.method} ${url.pathname} failed: ${e instanceof Error ? e.name : 'error'}`);
+        send(res, { status: 500, body: { error: 'internal' } });
+      }
+    }
+  }
+
+  private async test(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const handler = testRoute(req.method ?? 'GET', url.pathname.slice(TEST_PREFIX.length));
+    const raw = await readBody(req);
+    if (!handler) return send(res, { status: 404, body: { error: 'not_found' } });
+    let body: unknown = {};
+    try {
+      if (raw.length > 0) body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return send(res, { status: 400, body: { error: 'bad_json' } });
+    }
+    const obj = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    send(res, handler(this.state, obj));
+  }
+
+  private async api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = url.pathname.slice(API_PREFIX.length);
+    const raw = await readBody(req);
+    const signed = header(req, 'x-signature') !== undefined;
+    const authorization = header(req, 'authorization');
+    const reply = await this.apiReply(req, method, path, url, raw, authorization);
+    this.state.requestLog.push({
+      at: this.state.now(),
+      method,
+      path,
+      query: loggedQuery(url.searchParams),
+      status: reply.status,
+      signed,
+      bearer: authorization !== undefined,
+    });
+    send(res, reply);
+  }
+
+  private async apiReply(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+    url: URL,
+    raw: Buffer,
+    authorization: string | undefined,
+  ): Promise<Reply> {
+    const state = this.state;
+    let params: string[] | null = null;
+    let route: Route | null = null;
+    let pathKnown = false;
+    for (const r of this.routes) {
+      const m = r.pattern.exec(path);
+      if (!m) continue;
+      pathKnown = true;
+      if (r.method !== method) continue;
+      route = r;
+      try {
+        params = m.slice(1).map((s) => decodeURIComponent(s));
+      } catch {
+        return { status: 400, body: { error: 'bad_path' } };
+      }
+      break;
+    }
+    if (!route || !params) return { status: pathKnown ? 405 : 404, body: { error: pathKnown ? 'method_not_allowed' : 'not_found' } };
+
+    const fault = state.takeFault(method, path);
+    if (fault) {
+      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (fault.status !== null) return { status: fault.status, body: fault.body };
+    }
+
+    if (path !== REGISTER_PATH) {
+      const signedHeaders = {
+        deviceId: header(req, 'x-device-id'),
+        ts: header(req, 'x-ts'),
+        nonce: header(req, 'x-nonce'),
+        signature: header(req, 'x-signature'),
+      };
+      if (signedHeaders.deviceId || signedHeaders.ts || signedHeaders.nonce || signedHeaders.signature) {
+        const failure = checkRequestSignature(
+          signedHeaders,
+          method,
+          url.pathname,
+          raw,
+          (id) => state.devices.get(id)?.key ?? null,
+          state.nonces,
+          state.now(),
+        );
+        if (failure) return { status: 401, body: { error: 'unauthorized', reason: `attestation_failed:${failure}` } };
+      }
+    }
+
+    let body: unknown = undefined;
+    if (raw.length > 0) {
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        return { status: 400, body: { error: 'bad_json' } };
+      }
+    }
+
+    const bearer = /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? null;
+    const player = bearer ? state.playerOfAccess(bearer) : null;
+    if (route.bearer && !player) return { status: 401, body: { error: 'invalid_token' } };
+    if (player) player.lastSeenAt = state.now();
+
+    return route.handle({
+      state,
+      method,
+      path,
+      params,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      player: player!,
+    });
+  }
+}
+
+export async function startGameService(opts: GameServiceOptions = {}): Promise<RunningGameService> {
+  const state = new ServiceState(new Set(opts.devPlayerIds ?? []), opts.now);
+  const handler = new GameServiceHandler(state, opts);
+  const server = createServer((req, res) => void handler.handle(req, res));
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    state,
+    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

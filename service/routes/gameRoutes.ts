@@ -1,0 +1,205 @@
+// Active games, game creation and invitations, the players list and the archive.
+
+import { createGame, sideOf, type ServiceGame } from '../games.ts';
+import { bodyObject, fail, isInt, isText, ok, type Route } from '../http.ts';
+import type { Player, ServiceState } from '../serviceState.ts';
+
+const ONLINE_WINDOW_MS = 5 * 60 * 1000;
+const ARCHIVE_PAGE = 20;
+
+function nameOf(p: Player | undefined): string | null {
+  return p ? (p.nickname ?? p.displayName) : null;
+}
+
+function activeSummary(state: ServiceState, g: ServiceGame, me: string): Record<string, unknown> {
+  const mySide = sideOf(g, me);
+  const oppId = mySide === 'white' ? g.black : mySide === 'black' ? g.white : null;
+  const opp = oppId ? state.players.get(oppId) : undefined;
+  return {
+    game_id: g.id,
+    invite_token: g.inviteToken,
+    status: g.status,
+    my_side: mySide,
+    turn: g.turn,
+    moves_count: g.moves.length,
+    white_time_ms: g.whiteTimeMs,
+    black_time_ms: g.blackTimeMs,
+    opponent: opp ? { player_id: opp.id, name: nameOf(opp), tag: opp.tag, connected: false } : null,
+    created_at: g.createdAt,
+  };
+}
+
+function participant(state: ServiceState, id: string | null): Record<string, unknown> | null {
+  if (!id) return null;
+  const p = state.players.get(id);
+  if (!p) return { id: null, is_bot: false };
+  return { id: p.id, display_name: p.displayName, nickname: p.nickname, tag: p.tag, is_bot: false };
+}
+
+function archived(state: ServiceState, g: ServiceGame): Record<string, unknown> {
+  return {
+    game_id: g.id,
+    finished_at: g.finishedAt,
+    result: g.result,
+    moves_count: g.moves.length,
+    initial_time_s: g.initialTimeS,
+    white: participant(state, g.white),
+    black: participant(state, g.black),
+  };
+}
+
+function inRunningGame(state: ServiceState, playerId: string): ServiceGame | null {
+  for (const g of state.games.values()) if (g.status === 'playing' && sideOf(g, playerId)) return g;
+  return null;
+}
+
+export const gameRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^\/games\/active$/,
+    bearer: true,
+    handle: ({ state, player }) =>
+      ok({
+        games: [...state.games.values()]
+          .filter((g) => (g.status === 'waiting' || g.status === 'playing') && sideOf(g, player.id))
+          .map((g) => activeSummary(state, g, player.id)),
+      }),
+  },
+  {
+    method: 'POST',
+    pattern: /^\/games$/,
+    bearer: true,
+    handle: (ctx) => {
+      const b = bodyObject(ctx) ?? {};
+      const initial = b.initial_time_s ?? 600;
+      const increment = b.increment_s ?? 0;
+      if (!isInt(initial) || initial < 10 || initial > 7200 || !isInt(increment) || increment < 0 || increment > 60) {
+        return fail(400, 'bad_time_control');
+      }
+      const invitee = b.invitee_id ?? null;
+      if (invitee !== null && (!isText(invitee, 64) || !ctx.state.players.has(invitee) || invitee === ctx.player.id)) {
+        return fail(400, 'bad_invitee');
+      }
+      const g = createGame(ctx.state, ctx.player.id, initial, increment, invitee);
+      return ok({ game_id: g.id, invite_token: g.inviteToken, side: 'white' });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/games\/by-token\/([^/]+)$/,
+    bearer: false,
+    handle: ({ state, params }) => {
+      const g = [...state.games.values()].find((x) => x.inviteToken === params[0]);
+      if (!g || g.status === 'abandoned') return fail(404, 'not_found');
+      return ok({ game_id: g.id, status: g.status });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/games\/([^/]+)\/cancel_invitation$/,
+    bearer: true,
+    handle: ({ state, params, player }) => {
+      const g = state.games.get(params[0]);
+      if (!g || g.creatorId !== player.id) return fail(404, 'not_found');
+      if (g.status !== 'waiting') return fail(409, 'not_waiting');
+      g.status = 'abandoned';
+      return ok();
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/players$/,
+    bearer: true,
+    handle: ({ state, query }) => {
+      const tab = query.get('tab') ?? 'top';
+      if (tab !== 'top' && tab !== 'online') return fail(400, 'bad_tab');
+      const limit = Math.min(Math.max(Number(query.get('limit') ?? 100) || 100, 1), 200);
+      const q = (query.get('q') ?? '').trim().toLowerCase();
+      const now = state.now();
+      const online = (p: Player) => now - p.lastSeenAt < ONLINE_WINDOW_MS;
+      let list = [...state.players.values()].filter((p) => p.nickname || p.displayName);
+      if (tab === 'online') list = list.filter(online);
+      if (q) list = list.filter((p) => `${p.nickname ?? ''} ${p.displayName ?? ''}`.toLowerCase().includes(q));
+      list.sort((a, b) => b.rating - a.rating || a.id.localeCompare(b.id));
+      const page = list.slice(0, limit);
+      const running = [...state.games.values()].filter((g) => g.status === 'playing');
+      return ok({
+        players: page.map((p) => {
+          const g = inRunningGame(state, p.id);
+          const side = g ? sideOf(g, p.id) : null;
+          const finished = [...state.games.values()].filter((x) => x.status === 'finished' && sideOf(x, p.id));
+          return {
+            id: p.id,
+            display_name: p.displayName,
+            nickname: p.nickname,
+            tag: p.tag,
+            rating: p.rating,
+            wins: finished.filter((x) => x.result === sideOf(x, p.id)).length,
+            games_played: finished.length,
+            online: online(p),
+            in_game: g !== null,
+            time_left_ms: g ? (side === 'white' ? g.whiteTimeMs : g.blackTimeMs) : null,
+          };
+        }),
+        has_more: list.length > page.length,
+        online_count: [...state.players.values()].filter(online).length,
+        active_games_count: running.length,
+      });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/archive$/,
+    bearer: true,
+    handle: ({ state, query, player }) => {
+      const scope = query.get('scope') ?? 'mine';
+      let who: string | null = null;
+      if (scope === 'mine') who = player.id;
+      else if (scope === 'player') {
+        who = query.get('player_id');
+        if (!who) return fail(400, 'missing_player_id');
+      } else if (scope !== 'recent') return fail(400, 'bad_scope');
+      const cursorText = query.get('cursor');
+      if (cursorText !== null && !/^\d{1,15}$/.test(cursorText)) return fail(400, 'bad_cursor');
+      const cursor = cursorText === null ? Infinity : Number(cursorText);
+      const games = [...state.games.values()]
+        .filter((g) => g.status === 'finished' && g.archiveSeq !== null && g.archiveSeq < cursor)
+        .filter((g) => who === null || sideOf(g, who) !== null)
+        .sort((a, b) => b.archiveSeq! - a.archiveSeq!);
+      const page = games.slice(0, ARCHIVE_PAGE);
+      return ok({
+        games: page.map((g) => archived(state, g)),
+        next_cursor: games.length > page.length ? page[page.length - 1].archiveSeq : null,
+      });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/archive\/games\/([^/]+)$/,
+    bearer: true,
+    handle: ({ state, params }) => {
+      const g = state.games.get(params[0]);
+      if (!g || g.status !== 'finished') return fail(404, 'not_found');
+      return ok({
+        game_id: g.id,
+        started_at: g.startedAt,
+        finished_at: g.finishedAt,
+        result: g.result,
+        initial_time_s: g.initialTimeS,
+        white: participant(state, g.white),
+        black: participant(state, g.black),
+        initial_board: g.initialBoard,
+        moves: g.moves.map((m) => ({
+          seq: m.seq,
+          side: m.side,
+          notation: m.notation,
+          ts_ms: m.tsMs,
+          from: m.from,
+          to: m.to,
+          captures: m.captures,
+          board: m.board,
+        })),
+      });
+    },
+  },
+];

@@ -1,0 +1,320 @@
+// Problems and attempts, the developers' problem tools, the coordinate drill,
+// engine analysis, the opening tree, telemetry and bug reports.
+
+import { Board } from '../../src/domain/board.ts';
+import { Rules } from '../../src/domain/rules.ts';
+import { bodyObject, fail, isInt, isIsoTime, isText, ok, type Reply, type Route, type RouteCtx } from '../http.ts';
+import type { ProblemProgressRecord } from '../serviceState.ts';
+
+export interface ServiceProblem {
+  id: string;
+  displayNumber: number;
+  board: string;
+  side: 'w' | 'b';
+  difficulty: string;
+  topic: string;
+  tags: string[];
+  outcome: string;
+  preamble: string;
+  solutions: Array<{ first_move: string; pv: string[]; accept?: Record<string, string[]> }>;
+}
+
+/** A few small positions whose solution is the side's first legal capture. */
+function makeProblems(): ServiceProblem[] {
+  const specs: Array<[string, string[], 'w' | 'b', string, string, string[]]> = [
+    ['p1', ['........', '........', '........', '........', '.....b..', '....w...', '........', '........'], 'w', 'easy', 'combination', ['capture']],
+    ['p2', ['........', '........', '...b.b..', '........', '...b....', '..w.....', '........', '........'], 'w', 'medium', 'combination', ['capture', 'double']],
+    ['p3', ['........', '........', '........', '....w...', '.....b..', '........', '........', '........'], 'b', 'easy', 'endgame', ['capture']],
+    ['p4', ['........', '........', '.....b..', '........', '...b....', '........', '.b......', 'W.......'], 'w', 'hard', 'endgame', ['king']],
+  ];
+  return specs.map(([id, rows, side, difficulty, topic, tags], i) => {
+    const board = Board.fromRows(rows);
+    const first = Rules.legalMoves(board, side === 'w' ? 'white' : 'black')[0];
+    return {
+      id,
+      displayNumber: i + 1,
+      board: board.toText(),
+      side,
+      difficulty,
+      topic,
+      tags,
+      outcome: 'win',
+      preamble: 'Найдите лучший ход.',
+      solutions: [{ first_move: first.notation, pv: [first.notation] }],
+    };
+  });
+}
+
+export const PROBLEMS = makeProblems();
+
+function progressJson(p: ProblemProgressRecord | undefined): Record<string, unknown> | null {
+  if (!p) return null;
+  return { attempts: p.attempts, best_time_ms: p.bestTimeMs, solved_at: p.solvedAt, last_at: p.lastAt, revealed: p.revealed };
+}
+
+function summary(ctx: RouteCtx, p: ServiceProblem): Record<string, unknown> {
+  let solved = 0;
+  for (const m of ctx.state.progress.values()) if (m.get(p.id)?.solvedAt) solved++;
+  return {
+    id: p.id,
+    display_number: p.displayNumber,
+    board: p.board,
+    side: p.side,
+    difficulty: p.difficulty,
+    zugzwang: false,
+    topic: p.topic,
+    outcome: p.outcome,
+    tags: p.tags,
+    n_solutions: p.solutions.length,
+    solved_count: solved,
+    progress: progressJson(ctx.state.progressOf(ctx.player.id).get(p.id)),
+  };
+}
+
+function countBy(keys: string[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const k of keys) out[k] = (out[k] ?? 0) + 1;
+  return out;
+}
+
+const isDev = (ctx: RouteCtx) => ctx.state.devPlayerIds.has(ctx.player.id);
+
+const BOARD_ROW = /^[.wWbB]{8}$/;
+
+/** A service engine: given the position and the side to move, the chosen move. */
+export type ServiceEngine = (
+  rows: string[],
+  turn: 'white' | 'black',
+  timeMs: number,
+) => Promise<Record<string, unknown> | null>;
+
+export interface TrainingOptions {
+  engine: ServiceEngine | null;
+  /** The opening tree file's text, or null when there is none. */
+  openingsText: () => Promise<string | null>;
+}
+
+async function openingsReply(ctx: RouteCtx, opts: TrainingOptions): Promise<Reply> {
+  const { createHash } = await import('node:crypto');
+  const text = await opts.openingsText();
+  let trie: unknown = {};
+  if (text !== null) {
+    try {
+      trie = JSON.parse(text);
+    } catch {
+      return fail(500, 'openings_unreadable');
+    }
+  }
+  const rev = createHash('sha256').update(text ?? '{}').digest('hex').slice(0, 16);
+  if (ctx.query.get('rev') === rev) return ok({ rev, unchanged: true });
+  const count = typeof trie === 'object' && trie !== null ? Object.keys(trie).length : 0;
+  return ok({ rev, count, trie });
+}
+
+const BUG_TEXT_MIN = 10;
+const BUG_TEXT_MAX = 4000;
+const DAY = 24 * 60 * 60 * 1000;
+
+function bugTextError(text: string): string | null {
+  if (text.trim().length < BUG_TEXT_MIN) return 'too_short';
+  if (text.length > BUG_TEXT_MAX) return 'too_long';
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) return 'contains_control_chars';
+  if (/<\s*[a-z!/]/i.test(text)) return 'contains_html';
+  if (/\bhttps?:\/\/|\bwww\./i.test(text)) return 'contains_url';
+  return null;
+}
+
+export function trainingRoutes(opts: TrainingOptions): Route[] {
+  return [
+    {
+      method: 'GET',
+      pattern: /^\/problems$/,
+      bearer: true,
+      handle: (ctx) => {
+        const { query } = ctx;
+        const limit = Math.min(Math.max(Number(query.get('limit') ?? 200) || 200, 1), 500);
+        const list = PROBLEMS.filter(
+          (p) =>
+            (!query.get('topic') || p.topic === query.get('topic')) &&
+            (!query.get('difficulty') || p.difficulty === query.get('difficulty')) &&
+            (!query.get('tag') || p.tags.includes(query.get('tag')!)),
+        ).slice(0, limit);
+        return ok({ problems: list.map((p) => summary(ctx, p)) });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/problems\/topics$/,
+      bearer: true,
+      handle: () =>
+        ok({
+          topics: Object.entries(countBy(PROBLEMS.map((p) => p.topic))).map(([topic, count]) => ({ topic, count })),
+          difficulty_counts: countBy(PROBLEMS.map((p) => p.difficulty)),
+          tag_counts: countBy(PROBLEMS.flatMap((p) => p.tags)),
+        }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/problems\/([^/]+)$/,
+      bearer: true,
+      handle: (ctx) => {
+        const p = PROBLEMS.find((x) => x.id === ctx.params[0]);
+        if (!p) return fail(404, 'not_found');
+        return ok({
+          problem: { ...summary(ctx, p), progress: undefined, preamble: p.preamble, solutions: p.solutions },
+          progress: progressJson(ctx.state.progressOf(ctx.player.id).get(p.id)),
+        });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/problems\/([^/]+)\/attempt$/,
+      bearer: true,
+      handle: (ctx) => {
+        const b = bodyObject(ctx);
+        if (
+          !b ||
+          !isIsoTime(b.started_at) ||
+          !isIsoTime(b.finished_at) ||
+          typeof b.success !== 'boolean' ||
+          typeof b.revealed !== 'boolean' ||
+          !isInt(b.hints_used) ||
+          !isInt(b.wrong_moves)
+        ) {
+          return fail(400, 'bad_attempt');
+        }
+        const timeMs = Math.max(0, Date.parse(b.finished_at) - Date.parse(b.started_at));
+        const mine = ctx.state.progressOf(ctx.player.id);
+        // Endgame cards report here too: their ids need not be problems of the catalogue.
+        const old = mine.get(ctx.params[0]);
+        const next: ProblemProgressRecord = {
+          attempts: (old?.attempts ?? 0) + 1,
+          bestTimeMs: b.success ? Math.min(old?.bestTimeMs ?? Infinity, timeMs) : (old?.bestTimeMs ?? null),
+          solvedAt: old?.solvedAt ?? (b.success && !b.revealed ? b.finished_at : null),
+          lastAt: b.finished_at,
+          revealed: (old?.revealed ?? false) || b.revealed,
+        };
+        mine.set(ctx.params[0], next);
+        return ok({ attempt_no: next.attempts, time_ms: timeMs, success: b.success });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/dev\/problems\/processed$/,
+      bearer: true,
+      handle: (ctx) => (isDev(ctx) ? ok({ ids: [...ctx.state.devProcessed] }) : fail(403, 'forbidden')),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/problems\/([^/]+)\/pv$/,
+      bearer: true,
+      handle: (ctx) => {
+        if (!isDev(ctx)) return fail(403, 'forbidden');
+        const b = bodyObject(ctx);
+        if (!b || !isText(b.difficulty, 40) || !Array.isArray(b.pv) || !b.pv.every((m) => isText(m, 40))) {
+          return fail(400, 'bad_pv');
+        }
+        if (!PROBLEMS.some((p) => p.id === ctx.params[0])) return fail(404, 'not_found');
+        ctx.state.devPvs.set(ctx.params[0], { difficulty: b.difficulty, pv: b.pv as string[] });
+        ctx.state.devProcessed.add(ctx.params[0]);
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/coordinate\/drill$/,
+      bearer: true,
+      handle: (ctx) => {
+        const b = bodyObject(ctx);
+        if (!b || !isInt(b.correct) || !isInt(b.total) || !isInt(b.total_ms)) return fail(400, 'bad_drill');
+        if (b.correct < 0 || b.total < 0 || b.correct > b.total || b.total_ms < 0) return fail(400, 'bad_drill');
+        ctx.state.drills.push({ playerId: ctx.player.id, correct: b.correct, total: b.total, totalMs: b.total_ms });
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/engine\/analyse$/,
+      bearer: true,
+      handle: async (ctx) => {
+        const b = bodyObject(ctx);
+        const rows = b?.board;
+        if (!Array.isArray(rows) || rows.length !== 8 || !rows.every((r) => typeof r === 'string' && BOARD_ROW.test(r))) {
+          return fail(400, 'bad_board');
+        }
+        const turn = b?.turn === 'white' ? 'white' : 'black';
+        const timeMs = isInt(b?.time_ms) ? Math.min(Math.max(b.time_ms as number, 10), 2000) : 100;
+        if (!opts.engine) return fail(503, 'engine_unavailable');
+        if (Rules.legalMoves(Board.fromRows(rows as string[]), turn).length === 0) return fail(409, 'no_moves');
+        const answer = await opts.engine(rows as string[], turn, timeMs);
+        return answer ? ok(answer) : fail(503, 'engine_unavailable');
+      },
+    },
+    { method: 'GET', pattern: /^\/openings$/, bearer: false, handle: (ctx) => openingsReply(ctx, opts) },
+    {
+      method: 'POST',
+      pattern: /^\/activity$/,
+      bearer: true,
+      handle: (ctx) => {
+        const list = bodyObject(ctx)?.intervals;
+        if (!Array.isArray(list)) return fail(400, 'bad_intervals');
+        let accepted = 0;
+        let rejected = 0;
+        for (const i of list) {
+          const o = typeof i === 'object' && i !== null ? (i as Record<string, unknown>) : {};
+          if (
+            isText(o.section, 64) &&
+            /^[a-z0-9_]+$/.test(o.section) &&
+            isIsoTime(o.started_at) &&
+            isIsoTime(o.ended_at) &&
+            Date.parse(o.ended_at) >= Date.parse(o.started_at)
+          ) {
+            ctx.state.activity.push({ playerId: ctx.player.id, section: o.section, startedAt: o.started_at, endedAt: o.ended_at });
+            accepted++;
+          } else rejected++;
+        }
+        return ok({ accepted, rejected });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/computer-games$/,
+      bearer: true,
+      handle: (ctx) => {
+        const list = bodyObject(ctx)?.results;
+        if (!Array.isArray(list)) return fail(400, 'bad_results');
+        const good = list.filter((r): r is { level: string; outcome: string } => {
+          const o = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
+          return isText(o.level, 40) && (o.outcome === 'win' || o.outcome === 'loss' || o.outcome === 'draw');
+        });
+        if (good.length !== list.length) return fail(400, 'bad_results');
+        for (const r of good) ctx.state.computerGames.push({ playerId: ctx.player.id, level: r.level, outcome: r.outcome });
+        return ok({ accepted: good.length });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/bug_reports$/,
+      bearer: true,
+      handle: (ctx) => {
+        const b = bodyObject(ctx);
+        if (!b || typeof b.text !== 'string') return fail(400, 'bad_text');
+        const error = bugTextError(b.text);
+        if (error) return fail(400, error);
+        const p = ctx.player;
+        const now = ctx.state.now();
+        if (p.lastBugReportAt !== null && now - p.lastBugReportAt < DAY) {
+          return { status: 429, body: { error: 'rate_limited', message: 'Не более 1 раза в сутки' } };
+        }
+        p.lastBugReportAt = now;
+        ctx.state.bugReports.push({
+          playerId: p.id,
+          text: b.text,
+          platform: isText(b.platform, 40) ? b.platform : null,
+          appVersion: isText(b.app_version, 40) ? b.app_version : null,
+        });
+        return ok();
+      },
+    },
+  ];
+}

@@ -1,0 +1,71 @@
+// The app's real client wired against a running local service, for the
+// integration tests: fetch transport, a WebCrypto device key, the encrypted
+// token store, the signing client, the API client and device registration.
+
+import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
+import { DeviceRegistrar } from '../../src/auth/deviceRegistrar.ts';
+import { ApiClient } from '../../src/net/apiClient.ts';
+import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
+import { EncryptedCredentialStore } from '../../src/platform/credentialStore.ts';
+import { MemoryCryptoKeyVault } from '../../src/platform/cryptoKeyVault.ts';
+import { WebDeviceAttestationChannel } from '../../src/platform/deviceAttestationChannel.ts';
+import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from '../../src/platform/httpTransport.ts';
+import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
+import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
+import { TEST_PREFIX } from '../gameService.ts';
+
+/** Remembers every request the client sent, so tests can replay or alter one. */
+export class RecordingTransport implements HttpTransport {
+  readonly sent: HttpRequest[] = [];
+  constructor(private readonly inner: HttpTransport = new FetchHttpTransport()) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push({ ...request, headers: { ...request.headers } });
+    return this.inner.send(request);
+  }
+}
+
+export interface ClientHarness {
+  api: ApiClient;
+  identity: PlayerIdStore;
+  attestation: DeviceAttestationService;
+  registrar: DeviceRegistrar;
+  transport: RecordingTransport;
+  prefs: MemoryKeyValueStore;
+  sessionExpired: number;
+}
+
+export function makeClient(origin: string): ClientHarness {
+  const prefs = new MemoryKeyValueStore();
+  const vault = new MemoryCryptoKeyVault();
+  const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
+  const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
+  const transport = new RecordingTransport();
+  const api = new ApiClient({ baseUrl: origin }, new AttestedHttpClient(transport, attestation, identity));
+  identity.attachApi(api);
+  const registrar = new DeviceRegistrar(api, attestation, identity);
+  const h: ClientHarness = { api, identity, attestation, registrar, transport, prefs, sessionExpired: 0 };
+  api.setTokenProvider(
+    identity,
+    () => registrar.onAttestationFailed(),
+    () => {
+      h.sessionExpired++;
+    },
+  );
+  return h;
+}
+
+/** Calls a test-only control of the service. */
+export async function control(origin: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+  const reply = await fetch(`${origin}${TEST_PREFIX}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (reply.status !== 200) throw new Error(`control ${path}: ${reply.status}`);
+  return reply.json();
+}
+
+export async function requestLog(origin: string): Promise<Array<{ method: string; path: string; status: number; signed: boolean }>> {
+  return (await control(origin, 'GET', '/requests')).requests;
+}
