@@ -1,0 +1,204 @@
+// Turns solved values into the shipped files: each listed material's table in
+// its file layout (src/domain/endgame/tableIndex.ts) with a best move per
+// position, the distance index of k3_v_k1, and card graph records for chosen
+// positions.
+//
+// The stored move. A reader decodes a move word by its two end squares to the
+// first legal move, in the rules core's order, with those squares. A table
+// entry of a material whose colour-exchanged counts are not listed is also
+// reached from positions with the colours exchanged and the board turned,
+// where that order runs the directions the other way round. So a move is
+// stored only when the move it decodes to is optimal in every way the entry
+// is reached: preferably a pair of end squares all of whose moves are
+// optimal, else one whose first move is optimal in each order. Optimal means
+// a child the mover prefers most (tbValue.moverPreference): the quickest win,
+// else a position without result, else the longest defence.
+import { canonicalize, tbPiecesFromBoard, type CanonicalPosition } from '../../src/domain/endgame/canonicalPosition.ts';
+import { GenericCodec, specFor, type DecodedPlacement } from '../../src/domain/endgame/genericCodec.ts';
+import { encodeMoveWord, NO_MOVE_WORD } from '../../src/domain/endgame/layeredTb.ts';
+import { MaterialId, TransitionType, materialBySignature } from '../../src/domain/endgame/material.ts';
+import { mtbKey } from '../../src/domain/endgame/mtbReader.ts';
+import { tableIndexFor } from '../../src/domain/endgame/tableIndex.ts';
+import { NO_RESULT, moverPreference } from '../../src/domain/endgame/tbValue.ts';
+import type { Board } from '../../src/domain/board.ts';
+import type { Side } from '../../src/domain/side.ts';
+import { writeLtbv, type ChildSlot, type MtbEntry } from './formats.ts';
+import { A_KING, A_MAN, B_KING, B_MAN, EMPTY, MoveList, generateMoves } from './moves32.ts';
+import { childSigs, sigName, type Sig, type Solver } from './solver.ts';
+
+export interface TableStats {
+  positions: number;
+  wins: number;
+  losses: number;
+  draws: number;
+  max: number;
+  histogram: Map<number, number>;
+  /** Entries whose stored move could not be made to decode optimally in every order. */
+  unsafeMoves: number;
+}
+
+export interface MaterialBuild {
+  material: MaterialId;
+  bytes: Uint8Array;
+  values: Uint8Array;
+  moves: Uint32Array;
+  stats: TableStats;
+}
+
+export function sigOf(material: MaterialId): Sig {
+  const spec = specFor(material);
+  if (spec === null) throw new Error(`no table for ${material.pyName}`);
+  return [spec.wk, spec.ws, spec.bk, spec.bs];
+}
+
+/** True when positions with the colours exchanged also reach this material's entries. */
+export function reachedFlipped(sig: Sig): boolean {
+  return materialBySignature(sig[2], sig[3], sig[0], sig[1]) === null;
+}
+
+/** Puts a placement on a board; false when it is no position (coinciding squares, a man on its far rank). */
+export function placeOnBoard(p: DecodedPlacement, board: Int8Array): boolean {
+  board.fill(EMPTY);
+  const put = (list: readonly number[], piece: number): boolean => {
+    for (const sq of list) {
+      if (board[sq] !== EMPTY) return false;
+      if ((piece === A_MAN && sq >= 28) || (piece === B_MAN && sq <= 3)) return false;
+      board[sq] = piece;
+    }
+    return true;
+  };
+  return put(p.wk, A_KING) && put(p.ws, A_MAN) && put(p.bk, B_KING) && put(p.bs, B_MAN);
+}
+
+const fwd = new MoveList();
+const rev = new MoveList();
+
+/** The first move index of each (from, to) pair in a list. */
+function firstOfPair(moves: MoveList, from: number, to: number): number {
+  for (let i = 0; i < moves.count; i++) if (moves.from[i] === from && moves.to[i] === to) return i;
+  return -1;
+}
+
+/**
+ * The move word to store for a position (see the header), and whether it is
+ * safe in every order the entry is reached in.
+ */
+export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, flipped: boolean): { word: number; safe: boolean } {
+  generateMoves(board, stm === 0, fwd);
+  if (fwd.count === 0) return { word: NO_MOVE_WORD, safe: true };
+  const child = solver.childValues(board, stm, fwd);
+  let best = Infinity;
+  for (const c of child) best = Math.min(best, moverPreference(c));
+  const optimal = (i: number): boolean => moverPreference(child[i]) === best;
+  const word = (i: number): number =>
+    encodeMoveWord(fwd.from[i], fwd.to[i], TransitionType.of(fwd.isCapture(i), fwd.promoted(i)));
+  // A pair all of whose moves are optimal decodes well in any order.
+  for (let i = 0; i < fwd.count; i++) {
+    if (!optimal(i) || firstOfPair(fwd, fwd.from[i], fwd.to[i]) !== i) continue;
+    let all = true;
+    for (let j = i + 1; j < fwd.count && all; j++) if (fwd.from[j] === fwd.from[i] && fwd.to[j] === fwd.to[i] && !optimal(j)) all = false;
+    if (all) return { word: word(i), safe: true };
+  }
+  if (flipped) generateMoves(board, stm === 0, rev, true);
+  let fallback = -1;
+  for (let i = 0; i < fwd.count; i++) {
+    if (!optimal(i) || firstOfPair(fwd, fwd.from[i], fwd.to[i]) !== i) continue;
+    if (fallback < 0) fallback = i;
+    if (!flipped) return { word: word(i), safe: true };
+    const r = firstOfPair(rev, fwd.from[i], fwd.to[i]);
+    // The reversed list holds the same moves; find the one it lists first.
+    let ok = false;
+    for (let j = 0; j < fwd.count; j++) {
+      if (fwd.from[j] === rev.from[r] && fwd.to[j] === rev.to[r] && fwd.capMask[j] === rev.capMask[r] && fwd.piece[j] === rev.piece[r]) {
+        ok = optimal(j);
+        break;
+      }
+    }
+    if (ok) return { word: word(i), safe: true };
+  }
+  return { word: word(fallback), safe: false };
+}
+
+/** The child materials a move out of a table can lead to, as its slots name them. */
+export function childSlots(sig: Sig): ChildSlot[] {
+  const out: ChildSlot[] = [];
+  const seen = new Set<string>();
+  for (const c of childSigs(sig)) {
+    const capture = c[0] + c[1] + c[2] + c[3] < sig[0] + sig[1] + sig[2] + sig[3];
+    const promotion = c[0] + c[2] > sig[0] + sig[2];
+    const m =
+      MaterialId.tryByName(sigName(c)) ?? MaterialId.tryByName(sigName([c[2], c[3], c[0], c[1]]));
+    if (m === null) continue;
+    const t = TransitionType.of(capture, promotion);
+    const key = `${m.id}/${t.code}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ material: m, transition: t });
+  }
+  return out;
+}
+
+export function buildMaterial(solver: Solver, material: MaterialId, progress: (line: string) => void = () => {}): MaterialBuild {
+  const sig = sigOf(material);
+  const adapter = tableIndexFor(material);
+  if (adapter === null) throw new Error(`no table for ${material.pyName}`);
+  const table = solver.table(sig);
+  const flipped = reachedFlipped(sig);
+  const n = adapter.size;
+  const values = new Uint8Array(n).fill(NO_RESULT);
+  const moves = new Uint32Array(n).fill(NO_MOVE_WORD);
+  const board = new Int8Array(32);
+  const stats: TableStats = { positions: 0, wins: 0, losses: 0, draws: 0, max: 0, histogram: new Map(), unsafeMoves: 0 };
+  const started = Date.now();
+  let last = started;
+  for (let i = 0; i < n; i++) {
+    if ((i & 0xffff) === 0 && Date.now() - last > 2000) {
+      last = Date.now();
+      progress(`${material.pyName}: moves ${i}/${n} positions, ${((last - started) / 1000).toFixed(1)} s`);
+    }
+    const p = adapter.placementOf(i);
+    if (p === null || !placeOnBoard(p, board)) continue;
+    const v = table.values[table.indexOfBoard(board, p.stm)];
+    values[i] = v;
+    const choice = chooseMoveWord(solver, board, p.stm, flipped);
+    moves[i] = choice.word;
+    if (!choice.safe) stats.unsafeMoves++;
+    stats.positions++;
+    stats.histogram.set(v, (stats.histogram.get(v) ?? 0) + 1);
+    if (v === NO_RESULT) stats.draws++;
+    else {
+      if (v & 1) stats.wins++;
+      else stats.losses++;
+      if (v > stats.max) stats.max = v;
+    }
+  }
+  return { material, bytes: writeLtbv(material, childSlots(sig), values, moves), values, moves, stats };
+}
+
+/** A board of the rules core in the generator's form, with its canonical position. */
+export function canonicalBoard(board: Board, side: Side): { pos: CanonicalPosition; cells: Int8Array } | null {
+  const pos = canonicalize(tbPiecesFromBoard((r, c) => board.atRC(r, c)), side === 'white');
+  if (pos === null) return null;
+  const cells = new Int8Array(32);
+  if (!placeOnBoard({ wk: [...pos.wk], ws: [...pos.ws], bk: [...pos.bk], bs: [...pos.bs], stm: pos.stm }, cells)) return null;
+  return { pos, cells };
+}
+
+/** Card graph records (generic index keys) for chosen positions; positions of no listed material are skipped. */
+export function cardGraphRecords(solver: Solver, positions: readonly { board: Board; side: Side }[]): MtbEntry[] {
+  const out = new Map<number, MtbEntry>();
+  for (const { board, side } of positions) {
+    const c = canonicalBoard(board, side);
+    if (c === null) continue;
+    const spec = specFor(c.pos.material);
+    if (spec === null) continue;
+    const index = new GenericCodec(spec).encodeState(c.pos.wk, c.pos.ws, c.pos.bk, c.pos.bs, c.pos.stm);
+    const key = mtbKey(c.pos.material.id, index);
+    if (out.has(key)) continue;
+    const sig: Sig = [spec.wk, spec.ws, spec.bk, spec.bs];
+    const t = solver.table(sig);
+    const value = t.values[t.indexOfBoard(c.cells, c.pos.stm)];
+    out.set(key, { key, value, move: chooseMoveWord(solver, c.cells, c.pos.stm, reachedFlipped(sig)).word });
+  }
+  return [...out.values()];
+}
