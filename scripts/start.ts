@@ -1,8 +1,12 @@
-// Builds the app and serves it on loopback under /draughts/.
+// Builds the app, starts the local game service on loopback and serves the
+// built app under /draughts/ on the same origin, so the app's default service
+// origin (the page's own) reaches the service. PORT picks the port (8080).
+
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { startGameService } from '../service/gameService.ts';
 
 const root = resolve('dist');
 const port = Number(process.env.PORT ?? 8080);
@@ -16,20 +20,26 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-createServer(async (req, res) => {
+async function serveApp(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (!url.pathname.startsWith('/draughts/')) {
     res.writeHead(302, { location: '/draughts/' }).end();
     return;
   }
-  const rel = normalize(decodeURIComponent(url.pathname.slice('/draughts/'.length)));
+  let rel: string;
+  try {
+    rel = normalize(decodeURIComponent(url.pathname.slice('/draughts/'.length)));
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
   let file = join(root, rel);
-  if (!file.startsWith(root)) {
+  // The resolved file must stay inside dist/.
+  if (file !== root && !file.startsWith(root + sep)) {
     res.writeHead(404).end();
     return;
   }
@@ -44,6 +54,16 @@ createServer(async (req, res) => {
   } catch {
     res.writeHead(404).end();
   }
-}).listen(port, '127.0.0.1', () => {
-  console.log(`Откройте http://127.0.0.1:${port}/draughts/`);
+}
+
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = await startGameService({
+  host: '127.0.0.1',
+  port,
+  testControls: process.env.SERVICE_TEST_CONTROLS === '1',
+  devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
+  fallback: serveApp,
 });
+console.log(`Откройте ${service.origin}/draughts/`);
