@@ -1,6 +1,7 @@
 // One engine instance and its answer to "best move in this position": input
 // checks, the search, and the JSON text of the answer. Any 64-character text
 // is a position; a side without a move gets {"ok":true,"no_moves":true}.
+import { TURN_BLACK, TURN_WHITE } from './abi.ts';
 import { limitsForBudget } from './levels.ts';
 import { MoveList } from './movegen.ts';
 import { parsePosition } from './position.ts';
@@ -10,12 +11,8 @@ import { TranspositionTable } from './tt.ts';
 
 /** Table bytes per unit of the instance size. */
 export const TT_BYTES_PER_UNIT = 1 << 20;
-export const MAX_INSTANCE_SIZE = 1024;
-
-/** Whether an instance of this size can be made (1..1024 units of 1 MiB of table). */
-export function validInstanceSize(size: number): boolean {
-  return Number.isInteger(size) && size >= 1 && size <= MAX_INSTANCE_SIZE;
-}
+/** The longest search an answer may take, whatever budget is asked for. */
+export const MAX_BUDGET_MS = 60_000;
 
 export interface AnalysisJson {
   ok: boolean;
@@ -47,11 +44,12 @@ export class EngineInstance {
 
   analyse(position: string, turn: number, timeMs: number): AnalysisJson {
     if (position.length !== 64) return { ok: false, error: `position must be 64 characters, got ${position.length}` };
-    if (turn !== 0x77 && turn !== 0x62) return { ok: false, error: `turn must be 'w' or 'b', got code ${turn}` };
+    if (turn !== TURN_WHITE && turn !== TURN_BLACK) return { ok: false, error: `turn must be 'w' or 'b', got code ${turn}` };
     if (!Number.isFinite(timeMs) || timeMs < 0) return { ok: false, error: `bad time budget ${timeMs}` };
-    const p = parsePosition(position, turn === 0x77);
+    const p = parsePosition(position, turn === TURN_WHITE);
     this.searches++;
-    const result = this.searcher.search(p, limitsForBudget(timeMs, this.searches * 0x9e3779b1));
+    const budget = Math.min(timeMs, MAX_BUDGET_MS);
+    const result = this.searcher.search(p, limitsForBudget(budget, Math.imul(this.searches, 0x9e3779b1)));
     if (result.moveIndex < 0) return { ok: true, no_moves: true, nodes: result.nodes, elapsed_ms: result.elapsedMs };
     const list = this.searcher.rootMoves;
     const i = result.moveIndex;

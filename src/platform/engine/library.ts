@@ -6,14 +6,13 @@
 // Instance size: megabytes of transposition table (1..1024); other sizes give
 // a null handle. The last argument of analyse is reserved (callers pass 0);
 // the third argument of perft is the depth.
-import { EngineInstance, validInstanceSize } from './analysis.ts';
+import { ENGINE_VERSION, type EnginePtr, type EngineSymbols, TURN_BLACK, TURN_WHITE, validInstanceSize } from './abi.ts';
+import { EngineInstance } from './analysis.ts';
 import { type Pointer, nativeHeap } from './nativeHeap.ts';
 import { perft } from './perft.ts';
 import { parsePosition } from './position.ts';
 
-export type EnginePtr = number;
-
-export const ENGINE_VERSION = 'shashki-engine 1.0 (bitboard PVS, TT, quiescence)';
+export type { EnginePtr } from './abi.ts';
 
 const instances = new Map<EnginePtr, EngineInstance>();
 let nextHandle: EnginePtr = 1;
@@ -57,8 +56,8 @@ export function draughts_engine_analyse(
 export function draughts_engine_perft(position: Pointer, turn: number, depth: number): bigint {
   if (nativeHeap.bytes(position) === null) return 0n;
   const text = nativeHeap.readCString(position);
-  if (text.length !== 64 || (turn !== 0x77 && turn !== 0x62)) return 0n;
-  const p = parsePosition(text, turn === 0x77);
+  if (text.length !== 64 || (turn !== TURN_WHITE && turn !== TURN_BLACK)) return 0n;
+  const p = parsePosition(text, turn === TURN_WHITE);
   return BigInt(perft(p.white, p.black, p.kings, p.whiteToMove, depth));
 }
 
@@ -70,3 +69,14 @@ export function draughts_engine_version(): Pointer {
   if (versionText === 0) versionText = nativeHeap.allocCString(ENGINE_VERSION);
   return versionText;
 }
+
+/** The seven functions as one symbol table, as a loader hands them out. */
+export const engineSymbols: EngineSymbols = {
+  draughts_engine_new,
+  draughts_engine_free,
+  draughts_engine_clear_tt,
+  draughts_engine_analyse,
+  draughts_engine_perft,
+  draughts_engine_free_string,
+  draughts_engine_version,
+};
