@@ -1,0 +1,24 @@
+// Builds the app together with the test-only pages under e2e/pages/ into
+// .cache/e2e-dist; the app's own build (vite.config.ts) never sees them.
+import { readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, mergeConfig } from 'vite';
+import appConfig from '../vite.config.ts';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const pagesDir = join(repo, 'e2e', 'pages');
+
+const input: Record<string, string> = { main: join(repo, 'index.html') };
+for (const name of readdirSync(pagesDir)) {
+  if (name.endsWith('.html')) input[`e2e-${name.slice(0, -5)}`] = join(pagesDir, name);
+}
+
+export default mergeConfig(
+  appConfig,
+  defineConfig({
+    root: repo,
+    logLevel: 'warn',
+    build: { outDir: join(repo, '.cache', 'e2e-dist'), emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
+  }),
+);
