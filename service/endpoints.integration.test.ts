@@ -182,8 +182,10 @@ describe('training and the rest', () => {
     const h = await guest();
     await h.api.submitCoordinateDrill(new CoordinateDrillInput(9, 10, 30000));
     await expect(h.api.submitCoordinateDrill(new CoordinateDrillInput(11, 10, 1))).rejects.toMatchObject({ statusCode: 400 });
-    const engine = await h.api.analysePosition(['........', '........', '........', '........', '.....b..', '....w...', '........', '........']).catch((e: unknown) => e);
-    expect(engine).toEqual(new ApiError(503, '{"error":"engine_unavailable"}'));
+    // Black to move must take e3 from f4.
+    const engine = await h.api.analysePosition(['........', '........', '........', '........', '.....b..', '....w...', '........', '........']);
+    expect(engine.notation).toBe('f4:d2');
+    await expect(h.api.analysePosition(['bad'])).rejects.toMatchObject({ statusCode: 400 });
     const openings = await h.api.fetchOpenings();
     const unchanged = await h.api.fetchOpenings(openings.rev);
     expect(unchanged.trie).toBeNull();

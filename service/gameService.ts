@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { checkRequestSignature } from './attestation.ts';
+import { libraryEngine } from './engine.ts';
 import type { Reply, Route } from './http.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { gameRoutes } from './routes/gameRoutes.ts';
@@ -29,6 +30,7 @@ export interface GameServiceOptions {
   /** Serve the test controls under "/draughts/test". Off unless asked for. */
   testControls?: boolean;
   devPlayerIds?: Iterable<string>;
+  /** The engine of "/engine/analyse"; our engine library unless given (null: none). */
   engine?: ServiceEngine | null;
   openingsPath?: string;
   /** Handles every request outside the service's own paths. */
@@ -103,7 +105,7 @@ export class GameServiceHandler {
       ...accountRoutes,
       ...gameRoutes,
       ...trainingRoutes({
-        engine: opts.engine ?? null,
+        engine: opts.engine === undefined ? libraryEngine() : opts.engine,
         openingsText: () => readFile(openingsPath, 'utf8').catch(() => null),
       }),
     ];

@@ -246,8 +246,12 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         const timeMs = isInt(b?.time_ms) ? Math.min(Math.max(b.time_ms as number, 10), 2000) : 100;
         if (!opts.engine) return fail(503, 'engine_unavailable');
         if (Rules.legalMoves(Board.fromRows(rows as string[]), turn).length === 0) return fail(409, 'no_moves');
-        const answer = await opts.engine(rows as string[], turn, timeMs);
-        return answer ? ok(answer) : fail(503, 'engine_unavailable');
+        try {
+          const answer = await opts.engine(rows as string[], turn, timeMs);
+          return answer ? ok(answer) : fail(503, 'engine_unavailable');
+        } catch {
+          return fail(503, 'engine_failed');
+        }
       },
     },
     { method: 'GET', pattern: /^\/openings$/, bearer: false, handle: (ctx) => openingsReply(ctx, opts) },
