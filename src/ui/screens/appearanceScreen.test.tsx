@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
+import { DraughtsApp } from '../app/DraughtsApp.tsx';
+import { buildTheme } from '../theme/buildTheme.ts';
+import { css } from '../theme/color.ts';
+import { Settings } from '../util/settings.ts';
+import { AppearanceScreen, styleGridColumns } from './appearanceScreen.tsx';
+
+afterEach(cleanup);
+
+async function open(initial: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore({ theme_mode: 'light', ...initial });
+  const settings = await Settings.load(store);
+  render(<DraughtsApp settings={settings} routes={{ '/': () => <AppearanceScreen /> }} history={null} />);
+  return { store, settings };
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-part="style-card"]')];
+const firstCells = () => cards().map((c) => c.querySelector<HTMLElement>('[data-part="preview-cell"]')!);
+const segment = (name: string) => screen.getByText(name).closest('button')!;
+
+describe('AppearanceScreen', () => {
+  it('shows the six styles in enum order with the chosen one marked', async () => {
+    await open({ piece_style: 'rings' });
+    expect(cards().map((c) => c.dataset.style)).toEqual(['softRelief', 'flat', 'deepBevel', 'rings', 'twoTone', 'colorblind']);
+    expect(cards().map((c) => c.dataset.chosen)).toEqual(['false', 'false', 'false', 'true', 'false', 'false']);
+    expect(screen.getByText('Внешний вид')).toBeTruthy();
+    expect(segment('Светлая').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('the frame selection marks only the first cell of every preview', async () => {
+    const { store } = await open();
+    await act(async () => fireEvent.click(segment('Рамка')));
+    expect(store.getString('selection_style')).toBe('frame');
+    for (const card of cards()) {
+      const marks = [...card.querySelectorAll('[data-part="preview-cell"]')].map((c) => c.querySelector('[data-mark]')?.getAttribute('data-mark') ?? null);
+      expect(marks).toEqual(['frame', null, null, null]);
+    }
+  });
+
+  it('choosing the style already chosen still writes it and drops the legacy key', async () => {
+    const { store } = await open({ piece_color: 'colorblind', piece_style: 'flat' });
+    expect(cards().find((c) => c.dataset.chosen === 'true')?.dataset.style).toBe('colorblind');
+    await act(async () => fireEvent.click(cards()[5]));
+    expect(store.getString('piece_style')).toBe('colorblind');
+    expect(store.getString('piece_color')).toBeNull();
+  });
+
+  it('switching the theme re-colours the previews at once', async () => {
+    const { store } = await open();
+    const modern = buildTheme('modern', 'light', false).draughts!;
+    const paper = buildTheme('paper', 'light', false).draughts!;
+    const darkCell = () => cards()[0].querySelectorAll<HTMLElement>('[data-part="preview-cell"]')[1];
+    expect(darkCell().style.background).toBe(css(paper.darkSquare));
+    await act(async () => fireEvent.click(segment('Современная')));
+    // The app animates colour changes over 200 ms; wait for it to settle.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(store.getString('theme')).toBe('modern');
+    expect(darkCell().style.background).toBe(css(modern.darkSquare));
+    expect(firstCells()[0].style.background).toBe(css(modern.lightSquare));
+  });
+
+  it('the debug choice switches to the wide list with descriptions', async () => {
+    await open();
+    expect(document.querySelector('[data-part="styles-grid"]')).not.toBeNull();
+    fireEvent.click(segment('1 колонка + описание'));
+    expect(document.querySelector('[data-part="styles-list"]')).not.toBeNull();
+    expect(screen.getByText('03 · ФАКТУРА')).toBeTruthy();
+    expect(screen.getByText('Сине-оранжевая палитра для пользователей с дальтонизмом.')).toBeTruthy();
+  });
+
+  it('uses three columns from 600 pixels of width', () => {
+    expect([360, 599, 600, 900].map(styleGridColumns)).toEqual([2, 2, 3, 3]);
+  });
+});
