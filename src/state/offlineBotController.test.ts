@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Rules } from '../domain/rules.ts';
+import { EngineAnalysis } from '../engine/engineAnalysis.ts';
+import { EngineException } from '../engine/engineException.ts';
+import type { BotEngine } from './offlineBotController.ts';
+import { OfflineBotController } from './offlineBotController.ts';
+
+interface Ask {
+  rows: readonly string[];
+  timeMs: number;
+  turn: string;
+  answer: (notation: string) => Promise<void>;
+  fail: (e: unknown) => Promise<void>;
+}
+
+/** An engine whose every search waits until the test answers it. */
+class FakeEngine implements BotEngine {
+  readonly asks: Ask[] = [];
+  cleared = 0;
+  disposed = 0;
+
+  analyse(rows: readonly string[], timeMs: number, turn: string): Promise<EngineAnalysis> {
+    return new Promise((resolve, reject) => {
+      this.asks.push({
+        rows,
+        timeMs,
+        turn,
+        answer: async (notation) => {
+          resolve(new EngineAnalysis(notation, notation.slice(0, 2), notation.slice(-2), -15, 7, 4321, 180, 5));
+          await vi.advanceTimersByTimeAsync(0);
+        },
+        fail: async (e) => {
+          reject(e);
+          await vi.advanceTimersByTimeAsync(0);
+        },
+      });
+    });
+  }
+  clearTt(): void {
+    this.cleared++;
+  }
+  version(): string {
+    return 'fake 1.0';
+  }
+  dispose(): void {
+    this.disposed++;
+  }
+}
+
+/** Lets the reply task start and its pause run out. */
+const pause = () => vi.advanceTimersByTimeAsync(16);
+
+function setup() {
+  const engine = new FakeEngine();
+  const ctl = OfflineBotController.create(() => engine);
+  let notified = 0;
+  ctl.addListener(() => notified++);
+  return { engine, ctl, notified: () => notified };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('OfflineBotController', () => {
+  it('starts with White to move for the user at level medium', () => {
+    const { ctl } = setup();
+    expect(ctl.sideToMove).toBe('white');
+    expect(ctl.playerSide).toBe('white');
+    expect(ctl.level).toBe('medium');
+    expect(ctl.legalMoves).toHaveLength(7);
+    expect(ctl.positionKey).toBe('offline-bot:0:0:false');
+    expect(ctl.engineVersion).toBe('fake 1.0');
+    expect(ctl.isPlayerTurn).toBe(true);
+  });
+
+  it("answers the user's move with the engine's, one notification per change", async () => {
+    const { engine, ctl, notified } = setup();
+    expect(ctl.submitMove('c3-d4')).toBe(true);
+    expect(ctl.history.map((r) => [r.seq, r.side, r.notation])).toEqual([[1, 'white', 'c3-d4']]);
+    expect(notified()).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.thinking).toBe(true);
+    expect(ctl.positionKey).toBe('offline-bot:0:1:true');
+    expect(notified()).toBe(2);
+    expect(engine.asks).toHaveLength(0);
+    await pause();
+    expect(engine.asks.map((a) => [a.timeMs, a.turn])).toEqual([[200, 'b']]);
+    expect(engine.asks[0].rows).toEqual(Rules.applyMove(Rules.initialBoard(), Rules.notationToMove(Rules.initialBoard(), 'white', 'c3-d4')).toRows());
+    await engine.asks[0].answer('f6-g5');
+    expect(ctl.history.map((r) => r.notation)).toEqual(['c3-d4', 'f6-g5']);
+    expect(ctl.sideToMove).toBe('white');
+    expect(ctl.thinking).toBe(false);
+    expect(ctl.stats).toMatchObject({ depth: 7, nodes: 4321, elapsedMs: 180, score: -15, pvLen: 5, notation: 'f6-g5' });
+    expect(ctl.positionKey).toBe('offline-bot:0:2:false');
+    expect(notified()).toBe(3);
+  });
+
+  it('refuses moves while thinking, on the engine turn, or against the rules, changing nothing', async () => {
+    const { engine, ctl, notified } = setup();
+    expect(ctl.submitMove('c3-e5')).toBe(false);
+    expect(ctl.submitMove('f6-g5')).toBe(false);
+    expect(ctl.submitMove('nonsense')).toBe(false);
+    expect(notified()).toBe(0);
+    ctl.submitMove('c3-d4');
+    expect(ctl.submitMove('d4-e5')).toBe(false);
+    await pause();
+    expect(ctl.thinking).toBe(true);
+    expect(ctl.submitMove('f6-g5')).toBe(false);
+    expect(ctl.history).toHaveLength(1);
+    expect(engine.asks).toHaveLength(1);
+  });
+
+  it('lets the engine open the game when the user takes Black', async () => {
+    const { engine, ctl } = setup();
+    ctl.reset({ newPlayerSide: 'black' });
+    expect(ctl.viewSide).toBe('black');
+    expect(ctl.positionKey.startsWith('offline-bot:1:')).toBe(true);
+    expect(engine.cleared).toBe(1);
+    await pause();
+    expect(engine.asks.map((a) => a.turn)).toEqual(['w']);
+    await engine.asks[0].answer('c3-d4');
+    expect(ctl.history.map((r) => [r.side, r.notation])).toEqual([['white', 'c3-d4']]);
+    expect(ctl.isPlayerTurn).toBe(true);
+  });
+
+  it('notifies a level change only when the level differs, and keeps the game', () => {
+    const { ctl, notified } = setup();
+    ctl.submitMove('c3-d4');
+    ctl.setLevel('medium');
+    expect(notified()).toBe(1);
+    ctl.setLevel('master');
+    expect(notified()).toBe(2);
+    expect(ctl.level).toBe('master');
+    expect(ctl.history).toHaveLength(1);
+  });
+
+  it.each<[string, (e: FakeEngine) => Promise<void>, string]>([
+    ['an engine failure', (e) => e.asks[0].fail(new EngineException('no legal moves in position')), 'EngineException: no legal moves in position'],
+    ['an illegal engine move', (e) => e.asks[0].answer('c3-e5'), 'engine returned illegal move c3-e5: IllegalMoveException(illegal_move)'],
+    ['unreadable engine notation', (e) => e.asks[0].answer('zz'), 'engine returned illegal move zz: IllegalMoveException(bad_notation)'],
+  ])('stalls with the error text after %s, until a reset', async (_name, reply, text) => {
+    const { engine, ctl } = setup();
+    ctl.submitMove('c3-d4');
+    await pause();
+    await reply(engine);
+    expect(ctl.error).toBe(text);
+    expect(ctl.thinking).toBe(false);
+    expect(ctl.sideToMove).toBe('black');
+    expect(ctl.submitMove('d4-e5')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.asks).toHaveLength(1);
+    ctl.reset();
+    expect(ctl.error).toBeNull();
+    expect(ctl.isPlayerTurn).toBe(true);
+  });
+
+  describe('a stale engine reply is never applied', () => {
+    it('after a reset during the pause', async () => {
+      const { engine, ctl } = setup();
+      ctl.submitMove('c3-d4');
+      await vi.advanceTimersByTimeAsync(5);
+      ctl.reset();
+      await pause();
+      expect(engine.asks).toHaveLength(0);
+      expect(ctl.thinking).toBe(false);
+      expect(ctl.history).toHaveLength(0);
+    });
+
+    it('after a reset during the search, also when the new game reaches the same turn', async () => {
+      const { engine, ctl } = setup();
+      ctl.submitMove('c3-d4');
+      await pause();
+      ctl.reset();
+      ctl.submitMove('a3-b4');
+      await pause();
+      // The first search answers late, for the old game: dropped; the second one counts.
+      await engine.asks[0].answer('f6-g5');
+      expect(ctl.history.map((r) => r.notation)).toEqual(['a3-b4']);
+      expect(ctl.thinking).toBe(true);
+      await engine.asks[1].answer('b6-a5');
+      expect(ctl.history.map((r) => r.notation)).toEqual(['a3-b4', 'b6-a5']);
+    });
+
+    it('after a reset with the sides changed', async () => {
+      const { engine, ctl } = setup();
+      ctl.submitMove('c3-d4');
+      await pause();
+      ctl.reset({ newPlayerSide: 'black' });
+      await pause();
+      await engine.asks[0].answer('f6-g5');
+      expect(ctl.history).toHaveLength(0);
+      await engine.asks[1].answer('c3-d4');
+      expect(ctl.history.map((r) => r.notation)).toEqual(['c3-d4']);
+    });
+
+    it('after dispose', async () => {
+      const { engine, ctl, notified } = setup();
+      ctl.submitMove('c3-d4');
+      await pause();
+      const before = notified();
+      ctl.dispose();
+      expect(engine.disposed).toBe(1);
+      await engine.asks[0].answer('f6-g5');
+      await engine.asks[0].fail(new Error('late'));
+      expect(ctl.history).toHaveLength(1);
+      expect(notified()).toBe(before);
+    });
+
+    it.each<[string, (c: OfflineBotController) => void, number]>([
+      ['a level change: the engine is asked again with the new budget', (c) => c.setLevel('hard'), 1000],
+      ['a flip: the engine is asked again', (c) => c.flip(), 200],
+    ])('after %s', async (_name, change, budget) => {
+      const { engine, ctl } = setup();
+      ctl.submitMove('c3-d4');
+      await pause();
+      change(ctl);
+      await pause();
+      expect(engine.asks.map((a) => a.timeMs)).toEqual([200, budget]);
+      await engine.asks[0].answer('f6-g5');
+      expect(ctl.history).toHaveLength(1);
+      expect(ctl.thinking).toBe(true);
+      await engine.asks[1].answer('b6-a5');
+      expect(ctl.history.map((r) => r.notation)).toEqual(['c3-d4', 'b6-a5']);
+      expect(ctl.thinking).toBe(false);
+    });
+  });
+
+  it('goes on without an engine when it cannot be opened or gives no version', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const noLibrary = OfflineBotController.create(() => {
+      throw new Error('libdraughts_engine.so: cannot open');
+    });
+    expect(debug).toHaveBeenCalledWith('OfflineBotController: engine open failed: Error: libdraughts_engine.so: cannot open');
+    expect(noLibrary.engine).toBeNull();
+    expect(noLibrary.engineVersion).toBeNull();
+    expect(noLibrary.submitMove('c3-d4')).toBe(true);
+    await pause();
+    expect(noLibrary.thinking).toBe(false);
+    expect(noLibrary.sideToMove).toBe('black');
+
+    const engine = new FakeEngine();
+    engine.version = () => {
+      throw new Error('no version');
+    };
+    const noVersion = OfflineBotController.create(() => engine);
+    expect(noVersion.engine).toBeNull();
+    expect(engine.disposed).toBe(1);
+    debug.mockRestore();
+  });
+});
+
+describe('OfflineBotController with the real engine', () => {
+  it('plays a few moves against the easy level', async () => {
+    vi.useRealTimers();
+    const ctl = OfflineBotController.create();
+    expect(ctl.engineVersion).toMatch(/^shashki-engine/);
+    ctl.setLevel('easy');
+    for (let i = 0; i < 4 && !ctl.isFinished; i++) {
+      const settled = new Promise<void>((resolve) => {
+        const stop = ctl.addListener(() => {
+          if (!ctl.thinking && ctl.isPlayerTurn) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      expect(ctl.submitMove(ctl.legalMoves[0].notation)).toBe(true);
+      await settled;
+      expect(ctl.error).toBeNull();
+    }
+    expect(ctl.history).toHaveLength(8);
+    ctl.dispose();
+  });
+});

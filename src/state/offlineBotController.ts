@@ -1,0 +1,234 @@
+// The game between the user and the engine: the position, the records, the
+// legal moves and the result; the user's moves come in as notation and each
+// is answered by the engine's move, searched within the level's budget.
+//
+// The engine's reply is asynchronous (the search runs off the page's thread),
+// so anything may happen while it is prepared. A reply is applied only when it
+// is still the one asked for: same game (epoch), same side to move, and no
+// reset, level change, flip or dispose since. After a level change or a flip
+// the engine is asked again, with the level then in force.
+import type { Board } from '../domain/board.ts';
+import { IllegalMoveException } from '../domain/errors.ts';
+import type { GameOutcome } from '../domain/gameOutcome.ts';
+import type { MoveRecord } from '../domain/gameState.ts';
+import type { LegalMove } from '../domain/legalMove.ts';
+import { Rules } from '../domain/rules.ts';
+import type { Side } from '../domain/side.ts';
+import { SideX } from '../domain/side.ts';
+import { DraughtsEngineFfi } from '../engine/draughtsEngineFfi.ts';
+import type { EngineAnalysis } from '../engine/engineAnalysis.ts';
+import { ChangeNotifier } from '../util/changeNotifier.ts';
+import { type BotLevel, BotLevelX } from './botLevel.ts';
+import { EngineStats } from './engineStats.ts';
+import { LocalGame } from './localGame.ts';
+
+/** What the game needs of an engine instance (a DraughtsEngineFfi, or a fake in tests). */
+export interface BotEngine {
+  analyse(boardRows: readonly string[], timeMs: number, turn: string): Promise<EngineAnalysis>;
+  clearTt(): void;
+  version(): string;
+  dispose(): void;
+}
+
+/** The pause before a search, so the screen can draw the user's move and the thinking state first. */
+export const ENGINE_REPLY_PAUSE_MS = 16;
+
+export class OfflineBotController extends ChangeNotifier {
+  private game = new LocalGame();
+  private _level: BotLevel = 'medium';
+  private _playerSide: Side = 'white';
+  private _viewSide: Side = 'white';
+  private _epoch = 0;
+  private _stats: EngineStats | null = null;
+  private _thinking = false;
+  private _error: string | null = null;
+  /** Names the one reply that may still be applied; every invalidating change takes a new number. */
+  private replyToken = 0;
+
+  private constructor(
+    readonly engine: BotEngine | null,
+    readonly engineVersion: string | null,
+  ) {
+    super();
+  }
+
+  /**
+   * A new game against an engine instance of size 16. When the engine cannot be
+   * opened or gives no version, the game goes on without an engine.
+   */
+  static create(openEngine: () => BotEngine = () => DraughtsEngineFfi.open(16)): OfflineBotController {
+    let engine: BotEngine | null = null;
+    let version: string | null = null;
+    try {
+      engine = openEngine();
+      version = engine.version();
+    } catch (e) {
+      console.debug(`OfflineBotController: engine open failed: ${String(e)}`);
+      try {
+        engine?.dispose();
+      } catch {
+        // Nothing more can be done for an instance that cannot even be freed.
+      }
+      engine = null;
+      version = null;
+    }
+    return new OfflineBotController(engine, version);
+  }
+
+  get level(): BotLevel {
+    return this._level;
+  }
+  get playerSide(): Side {
+    return this._playerSide;
+  }
+  get viewSide(): Side {
+    return this._viewSide;
+  }
+  get board(): Board {
+    return this.game.board;
+  }
+  get sideToMove(): Side {
+    return this.game.sideToMove;
+  }
+  get outcome(): GameOutcome {
+    return this.game.outcome;
+  }
+  get epoch(): number {
+    return this._epoch;
+  }
+  get stats(): EngineStats | null {
+    return this._stats;
+  }
+  get thinking(): boolean {
+    return this._thinking;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get history(): readonly MoveRecord[] {
+    return Object.freeze(this.game.records.slice());
+  }
+  get legalMoves(): readonly LegalMove[] {
+    return this.game.legalMoves;
+  }
+  get lastMove(): MoveRecord | null {
+    return this.game.lastMove;
+  }
+  get isFinished(): boolean {
+    return this.game.isFinished;
+  }
+  get isPlayerTurn(): boolean {
+    return !this.game.isFinished && this.game.sideToMove === this._playerSide;
+  }
+  get mustCapture(): boolean {
+    return this.game.mustCapture;
+  }
+  get positionKey(): string {
+    return `offline-bot:${this._epoch}:${this.game.records.length}:${this._thinking}`;
+  }
+
+  /** The user's move; false, changing nothing, when it is not the user's turn or the rules refuse it. */
+  submitMove(notation: string): boolean {
+    if (this.game.isFinished || this._thinking || !this.isPlayerTurn) return false;
+    const move = this.game.match(notation);
+    if (move === null) return false;
+    this.applyMove(move);
+    return true;
+  }
+
+  /** A new game from the initial position; a given side becomes the user's side and the board's bottom. */
+  reset(options: { newPlayerSide?: Side } = {}): void {
+    this._epoch++;
+    this.replyToken++;
+    this.game = new LocalGame();
+    this._stats = null;
+    this._error = null;
+    this._thinking = false;
+    if (options.newPlayerSide !== undefined) {
+      this._playerSide = options.newPlayerSide;
+      this._viewSide = options.newPlayerSide;
+    }
+    this.engine?.clearTt();
+    this.notifyListeners();
+    if (this.engine !== null && this._playerSide === 'black') this.scheduleReply();
+  }
+
+  flip(): void {
+    this._viewSide = SideX.opposite(this._viewSide);
+    this.notifyListeners();
+    if (this._thinking) this.scheduleReply();
+  }
+
+  /** The game goes on; the engine's next search, or the one under way, uses the new budget. */
+  setLevel(level: BotLevel): void {
+    if (level === this._level) return;
+    this._level = level;
+    this.notifyListeners();
+    if (this._thinking) this.scheduleReply();
+  }
+
+  override dispose(): void {
+    this.replyToken++;
+    this.engine?.dispose();
+    super.dispose();
+  }
+
+  private applyMove(move: LegalMove): void {
+    this.game.apply(move);
+    this.notifyListeners();
+    if (!this.game.isFinished && this.game.sideToMove !== this._playerSide && this.engine !== null) this.scheduleReply();
+  }
+
+  /** Asks for the engine's move in a task of its own, after the current notification; any earlier request is void. */
+  private scheduleReply(): void {
+    const token = ++this.replyToken;
+    queueMicrotask(() => void this.engineReply(token));
+  }
+
+  private stillAsked(token: number, epoch: number, side: Side): boolean {
+    return !this.isDisposed && token === this.replyToken && epoch === this._epoch && side === this.game.sideToMove;
+  }
+
+  private async engineReply(token: number): Promise<void> {
+    const engine = this.engine;
+    if (token !== this.replyToken || this.isDisposed) return;
+    if (engine === null || this.game.isFinished || this.game.sideToMove === this._playerSide) return;
+    const epoch = this._epoch;
+    const side = this.game.sideToMove;
+    if (!this._thinking || this._error !== null) {
+      this._thinking = true;
+      this._error = null;
+      this.notifyListeners();
+    }
+    await new Promise((resolve) => setTimeout(resolve, ENGINE_REPLY_PAUSE_MS));
+    if (!this.stillAsked(token, epoch, side)) return;
+
+    let analysis: EngineAnalysis;
+    try {
+      analysis = await engine.analyse(this.game.board.toRows(), BotLevelX.moveTimeMs(this._level), SideX.engineLetter(side));
+    } catch (e) {
+      if (!this.stillAsked(token, epoch, side)) return;
+      this.fail(String(e));
+      return;
+    }
+    if (!this.stillAsked(token, epoch, side)) return;
+
+    this._stats = EngineStats.fromAnalysis(analysis);
+    let move: LegalMove;
+    try {
+      move = Rules.notationToMove(this.game.board, side, analysis.notation);
+    } catch (e) {
+      if (!(e instanceof IllegalMoveException)) throw e;
+      this.fail(`engine returned illegal move ${analysis.notation}: ${String(e)}`);
+      return;
+    }
+    this._thinking = false;
+    this.applyMove(move);
+  }
+
+  private fail(message: string): void {
+    this._error = message;
+    this._thinking = false;
+    this.notifyListeners();
+  }
+}
