@@ -9,6 +9,7 @@ import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';
 import type { Side } from '../domain/side.ts';
 import { SideX } from '../domain/side.ts';
+import { ChangeNotifier } from '../util/changeNotifier.ts';
 
 export class LocalGame {
   board: Board;
@@ -54,5 +55,44 @@ export class LocalGame {
     this.sideToMove = SideX.opposite(this.sideToMove);
     this.outcome = Rules.gameResult(board, this.sideToMove);
     this.legalMoves = Object.freeze(this.outcome.kind === 'ongoing' ? Rules.legalMoves(board, this.sideToMove) : []);
+  }
+}
+
+/** The observable base of the local game controllers: one game, the board's orientation, and the epoch of games. */
+export abstract class LocalGameNotifier extends ChangeNotifier {
+  protected game = new LocalGame();
+  protected _viewSide: Side = 'white';
+  /** Grows by one with every new game. */
+  protected _epoch = 0;
+
+  get board(): Board {
+    return this.game.board;
+  }
+  get sideToMove(): Side {
+    return this.game.sideToMove;
+  }
+  get outcome(): GameOutcome {
+    return this.game.outcome;
+  }
+  get viewSide(): Side {
+    return this._viewSide;
+  }
+  get epoch(): number {
+    return this._epoch;
+  }
+  get history(): readonly MoveRecord[] {
+    return Object.freeze(this.game.records.slice());
+  }
+  get legalMoves(): readonly LegalMove[] {
+    return this.game.legalMoves;
+  }
+  get lastMove(): MoveRecord | null {
+    return this.game.lastMove;
+  }
+  get isFinished(): boolean {
+    return this.game.isFinished;
+  }
+  get mustCapture(): boolean {
+    return this.game.mustCapture;
   }
 }

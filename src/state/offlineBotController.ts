@@ -7,20 +7,16 @@
 // is still the one asked for: same game (epoch), same side to move, and no
 // reset, level change, flip or dispose since. After a level change or a flip
 // the engine is asked again, with the level then in force.
-import type { Board } from '../domain/board.ts';
 import { IllegalMoveException } from '../domain/errors.ts';
-import type { GameOutcome } from '../domain/gameOutcome.ts';
-import type { MoveRecord } from '../domain/gameState.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';
 import type { Side } from '../domain/side.ts';
 import { SideX } from '../domain/side.ts';
 import { DraughtsEngineFfi } from '../engine/draughtsEngineFfi.ts';
 import type { EngineAnalysis } from '../engine/engineAnalysis.ts';
-import { ChangeNotifier } from '../util/changeNotifier.ts';
 import { type BotLevel, BotLevelX } from './botLevel.ts';
 import { EngineStats } from './engineStats.ts';
-import { LocalGame } from './localGame.ts';
+import { LocalGame, LocalGameNotifier } from './localGame.ts';
 
 /** What the game needs of an engine instance (a DraughtsEngineFfi, or a fake in tests). */
 export interface BotEngine {
@@ -33,12 +29,9 @@ export interface BotEngine {
 /** The pause before a search, so the screen can draw the user's move and the thinking state first. */
 export const ENGINE_REPLY_PAUSE_MS = 16;
 
-export class OfflineBotController extends ChangeNotifier {
-  private game = new LocalGame();
+export class OfflineBotController extends LocalGameNotifier {
   private _level: BotLevel = 'medium';
   private _playerSide: Side = 'white';
-  private _viewSide: Side = 'white';
-  private _epoch = 0;
   private _stats: EngineStats | null = null;
   private _thinking = false;
   private _error: string | null = null;
@@ -81,21 +74,6 @@ export class OfflineBotController extends ChangeNotifier {
   get playerSide(): Side {
     return this._playerSide;
   }
-  get viewSide(): Side {
-    return this._viewSide;
-  }
-  get board(): Board {
-    return this.game.board;
-  }
-  get sideToMove(): Side {
-    return this.game.sideToMove;
-  }
-  get outcome(): GameOutcome {
-    return this.game.outcome;
-  }
-  get epoch(): number {
-    return this._epoch;
-  }
   get stats(): EngineStats | null {
     return this._stats;
   }
@@ -105,23 +83,8 @@ export class OfflineBotController extends ChangeNotifier {
   get error(): string | null {
     return this._error;
   }
-  get history(): readonly MoveRecord[] {
-    return Object.freeze(this.game.records.slice());
-  }
-  get legalMoves(): readonly LegalMove[] {
-    return this.game.legalMoves;
-  }
-  get lastMove(): MoveRecord | null {
-    return this.game.lastMove;
-  }
-  get isFinished(): boolean {
-    return this.game.isFinished;
-  }
   get isPlayerTurn(): boolean {
     return !this.game.isFinished && this.game.sideToMove === this._playerSide;
-  }
-  get mustCapture(): boolean {
-    return this.game.mustCapture;
   }
   get positionKey(): string {
     return `offline-bot:${this._epoch}:${this.game.records.length}:${this._thinking}`;
