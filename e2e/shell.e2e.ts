@@ -84,3 +84,14 @@ test('a snack bar shows its text for its duration', async ({ page }) => {
   await expect(page.getByText('Ходы скопированы')).toBeVisible();
   await expect(page.getByText('Ходы скопированы')).toBeHidden({ timeout: 4000 });
 });
+
+test('app buttons keep their minimum sizes; without an action a button is disabled', async ({ page }) => {
+  await open(page);
+  const short = (await page.getByRole('button', { name: 'Да' }).boundingBox())!;
+  expect(short.width).toBeGreaterThanOrEqual(64);
+  expect(short.height).toBeCloseTo(48, 0);
+  const large = page.getByRole('button', { name: 'Ок' });
+  expect((await large.boundingBox())!.height).toBeCloseTo(52, 0);
+  await expect(large).toHaveCSS('font-size', '18px');
+  await expect(page.getByRole('button', { name: 'Нет' })).toBeDisabled();
+});

@@ -35,6 +35,11 @@ function Home() {
       <AppButton label="Защищённая" onPressed={() => void open(nav.push(<Guarded />, 'guarded'))} />
       <AppButton label="Маршрут" onPressed={() => void open(nav.pushNamed('/named'))} />
       <AppButton label="Сообщение" onPressed={() => snack.show('Ходы скопированы', 1500)} />
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <AppButton label="Да" kind="secondary" onPressed={() => {}} />
+        <AppButton label="Ок" size="large" onPressed={() => {}} />
+        <AppButton label="Нет" kind="ghost" />
+      </div>
     </main>
   );
 }
