@@ -187,6 +187,7 @@ describe('training and the rest', () => {
     expect(engine.notation).toBe('f4:d2');
     await expect(h.api.analysePosition(['bad'])).rejects.toMatchObject({ statusCode: 400 });
     const openings = await h.api.fetchOpenings();
+    expect(openings.trie?._candidates).toBeInstanceOf(Array);
     const unchanged = await h.api.fetchOpenings(openings.rev);
     expect(unchanged.trie).toBeNull();
     expect(unchanged.rev).toBe(openings.rev);

@@ -94,21 +94,25 @@ export interface TrainingOptions {
   openingsText: () => Promise<string | null>;
 }
 
+/** The opening tree file is {"trie": {...}} with an optional "rev" and "count"; without a file the tree is empty. */
 async function openingsReply(ctx: RouteCtx, opts: TrainingOptions): Promise<Reply> {
   const { createHash } = await import('node:crypto');
   const text = await opts.openingsText();
-  let trie: unknown = {};
+  let file: Record<string, unknown> = { trie: {} };
   if (text !== null) {
     try {
-      trie = JSON.parse(text);
+      const parsed = JSON.parse(text) as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('not an object');
+      file = parsed as Record<string, unknown>;
     } catch {
       return fail(500, 'openings_unreadable');
     }
   }
-  const rev = createHash('sha256').update(text ?? '{}').digest('hex').slice(0, 16);
+  const trie = file.trie;
+  if (typeof trie !== 'object' || trie === null || Array.isArray(trie)) return fail(500, 'openings_unreadable');
+  const rev = typeof file.rev === 'string' ? file.rev : createHash('sha256').update(text ?? '').digest('hex').slice(0, 16);
   if (ctx.query.get('rev') === rev) return ok({ rev, unchanged: true });
-  const count = typeof trie === 'object' && trie !== null ? Object.keys(trie).length : 0;
-  return ok({ rev, count, trie });
+  return ok({ rev, count: typeof file.count === 'number' ? file.count : null, trie });
 }
 
 const BUG_TEXT_MIN = 10;

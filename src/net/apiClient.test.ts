@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/httpTransport.ts';
 import { NetworkError } from '../platform/httpTransport.ts';
+import { InsecureServiceOriginError } from '../platform/serviceOrigin.ts';
 import { ApiClient, type TokenProvider } from './apiClient.ts';
 import { ApiError, SessionExpiredException } from './apiErrors.ts';
 
@@ -140,7 +141,7 @@ describe('bearer requests', () => {
         ? reply(200, {})
         : reply(401, { reason: 'attestation_failed:unknown_device' }),
     );
-    const api = new ApiClient({ baseUrl: 'http://h' }, http);
+    const api = new ApiClient({ baseUrl: 'https://h' }, http);
     const handler = vi.fn(async () => {
       tokens.access = 'a2';
       return true;
@@ -168,6 +169,16 @@ describe('bearer requests', () => {
     });
     await api.fetchMyStats();
     expect(http.paths().filter((p) => p.endsWith('/refresh'))).toHaveLength(1);
+  });
+});
+
+describe('the service address', () => {
+  it.each(['http://example.org', 'ws://10.0.0.2', 'ftp://127.0.0.1', 'not a url'])('refuses %s', (baseUrl) => {
+    expect(() => new ApiClient({ baseUrl }, new FakeHttp(service()))).toThrow(InsecureServiceOriginError);
+  });
+
+  it.each(['https://example.org', 'http://127.0.0.1:8080', 'http://localhost'])('accepts %s', (baseUrl) => {
+    expect(new ApiClient({ baseUrl }, new FakeHttp(service())).config.baseUrl).toBe(baseUrl);
   });
 });
 

@@ -5,6 +5,7 @@
 
 import type { HttpRequest, HttpResponse } from '../platform/httpTransport.ts';
 import { toBase64, utf8Encode } from '../platform/codecs.ts';
+import { assertSecureOrigin } from '../platform/serviceOrigin.ts';
 import {
   ApiError,
   EmailCheckPendingException,
@@ -93,10 +94,13 @@ export class ApiClient {
   onAttestationFailed: (() => Promise<boolean>) | null = null;
   refreshInFlight: Promise<void> | null = null;
 
+  /** Throws InsecureServiceOriginError for a clear-text address that is not loopback. */
   constructor(
     readonly config: ApiConfig,
     readonly httpClient: ApiHttpClient,
-  ) {}
+  ) {
+    assertSecureOrigin(config.baseUrl);
+  }
 
   setTokenProvider(
     store: TokenProvider | null,

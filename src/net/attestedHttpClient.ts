@@ -76,4 +76,8 @@ export class AttestedHttpClient {
   delete(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
     return this.send({ method: 'DELETE', url, headers });
   }
+
+  close(): void {
+    (this.inner as { close?: () => void }).close?.();
+  }
 }

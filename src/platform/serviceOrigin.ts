@@ -34,3 +34,29 @@ export function buildServiceEndpoints(): ServiceEndpoints {
   const pageOrigin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
   return serviceEndpoints(pageOrigin);
 }
+
+export class InsecureServiceOriginError extends Error {
+  constructor(url: string) {
+    let host = '(bad url)';
+    try {
+      host = new URL(url).host;
+    } catch {
+      // The host stays unnamed.
+    }
+    super(`the service at ${host} must be reached over https/wss`);
+    this.name = 'InsecureServiceOriginError';
+  }
+}
+
+/** Refuses a clear-text (http/ws) address of any host but a loopback one. */
+export function assertSecureOrigin(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new InsecureServiceOriginError(url);
+  }
+  const clear = parsed.protocol === 'http:' || parsed.protocol === 'ws:';
+  const secure = parsed.protocol === 'https:' || parsed.protocol === 'wss:';
+  if (!secure && !(clear && isLoopbackHost(parsed.hostname))) throw new InsecureServiceOriginError(url);
+}
