@@ -162,6 +162,7 @@ function PieceStyleCard({
     justifyContent: 'flex-start',
     alignItems: 'stretch',
     textAlign: 'left' as const,
+    fontFamily: 'inherit',
   };
   const check = (size: number) => <ViewIcon name="checkCircle" size={size} color={accent} />;
   if (wide) {

@@ -38,6 +38,7 @@ function OfferButton({ label, color, onClick }: { label: string; color: Argb; on
         fontSize: `${19 / 16}rem`,
         fontWeight: 800,
         letterSpacing: '0.3px',
+        fontFamily: 'inherit',
       }}
     >
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' }}>{label}</span>

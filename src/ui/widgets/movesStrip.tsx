@@ -75,6 +75,7 @@ export function MovesStrip({ gameState }: { gameState: GameState; side: Side }) 
                 padding: '4px 8px',
                 flex: 'none',
                 fontVariantNumeric: 'tabular-nums',
+                fontFamily: 'inherit',
               }}
             >
               {n !== null ? (

@@ -1,0 +1,118 @@
+// The board image export and the appearance screen in Chromium.
+import { expect, test, type Page } from '@playwright/test';
+import { shot } from './support.ts';
+
+const paperDark = { r: 0xb5, g: 0x88, b: 0x63 }; // darkSquare of paper
+const contrastDark = 'rgb(10, 58, 63)'; // darkSquare of contrast, #FF0A3A3F
+
+async function openExportPage(page: Page): Promise<void> {
+  await page.goto('e2e/pages/boardExport.html');
+  await expect(page.locator('[data-testid=export-board] [data-square=a1]')).toBeVisible();
+}
+
+test.describe('board image export', () => {
+  test('gives a PNG three times the board size whose a1 pixel has the dark-square colour', async ({ page }) => {
+    await openExportPage(page);
+    const result = await page.evaluate(() => window.e2eExport.copy(false));
+    expect(result.ok).toBe(true);
+    const probe = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const boundary = document.querySelector('[data-repaint-boundary]')!.getBoundingClientRect();
+      const a1 = document.querySelector('[data-testid=export-board] [data-square=a1]')!.getBoundingClientRect();
+      // Near a1's lower left corner: inside the cell, outside any piece.
+      const x = (a1.left - boundary.left + 0.15 * a1.width) * 3;
+      const y = (a1.top - boundary.top + 0.85 * a1.height) * 3;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const [r, g, b, a] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+      const signature = [...bytes.slice(1, 4)].map((c) => String.fromCharCode(c)).join('');
+      return { width: bitmap.width, height: bitmap.height, boxW: boundary.width, boxH: boundary.height, r, g, b, a, signature };
+    }, result.png!);
+    expect(probe.signature).toBe('PNG');
+    expect(probe.boxW).toBeGreaterThan(200);
+    expect(probe.width).toBe(Math.round(probe.boxW * 3));
+    expect(probe.height).toBe(Math.round(probe.boxH * 3));
+    for (const k of ['r', 'g', 'b'] as const) expect(Math.abs(probe[k] - paperDark[k]), k).toBeLessThanOrEqual(3);
+    expect(probe.a).toBe(255);
+  });
+
+  test('reaches the real clipboard as image/png when the page may write it', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openExportPage(page);
+    expect((await page.evaluate(() => window.e2eExport.copy(true))).ok).toBe(true);
+    const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types]));
+    expect(types).toContain('image/png');
+    await page.evaluate(() => window.e2eExport.copyWithFeedback());
+    await expect(page.getByText('Доска скопирована')).toBeVisible();
+  });
+
+  test('a refused clipboard or a detached key reports failure, never an error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The system refuses the write, as it does without permission or focus.
+    await page.addInitScript(() => {
+      navigator.clipboard.write = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await openExportPage(page);
+    expect(await page.evaluate(() => window.e2eExport.copyDetached())).toBe(false);
+    await page.evaluate(() => window.e2eExport.copyWithFeedback());
+    await expect(page.getByText('Не удалось скопировать доску')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('appearance screen', () => {
+  const firstCard = (page: Page) => page.locator('[data-part=style-card]').first();
+  const darkPreviewCell = (page: Page) => firstCard(page).locator('[data-part=preview-cell]').nth(1);
+
+  async function openScreen(page: Page): Promise<void> {
+    await page.getByTestId('open-appearance').click();
+    await expect(page.getByRole('heading', { name: 'Внешний вид' })).toBeVisible();
+  }
+
+  test('its choices change the previews and persist across a reload', async ({ page }) => {
+    await page.goto('e2e/pages/appearance.html');
+    await openScreen(page);
+    await expect(page.locator('[data-part=styles-grid]')).toHaveAttribute('data-columns', '2');
+    await expect(darkPreviewCell(page)).toHaveCSS('background-color', `rgb(${paperDark.r}, ${paperDark.g}, ${paperDark.b})`);
+    await shot(page.locator('[data-screen=appearance]'), 'appearance-default');
+
+    await page.getByRole('button', { name: 'Контраст' }).click();
+    await page.getByRole('button', { name: 'Рамка' }).click();
+    await page.locator('[data-part=style-card][data-style=flat]').click();
+    await page.getByRole('button', { name: 'Тёмная' }).click();
+    await expect(darkPreviewCell(page)).toHaveCSS('background-color', contrastDark);
+    await expect(firstCard(page).locator('[data-part=preview-cell]').first().locator('[data-mark=frame]')).toHaveCount(1);
+    await expect(page.locator('[data-part=style-card][data-style=flat]')).toHaveAttribute('data-chosen', 'true');
+    await shot(page.locator('[data-screen=appearance]'), 'appearance-contrast-dark');
+
+    await page.reload();
+    await openScreen(page);
+    await expect(darkPreviewCell(page)).toHaveCSS('background-color', contrastDark);
+    await expect(firstCard(page).locator('[data-part=preview-cell]').first().locator('[data-mark=frame]')).toHaveCount(1);
+    await expect(page.locator('[data-part=style-card][data-style=flat]')).toHaveAttribute('data-chosen', 'true');
+    await expect(page.getByRole('button', { name: 'Тёмная' })).toHaveAttribute('aria-pressed', 'true');
+    expect(await page.evaluate(() => [localStorage.getItem('theme'), localStorage.getItem('selection_style'), localStorage.getItem('piece_style')])).toEqual([
+      'contrast',
+      'frame',
+      'flat',
+    ]);
+    await shot(page.locator('[data-screen=appearance]'), 'appearance-after-reload');
+
+    // Back closes the screen.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByTestId('open-appearance')).toBeVisible();
+  });
+
+  test('a wide screen shows three columns although the choice reads "2 колонки"', async ({ page }) => {
+    await page.setViewportSize({ width: 820, height: 1100 });
+    await page.goto('e2e/pages/appearance.html');
+    await openScreen(page);
+    await expect(page.locator('[data-part=styles-grid]')).toHaveAttribute('data-columns', '3');
+    await page.getByRole('button', { name: '1 колонка + описание' }).click();
+    await expect(page.getByText('Два декоративных кольца на верхней грани — отсылка к деревянным шашкам с проточкой.')).toBeVisible();
+    await shot(page.locator('[data-screen=appearance]'), 'appearance-wide-list');
+  });
+});
