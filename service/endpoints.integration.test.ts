@@ -47,6 +47,9 @@ describe('accounts', () => {
     await expect(h.api.emailRegister(email, 'long-password')).rejects.toBeInstanceOf(EmailCheckPendingException);
     const unconfirmed = await h.api.emailLogin(email, 'long-password');
     expect(unconfirmed.emailConfirmed).toBe(false);
+    await h.identity.applyAuthLogin(unconfirmed, 'email');
+    expect(await h.api.resendConfirmEmail()).toMatchObject({ remaining: 2 });
+    expect((await h.api.emailStatus()).emailConfirmed).toBe(false);
     await control(origin, 'POST', '/confirm_email', { email });
     const reply = await h.api.emailLogin(email, 'long-password');
     expect(reply).toBeInstanceOf(AuthLoginReply);
@@ -64,6 +67,8 @@ describe('accounts', () => {
     expect(first).toMatchObject({ email: 'g@example.org', displayName: 'Гуля', emailConfirmed: true });
     expect((await h.api.loginWithGoogle(token)).playerId).toBe(first.playerId);
     await expect(h.api.loginWithYandexNative(token)).rejects.toMatchObject({ statusCode: 401 });
+    const ya = await control(origin, 'POST', '/provider_token', { provider: 'yandex', subject: 'y-1', name: 'Яна' });
+    expect((await h.api.loginWithYandexNative(ya.token)).displayName).toBe('Яна');
     const vk = await control(origin, 'POST', '/provider_token', { provider: 'vk', subject: 'v-1' });
     expect((await h.api.loginWithVkNative(vk.token, 'v@example.org')).email).toBe('v@example.org');
   });

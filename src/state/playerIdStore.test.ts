@@ -39,6 +39,15 @@ describe('PlayerIdStore', () => {
     expect(s.cachedPlayerId).toBeNull();
   });
 
+  it('keeps no player id when the tokens cannot be stored', async () => {
+    const { s, kv, creds } = store();
+    creds.write = async () => {
+      throw new Error('credential store unavailable');
+    };
+    await expect(s.getOrFetch()).rejects.toThrow('credential store unavailable');
+    expect(kv.getString(K.playerId)).toBeNull();
+  });
+
   it.each([
     [{}, false],
     [{ [K.email]: '' }, false],

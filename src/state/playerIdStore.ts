@@ -73,8 +73,15 @@ export class PlayerIdStore {
     if (!pid) {
       const guest = await this._api.newGuestSession();
       this.put(K.playerId, guest.playerId);
-      await this.credentials.write(K.accessToken, guest.accessToken);
-      await this.credentials.write(K.refreshToken, guest.refreshToken);
+      try {
+        await this.credentials.write(K.accessToken, guest.accessToken);
+        await this.credentials.write(K.refreshToken, guest.refreshToken);
+      } catch (e) {
+        // A guest whose tokens could not be kept is no guest: the next call starts over.
+        this.prefs.remove(K.playerId);
+        await this.credentials.remove(K.accessToken).catch(() => {});
+        throw e;
+      }
       pid = guest.playerId;
     }
     this.cachedPlayerId = pid;
