@@ -65,3 +65,25 @@ test('a flipped board shows h1 at the top left, and a new position drops the sel
   await loadScene(page, { position: 'start', orientation: 'black', turn: 'black' });
   await expect(page.locator('[data-selected]')).toHaveCount(0);
 });
+
+test('an automatic capture on show: the mover blinks on its step, taken men are dimmed, taps do nothing', async ({ page }) => {
+  // c3 over d4 to e5, then over f6 to g7; shown at step 1.
+  await openBoardPage(page, { position: 'wc3 bd4 bf6 bh8', autoCapture: ['c3:e5:g7', 1] });
+  await expect(square(page, 'c3').locator('[data-piece]')).toHaveCount(0);
+  await expect(square(page, 'd4').locator('[data-piece=b]')).toHaveAttribute('opacity', '0.3');
+  await expect(square(page, 'f6').locator('[data-piece=b]')).toHaveAttribute('opacity', '1');
+  const mover = square(page, 'e5').locator('[data-mover]');
+  const seen = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    seen.add((await mover.getAttribute('opacity')) ?? 'none');
+    await page.waitForTimeout(60);
+  }
+  expect(seen.size).toBeGreaterThan(3);
+  for (const o of seen) {
+    expect(Number(o)).toBeGreaterThanOrEqual(0.35 - 1e-6);
+    expect(Number(o)).toBeLessThanOrEqual(1 + 1e-6);
+  }
+  await tap(page, 'e5', 'g7');
+  expect(await handed(page)).toEqual([]);
+  await expect(page.locator('[data-selected], [data-target], [data-last-move]')).toHaveCount(0);
+});

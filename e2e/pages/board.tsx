@@ -10,7 +10,7 @@ import { boardOf } from '../../src/domain/testBoards.ts';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { SelfPlayController } from '../../src/state/selfPlayController.ts';
 import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
-import { BoardConfig, LastMove } from '../../src/ui/board/boardConfig.ts';
+import { AutoCaptureView, BoardConfig, LastMove } from '../../src/ui/board/boardConfig.ts';
 import { BoardWidget } from '../../src/ui/board/BoardWidget.tsx';
 import { BoardWithCoords } from '../../src/ui/board/BoardWithCoords.tsx';
 import '../../src/ui/theme/fonts.ts';
@@ -28,6 +28,8 @@ export interface SceneSpec {
   highlights?: string[];
   /** Both sides move by taps (default); false shows the position without input. */
   input?: boolean;
+  /** An automatic capture on show: the move's full route and the step reached. */
+  autoCapture?: [string, number] | null;
 }
 
 export interface E2eBoardApi {
@@ -50,6 +52,7 @@ interface Extras {
   lastMove: LastMove | null;
   highlights: Square[];
   input: boolean;
+  autoCapture: [string, number] | null;
 }
 let setExtrasOutside: (e: Extras) => void = () => {};
 
@@ -59,6 +62,7 @@ function load(spec: SceneSpec): void {
     lastMove: spec.lastMove ? new LastMove(Square.parse(spec.lastMove[0]), Square.parse(spec.lastMove[1]), spec.lastMove[2]) : null,
     highlights: (spec.highlights ?? []).map((s) => Square.parse(s)),
     input: spec.input ?? true,
+    autoCapture: spec.autoCapture ?? null,
   });
   controller.loadPosition(spec.position === 'start' ? Rules.initialBoard() : boardOf(spec.position), spec.turn ?? 'white');
   if (controller.viewSide !== (spec.orientation ?? 'white')) controller.flip();
@@ -66,9 +70,10 @@ function load(spec: SceneSpec): void {
 
 function BoardPage() {
   const game = useNotifier(controller);
-  const [extras, setExtras] = useState<Extras>({ mySide: null, lastMove: null, highlights: [], input: true });
+  const [extras, setExtras] = useState<Extras>({ mySide: null, lastMove: null, highlights: [], input: true, autoCapture: null });
   setExtrasOutside = setExtras;
   const played = LastMove.fromRecords(game.history);
+  const autoMove = extras.autoCapture ? game.legalMoves.find((m) => m.fullNotation === extras.autoCapture![0]) : undefined;
   const config = new BoardConfig({
     board: game.board,
     orientation: game.viewSide,
@@ -77,6 +82,7 @@ function BoardPage() {
     legalMoves: game.legalMoves,
     lastMove: played ?? extras.lastMove,
     highlightSquares: extras.highlights,
+    autoCaptureView: autoMove && extras.autoCapture ? new AutoCaptureView(autoMove, extras.autoCapture[1]) : null,
     positionKey: game.positionKey,
   });
   const onMove = (notation: string): void => {

@@ -134,10 +134,11 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
   }
 
   const auto = config.autoCaptureView;
+  const autoShown = auto !== null;
 
-  // The mover's blink while an automatic capture is shown.
+  // The mover's blink while an automatic capture is shown; a new step keeps the running blink.
   useEffect(() => {
-    if (!auto) return;
+    if (!autoShown) return;
     let frame = 0;
     const start = performance.now();
     const step = (now: number): void => {
@@ -150,7 +151,7 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
       cancelAnimationFrame(frame);
       svgRef.current?.querySelectorAll('[data-mover]').forEach((el) => el.removeAttribute('opacity'));
     };
-  }, [auto]);
+  }, [autoShown]);
 
   const inner = Math.max(0, edge - 2 * FRAME);
   const c = inner / 8;
