@@ -1,6 +1,7 @@
 // The live game the user last joined, so the app can rejoin it at start-up.
 
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
+import { PreferenceWriteError } from './playerIdStore.ts';
 
 export const LastGameKeys = {
   gameId: 'draughts_last_game_id',
@@ -16,9 +17,11 @@ export class LastGameStore {
   constructor(private readonly prefs: KeyValueStore) {}
 
   async save(gameId: string, inviteToken: string | null = null): Promise<void> {
-    this.prefs.setString(LastGameKeys.gameId, gameId);
-    if (inviteToken) this.prefs.setString(LastGameKeys.inviteToken, inviteToken);
-    else this.prefs.remove(LastGameKeys.inviteToken);
+    if (!this.prefs.setString(LastGameKeys.gameId, gameId)) throw new PreferenceWriteError(LastGameKeys.gameId);
+    if (!inviteToken) this.prefs.remove(LastGameKeys.inviteToken);
+    else if (!this.prefs.setString(LastGameKeys.inviteToken, inviteToken)) {
+      throw new PreferenceWriteError(LastGameKeys.inviteToken);
+    }
   }
 
   async read(): Promise<LastGameSnapshot | null> {
