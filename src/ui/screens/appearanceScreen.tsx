@@ -249,6 +249,27 @@ function Segmented<T extends string>({ value, options, onChange, label }: { valu
   );
 }
 
+/** A captioned segmented choice of one settings enum, by its labels. */
+function ChoiceSection<T extends string>({
+  caption,
+  value,
+  of,
+  onChange,
+  first,
+}: {
+  caption: string;
+  value: T;
+  of: { values: readonly T[]; labels: Record<T, string> };
+  onChange: (v: T) => void;
+  first?: boolean;
+}) {
+  return (
+    <Section caption={caption} first={first}>
+      <Segmented label={caption} value={value} options={of.values.map((v): [T, string] => [v, of.labels[v]])} onChange={onChange} />
+    </Section>
+  );
+}
+
 export function AppearanceScreen() {
   const settings = useSettings();
   const theme = useTheme();
@@ -267,7 +288,6 @@ export function AppearanceScreen() {
       wide={layout === 'list'}
     />
   ));
-  const entries = <T extends string>(values: readonly T[], labels: Record<T, string>): [T, string][] => values.map((v) => [v, labels[v]]);
 
   return (
     <div data-screen="appearance" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -285,25 +305,14 @@ export function AppearanceScreen() {
         ref={listRef}
         style={{ padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))', color: css(theme.scheme.onSurface), flex: 1 }}
       >
-        <Section caption="Тема" first>
-          <Segmented label="Тема" value={settings.themeMode} options={entries(ThemeModeX.values, ThemeModeX.labels)} onChange={(v) => void settings.setThemeMode(v)} />
-        </Section>
-        <Section caption="Цветовая схема">
-          <Segmented
-            label="Цветовая схема"
-            value={settings.theme}
-            options={entries(ThemeVariantX.values, ThemeVariantX.labels)}
-            onChange={(v) => void settings.setTheme(v)}
-          />
-        </Section>
-        <Section caption="Выделение выбранной шашки">
-          <Segmented
-            label="Выделение выбранной шашки"
-            value={settings.selectionStyle}
-            options={entries(SelectionStyleX.values, SelectionStyleX.labels)}
-            onChange={(v) => void settings.setSelectionStyle(v)}
-          />
-        </Section>
+        <ChoiceSection caption="Тема" first value={settings.themeMode} of={ThemeModeX} onChange={(v) => void settings.setThemeMode(v)} />
+        <ChoiceSection caption="Цветовая схема" value={settings.theme} of={ThemeVariantX} onChange={(v) => void settings.setTheme(v)} />
+        <ChoiceSection
+          caption="Выделение выбранной шашки"
+          value={settings.selectionStyle}
+          of={SelectionStyleX}
+          onChange={(v) => void settings.setSelectionStyle(v)}
+        />
         <Section caption="Вид шашек">
           <div style={{ marginTop: 4 }}>
             {layout === 'grid' ? (

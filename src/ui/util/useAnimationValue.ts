@@ -5,21 +5,7 @@
 // fake timers.
 import { useEffect, useState } from 'react';
 
-/** The standard ease-in-out curve (cubic Bézier 0.42, 0, 0.58, 1). */
-export function easeInOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // Solve x(s) = t for the curve parameter s by bisection, then give y(s).
-  const bez = (s: number, p1: number, p2: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0.42, 0.58) < t) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, 0, 1);
-}
+export { easeInOut } from '../board/boardState.ts';
 
 /** Where a back-and-forth animation of `halfMs` each way stands `elapsedMs` after its start. */
 export function reversingValue(elapsedMs: number, halfMs: number): number {
