@@ -47,3 +47,29 @@ test('six piece styles', async ({ page }) => {
     await shot(page.getByTestId('scene'), `pieces-${style}`);
   }
 });
+
+test('a theme change moves the board colours over about 200 ms', async ({ page }) => {
+  await openBoardPage(page, SCENE);
+  const fills = await page.evaluate(async () => {
+    const read = () => document.querySelector('[data-square=c3] rect')?.getAttribute('fill') ?? '';
+    const seen: Array<[number, string]> = [];
+    const start = performance.now();
+    void window.e2e.setAppearance({ theme: 'contrast', mode: 'light' });
+    await new Promise<void>((done) => {
+      const step = (now: number) => {
+        seen.push([now - start, read()]);
+        if (now - start < 1100) requestAnimationFrame(step);
+        else done();
+      };
+      requestAnimationFrame(step);
+    });
+    return seen;
+  });
+  const distinct = new Set(fills.map(([, f]) => f));
+  // From paper's #b58863 to contrast's #0a3a3f through colours in between.
+  expect(distinct.size).toBeGreaterThan(3);
+  expect(fills.at(-1)![1]).toBe('#0a3a3f');
+  const settledAt = fills.find(([, f]) => f === '#0a3a3f')![0];
+  expect(settledAt).toBeGreaterThan(100);
+  expect(settledAt).toBeLessThan(1000);
+});
