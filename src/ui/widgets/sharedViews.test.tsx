@@ -148,3 +148,40 @@ describe('OpeningLabel', () => {
     expect(label(container).textContent).toBe('');
   });
 });
+
+describe('MiniBoard painter', () => {
+  /** A 2D context that records fills and strokes with the colour in force. */
+  function recorder() {
+    const ops: string[] = [];
+    const ctx = {
+      fillStyle: '',
+      strokeStyle: '',
+      lineWidth: 0,
+      fillRect: (x: number, y: number) => ops.push(`rect ${x},${y} ${ctx.fillStyle}`),
+      beginPath: () => {},
+      arc: (x: number, y: number, r: number) => ops.push(`arc ${x},${y} r${r}`),
+      fill: () => ops.push(`fill ${ctx.fillStyle}`),
+      stroke: () => ops.push(`stroke ${ctx.strokeStyle} w${ctx.lineWidth}`),
+    };
+    return { ops, ctx: ctx as unknown as CanvasRenderingContext2D };
+  }
+
+  it('paints 64 squares, a disc per piece and a ring of the other colour per king', async () => {
+    const { paintMiniBoard, MINI_BOARD_FALLBACK } = await import('./miniBoard.tsx');
+    const { ops, ctx } = recorder();
+    // A white king on a1 and a black man on h8, cells of 10 px.
+    paintMiniBoard(ctx, miniBoardCells(`.......b${'.'.repeat(48)}W.......`, 'w'), 80, MINI_BOARD_FALLBACK);
+    expect(ops.filter((o) => o.startsWith('rect'))).toHaveLength(64);
+    expect(ops).toContain(`rect 0,70 ${css(MINI_BOARD_FALLBACK.dark)}`); // a1 is dark
+    expect(ops).toContain(`rect 0,0 ${css(MINI_BOARD_FALLBACK.light)}`); // a8 is light
+    const pieces = ops.filter((o) => !o.startsWith('rect'));
+    expect(pieces).toEqual([
+      'arc 75,5 r3.5',
+      'fill #000000',
+      'arc 5,75 r3.5',
+      'fill #ffffff',
+      'arc 5,75 r2.2',
+      'stroke #000000 w0.6',
+    ]);
+  });
+});
