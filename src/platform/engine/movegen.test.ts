@@ -128,7 +128,7 @@ describe('engine move generation', () => {
     // A man crowned mid-capture goes on as a king.
     ['crowning mid-capture', '........' + '..b.....' + '.w...b..' + '........' + '........' + '........' + '........' + '........', true],
     ['no pieces', '.'.repeat(64), true],
-    ['blocked men', '.'.repeat(48) + 'b.b.b.b.' + 'w.w.w.w.', true],
+    ['blocked men', '.'.repeat(40) + 'b.b.b.b.' + '.b.b.b.b' + 'w.w.w.w.', true],
   ])('%s', (_name, text, white) => {
     expectSameMoves(parsePosition(text, white));
   });

@@ -315,3 +315,16 @@ export function countMoves(white: number, black: number, kings: number, whiteToM
   }
   return n;
 }
+
+/** Whether the side has a simple move (a man forward, or a king to a neighbouring square). */
+export function hasQuietMove(white: number, black: number, kings: number, whiteToMove: boolean): boolean {
+  const own = whiteToMove ? white : black;
+  const empty = ~(white | black);
+  const men = own & ~kings;
+  if (whiteToMove) {
+    if (((shiftUpRight(men) | shiftUpLeft(men)) & empty) !== 0) return true;
+  } else if (((shiftDownRight(men) | shiftDownLeft(men)) & empty) !== 0) return true;
+  const k = own & kings;
+  if (k === 0) return false;
+  return ((shiftUpRight(k) | shiftUpLeft(k) | shiftDownRight(k) | shiftDownLeft(k)) & empty) !== 0;
+}

@@ -4,7 +4,7 @@
 // forced-move extension, and move ordering by table move, captured material,
 // killer moves and history. It takes a limits record and gives a result record.
 import { evaluate } from './eval.ts';
-import { MoveList, generateMoves } from './movegen.ts';
+import { MoveList, generateMoves, hasCapture, hasQuietMove } from './movegen.ts';
 import type { Position } from './position.ts';
 import { popcount } from './squares.ts';
 import {
@@ -229,13 +229,18 @@ export class Searcher {
     if ((++this.nodes & 1023) === 0 && performance.now() > this.deadline) throw new Aborted();
     this.pvLen[ply] = 0;
     const white = ((ply & 1) === 0) === this.rootWhite;
+    const w = this.W[ply];
+    const b = this.B[ply];
+    const kings = this.K[ply];
+    // Quiescence: a quiet position at the horizon is scored as it stands; a capture is always played out.
+    if ((depth <= 0 || ply >= MAX_PLY - 1) && !hasCapture(w, b, kings, white)) {
+      return hasQuietMove(w, b, kings, white) ? this.staticScore(ply) : -WIN + ply;
+    }
     const list = this.lists[ply];
-    const n = generateMoves(this.W[ply], this.B[ply], this.K[ply], white, list);
+    const n = generateMoves(w, b, kings, white, list);
     if (n === 0) return -WIN + ply;
     const capture = list.caps[0] !== 0;
     if (ply >= MAX_PLY - 1) return this.staticScore(ply);
-    // Quiescence: a quiet position at the horizon is scored as it stands.
-    if (depth <= 0 && !capture) return this.staticScore(ply);
     // A forced move costs no depth.
     if (n === 1 && depth > 0) depth++;
     const d = Math.max(0, depth);

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { Board } from '../../domain/board.ts';
+import { Rules } from '../../domain/rules.ts';
+import { boardOf } from '../../domain/testBoards.ts';
+import { moveText } from './analysis.ts';
+import {
+  draughts_engine_analyse,
+  draughts_engine_clear_tt,
+  draughts_engine_free,
+  draughts_engine_free_string,
+  draughts_engine_new,
+  draughts_engine_perft,
+  draughts_engine_version,
+} from './library.ts';
+import { MoveList, generateMoves } from './movegen.ts';
+import { nativeHeap } from './nativeHeap.ts';
+import { applyMoveBits, parsePosition, positionText } from './position.ts';
+import { cellOf } from './squares.ts';
+
+const rowsOf = (text: string): string[] => Array.from({ length: 8 }, (_, i) => text.slice(i * 8, i * 8 + 8));
+
+function analyse(engine: number, text: string, turn: 'w' | 'b', ms = 30): Record<string, unknown> | null {
+  const pos = nativeHeap.allocCString(text);
+  try {
+    const out = draughts_engine_analyse(engine, pos, turn.charCodeAt(0), BigInt(ms), 0);
+    if (out === 0) return null;
+    const json = JSON.parse(nativeHeap.readCString(out)) as Record<string, unknown>;
+    draughts_engine_free_string(out);
+    return json;
+  } finally {
+    nativeHeap.free(pos);
+  }
+}
+
+function lcg(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
+    return s / 0x80000000;
+  };
+}
+
+describe('move notation of the engine', () => {
+  it('names every move so that the rules read back a move with the same result', () => {
+    const rnd = lcg(5);
+    const list = new MoveList(true);
+    let fullRoutes = 0;
+    for (let k = 0; k < 4000; k++) {
+      const cells = new Array<string>(64).fill('.');
+      const kingsOnly = rnd() < 0.5;
+      for (let n = 3 + Math.floor(rnd() * 10); n > 0; n--) {
+        const sq = Math.floor(rnd() * 32);
+        // Mostly kings of the mover among many enemy men: routes that share their end squares.
+        cells[cellOf(sq)] = rnd() < 0.25 ? 'W' : kingsOnly ? 'B' : 'b';
+      }
+      const p = parsePosition(cells.join(''), true);
+      const board = Board.fromRows(rowsOf(positionText(p)));
+      const n = generateMoves(p.white, p.black, p.kings, true, list);
+      for (let i = 0; i < n; i++) {
+        const text = moveText(list, i);
+        if (text.split(/[:-]/).length > 2 || (list.isCapture(i) && text.includes('-'))) fullRoutes++;
+        const move = Rules.notationToMove(board, 'white', text);
+        const expected = positionText(applyMoveBits(p, list.from(i), list.to(i), list.caps[i], list.promoted(i)));
+        expect(Rules.applyMove(board, move).toText(), text).toBe(expected);
+      }
+    }
+    expect(fullRoutes).toBeGreaterThan(20);
+  });
+});
+
+describe('the exported functions', () => {
+  it('answer with the JSON keys the bridge reads, capture squares in capture order', () => {
+    const engine = draughts_engine_new(1);
+    // c3 captures d4 then f6 (to g7): the only move.
+    const json = analyse(engine, boardOf('wc3 bd4 bf6 bh8').toText(), 'w');
+    expect(json).toMatchObject({ ok: true, notation: 'c3:g7', from: 'c3', to: 'g7', captures: ['d4', 'f6'], promoted: false });
+    for (const key of ['score', 'depth', 'nodes', 'elapsed_ms', 'pv_len']) expect(Number.isInteger(json?.[key]), key).toBe(true);
+    draughts_engine_free(engine);
+  });
+
+  it('scores from the side to move', () => {
+    const engine = draughts_engine_new(1);
+    const text = boardOf('wa1 wc1 we1 wg1 wc3 bh8 bf8').toText();
+    const white = analyse(engine, text, 'w', 50);
+    draughts_engine_clear_tt(engine);
+    const black = analyse(engine, text, 'b', 50);
+    expect(white?.score as number).toBeGreaterThan(150);
+    expect(black?.score as number).toBeLessThan(-150);
+    draughts_engine_free(engine);
+  });
+
+  it('takes a crowning capture and reports it as promoted', () => {
+    const engine = draughts_engine_new(1);
+    const json = analyse(engine, boardOf('wb6 bc7 bf6 ba1').toText(), 'w');
+    expect(json?.promoted).toBe(true);
+    expect(['b6:g5', 'b6:h4']).toContain(json?.notation);
+    draughts_engine_free(engine);
+  });
+
+  it('reject what they cannot read without failing', () => {
+    expect(draughts_engine_new(0)).toBe(0);
+    expect(draughts_engine_new(4096)).toBe(0);
+    expect(draughts_engine_new(1.5)).toBe(0);
+    const engine = draughts_engine_new(1);
+    const initial = Rules.initialBoard().toText();
+    expect(analyse(engine, initial.slice(1), 'w')).toMatchObject({ ok: false, error: 'position must be 64 characters, got 63' });
+    expect(analyse(engine, initial, 'x' as 'w')).toMatchObject({ ok: false });
+    expect(analyse(999, initial, 'w')).toBeNull();
+    expect(draughts_engine_analyse(engine, 12345, 0x77, 50n, 0)).toBe(0);
+    expect(draughts_engine_perft(12345, 0x77, 3)).toBe(0n);
+    const version = draughts_engine_version();
+    draughts_engine_free_string(version);
+    expect(nativeHeap.readCString(draughts_engine_version())).toMatch(/^shashki-engine/);
+    draughts_engine_free(engine);
+    expect(analyse(engine, initial, 'w')).toBeNull();
+  });
+
+  it('count perft through the library', () => {
+    const pos = nativeHeap.allocCString(Rules.initialBoard().toText());
+    expect(draughts_engine_perft(pos, 0x77, 4)).toBe(1469n);
+    expect(draughts_engine_perft(pos, 0x62, 1)).toBe(7n);
+    nativeHeap.free(pos);
+  });
+
+  it('play a legal game against themselves to the end', () => {
+    const engine = draughts_engine_new(1);
+    let board = Rules.initialBoard();
+    let side: 'white' | 'black' = 'white';
+    for (let ply = 0; ply < 400 && Rules.gameResult(board, side).kind === 'ongoing'; ply++) {
+      const json = analyse(engine, board.toText(), side === 'white' ? 'w' : 'b', 5);
+      board = Rules.applyMove(board, Rules.notationToMove(board, side, json?.notation as string));
+      side = side === 'white' ? 'black' : 'white';
+    }
+    draughts_engine_free(engine);
+  });
+});
