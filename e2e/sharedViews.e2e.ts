@@ -116,3 +116,37 @@ test.describe('appearance screen', () => {
     await shot(page.locator('[data-screen=appearance]'), 'appearance-wide-list');
   });
 });
+
+test.describe('shared views', () => {
+  test('clocks, opening label, move strip with its scoresheet, offer banner and solve views draw as meant', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('e2e/pages/sharedViews.html');
+    await expect(page.getByTestId('gallery')).toBeVisible();
+    // The bundled opening tree names the city game and offers candidates one move earlier.
+    await expect(page.getByText('Городская партия').first()).toBeVisible();
+    await expect(page.getByTestId('opening-candidates')).toContainText('Возможно:');
+    // The user's running clock counts down from 00:29.
+    await expect(page.getByTestId('my-clock').locator('[data-part=time]')).toHaveText('00:28', { timeout: 3000 });
+    await shot(page.getByTestId('gallery'), 'shared-views-paper');
+
+    await page.locator('[data-part=chip]').first().click();
+    const sheet = page.locator('[data-view=scoresheet]');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText('Бот-1')).toBeVisible();
+    await expect(sheet.locator('[data-part=row]')).toHaveCount(4);
+    await shot(page.getByRole('dialog'), 'scoresheet');
+    await sheet.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await expect(page.getByTestId('offers')).toHaveText('accept');
+    expect(errors).toEqual([]);
+  });
+
+  test('the dark contrast theme', async ({ page }) => {
+    await page.goto('e2e/pages/sharedViews.html?theme=contrast&mode=dark');
+    await expect(page.getByTestId('gallery')).toBeVisible();
+    await shot(page.getByTestId('gallery'), 'shared-views-contrast-dark');
+  });
+});
