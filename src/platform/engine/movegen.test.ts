@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
-import { MoveList, generateMoves } from './movegen.ts';
+import { MoveList, generateMoves, generateMovesFast } from './movegen.ts';
 import { perft } from './perft.ts';
 import { INITIAL_POSITION_TEXT, applyMoveBits, parsePosition, positionText, type Position } from './position.ts';
 import { algebraic, cellOf } from './squares.ts';
@@ -61,6 +61,14 @@ function expectSameMoves(p: Position): number {
   expect(new Set(mine.map((m) => m.position)), where).toEqual(ruleResults);
   expect(mine.length, where).toBe(ruleResults.size);
   for (const m of mine) expect(ruleRoutes.get(m.route), `${m.route} in ${where}`).toBe(m.captures);
+  // The search's unordered generator gives the same moves.
+  const ordered = new MoveList();
+  const fast = new MoveList();
+  generateMoves(p.white, p.black, p.kings, p.whiteToMove, ordered);
+  generateMovesFast(p.white, p.black, p.kings, p.whiteToMove, fast);
+  const keys = (l: MoveList) => new Set(Array.from({ length: l.count }, (_, i) => `${l.info[i]}/${l.caps[i]}`));
+  expect(keys(fast), where).toEqual(keys(ordered));
+  expect(fast.count).toBe(ordered.count);
   return mine.length;
 }
 

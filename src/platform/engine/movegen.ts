@@ -11,7 +11,11 @@
 // crowning) are generated once, with the first route found as their path.
 // Nothing is allocated per call: callers pass a MoveList they keep.
 import {
+  EVEN_RANKS,
+  FILE_A,
+  FILE_H,
   NEIGHBOUR,
+  ODD_RANKS,
   RANK_1,
   RANK_8,
   RAY,
@@ -282,6 +286,64 @@ export function generateQuiet(white: number, black: number, kings: number, white
     }
   }
   return list.count;
+}
+
+function pushMenMoves(list: MoveList, targets: number, offset: number, farRank: number): void {
+  while (targets !== 0) {
+    const to = 31 - Math.clz32(targets & -targets);
+    targets &= targets - 1;
+    if (list.count >= MAX_MOVES) return;
+    const n = list.count++;
+    list.info[n] = (to - offset) | (to << 5) | ((farRank & (1 << to)) !== 0 ? 1024 : 0);
+    list.caps[n] = 0;
+  }
+}
+
+/**
+ * The simple moves like generateQuiet, but men's moves come a direction at a
+ * time from bitboard shifts, not in the rules' order; for the search and
+ * perft, which do not need that order. Records no routes.
+ */
+export function generateQuietFast(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
+  list.count = 0;
+  const empty = ~(white | black);
+  const own = whiteToMove ? white : black;
+  const men = own & ~kings;
+  if (whiteToMove) {
+    pushMenMoves(list, ((men & ODD_RANKS) << 4) & empty, 4, RANK_8);
+    pushMenMoves(list, ((men & EVEN_RANKS & ~FILE_H) << 5) & empty, 5, RANK_8);
+    pushMenMoves(list, ((men & ODD_RANKS & ~FILE_A) << 3) & empty, 3, RANK_8);
+    pushMenMoves(list, ((men & EVEN_RANKS) << 4) & empty, 4, RANK_8);
+  } else {
+    pushMenMoves(list, ((men & ODD_RANKS) >>> 4) & empty, -4, RANK_1);
+    pushMenMoves(list, ((men & EVEN_RANKS & ~FILE_H) >>> 3) & empty, -3, RANK_1);
+    pushMenMoves(list, ((men & ODD_RANKS & ~FILE_A) >>> 5) & empty, -5, RANK_1);
+    pushMenMoves(list, ((men & EVEN_RANKS) >>> 4) & empty, -4, RANK_1);
+  }
+  let k = own & kings;
+  while (k !== 0) {
+    const sq = lowestBit(k);
+    k &= k - 1;
+    for (let d = 0; d < 4; d++) {
+      const rd = sq * 4 + d;
+      const len = RAY_LEN[rd];
+      for (let j = 0; j < len; j++) {
+        const to = RAY[rd * 8 + j];
+        if ((empty & (1 << to)) === 0) break;
+        if (list.count >= MAX_MOVES) return list.count;
+        const n = list.count++;
+        list.info[n] = sq | (to << 5);
+        list.caps[n] = 0;
+      }
+    }
+  }
+  return list.count;
+}
+
+/** The legal moves for the search: captures when there are any, else simple moves in no fixed order. */
+export function generateMovesFast(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
+  if (hasCapture(white, black, kings, whiteToMove)) return generateCaptures(white, black, kings, whiteToMove, list);
+  return generateQuietFast(white, black, kings, whiteToMove, list);
 }
 
 /** The legal moves: the captures when there are any, else the simple moves. */

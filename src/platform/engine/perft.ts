@@ -1,7 +1,7 @@
 // Perft: the number of distinct positions reached after `depth` plies, moves of
 // one position that lead to the same position counted once. The last ply is
 // counted without being played.
-import { MoveList, countMoves, generateMoves } from './movegen.ts';
+import { MoveList, countMoves, generateMovesFast } from './movegen.ts';
 
 const MAX_DEPTH = 64;
 const lists: MoveList[] = [];
@@ -14,7 +14,7 @@ function listAt(ply: number): MoveList {
 function perftAt(white: number, black: number, kings: number, whiteToMove: boolean, depth: number, ply: number): number {
   const list = listAt(ply);
   if (depth === 1) return countMoves(white, black, kings, whiteToMove, list);
-  const n = generateMoves(white, black, kings, whiteToMove, list);
+  const n = generateMovesFast(white, black, kings, whiteToMove, list);
   let total = 0;
   for (let i = 0; i < n; i++) {
     const info = list.info[i];

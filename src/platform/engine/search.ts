@@ -4,7 +4,7 @@
 // forced-move extension, and move ordering by table move, captured material,
 // killer moves and history. It takes a limits record and gives a result record.
 import { evaluate } from './eval.ts';
-import { MoveList, generateMoves, hasCapture, hasQuietMove } from './movegen.ts';
+import { MoveList, generateMoves, generateMovesFast, hasCapture, hasQuietMove } from './movegen.ts';
 import type { Position } from './position.ts';
 import { popcount } from './squares.ts';
 import {
@@ -237,7 +237,7 @@ export class Searcher {
       return hasQuietMove(w, b, kings, white) ? this.staticScore(ply) : -WIN + ply;
     }
     const list = this.lists[ply];
-    const n = generateMoves(w, b, kings, white, list);
+    const n = generateMovesFast(w, b, kings, white, list);
     if (n === 0) return -WIN + ply;
     const capture = list.caps[0] !== 0;
     if (ply >= MAX_PLY - 1) return this.staticScore(ply);

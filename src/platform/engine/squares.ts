@@ -64,10 +64,11 @@ for (let sq = 0; sq < SQUARES; sq++) {
 }
 
 // Rows of the bit layout: ranks 1, 3, 5, 7 hold files a, c, e, g; ranks 2, 4, 6, 8 hold b, d, f, h.
-const ODD_RANKS = 0x0f0f0f0f;
-const EVEN_RANKS = 0xf0f0f0f0 | 0;
-const FILE_A = 0x01010101;
-const FILE_H = 0x80808080 | 0;
+export const ODD_RANKS = 0x0f0f0f0f;
+export const EVEN_RANKS = 0xf0f0f0f0 | 0;
+/** File a on ranks 1, 3, 5, 7; file h on ranks 2, 4, 6, 8. */
+export const FILE_A = 0x01010101;
+export const FILE_H = 0x80808080 | 0;
 
 export const RANK_1 = 0x0000000f;
 export const RANK_8 = 0xf0000000 | 0;
