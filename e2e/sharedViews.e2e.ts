@@ -150,3 +150,29 @@ test.describe('shared views', () => {
     await shot(page.getByTestId('gallery'), 'shared-views-contrast-dark');
   });
 });
+
+test.describe('copying moves from the scoresheet', () => {
+  async function copyFromSheet(page: Page): Promise<void> {
+    await page.goto('e2e/pages/sharedViews.html');
+    await page.locator('[data-part=chip]').first().click();
+    await page.locator('[data-view=scoresheet]').getByRole('button', { name: 'Копировать ходы' }).click();
+  }
+
+  test('puts the numbered move text on the clipboard', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await copyFromSheet(page);
+    await expect(page.getByText('Ходы скопированы')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '1. c3-d4 d6-c5\n2. b2-c3 f6-g5\n3. g3-h4 g5-f4\n4. e3:g5 h6:f4',
+    );
+  });
+
+  test('a refused copy says so', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      document.execCommand = () => false;
+    });
+    await copyFromSheet(page);
+    await expect(page.getByText('Не удалось скопировать ходы')).toBeVisible();
+  });
+});
