@@ -176,3 +176,29 @@ test.describe('copying moves from the scoresheet', () => {
     await expect(page.getByText('Не удалось скопировать ходы')).toBeVisible();
   });
 });
+
+test('the pulse counter plays one 600 ms pulse on each rise of its flag, peaking at 1.35 in the primary colour', async ({ page }) => {
+  await page.goto('e2e/pages/sharedViews.html');
+  const counter = page.getByTestId('pulse-counter');
+  await expect(counter).toHaveAttribute('data-pulses', '0');
+  await page.getByTestId('toggle-pulse').click();
+  await expect(counter).toHaveAttribute('data-pulses', '1');
+  const probe = await counter.evaluate((el) => {
+    const [anim] = el.getAnimations();
+    const duration = anim.effect!.getTiming().duration;
+    anim.pause();
+    anim.currentTime = 300;
+    const peak = getComputedStyle(el).transform;
+    anim.currentTime = 599;
+    const end = getComputedStyle(el).transform;
+    return { duration, peak, end, color: (anim.currentTime = 300, getComputedStyle(el).color) };
+  });
+  expect(probe.duration).toBe(600);
+  expect(probe.peak).toBe('matrix(1.35, 0, 0, 1.35, 0, 0)');
+  expect(probe.end).toMatch(/^matrix\(1(\.00\d+)?, 0, 0, 1(\.00\d+)?, 0, 0\)$/);
+  expect(probe.color).toBe('rgb(122, 59, 31)'); // paper's primary, #7A3B1F
+  // Falling and rising again plays a second pulse.
+  await page.getByTestId('toggle-pulse').click();
+  await page.getByTestId('toggle-pulse').click();
+  await expect(counter).toHaveAttribute('data-pulses', '2');
+});

@@ -19,6 +19,7 @@ import { MovesStrip } from '../../src/ui/widgets/movesStrip.tsx';
 import { OpeningLabel } from '../../src/ui/widgets/openingLabel.tsx';
 import { SolveActionBar, SolveCommentBlock, SolveMoveEntry, SolveMovesLog, SolveStatusText } from '../../src/ui/widgets/solveViews.tsx';
 import { AppButton } from '../../src/ui/widgets/AppButton.tsx';
+import { PulseCounter } from '../../src/ui/widgets/PulseCounter.tsx';
 import { ViewIcon } from '../../src/ui/widgets/viewIcons.tsx';
 
 const notations = ['c3-d4', 'd6-c5', 'b2-c3', 'f6-g5', 'g3-h4', 'g5-f4', 'e3:g5', 'h6:f4'];
@@ -46,6 +47,7 @@ const game = new GameState({
 function Gallery() {
   const [since] = useState(() => Date.now());
   const [offers, setOffers] = useState<string[]>([]);
+  const [pulse, setPulse] = useState(false);
   return (
     <main data-testid="gallery" style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <ClockWidget remainingMs={185_000} runningSince={since} isRunning={false} name="Ольга Сергеевна" tag="0042" side="black" isMe={false} />
@@ -73,6 +75,12 @@ function Gallery() {
         <MiniBoard position="bb" side="w" size={96} />
         <MicBadge badgeState="off" size={46} onTap={() => {}} />
         <MicBadge badgeState="active" size={46} />
+      </div>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <button type="button" data-testid="toggle-pulse" onClick={() => setPulse((p) => !p)}>
+          pulse
+        </button>
+        <PulseCounter text="Ходов: 3 / 30" baseColor={0xff000000} pulse={pulse} />
       </div>
       <SolveStatusText text="Ход белых" extras={[<b key="x">×2</b>]} />
       <SolveCommentBlock text="Белые начинают и выигрывают." />
