@@ -20,8 +20,15 @@ let versionText: Pointer = 0;
 
 export function draughts_engine_new(size: number): EnginePtr {
   if (!validInstanceSize(size)) return 0;
+  let instance: EngineInstance;
+  try {
+    instance = new EngineInstance(size);
+  } catch {
+    // The table could not be allocated.
+    return 0;
+  }
   const handle = nextHandle++;
-  instances.set(handle, new EngineInstance(size));
+  instances.set(handle, instance);
   return handle;
 }
 
