@@ -1,19 +1,23 @@
-// The process entry: load the settings, then show the app.
+// The process entry: load the settings, start the opening tree, then show the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalStorageKeyValueStore } from './platform/keyValueStore.ts';
 import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
 import { HomePlaceholder } from './ui/app/HomePlaceholder.tsx';
 import './ui/theme/fonts.ts';
+import { OpeningRecognizer } from './state/openingRecognizer.ts';
+import { appearanceRoutes } from './ui/screens/appearanceScreen.tsx';
 import { Settings } from './ui/util/settings.ts';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   const settings = await Settings.load(new LocalStorageKeyValueStore());
+  // The opening tree loads in the background; its label stays empty until then.
+  void OpeningRecognizer.ensureLoaded().catch(() => {});
   createRoot(element).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <HomePlaceholder /> }} />
+      <DraughtsApp settings={settings} routes={{ '/': () => <HomePlaceholder />, ...appearanceRoutes }} />
     </StrictMode>,
   );
 }

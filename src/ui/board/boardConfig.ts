@@ -26,8 +26,11 @@ export class LastMove {
   static fromRecords(moves: readonly { side: Side; notation: string }[]): LastMove | null {
     if (moves.length === 0) return null;
     const last = moves[moves.length - 1];
+    // Notation from outside may be malformed: then there is simply no highlight.
     const parts = last.notation.split(/[-:]/);
-    return new LastMove(Square.parse(parts[0]), Square.parse(parts[parts.length - 1]), last.side);
+    const from = Square.tryParse(parts[0]);
+    const to = Square.tryParse(parts[parts.length - 1]);
+    return from && to && parts.length >= 2 ? new LastMove(from, to, last.side) : null;
   }
 }
 

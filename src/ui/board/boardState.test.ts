@@ -232,6 +232,10 @@ describe('BoardConfig', () => {
     expect(LastMove.fromRecords([{ side: 'white', notation: 'c3:e5:g7' }])).toEqual(new LastMove(sq('c3'), sq('g7'), 'white'));
   });
 
+  it.each(['', 'c3', 'z9-d4', 'c3-', 'C3-D4', '??'])('draws no last move for the malformed notation %j', (notation) => {
+    expect(LastMove.fromRecords([{ side: 'black', notation }])).toBeNull();
+  });
+
   it('review boards take no input', () => {
     const c = BoardConfig.forReview(board, 'white', null, 'r1', [sq('c3')]);
     expect([c.inputSide, c.mySide, c.legalMoves.length, c.positionKey]).toEqual([null, null, 0, 'r1']);

@@ -7,27 +7,17 @@ import type { GameState, MoveRecord, PlayerInfo } from '../../domain/gameState.t
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { labelForInGamePlayer } from '../util/botLabels.ts';
+import { pairMoves, type MovePair } from '../../domain/moveText.ts';
 import { copyMovesToClipboard } from '../util/copyMoves.ts';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { AppButton } from './AppButton.tsx';
 import { ViewIcon } from './viewIcons.tsx';
 
-/** One row of the scoresheet. */
-export interface MovePair {
-  white: string | null;
-  black: string | null;
-}
+export type { MovePair };
 
-/** White opens a row; Black fills the open row's black cell or opens a row with an empty white cell. */
+/** The scoresheet's rows, paired as in the numbered move text. */
 export function scoresheetRows(moves: readonly Pick<MoveRecord, 'side' | 'notation'>[]): MovePair[] {
-  const rows: MovePair[] = [];
-  for (const m of moves) {
-    const last = rows[rows.length - 1];
-    if (m.side === 'white') rows.push({ white: m.notation, black: null });
-    else if (last && last.black === null) last.black = m.notation;
-    else rows.push({ white: null, black: m.notation });
-  }
-  return rows;
+  return pairMoves(moves.map((m) => ({ isWhite: m.side === 'white', notation: m.notation })));
 }
 
 /** The rows split in two halves, each with the number of its first row. */
