@@ -217,12 +217,23 @@ export function generateCaptures(
 ): number {
   list.count = 0;
   const own = whiteToMove ? white : black;
-  wOpp = whiteToMove ? black : white;
+  const opp = whiteToMove ? black : white;
+  wOpp = opp;
   wWhite = whiteToMove;
   wList = list;
+  // Only men with a first jump start a walk: a victim next to them with a free square behind.
+  const empty = ~(white | black);
+  const men = own & ~kings;
+  const jumpers =
+    men &
+    (shiftDownLeft(shiftDownLeft(empty) & opp) |
+      shiftDownRight(shiftDownRight(empty) & opp) |
+      shiftUpLeft(shiftUpLeft(empty) & opp) |
+      shiftUpRight(shiftUpRight(empty) & opp));
+  const starters = jumpers | (own & kings);
   // Pieces in the rules' order: rank 8 down to rank 1, file a to h.
   for (let rank = 7; rank >= 0; rank--) {
-    let row = (own >>> (rank * 4)) & 15;
+    let row = (starters >>> (rank * 4)) & 15;
     while (row !== 0) {
       const sq = rank * 4 + lowestBit(row);
       row &= row - 1;
