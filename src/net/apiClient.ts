@@ -59,6 +59,14 @@ export interface ApiHttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A path segment (game id, invite token, problem id) that cannot stand as one segment. */
+export class BadPathSegmentError extends Error {
+  constructor() {
+    super('an id or token of the request path is empty, "." or ".."');
+    this.name = 'BadPathSegmentError';
+  }
+}
+
 type Headers = Record<string, string>;
 type Send = (headers: Headers) => Promise<HttpResponse>;
 
@@ -219,7 +227,13 @@ export class ApiClient {
     this.expect200(await reply);
   }
 
+  /**
+   * One percent-encoded path segment. "", "." and ".." cannot be one segment
+   * (a URL drops or climbs over them), so a token or id like that would reach
+   * another endpoint; it is refused before anything is sent.
+   */
   private static segment(s: string): string {
+    if (s === '' || s === '.' || s === '..') throw new BadPathSegmentError();
     return encodeURIComponent(s);
   }
 

@@ -1,7 +1,7 @@
 // Request building and the endpoint-specific reply rules, over a fake transport.
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/httpTransport.ts';
-import { ApiClient } from './apiClient.ts';
+import { ApiClient, BadPathSegmentError } from './apiClient.ts';
 import { EmailCheckPendingException, NicknameInvalidException } from './apiErrors.ts';
 import { PlayerStats } from './accountRecords.ts';
 import { ActiveGameSummary, ArchivedGame, ArchivedMoveStep, PlayersPage } from './gameRecords.ts';
@@ -46,6 +46,27 @@ describe('query strings', () => {
     const f = fake(500);
     await call(f.api).catch(() => {});
     expect(f.url()).toBe(want);
+  });
+});
+
+describe('path segments', () => {
+  it.each([
+    ['a join token', (a: ApiClient, s: string) => a.lookupByToken(s)],
+    ['an archived game', (a: ApiClient, s: string) => a.getArchivedGame(s)],
+    [
+      'a problem attempt',
+      (a: ApiClient, s: string) =>
+        a.submitProblemAttempt(s, new ProblemAttemptInput(new Date(0), new Date(0), true, false, 0, 0)),
+    ],
+  ])('%s whose id is "", "." or ".." is refused before sending: it would name another path', async (_, call) => {
+    for (const s of ['', '.', '..']) {
+      const f = fake(200, { game_id: 'g' });
+      await expect(call(f.api, s)).rejects.toBeInstanceOf(BadPathSegmentError);
+      expect(f.sent).toHaveLength(0);
+    }
+    const f = fake(500);
+    await call(f.api, '...').catch(() => {});
+    expect(f.url()).toMatch(/\/\.\.\.(\/attempt)?$/);
   });
 });
 
