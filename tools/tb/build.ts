@@ -7,12 +7,14 @@
 // first legal move, in the rules core's order, with those squares. A table
 // entry of a material whose colour-exchanged counts are not listed is also
 // reached from positions with the colours exchanged and the board turned,
-// where that order runs the directions the other way round. So a move is
-// stored only when the move it decodes to is optimal in every way the entry
-// is reached: preferably a pair of end squares all of whose moves are
-// optimal, else one whose first move is optimal in each order. Optimal means
-// a child the mover prefers most (tbValue.moverPreference): the quickest win,
-// else a position without result, else the longest defence.
+// where that order runs the directions the other way round. So the stored end
+// squares are preferably a pair all of whose moves are optimal, else one whose
+// first move is optimal in each order. In the rare positions where no pair
+// has an optimal first move (a king's long capture and a shorter one ending on
+// the same square), the word counts which of the moves with those squares is
+// meant, on each board (LtbvMove.nth, nthTurned). Optimal means a child the
+// mover prefers most (tbValue.moverPreference): the quickest win, else a
+// position without result, else the longest defence.
 import { canonicalize, tbPiecesFromBoard, type CanonicalPosition } from '../../src/domain/endgame/canonicalPosition.ts';
 import { GenericCodec, specFor, type DecodedPlacement } from '../../src/domain/endgame/genericCodec.ts';
 import { encodeMoveWord, NO_MOVE_WORD } from '../../src/domain/endgame/layeredTb.ts';
@@ -33,8 +35,8 @@ export interface TableStats {
   draws: number;
   max: number;
   histogram: Map<number, number>;
-  /** Entries whose stored move could not be made to decode optimally in every order. */
-  unsafeMoves: number;
+  /** Entries whose best move is not the first legal move with its end squares on some board (the word then counts which). */
+  countedMoves: number;
 }
 
 export interface MaterialBuild {
@@ -73,50 +75,72 @@ export function placeOnBoard(p: DecodedPlacement, board: Int8Array): boolean {
 const fwd = new MoveList();
 const rev = new MoveList();
 
-/** The first move index of each (from, to) pair in a list. */
-function firstOfPair(moves: MoveList, from: number, to: number): number {
-  for (let i = 0; i < moves.count; i++) if (moves.from[i] === from && moves.to[i] === to) return i;
-  return -1;
+/** Whether move i of a list is the first with its end squares, and its place among the moves with them. */
+function placeInPair(moves: MoveList, i: number): number {
+  let k = 0;
+  for (let j = 0; j < i; j++) if (moves.from[j] === moves.from[i] && moves.to[j] === moves.to[i]) k++;
+  return k;
 }
 
-/**
- * The move word to store for a position (see the header), and whether it is
- * safe in every order the entry is reached in.
- */
-export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, flipped: boolean): { word: number; safe: boolean } {
+export interface MoveChoice {
+  word: number;
+  /** True when the first legal move with the stored end squares is a best one on every board the entry is read for. */
+  plain: boolean;
+}
+
+/** The move word to store for a position (see the header). */
+export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, flipped: boolean): MoveChoice {
   generateMoves(board, stm === 0, fwd);
-  if (fwd.count === 0) return { word: NO_MOVE_WORD, safe: true };
+  if (fwd.count === 0) return { word: NO_MOVE_WORD, plain: true };
   const child = solver.childValues(board, stm, fwd);
   let best = Infinity;
   for (const c of child) best = Math.min(best, moverPreference(c));
   const optimal = (i: number): boolean => moverPreference(child[i]) === best;
-  const word = (i: number): number =>
-    encodeMoveWord(fwd.from[i], fwd.to[i], TransitionType.of(fwd.isCapture(i), fwd.promoted(i)));
-  // A pair all of whose moves are optimal decodes well in any order.
-  for (let i = 0; i < fwd.count; i++) {
-    if (!optimal(i) || firstOfPair(fwd, fwd.from[i], fwd.to[i]) !== i) continue;
-    let all = true;
-    for (let j = i + 1; j < fwd.count && all; j++) if (fwd.from[j] === fwd.from[i] && fwd.to[j] === fwd.to[i] && !optimal(j)) all = false;
-    if (all) return { word: word(i), safe: true };
-  }
-  if (flipped) generateMoves(board, stm === 0, rev, true);
-  let fallback = -1;
-  for (let i = 0; i < fwd.count; i++) {
-    if (!optimal(i) || firstOfPair(fwd, fwd.from[i], fwd.to[i]) !== i) continue;
-    if (fallback < 0) fallback = i;
-    if (!flipped) return { word: word(i), safe: true };
-    const r = firstOfPair(rev, fwd.from[i], fwd.to[i]);
-    // The reversed list holds the same moves; find the one it lists first.
-    let ok = false;
-    for (let j = 0; j < fwd.count; j++) {
-      if (fwd.from[j] === rev.from[r] && fwd.to[j] === rev.to[r] && fwd.capMask[j] === rev.capMask[r] && fwd.piece[j] === rev.piece[r]) {
-        ok = optimal(j);
-        break;
-      }
+  const samePair = (i: number, j: number): boolean => fwd.from[i] === fwd.from[j] && fwd.to[i] === fwd.to[j];
+  const word = (i: number, nth: number, nthTurned: number): number => {
+    if (nth > 15 || nthTurned > 15) throw new Error('more than 16 capture routes share their end squares');
+    return encodeMoveWord(fwd.from[i], fwd.to[i], TransitionType.of(fwd.isCapture(i), fwd.promoted(i)), nth, nthTurned);
+  };
+  // On the turned board the same moves come in another order.
+  const revOptimal: boolean[] = [];
+  if (flipped) {
+    generateMoves(board, stm === 0, rev, true);
+    for (let j = 0; j < rev.count; j++) {
+      let k = 0;
+      while (!(fwd.from[k] === rev.from[j] && fwd.to[k] === rev.to[j] && fwd.capMask[k] === rev.capMask[j] && fwd.piece[k] === rev.piece[j])) k++;
+      revOptimal.push(optimal(k));
     }
-    if (ok) return { word: word(i), safe: true };
   }
-  return { word: word(fallback), safe: false };
+  const firstRevOk = (i: number): boolean => {
+    if (!flipped) return true;
+    for (let j = 0; j < rev.count; j++) if (rev.from[j] === fwd.from[i] && rev.to[j] === fwd.to[i]) return revOptimal[j];
+    return false;
+  };
+  let firstOptimal = -1;
+  let plainPair = -1;
+  for (let i = 0; i < fwd.count; i++) {
+    if (!optimal(i)) continue;
+    if (firstOptimal < 0) firstOptimal = i;
+    if (placeInPair(fwd, i) !== 0) continue;
+    let all = true;
+    for (let j = i + 1; j < fwd.count && all; j++) if (samePair(i, j) && !optimal(j)) all = false;
+    // A pair all of whose moves are best is right in any order.
+    if (all) return { word: word(i, 0, 0), plain: true };
+    if (plainPair < 0 && firstRevOk(i)) plainPair = i;
+  }
+  if (plainPair >= 0) return { word: word(plainPair, 0, 0), plain: true };
+  const i = firstOptimal;
+  let nthTurned = 0;
+  if (flipped) {
+    let k = 0;
+    for (let j = 0; j < rev.count; j++) {
+      if (rev.from[j] !== fwd.from[i] || rev.to[j] !== fwd.to[i]) continue;
+      if (revOptimal[j]) break;
+      k++;
+    }
+    nthTurned = k;
+  }
+  return { word: word(i, placeInPair(fwd, i), nthTurned), plain: false };
 }
 
 /** The child materials a move out of a table can lead to, as its slots name them. */
@@ -148,7 +172,7 @@ export function buildMaterial(solver: Solver, material: MaterialId, progress: (l
   const values = new Uint8Array(n).fill(NO_RESULT);
   const moves = new Uint32Array(n).fill(NO_MOVE_WORD);
   const board = new Int8Array(32);
-  const stats: TableStats = { positions: 0, wins: 0, losses: 0, draws: 0, max: 0, histogram: new Map(), unsafeMoves: 0 };
+  const stats: TableStats = { positions: 0, wins: 0, losses: 0, draws: 0, max: 0, histogram: new Map(), countedMoves: 0 };
   const started = Date.now();
   let last = started;
   for (let i = 0; i < n; i++) {
@@ -162,7 +186,7 @@ export function buildMaterial(solver: Solver, material: MaterialId, progress: (l
     values[i] = v;
     const choice = chooseMoveWord(solver, board, p.stm, flipped);
     moves[i] = choice.word;
-    if (!choice.safe) stats.unsafeMoves++;
+    if (!choice.plain) stats.countedMoves++;
     stats.positions++;
     stats.histogram.set(v, (stats.histogram.get(v) ?? 0) + 1);
     if (v === NO_RESULT) stats.draws++;

@@ -49,7 +49,7 @@ export function generateFiles(names: ReadonlySet<string>, log: (line: string) =>
     const b = buildMaterial(solver, m, log);
     if (needTable) out.set(tableFile(m), b.bytes);
     if (needIdx) out.set(DISTANCE_INDEX_FILE, writeDidx(b.values));
-    if (b.stats.unsafeMoves > 0) log(`${m.pyName}: ${b.stats.unsafeMoves} stored moves decode optimally in one board orientation only`);
+    if (b.stats.countedMoves > 0) log(`${m.pyName}: ${b.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
     log(histogramLine(b));
     log(summaryLine(m.pyName, b, (Date.now() - t0) / 1000));
   }

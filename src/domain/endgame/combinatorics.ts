@@ -23,16 +23,32 @@ export function binom32(x: number, y: number): number {
  * The position of the ascending set `u` among all sets of its size drawn from
  * 0..31 in lexicographic order ({0, 1, 2} is 0, {29, 30, 31} is 4959 for size 3).
  */
-export function lexRankCombination(u: readonly number[]): number {
-  const n = u.length;
+export function lexRankCombination(u: ArrayLike<number>, n: number = u.length): number {
   let rank = 0;
   let prev = -1;
   for (let k = 0; k < n; k++) {
-    for (let i = prev + 1; i < u[k]; i++) rank += binom32(31 - i, n - 1 - k);
-    prev = u[k];
+    const r = n - 1 - k;
+    const x = u[k];
+    // The sum of C(31 − i, r) over i from prev + 1 to x − 1, from prefix sums.
+    if (x > prev + 1 && r >= 0 && r <= 32 && x <= 32) rank += CUM[r * 34 + x] - CUM[r * 34 + prev + 1];
+    else for (let i = prev + 1; i < x; i++) rank += binom32(31 - i, r);
+    prev = x;
   }
   return rank;
 }
+
+/** CUM[r * 34 + x] = the sum of C(31 − i, r) for i from 0 to x − 1. */
+const CUM: Float64Array = (() => {
+  const t = new Float64Array(33 * 34);
+  for (let r = 0; r <= 32; r++) {
+    let acc = 0;
+    for (let x = 0; x <= 33; x++) {
+      t[r * 34 + x] = acc;
+      if (x < 32) acc += binomial(31 - x, r);
+    }
+  }
+  return t;
+})();
 
 /** The inverse of `lexRankCombination` for sets of size n. */
 export function lexUnrankCombination(rank: number, n: number): number[] {

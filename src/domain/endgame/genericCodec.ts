@@ -15,8 +15,6 @@ export function specFor(material: MaterialId): MaterialSpec | null {
   return _specByMaterial.get(material) ?? null;
 }
 
-const ascending = (a: number, b: number): number => a - b;
-
 /** A placement decoded from an index: four ascending lists and the side to move. */
 export interface DecodedPlacement {
   wk: number[];
@@ -30,6 +28,7 @@ export class GenericCodec {
   private readonly _assignMasks: number[] = [];
   private readonly _maskToIdx = new Map<number, number>();
   readonly nAssignments: number;
+  private readonly _u = new Float64Array(32);
 
   constructor(readonly spec: MaterialSpec) {
     this.nAssignments = spec.nAssignments;
@@ -77,12 +76,26 @@ export class GenericCodec {
         `GenericCodec(${s.material.pyName}): неверное число фигур (${wk.length}, ${ws.length}, ${bk.length}, ${bs.length})`,
       );
     }
-    const groups = [wk.slice().sort(ascending), ws.slice().sort(ascending), bk.slice().sort(ascending), bs.slice().sort(ascending)];
-    const u = groups.flat().sort(ascending);
-    const combo = lexRankCombination(u);
+    // U is the ascending list of all squares (a square named twice stays twice).
+    const n = s.pieceCount;
+    const u = this._u;
+    let len = 0;
+    for (const list of [wk, ws, bk, bs]) {
+      for (let j = 0; j < list.length; j++) {
+        const x = list[j];
+        let i = len++;
+        while (i > 0 && u[i - 1] > x) {
+          u[i] = u[i - 1];
+          i--;
+        }
+        u[i] = x;
+      }
+    }
+    const combo = lexRankCombination(u, n);
     const masks = [0, 0, 0, 0];
-    for (let i = 0; i < u.length; i++) {
-      const g = groups[0].includes(u[i]) ? 0 : groups[1].includes(u[i]) ? 1 : groups[2].includes(u[i]) ? 2 : 3;
+    for (let i = 0; i < n; i++) {
+      const x = u[i];
+      const g = wk.includes(x) ? 0 : ws.includes(x) ? 1 : bk.includes(x) ? 2 : 3;
       masks[g] |= 1 << i;
     }
     const key = (masks[0] | (masks[1] << 8) | (masks[2] << 16) | (masks[3] << 24)) >>> 0;

@@ -13,12 +13,26 @@ export const LTBV_HEADER = 16;
 export const LTBV_SLOT = 16;
 export const NO_MOVE_WORD = 0xffffffff;
 
+/**
+ * A stored best move. Its end squares name, on the board of the position, the
+ * first legal move in the rules' order with those squares; in the rare
+ * positions where that move is not a best one (several capture routes share
+ * the end squares), the word also says which of those moves is meant:
+ * `nth` (bits 20..23) counts on the board as the table stands, `nthTurned`
+ * (bits 28..31) on the board with the colours exchanged and turned. Both are
+ * 0 otherwise, so a reader that takes the first match is right wherever a
+ * first match can be. See storedMove.ts.
+ */
 export class LtbvMove {
   constructor(
     /** Origin, a dark-square index as stored (10 bits). */
     readonly from: number,
     /** Destination. */
     readonly to: number,
+    /** Which of the legal moves with these end squares, counted from 0 in the rules' order. */
+    readonly nth: number = 0,
+    /** The same on the turned board. */
+    readonly nthTurned: number = 0,
   ) {}
 }
 
@@ -27,12 +41,12 @@ export function decodeMoveWord(word: number): LtbvMove | null {
   const w = word >>> 0;
   if (w === NO_MOVE_WORD) return null;
   TransitionType.fromCode((w >>> 24) & 0xf);
-  return new LtbvMove((w >>> 10) & 0x3ff, w & 0x3ff);
+  return new LtbvMove((w >>> 10) & 0x3ff, w & 0x3ff, (w >>> 20) & 0xf, (w >>> 28) & 0xf);
 }
 
-/** The move word of a move: destination bits 0..9, origin 10..19, transition 24..27. */
-export function encodeMoveWord(from: number, to: number, transition: TransitionType): number {
-  return ((transition.code << 24) | ((from & 0x3ff) << 10) | (to & 0x3ff)) >>> 0;
+/** The move word of a move: destination bits 0..9, origin 10..19, transition 24..27, the two counts 20..23 and 28..31. */
+export function encodeMoveWord(from: number, to: number, transition: TransitionType, nth = 0, nthTurned = 0): number {
+  return ((nthTurned << 28) | (transition.code << 24) | ((nth & 0xf) << 20) | ((from & 0x3ff) << 10) | (to & 0x3ff)) >>> 0;
 }
 
 function ascii(bytes: Uint8Array, start: number, end: number): string {

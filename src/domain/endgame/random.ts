@@ -19,3 +19,12 @@ export function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
   }
   return out;
 }
+
+/** A repeatable random source from a seed (tests, tools). */
+export function seededRandom(seed: number): RandomSource {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}

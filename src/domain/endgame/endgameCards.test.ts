@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { EndgameCardsRepository, parseCardsJson } from './endgameCards.ts';
+
+const card = (extra: Record<string, unknown> = {}) => ({ id: 'c1', board: '.'.repeat(64), side: 'w', ...extra });
+const topic = (extra: Record<string, unknown> = {}) => ({ id: 't1', title: 'Тема', cards: [card()], ...extra });
+
+describe('cards file', () => {
+  it('reads groups, topics and cards with their optional fields', () => {
+    const b = parseCardsJson(JSON.stringify({
+      version: 2,
+      total_cards: 1,
+      groups: [{ id: 'g', title: 'Группа', topics: [topic({ theory_asset: 'assets/endgame/x_theory.md', cards: [card({ difficulty: 'easy', validation_mode: 'mini_tb', preamble: 'П', solutions: [{ first_move: 'c3-d4', pv: [] }, 'skip'] }), 'skip'] })] }, 7],
+    }));
+    expect(b.groups).toHaveLength(1);
+    const t = b.groups[0].topics[0];
+    expect([b.groups[0].id, t.title, t.theoryAsset, t.cardsCount]).toEqual(['g', 'Тема', 'assets/endgame/x_theory.md', 1]);
+    const c = t.cards[0];
+    expect([c.id, c.side, c.difficulty, c.validationMode, c.preamble, c.solutions]).toEqual(['c1', 'w', 'easy', 'miniTb', 'П', [{ first_move: 'c3-d4', pv: [] }]]);
+  });
+
+  it('reads the older form with topics only as one group "all"', () => {
+    const b = parseCardsJson(JSON.stringify({ topics: [topic(), topic({ cards_count: 12 })] }));
+    expect(b.groups.map((g) => g.id)).toEqual(['all']);
+    expect(b.groups[0].topics.map((t) => t.cardsCount)).toEqual([1, 12]);
+  });
+
+  it.each([
+    ['MINI_TB', 'pv'],
+    [undefined, 'pv'],
+    ['engine', 'engine'],
+    ['positional', 'positional'],
+    ['other', 'pv'],
+  ])('maps validation_mode %s to %s', (mode, want) => {
+    const b = parseCardsJson(JSON.stringify({ topics: [topic({ cards: [card({ validation_mode: mode })] })] }));
+    expect(b.groups[0].topics[0].cards[0].validationMode).toBe(want);
+  });
+
+  it('keeps no solutions when "solutions" is not a list', () => {
+    const b = parseCardsJson(JSON.stringify({ topics: [topic({ cards: [card({ solutions: { a: 1 } })] })] }));
+    expect(b.groups[0].topics[0].cards[0].solutions).toEqual([]);
+  });
+
+  it.each([
+    ['"groups": null', '{"groups": null}'],
+    ['a fractional cards_count', '{"topics": [{"id": "t", "title": "x", "cards_count": 3.0}]}'],
+    ['a card without a board', JSON.stringify({ topics: [topic({ cards: [{ id: 'c', side: 'w' }] })] })],
+    ['a number as a title', JSON.stringify({ topics: [topic({ title: 5 })] })],
+    ['a string as gain', JSON.stringify({ topics: [topic({ cards: [card({ gain: '1' })] })] })],
+    ['a group without a title', JSON.stringify({ groups: [{ id: 'g' }] })],
+    ['a top level that is a list', '[]'],
+  ])('fails the load on %s', (_, text) => {
+    expect(() => parseCardsJson(text)).toThrow(TypeError);
+  });
+
+  it('reads the asset once and keeps a failed load failed', async () => {
+    let reads = 0;
+    const loader = new MemoryAssetLoader(new Map([['assets/endgame/cards.json', JSON.stringify({ topics: [] })]]));
+    const orig = loader.loadText.bind(loader);
+    loader.loadText = (p: string) => (reads++, orig(p));
+    const repo = new EndgameCardsRepository(loader);
+    const [a, b] = await Promise.all([repo.load(), repo.load()]);
+    expect(a).toBe(b);
+    expect(reads).toBe(1);
+    const broken = new EndgameCardsRepository(new MemoryAssetLoader(new Map([['assets/endgame/cards.json', '{']])));
+    await expect(broken.load()).rejects.toThrow(SyntaxError);
+    await expect(broken.load()).rejects.toThrow(SyntaxError);
+  });
+});
