@@ -1,9 +1,11 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { Piece } from '../../domain/piece.ts';
 import { hex, lighten, darken } from '../theme/color.ts';
 import { draughtsThemes } from '../theme/draughtsTheme.ts';
 import { coordLabels, coordsLayout } from './BoardWithCoords.tsx';
-import { crownFactor, pieceColors, pieceDiameter } from './pieceWidget.tsx';
+import { crownFactor, pieceColors, pieceDiameter, PieceShape } from './pieceWidget.tsx';
 
 describe('board with coordinates layout', () => {
   it.each<[number, number | null, number, number, number]>([
@@ -56,5 +58,20 @@ describe('piece painters', () => {
     const lum = (c: number): number => ((c >> 16) & 255) + ((c >> 8) & 255) + (c & 255);
     expect(lum(lighten(t.whiteFill, 0.08))).toBeGreaterThan(lum(t.whiteFill));
     expect(lum(darken(t.blackFill))).toBeLessThan(lum(t.blackFill));
+  });
+
+  // Gradient centre in alignment units (-1..1) and radius as a share of the piece's diameter.
+  it.each<[string, number, number, number]>([
+    ['softRelief', 0.35, 0.3, 0.85],
+    ['colorblind', 0.35, 0.3, 0.85],
+    ['deepBevel', 0.5, 0.425, 0.95],
+  ])('%s body gradient: centre (%f, %f), radius %f of the piece', (style, cx, cy, r) => {
+    const piece = createElement(PieceShape, { piece: Piece.whiteMan, style: style as never, theme: draughtsThemes.paperLight, cx: 20, cy: 20, d: 40, idPrefix: 'p' });
+    const svg = renderToStaticMarkup(createElement('svg', null, piece));
+    const g = /<radialGradient[^>]*>/.exec(svg)![0];
+    const attr = (name: string): number => Number(new RegExp(`\\b${name}="([^"]+)"`).exec(g)![1]);
+    expect(attr('cx')).toBeCloseTo(cx);
+    expect(attr('cy')).toBeCloseTo(cy);
+    expect(attr('r')).toBeCloseTo(r);
   });
 });

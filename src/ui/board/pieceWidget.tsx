@@ -93,9 +93,10 @@ export function PieceShape({ piece, style, theme, cx, cy, d, idPrefix, opacity =
   const layers: ReactNode[] = [];
   const defs: ReactNode[] = [];
 
+  // Centre in alignment units (-1..1 across the piece), radius as a share of the piece's diameter.
   const radial = (name: string, fx: number, fy: number, r: number, stops: [Argb, number][]) =>
     defs.push(
-      <radialGradient key={name} id={id(name)} cx={0.5 + fx / 2} cy={0.5 + fy / 2} r={r / 2} gradientUnits="objectBoundingBox">
+      <radialGradient key={name} id={id(name)} cx={0.5 + fx / 2} cy={0.5 + fy / 2} r={r} gradientUnits="objectBoundingBox">
         {stops.map(([col, at], i) => (
           <stop key={i} offset={at} stopColor={css(withOpacity(col, 1))} stopOpacity={((col >>> 24) & 0xff) / 255} />
         ))}
