@@ -70,6 +70,22 @@ describe('Fields', () => {
   });
 });
 
+describe('parseIsoDateTime', () => {
+  it.each([
+    ['2026-03-01T10:00:05+03', '2026-03-01T07:00:05.000Z'],
+    ['2026-03-01T10:00:05+0300', '2026-03-01T07:00:05.000Z'],
+    ['2026-03-01T10:00:05-03:30', '2026-03-01T13:30:05.000Z'],
+    ['2026-03-01t07:00:05.1234567z', '2026-03-01T07:00:05.123Z'],
+    ['2024-02-29T07:00:05Z', '2024-02-29T07:00:05.000Z'],
+    ['2026-02-29T07:00:05Z', null],
+    ['2026-04-31T07:00:05Z', null],
+    ['2026-13-01T07:00:05Z', null],
+    ['2026-03-01T25:00:05Z', null],
+  ])('%s gives %s', (text, want) => {
+    expect(parseIsoDateTime(text)?.toISOString() ?? null).toBe(want);
+  });
+});
+
 describe('decodeUtf8', () => {
   it('decodes UTF-8 and refuses invalid bytes', () => {
     expect(decodeUtf8(new TextEncoder().encode('шашки'))).toBe('шашки');

@@ -150,13 +150,18 @@ function typeName(v: unknown): string {
 }
 
 /** ISO 8601 date and time, with an optional zone; anything else gives null. */
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|([+-]\d{2})(?::?(\d{2}))?)?$/i;
 
 export function parseIsoDateTime(v: unknown): Date | null {
-  if (typeof v !== 'string' || !ISO_DATE_TIME.test(v)) return null;
-  // Fractions beyond milliseconds are cut, as Date holds milliseconds.
-  const text = v.replace(/(\.\d{3})\d+/, '$1');
-  const ms = Date.parse(text);
+  const m = typeof v === 'string' ? ISO_DATE_TIME.exec(v) : null;
+  if (!m) return null;
+  const [, year, month, day, time, zone, zoneHours, zoneMinutes] = m;
+  // Date.parse would roll 30 February over into March: such a date does not parse.
+  const daysInMonth = new Date(Date.UTC(Number(year), Number(month), 0)).getUTCDate();
+  if (Number(month) < 1 || Number(month) > 12 || Number(day) < 1 || Number(day) > daysInMonth) return null;
+  // Fractions beyond milliseconds are cut, as Date holds milliseconds; "+03" and "+0300" are "+03:00".
+  const offset = zone === undefined ? '' : zoneHours === undefined ? 'Z' : `${zoneHours}:${zoneMinutes ?? '00'}`;
+  const ms = Date.parse(`${year}-${month}-${day}T${time.replace(/(\.\d{3})\d+/, '$1')}${offset}`);
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
