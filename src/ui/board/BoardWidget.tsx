@@ -3,7 +3,7 @@
 // boardState.ts; this file only draws and forwards pointer taps. A tap changes
 // this view's own state only, so it redraws in the next frame without touching
 // the rest of the tree; the automatic-capture blink sets one attribute per frame.
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import type { Piece } from '../../domain/piece.ts';
 import type { Square } from '../../domain/square.ts';
 import { css, withOpacity } from '../theme/color.ts';
@@ -137,21 +137,30 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
   const autoShown = auto !== null;
 
   // The mover's blink while an automatic capture is shown; a new step keeps the running blink.
-  useEffect(() => {
+  // Layout effects, so the mover is never painted at full opacity before the blink reaches it.
+  const blinkStart = useRef<number | null>(null);
+  const paintBlink = (): void => {
+    if (blinkStart.current === null) return;
+    const o = String(blinkOpacity(Math.max(0, performance.now() - blinkStart.current)));
+    svgRef.current?.querySelectorAll('[data-mover]').forEach((el) => el.setAttribute('opacity', o));
+  };
+  useLayoutEffect(() => {
     if (!autoShown) return;
+    blinkStart.current = performance.now();
     let frame = 0;
-    const start = performance.now();
-    const step = (now: number): void => {
-      const o = String(blinkOpacity(now - start));
-      svgRef.current?.querySelectorAll('[data-mover]').forEach((el) => el.setAttribute('opacity', o));
+    const step = (): void => {
+      paintBlink();
       frame = requestAnimationFrame(step);
     };
-    frame = requestAnimationFrame(step);
+    step();
     return () => {
       cancelAnimationFrame(frame);
+      blinkStart.current = null;
       svgRef.current?.querySelectorAll('[data-mover]').forEach((el) => el.removeAttribute('opacity'));
     };
   }, [autoShown]);
+  // A step puts the mover into a new element: give it the present opacity before it is painted.
+  useLayoutEffect(() => paintBlink());
 
   const inner = Math.max(0, edge - 2 * FRAME);
   const c = inner / 8;

@@ -1,9 +1,17 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Rules } from '../../domain/rules.ts';
+import { boardOf } from '../../domain/testBoards.ts';
+import { buildTheme } from '../theme/buildTheme.ts';
 import { Piece } from '../../domain/piece.ts';
 import { hex, lighten, darken } from '../theme/color.ts';
 import { draughtsThemes } from '../theme/draughtsTheme.ts';
+import { AutoCaptureView, BoardConfig } from './boardConfig.ts';
+import { BoardWidget } from './BoardWidget.tsx';
 import { coordLabels, coordsLayout } from './BoardWithCoords.tsx';
 import { crownFactor, pieceColors, pieceDiameter, PieceShape } from './pieceWidget.tsx';
 
@@ -73,5 +81,42 @@ describe('piece painters', () => {
     expect(attr('cx')).toBeCloseTo(cx);
     expect(attr('cy')).toBeCloseTo(cy);
     expect(attr('r')).toBeCloseTo(r);
+  });
+});
+
+describe('automatic capture on screen', () => {
+  afterEach(cleanup);
+  // c3 over d4 to e5, then over f6 to g7.
+  const board = boardOf('wc3 bd4 bf6 bh8');
+  const move = Rules.legalMoves(board, 'white').find((m) => m.fullNotation === 'c3:e5:g7')!;
+  const theme = buildTheme('paper', 'light', false);
+  const view = (ticks: number | null) =>
+    createElement(
+      ThemeProvider,
+      { theme },
+      createElement(BoardWidget, {
+        size: 408,
+        config: new BoardConfig({
+          board,
+          orientation: 'white',
+          positionKey: 'k',
+          autoCaptureView: ticks === null ? null : new AutoCaptureView(move, ticks),
+        }),
+      }),
+    );
+  const moverOpacity = (c: HTMLElement, sq: string): string | null =>
+    c.querySelector(`[data-square="${sq}"] [data-mover]`)?.getAttribute('opacity') ?? null;
+
+  it('draws the mover at its blink opacity from the first frame and on every step, and whole again afterwards', () => {
+    const r = render(view(1));
+    // The blink starts at its low point, 0.35.
+    expect(Number(moverOpacity(r.container, 'e5'))).toBeCloseTo(0.35, 1);
+    r.rerender(view(2));
+    const o = Number(moverOpacity(r.container, 'g7'));
+    expect(o).toBeGreaterThanOrEqual(0.35 - 1e-6);
+    expect(o).toBeLessThan(1);
+    r.rerender(view(null));
+    expect(r.container.querySelectorAll('[data-mover]')).toHaveLength(0);
+    expect(r.container.querySelector('[data-square="c3"] [data-piece]')).not.toBeNull();
   });
 });
