@@ -36,6 +36,18 @@ describe('EndgameProgressStore', () => {
     expect((await file()).map((e) => e.id)).toEqual(['a', 'c', 'd']);
   });
 
+  it.each([
+    ['an int written with a fraction', '"hints_used":2.0'],
+    ['a text where an int belongs', '"wrong_moves":"1"'],
+    ['a day the month does not have', '"started_at":"2026-02-30T10:00:00Z"'],
+    ['a synced flag that is not a bool', '"synced":1'],
+  ])('an entry with %s is malformed and skipped', async (_, field) => {
+    const good = JSON.stringify(entry('a'));
+    const { store } = await setup(`[${good}, ${good.replace('"id":"a"', '"id":"bad"').replace(/}$/, `,${field}}`)}]`);
+    await store.ensureLoaded();
+    expect([...store.records.keys()]).toEqual(['a']);
+  });
+
   it('a file whose top level is an object gives an empty store', async () => {
     const { store, file } = await setup({ a: 1 });
     await store.ensureLoaded();

@@ -4,7 +4,7 @@
 // entry never costs the others when the file is written again.
 
 import type { ApiClient } from '../net/apiClient.ts';
-import { Fields, isJsonObject, parseIsoDateTime } from '../net/replyJson.ts';
+import { Fields, isJsonObject, parseIsoDateTime, parseReplyJson } from '../net/replyJson.ts';
 import { ProblemAttemptInput } from '../net/trainingRecords.ts';
 import type { AppFiles } from '../platform/appFiles.ts';
 import { dlog } from '../util/dlog.ts';
@@ -88,7 +88,8 @@ export class EndgameProgressStore {
     try {
       const text = await this.files.readText('documents', ENDGAME_PROGRESS_FILE);
       if (text === null) return;
-      const list = JSON.parse(text) as unknown;
+      // The reply reader keeps track of numbers written with a fraction, which an int field refuses.
+      const list = parseReplyJson(text);
       if (!Array.isArray(list)) return;
       let skipped = 0;
       for (const entry of list) {
