@@ -38,7 +38,8 @@ export function PulseCounter({ text, baseColor, style, pulse }: PulseCounterProp
       key={runs}
       data-testid="pulse-counter"
       data-pulses={runs}
-      style={{ ...style, fontWeight: 700 }}
+      // The colour is always the counter's own: the base colour at rest, the pulse's while it runs.
+      style={{ ...style, fontWeight: 700, color: base }}
       sx={{ display: 'inline-block', fontWeight: 700, color: base, animation: runs > 0 ? `${anim} 600ms linear` : 'none' }}
     >
       {text}

@@ -118,6 +118,16 @@ describe('PulseCounter', () => {
     expect(screen.getByText('4')).toBeTruthy();
   });
 
+  it('draws in its base colour and bold even when the given style names others', () => {
+    wrap(<PulseCounter text="7" baseColor={0xff102030} style={{ color: '#ff0000', fontWeight: 400, fontSize: 20 }} pulse={false} />);
+    const el = screen.getByTestId('pulse-counter');
+    const probe = document.createElement('span');
+    probe.style.color = '#102030';
+    expect(el.style.color).toBe(probe.style.color);
+    expect(el.style.fontWeight).toBe('700');
+    expect(el.style.fontSize).toBe('20px');
+  });
+
   it('does not pulse when first shown with pulse false', () => {
     wrap(<PulseCounter text="0" baseColor={0xff000000} pulse={false} />);
     expect(screen.getByTestId('pulse-counter').getAttribute('data-pulses')).toBe('0');
