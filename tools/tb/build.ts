@@ -226,3 +226,16 @@ export function cardGraphRecords(solver: Solver, positions: readonly { board: Bo
   }
   return [...out.values()];
 }
+
+/** The value of a position of the rules core's board as it stands (White as side A), any material. */
+export function valueOfRealBoard(solver: Solver, board: Board, side: Side): number {
+  const cells = new Int8Array(32);
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) {
+      const p = board.atRC(row, col);
+      if (p === null || (row + col) % 2 === 0) continue;
+      cells[(7 - row) * 4 + (col >> 1)] = p.side === 'white' ? (p.isKing ? A_KING : A_MAN) : p.isKing ? B_KING : B_MAN;
+    }
+  }
+  return solver.valueOf(cells, side === 'white' ? 0 : 1);
+}

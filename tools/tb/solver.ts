@@ -74,9 +74,14 @@ export class SolvedTable {
   readonly size: number;
   readonly values: Uint8Array;
 
+  /** The number of indexes of a material, without making its table. */
+  static sizeOf(sig: Sig): number {
+    return sig.reduce((acc, c) => acc * binom32(32, c), 2);
+  }
+
   constructor(readonly sig: Sig) {
     this.radix = sig.map((c) => binom32(32, c));
-    this.size = this.radix[0] * this.radix[1] * this.radix[2] * this.radix[3] * 2;
+    this.size = SolvedTable.sizeOf(sig);
     this.values = new Uint8Array(this.size).fill(NO_RESULT);
   }
 

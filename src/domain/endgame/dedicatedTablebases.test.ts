@@ -46,7 +46,7 @@ describe('trainers’ layouts', () => {
       expect(() => tb.dtm(sq('g1'), whites)).toThrow(`petrov tablebase: ожидалось 3 белых дамки, got ${whites.length}`);
     }
     expect(() => tb.dtm(sq('a1'), [sq('a1'), sq('c1'), sq('e1')])).toThrow('petrov tablebase: combo not found 0,0,1,2');
-    expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(0);
+    expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(255);
   });
 
   it('DamFourTablebase decodes candidates by rank and the lone king’s place', () => {
@@ -109,7 +109,7 @@ describe('start pickers', () => {
     ]));
     const tb = await PetrovTablebase.load({ registry: new TablebaseRegistry(loader), loader });
     expect(tb.dam2).toBeNull();
-    expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(0);
+    expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(255);
     const offered: string[] = [];
     for (let k = 0; k < 10; k++) {
       const p = tb.pickRandomByDtm((w, b) => (offered.push(`${b.algebraic}:${w.map((x) => x.algebraic).join(',')}`), true), 13, 13);

@@ -21,7 +21,7 @@ import { MaterialId } from './material.ts';
 import { shuffled, type RandomSource } from './random.ts';
 import { SingleLoad } from './singleLoad.ts';
 import { TablebaseRegistry } from './tablebaseRegistry.ts';
-import { isWinValue } from './tbValue.ts';
+import { NO_RESULT, isWinValue } from './tbValue.ts';
 
 /** A start position: the black king's square and the white kings' squares. */
 export interface TbStart {
@@ -258,9 +258,13 @@ export class PetrovTablebase extends LoneKingPicker {
     return this.table.values[this.indexOf(bk, whites)];
   }
 
-  /** Two white kings against the black king, White to move; 0 without the two-kings table. */
+  /**
+   * Two white kings against the black king, White to move. Without the
+   * two-kings table the value is unknown: 255, not 0, which would claim the
+   * game already over.
+   */
   dtmAfterBlackCap(bk: Square, wk1: Square, wk2: Square): number {
-    return this.dam2 === null ? 0 : this.dam2.dtm(bk, 'white', wk1, wk2);
+    return this.dam2 === null ? NO_RESULT : this.dam2.dtm(bk, 'white', wk1, wk2);
   }
 
   protected collectCandidates(minimum: number, maximum: number): number[] {
