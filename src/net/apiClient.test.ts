@@ -105,8 +105,14 @@ describe('bearer requests', () => {
     expect([tokens!.access, tokens!.refresh]).toEqual([null, null]);
   });
 
-  it.each([500, 503, 429])('a refresh answered %i keeps the tokens and raises ApiError', async (status) => {
-    const { api, expired, tokens } = client(service(() => reply(status, 'busy')));
+  it.each([
+    [500, 'busy'],
+    [503, 'busy'],
+    [429, 'busy'],
+    // The service does not know the device: the refresh token itself was not refused.
+    [401, { error: 'unauthorized', reason: 'attestation_failed:unknown_device' }],
+  ])('a refresh answered %i %o keeps the tokens and raises ApiError', async (status, body) => {
+    const { api, expired, tokens } = client(service(() => reply(status, body)));
     await expect(api.fetchMyStats()).rejects.toMatchObject({ statusCode: status });
     expect(expired).not.toHaveBeenCalled();
     expect([tokens!.access, tokens!.refresh]).toEqual(['a1', 'r1']);

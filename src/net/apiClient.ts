@@ -242,11 +242,15 @@ export class ApiClient {
   /**
    * Renews the session. A refusal (400, 401, 403) is SessionExpiredException;
    * any other status is an ApiError, and transport failures propagate, so a
-   * server hiccup never costs the session.
+   * server hiccup never costs the session. Nor does a 401 that only says the
+   * service no longer knows the device: the next bearer request meets it too
+   * and registers the device again.
    */
   async refreshSession(refreshToken: string): Promise<[string, string]> {
     const reply = await this.plain({ method: 'POST', path: '/sessions/refresh', body: { refresh_token: refreshToken } });
-    if (REFRESH_REFUSED.has(reply.status)) throw new SessionExpiredException();
+    if (REFRESH_REFUSED.has(reply.status) && !(reply.status === 401 && this._isUnknownDevice(reply))) {
+      throw new SessionExpiredException();
+    }
     this.expect200(reply);
     const f = readFields(reply);
     return [f.text('access_token'), f.text('refresh_token')];
