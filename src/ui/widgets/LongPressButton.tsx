@@ -1,5 +1,6 @@
 // A button held for its whole duration (two seconds everywhere) to confirm a
 // serious action; a bar fills from the left while it is held.
+import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../util/useNotifier.ts';
@@ -67,7 +68,12 @@ export function LongPressButton({ label, sublabel, icon, color, fgColor, filled 
         style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${v * 100}%`, background: css(progressFill), pointerEvents: 'none' }}
       />
       <span style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
-        {icon ? <span style={{ display: 'inline-flex', fontSize: 22, color: css(content) }}>{icon}</span> : null}
+        {icon ? (
+          // 22 px whatever size the icon view asks for itself.
+          <Box component="span" data-testid="long-press-icon" sx={{ display: 'inline-flex', fontSize: 22, color: css(content), '& svg': { fontSize: 22 } }}>
+            {icon}
+          </Box>
+        ) : null}
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <span style={{ fontSize: `${18 / 16}rem`, fontWeight: 800, textAlign: 'center' }}>{label}</span>
           {sublabel ? (

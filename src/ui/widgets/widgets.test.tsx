@@ -8,6 +8,7 @@ import { AppCard } from './AppCard.tsx';
 import { AppBanner } from './AppBanner.tsx';
 import { AppListGroup } from './AppListGroup.tsx';
 import { HoldProgress } from './holdProgress.ts';
+import { WarningOutlineIcon } from './icons.tsx';
 import { LongPressButton } from './LongPressButton.tsx';
 import { PulseCounter } from './PulseCounter.tsx';
 
@@ -97,6 +98,15 @@ describe('LongPressButton', () => {
     expect(confirmed).toHaveBeenCalledTimes(times);
     expect(btn.getAttribute('data-progress')).toBe('0.000');
     expect(screen.getByText('Удерживайте 2 секунды')).toBeTruthy();
+  });
+});
+
+describe('LongPressButton icon', () => {
+  it('draws a toolkit icon at 22 px in the content colour', () => {
+    wrap(<LongPressButton label="Сдаться" icon={<WarningOutlineIcon />} color={0xffa83520} filled onConfirmed={() => {}} />);
+    const svg = screen.getByTestId('long-press-icon').querySelector('svg')!;
+    expect(getComputedStyle(svg).fontSize).toBe('22px');
+    expect(getComputedStyle(screen.getByTestId('long-press-icon')).color).toBe(getComputedStyle(screen.getByTestId('long-press')).color);
   });
 });
 
