@@ -6,14 +6,15 @@
 // otherwise the files are generated and each digest must match the manifest,
 // or the command fails. With --update-manifest the digests of freshly
 // generated files are written into the manifest instead (after a deliberate
-// change of the generator); --force generates everything again.
+// change of the generator); --force (npm run tb:check) generates everything
+// again and compares, which is the check after any change of the generator.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { buildMaterial } from './build.ts';
 import { writeDidx } from './formats.ts';
-import { histogramLine, summaryLine } from './report.ts';
+import { histogramLine, longestWinsLine, summaryLine } from './report.ts';
 import { ASSET_DIR, DISTANCE_INDEX_FILE, SHIPPED_FILES, SHIPPED_MATERIALS, tableFile } from './shipped.ts';
 import { Solver } from './solver.ts';
 
@@ -51,6 +52,7 @@ export function generateFiles(names: ReadonlySet<string>, log: (line: string) =>
     if (needIdx) out.set(DISTANCE_INDEX_FILE, writeDidx(b.values));
     if (b.stats.countedMoves > 0) log(`${m.pyName}: ${b.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
     log(histogramLine(b));
+    log(longestWinsLine(b));
     log(summaryLine(m.pyName, b, (Date.now() - t0) / 1000));
   }
   return out;

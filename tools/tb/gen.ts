@@ -8,7 +8,7 @@ import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { specFor } from '../../src/domain/endgame/genericCodec.ts';
 import { buildMaterial } from './build.ts';
 import { writeDidx } from './formats.ts';
-import { histogramLine, summaryLine } from './report.ts';
+import { histogramLine, longestWinsLine, summaryLine } from './report.ts';
 import { ASSET_DIR, DISTANCE_INDEX_FILE, tableFile } from './shipped.ts';
 import { Solver } from './solver.ts';
 
@@ -34,6 +34,7 @@ function main(argv: string[]): number {
   if (material === MaterialId.k3VK1) writeFileSync(join(out, DISTANCE_INDEX_FILE), writeDidx(build.values));
   if (build.stats.countedMoves > 0) console.log(`${material.pyName}: ${build.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
   console.log(histogramLine(build));
+  console.log(longestWinsLine(build));
   console.log(summaryLine(material.pyName, build, (Date.now() - started) / 1000));
   return 0;
 }
