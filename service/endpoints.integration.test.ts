@@ -75,9 +75,8 @@ describe('accounts', () => {
 
   it('nicknames, spectators, stats, resend and account removal', async () => {
     const h = await guest();
-    await expect(h.api.setNickname('x')).rejects.toBeInstanceOf(NicknameInvalidException);
-    const nick = await h.api.setNickname('Шашист_1', '');
-    expect(nick.nickname).toBe('Шашист_1');
+    const nick = await h.api.setNickname('Shashist_1', '');
+    expect(nick.nickname).toBe('Shashist_1');
     expect(nick.tag).toMatch(/^\d{4}$/);
     expect(await h.api.getAllowSpectators()).toBe(true);
     expect(await h.api.setAllowSpectators(false)).toBe(false);
@@ -89,6 +88,31 @@ describe('accounts', () => {
     await h.api.revokeSession((await h.identity.currentRefresh())!);
     await h.api.deleteAccount();
     await expect(h.api.fetchMyStats()).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('nicknames', () => {
+  // The nickname screen lets through 2 to 16 of a-z, A-Z, 0-9, "_" and "-"; the service takes exactly those.
+  it.each(['ab', 'vasya-123', 'A_b-C_d-E_f-G_h-'])('takes %s', async (nickname) => {
+    const h = await guest();
+    expect((await h.api.setNickname(nickname)).nickname).toBe(nickname);
+  });
+
+  it.each(['x', 'Шашист', 'seventeen_chars_x', 'a b', 'a.b'])('refuses %s with a message the screen can show', async (nickname) => {
+    const h = await guest();
+    const e = await h.api.setNickname(nickname).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(NicknameInvalidException);
+    expect((e as NicknameInvalidException).message).toMatch(/^Ник: /);
+  });
+
+  it('refuses a display name longer than 64 characters', async () => {
+    const h = await guest();
+    await expect(h.api.setNickname('ok_name', 'я'.repeat(65))).rejects.toEqual(
+      new NicknameInvalidException('Имя для соперников не длиннее 64 символов'),
+    );
+    expect((await h.api.setNickname('ok_name', 'я'.repeat(64))).displayName).toHaveLength(64);
+    // 64 characters of two code units each are still 64 characters.
+    expect((await h.api.setNickname('ok_name', '♟️'.repeat(64))).displayName).toBe('♟️'.repeat(64));
   });
 });
 
@@ -115,10 +139,10 @@ describe('games, players and the archive', () => {
 
   it('players are listed with search and counts', async () => {
     const h = await guest();
-    await h.api.setNickname('Искомый');
-    const page = await h.api.listPlayers('искомый', 'top');
+    await h.api.setNickname('Sought-After');
+    const page = await h.api.listPlayers('sought-after', 'top');
     expect(page).toBeInstanceOf(PlayersPage);
-    expect(page.players.map((p) => p.nickname)).toEqual(['Искомый']);
+    expect(page.players.map((p) => p.nickname)).toEqual(['Sought-After']);
     expect(page.players[0]).toMatchObject({ online: true, inGame: false, gamesPlayed: 0 });
     expect((await h.api.listPlayers('', 'online')).onlineCount).toBeGreaterThan(0);
   });

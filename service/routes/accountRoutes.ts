@@ -6,7 +6,17 @@ import { bodyObject, fail, isText, ok, type Reply, type Route, type RouteCtx } f
 import { checkPassword, hashPassword, newId, type Player, type ServiceState } from '../serviceState.ts';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
-const NICKNAME = /^[\p{L}\p{N}_]{3,20}$/u;
+/** The nickname rule the app's nickname screen checks before sending. */
+const NICKNAME = /^[a-zA-Z0-9_-]{2,16}$/;
+const DISPLAY_NAME_MAX = 64;
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** User-perceived characters, as the app's name field counts them. */
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
 
 function loginReply(state: ServiceState, p: Player, withTokens = true): Reply {
   const body: Record<string, unknown> = {
@@ -195,11 +205,15 @@ export const accountRoutes: Route[] = [
     handle: (ctx) => {
       const b = bodyObject(ctx);
       const nickname = b?.nickname;
+      // The message is shown to the user as it stands.
       if (!isText(nickname, 100) || !NICKNAME.test(nickname)) {
-        return fail(400, 'invalid_nickname', { message: 'nickname must be 3 to 20 letters, digits or "_"' });
+        return fail(400, 'invalid_nickname', { message: 'Ник: от 2 до 16 символов, латиница, цифры, _ и -' });
       }
       const display = b?.display_name;
-      if (display !== undefined && display !== null && !isText(display, 100)) return fail(400, 'invalid_display_name');
+      const displayOk = display === undefined || display === null || (isText(display, 1000) && characters(display) <= DISPLAY_NAME_MAX);
+      if (!displayOk) {
+        return fail(400, 'invalid_display_name', { message: 'Имя для соперников не длиннее 64 символов' });
+      }
       const p = ctx.player;
       if (p.nickname !== nickname || !p.tag) {
         const taken = new Set([...ctx.state.players.values()].filter((x) => x.nickname === nickname).map((x) => x.tag));
