@@ -49,6 +49,11 @@ describe('accounts', () => {
     expect(unconfirmed.emailConfirmed).toBe(false);
     await h.identity.applyAuthLogin(unconfirmed, 'email');
     expect(await h.api.resendConfirmEmail()).toMatchObject({ remaining: 2 });
+    expect(await h.api.resendConfirmEmail()).toMatchObject({ remaining: 1 });
+    expect(await h.api.resendConfirmEmail()).toMatchObject({ remaining: 0 });
+    const capped = await h.api.resendConfirmEmail().catch((e: unknown) => e);
+    expect(capped).toMatchObject({ statusCode: 429 });
+    expect(JSON.parse((capped as ApiError).body)).toMatchObject({ error: 'cap_reached' });
     expect((await h.api.emailStatus()).emailConfirmed).toBe(false);
     await control(origin, 'POST', '/confirm_email', { email });
     const reply = await h.api.emailLogin(email, 'long-password');

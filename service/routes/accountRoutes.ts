@@ -185,7 +185,8 @@ export const accountRoutes: Route[] = [
     handle: ({ player }) => {
       if (!player.email) return fail(400, 'no_email');
       if (player.emailConfirmed) return ok({ already_confirmed: true, remaining: player.resendsLeft });
-      if (player.resendsLeft <= 0) return fail(429, 'too_many_resends', { remaining: 0 });
+      // "cap_reached" is the code the lobby's e-mail banner explains to the user.
+      if (player.resendsLeft <= 0) return fail(429, 'cap_reached', { remaining: 0 });
       player.resendsLeft--;
       return ok({ sent: true, remaining: player.resendsLeft });
     },
