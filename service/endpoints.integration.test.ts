@@ -193,6 +193,10 @@ describe('training and the rest', () => {
     const topics = await repo.topics();
     expect(topics).toBeInstanceOf(ProblemTopicsReply);
     expect(topics.difficultyCounts.get('easy')).toBe(2);
+    // Tag keys of the problem categories screen, so its tag rows have problems behind them.
+    const screenTags = ['proryv', 'final_udar', 'lyubki', 'napadenie', 'kolodka', 'oppozitsiya', 'svyazka', 'rozhon'];
+    expect([...topics.tagCounts.keys()].filter((t) => !screenTags.includes(t))).toEqual([]);
+    expect((await repo.list(null, 'final_udar')).map((p) => p.id)).toEqual(['p2']);
     const details = await repo.details('p2');
     expect(details).toBeInstanceOf(ProblemDetails);
     expect(details.solutions[0].firstMove).toBe('c3:g7');

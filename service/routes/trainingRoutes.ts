@@ -19,13 +19,16 @@ export interface ServiceProblem {
   solutions: Array<{ first_move: string; pv: string[]; accept?: Record<string, string[]> }>;
 }
 
-/** A few small positions whose solution is the side's first legal capture. */
+/**
+ * A few small positions whose solution is the side's first legal capture,
+ * under difficulty and tag keys that the problem categories screen lists.
+ */
 function makeProblems(): ServiceProblem[] {
   const specs: Array<[string, string[], 'w' | 'b', string, string, string[]]> = [
-    ['p1', ['........', '........', '........', '........', '.....b..', '....w...', '........', '........'], 'w', 'easy', 'combination', ['capture']],
-    ['p2', ['........', '........', '...b.b..', '........', '...b....', '..w.....', '........', '........'], 'w', 'medium', 'combination', ['capture', 'double']],
-    ['p3', ['........', '........', '........', '....w...', '.....b..', '........', '........', '........'], 'b', 'easy', 'endgame', ['capture']],
-    ['p4', ['........', '........', '.....b..', '........', '...b....', '........', '.b......', 'W.......'], 'w', 'hard', 'endgame', ['king']],
+    ['p1', ['........', '........', '........', '........', '.....b..', '....w...', '........', '........'], 'w', 'easy', 'combination', ['napadenie']],
+    ['p2', ['........', '........', '...b.b..', '........', '...b....', '..w.....', '........', '........'], 'w', 'medium', 'combination', ['final_udar']],
+    ['p3', ['........', '........', '........', '....w...', '.....b..', '........', '........', '........'], 'b', 'easy', 'endgame', ['oppozitsiya']],
+    ['p4', ['........', '........', '.....b..', '........', '...b....', '........', '.b......', 'W.......'], 'w', 'hard', 'endgame', ['proryv']],
   ];
   return specs.map(([id, rows, side, difficulty, topic, tags], i) => {
     const board = Board.fromRows(rows);
