@@ -16,6 +16,10 @@ describe('serviceEndpoints', () => {
     ['http://localhost:5173', 'http://localhost:5173', 'ws://localhost:5173'],
     ['http://[::1]:9000', 'http://[::1]:9000', 'ws://[::1]:9000'],
     ['https://127.0.0.1', 'https://127.0.0.1', 'wss://127.0.0.1'],
+    // A bare host: http when written as an IPv4 address, and only a loopback one keeps it.
+    ['127.0.0.1:8090', 'http://127.0.0.1:8090', 'ws://127.0.0.1:8090'],
+    ['203.0.113.5', 'https://203.0.113.5', 'wss://203.0.113.5'],
+    ['localhost:5173', 'https://localhost:5173', 'wss://localhost:5173'],
   ])('%s gives %s and %s', (origin, http, ws) => {
     const e = serviceEndpoints(origin);
     expect([e.httpBase, e.wsBase, e.inviteBase]).toEqual([http, ws, `${http}/draughts/`]);

@@ -19,7 +19,10 @@ export function isLoopbackHost(hostname: string): boolean {
 
 /** Endpoints of an origin text such as "https://example.org" or "127.0.0.1:8080". */
 export function serviceEndpoints(origin: string): ServiceEndpoints {
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(origin) ? origin : `https://${origin}`;
+  // A bare host takes http when written as an IPv4 address, https otherwise;
+  // clear text is then kept for a loopback host only.
+  const bareScheme = /^\d{1,3}(\.\d{1,3}){3}(:\d+)?$/.test(origin) ? 'http' : 'https';
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(origin) ? origin : `${bareScheme}://${origin}`;
   const url = new URL(withScheme);
   const secure = !(isLoopbackHost(url.hostname) && (url.protocol === 'http:' || url.protocol === 'ws:'));
   const host = url.host;
