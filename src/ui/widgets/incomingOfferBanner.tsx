@@ -32,7 +32,8 @@ function OfferButton({ label, color, onClick }: { label: string; color: Argb; on
         flex: 1,
         minWidth: 0,
         borderRadius: '14px',
-        padding: '12px 18px',
+        // 12 pixels at the sides, 18 above and below.
+        padding: '18px 12px',
         background: css(color),
         color: css(d.onAccentColor),
         fontSize: `${19 / 16}rem`,

@@ -57,6 +57,11 @@ describe('IncomingOfferBanner', () => {
     fireEvent.click(getByText('Принять'));
     fireEvent.click(getByText('Отказать'));
     expect([accept.mock.calls.length, decline.mock.calls.length]).toEqual([1, 1]);
+    // Each button keeps 12 pixels at its sides and 18 above and below its text.
+    for (const label of ['Принять', 'Отказать']) {
+      const button = getComputedStyle(getByText(label).closest('button')!);
+      expect([button.paddingLeft, button.paddingRight, button.paddingTop, button.paddingBottom]).toEqual(['12px', '12px', '18px', '18px']);
+    }
   });
 });
 
