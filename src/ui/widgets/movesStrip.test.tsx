@@ -149,6 +149,11 @@ describe('MovesStrip', () => {
       expect(sheet.getByText('—')).toBeTruthy();
       const rows = [...document.querySelectorAll('[data-part="row"]')].map((r) => [...r.children].map((c) => c.textContent));
       expect(rows).toEqual([['1', '', 'f6-g5'], ['2', 'c3-d4', '']]);
+      // Cells keep 4 pixels at their sides and 6 above and below, heads included.
+      for (const c of document.querySelectorAll('[data-part="half"] th, [data-part="half"] td')) {
+        const st = getComputedStyle(c);
+        expect([st.paddingLeft, st.paddingRight, st.paddingTop, st.paddingBottom]).toEqual(['4px', '4px', '6px', '6px']);
+      }
       await act(async () => {
         fireEvent.click(sheet.getByText('Копировать ходы'));
       });

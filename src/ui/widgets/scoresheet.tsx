@@ -120,7 +120,8 @@ function TimeColumn({ label, ms, align }: { label: string; ms: number | null; al
 function HalfTable({ from, rows }: { from: number; rows: MovePair[] }) {
   const theme = useTheme();
   const line = `1px solid ${css(theme.scheme.outlineVariant)}`;
-  const cell = { border: line, padding: '4px 6px', textAlign: 'center' as const, verticalAlign: 'middle' as const };
+  // 4 pixels at the sides, 6 above and below.
+  const cell = { border: line, padding: '6px 4px', textAlign: 'center' as const, verticalAlign: 'middle' as const };
   const head = {
     ...cell,
     ...textStyleCss({ ...theme.textTheme.labelSmall, fontWeight: 600 }),
