@@ -14,6 +14,7 @@ const tree = {
       'b2-c3': { _names: [], _candidates: ['A', 'B', 7] },
     },
     'f6-g5': { _names: ['A'] },
+    'b6-a5': { _names: null, _candidates: ['A'] },
   },
   'odd-node': 'not an object',
 };
@@ -31,6 +32,8 @@ describe('lookupOpening', () => {
     [['c3-d4', 'e7-d6'], null, ['A', 'B'], false],
     [['g3-h4'], null, ['A', 'B'], false],
     [['odd-node'], null, ['A', 'B'], false],
+    // A null "_names" is no "_names": the node offers its candidates.
+    [['c3-d4', 'b6-a5'], null, ['A'], true],
   ] as const)('%j', (moves, name, candidates, fully) => {
     const r = lookupOpening(tree, moves);
     expect(r.name).toBe(name);

@@ -48,8 +48,9 @@ export function lookupOpening(root: JsonObject, moves: readonly string[]): Openi
     node = next;
     name = firstName(node) ?? name;
   }
+  // A "_names" of null is read as no "_names" at all.
   const names = node._names;
-  if (names !== undefined && !(Array.isArray(names) && names.length === 0)) {
+  if (names !== undefined && names !== null && !(Array.isArray(names) && names.length === 0)) {
     return new OpeningLookup(name, null, fully);
   }
   return new OpeningLookup(name, candidatesOf(node), fully);
