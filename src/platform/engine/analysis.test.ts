@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
 import { boardOf } from '../../domain/testBoards.ts';
-import { moveText } from './analysis.ts';
+import { capturedInOrder, moveText } from './analysis.ts';
 import {
   draughts_engine_analyse,
   draughts_engine_clear_tt,
@@ -15,7 +15,7 @@ import {
 import { MoveList, generateMoves } from './movegen.ts';
 import { nativeHeap } from './nativeHeap.ts';
 import { applyMoveBits, parsePosition, positionText } from './position.ts';
-import { cellOf } from './squares.ts';
+import { algebraic, cellOf, fileOf, rankOf, squareAt } from './squares.ts';
 
 const rowsOf = (text: string): string[] => Array.from({ length: 8 }, (_, i) => text.slice(i * 8, i * 8 + 8));
 
@@ -65,6 +65,48 @@ describe('move notation of the engine', () => {
       }
     }
     expect(fullRoutes).toBeGreaterThan(20);
+  });
+});
+
+/** Whether square c lies strictly between a and b on their diagonal. */
+function crosses(a: number, b: number, c: number): boolean {
+  const df = Math.sign(fileOf(b) - fileOf(a));
+  const dr = Math.sign(rankOf(b) - rankOf(a));
+  for (let f = fileOf(a) + df, r = rankOf(a) + dr; f !== fileOf(b); f += df, r += dr) {
+    if (f === fileOf(c) && r === rankOf(c)) return true;
+  }
+  return false;
+}
+
+describe('captured squares of the engine', () => {
+  it('lists the pieces a move takes in capture order, also when a king crosses its own first square', () => {
+    const rnd = lcg(7);
+    const list = new MoveList(true);
+    let crossings = 0;
+    for (let k = 0; k < 8000; k++) {
+      const cells = new Array<string>(64).fill('.');
+      cells[cellOf(Math.floor(rnd() * 32))] = 'W';
+      for (let n = 4 + Math.floor(rnd() * 6); n > 0; n--) {
+        const c = cellOf(Math.floor(rnd() * 32));
+        if (cells[c] === '.') cells[c] = 'b';
+      }
+      const p = parsePosition(cells.join(''), true);
+      const board = Board.fromRows(rowsOf(cells.join('')));
+      const moves = Rules.legalMoves(board, 'white');
+      const n = generateMoves(p.white, p.black, p.kings, true, list);
+      for (let i = 0; i < n; i++) {
+        const route = list.pathOf(i);
+        if (!list.isCapture(i)) continue;
+        const text = route.map(algebraic).join(':');
+        const move = moves.find((m) => m.path.map((q) => q.algebraic).join(':') === text)!;
+        expect(capturedInOrder(route, p.white | p.black).map(algebraic), text).toEqual(move.captures.map((c) => c.algebraic));
+        move.captures.forEach((c, leg) => {
+          if (leg > 0 && crosses(route[leg], squareAt(c.file, c.rank), route[0])) crossings++;
+        });
+      }
+    }
+    // Legs that cross the first square before their piece occur among these positions.
+    expect(crossings).toBeGreaterThan(5);
   });
 });
 

@@ -87,9 +87,14 @@ export function moveText(list: MoveList, i: number): string {
   return route.map(algebraic).join(route.length > 2 ? ':' : '-');
 }
 
-/** The captured squares along a route: on each leg, the one occupied square passed over. */
-function capturedInOrder(route: number[], occupied: number): number[] {
+/**
+ * The captured squares along a route: on each leg, the one occupied square
+ * passed over. The mover has left its first square, which a later leg of a
+ * king may cross on its way to the next piece.
+ */
+export function capturedInOrder(route: readonly number[], occupied: number): number[] {
   const out: number[] = [];
+  occupied &= ~(1 << route[0]);
   for (let k = 0; k + 1 < route.length; k++) {
     const victim = squareBetween(route[k], route[k + 1], occupied);
     if (victim >= 0) out.push(victim);
