@@ -103,16 +103,20 @@ export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, fl
   };
   // On the turned board the same moves come in another order.
   const revOptimal: boolean[] = [];
-  if (flipped) {
+  let revReady = false;
+  const ensureRev = (): void => {
+    if (revReady) return;
+    revReady = true;
     generateMoves(board, stm === 0, rev, true);
     for (let j = 0; j < rev.count; j++) {
       let k = 0;
       while (!(fwd.from[k] === rev.from[j] && fwd.to[k] === rev.to[j] && fwd.capMask[k] === rev.capMask[j] && fwd.piece[k] === rev.piece[j])) k++;
       revOptimal.push(optimal(k));
     }
-  }
+  };
   const firstRevOk = (i: number): boolean => {
     if (!flipped) return true;
+    ensureRev();
     for (let j = 0; j < rev.count; j++) if (rev.from[j] === fwd.from[i] && rev.to[j] === fwd.to[i]) return revOptimal[j];
     return false;
   };
@@ -132,6 +136,7 @@ export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, fl
   const i = firstOptimal;
   let nthTurned = 0;
   if (flipped) {
+    ensureRev();
     let k = 0;
     for (let j = 0; j < rev.count; j++) {
       if (rev.from[j] !== fwd.from[i] || rev.to[j] !== fwd.to[i]) continue;

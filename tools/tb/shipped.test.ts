@@ -31,14 +31,20 @@ function indexOfFour(bk: Square, whites: Square[]): number {
 const missing = SHIPPED_FILES.filter((f) => !existsSync(join(ASSET_DIR, f)));
 const oracle = new TableOracle();
 
+/** The endgame files are made by the build, not kept in git. */
+function requireFiles(): void {
+  if (missing.length > 0) throw new Error(`endgame files missing (${missing.join(', ')}): run npm run tb:build`);
+}
+
 describe('shipped endgame files', () => {
   it('are all in place, each as the generator makes it', () => {
-    expect(missing, 'run npm run tb:build to make the endgame files').toEqual([]);
+    requireFiles();
     const manifest = readManifest();
     for (const f of SHIPPED_FILES) expect(sha256(readFileSync(join(ASSET_DIR, f))), f).toBe(manifest.files[f]?.sha256);
   });
 
   it.each(SHIPPED_MATERIALS.map((m) => [m.pyName, m] as const))('%s: sampled entries agree with their children and store best moves', (_, m) => {
+    requireFiles();
     const small = m === MaterialId.k2VK1 || m === MaterialId.k1s1VK1 || m === MaterialId.k1VS1;
     const r = verifyTable(oracle, m, small ? undefined : 2000, seededRandom(m.id + 1));
     expect(r.failures).toEqual([]);
@@ -46,6 +52,7 @@ describe('shipped endgame files', () => {
   }, 60000);
 
   it.each(SHIPPED_MATERIALS.map((m) => [m.pyName, m] as const))('%s: sampled entries agree with a plain exhaustive search', (_, m) => {
+    requireFiles();
     const tb = oracle.table(m)!;
     const ad = oracle.adapter(m)!;
     const rnd = seededRandom(m.id * 31 + 7);
@@ -70,6 +77,7 @@ describe('shipped endgame files', () => {
   }, 60000);
 
   it('the distance index lists the k3_v_k1 table by value', () => {
+    requireFiles();
     const tb = oracle.table(MaterialId.k3VK1)!;
     const bytes = new Uint8Array(readFileSync(join(ASSET_DIR, DISTANCE_INDEX_FILE)));
     expect(bytes).toEqual(writeDidx(tb.values));
@@ -78,7 +86,8 @@ describe('shipped endgame files', () => {
     for (const [d, list] of read.byDtm) for (const i of list) expect(tb.values[i]).toBe(d);
   });
 
-  it('the trainers’ readers load them and agree with the known facts', async () => {
+  it('the trainers’ readers load them and agree with the generic readers', async () => {
+    requireFiles();
     const loader = new NodeAssetLoader('public');
     const deps = { registry: new TablebaseRegistry(loader), loader };
     const [dam2, four, simple, petrov] = await Promise.all([

@@ -138,6 +138,29 @@ function scanBoard(board: Int8Array): void {
   }
 }
 
+/** The squares of each group of a board, ascending. */
+function groupSquaresOf(board: Int8Array, out: number[][]): void {
+  for (const l of out) l.length = 0;
+  for (let sq = 0; sq < 32; sq++) if (board[sq] !== EMPTY) out[GROUP_OF[board[sq]]].push(sq);
+}
+
+/** The colex rank of an ascending group with one square moved from `removed` to `added`. */
+function rankWithMoved(squares: readonly number[], removed: number, added: number): number {
+  let r = 0;
+  let c = 0;
+  let placed = false;
+  for (const s of squares) {
+    if (s === removed) continue;
+    if (!placed && added < s) {
+      r += BIN[added * 33 + ++c];
+      placed = true;
+    }
+    r += BIN[s * 33 + ++c];
+  }
+  if (!placed) r += BIN[added * 33 + ++c];
+  return r;
+}
+
 /** The counts of the pieces on a board. */
 export function sigOfBoard(board: Int8Array): [number, number, number, number] {
   const s: [number, number, number, number] = [0, 0, 0, 0];
@@ -216,7 +239,7 @@ export class Solver {
     };
 
     for (let idx = 0; idx < size; idx++) {
-      if ((idx & 0xffff) === 0) report('moves', idx, size);
+      if ((idx & 0xffff) === 0) report('moves of', idx, size);
       if (!t.setBoard(idx, board)) continue;
       const stm = idx & 1;
       generateMoves(board, stm === 0, moves);
@@ -250,12 +273,14 @@ export class Solver {
       } else if (inside === 0 && (f & 1) === 0) buckets[loss].push(idx);
     }
 
+    let resolved = 0;
     for (let d = 0; d <= MAX_DISTANCE; d++) {
       const bucket = buckets[d];
       for (let b = 0; b < bucket.length; b++) {
         const p = bucket[b];
         if (values[p] !== NO_RESULT) continue;
         values[p] = d;
+        resolved++;
         this.forEachPredecessor(t, p, board, (q) => {
           if (values[q] !== NO_RESULT || (flags[q] & 4) !== 0) return;
           if ((d & 1) === 0) {
@@ -269,7 +294,7 @@ export class Solver {
         });
       }
       buckets[d] = [];
-      report(`level ${d}`, d, MAX_DISTANCE);
+      report(`distance ${d}, resolved`, resolved, size);
     }
     return t;
   }
@@ -288,26 +313,11 @@ export class Solver {
     const r1 = t.radix[1];
     const r2 = t.radix[2];
     const r3 = t.radix[3];
-    const groupSquares: number[][] = [[], [], [], []];
-    for (let sq = 0; sq < 32; sq++) if (board[sq] !== EMPTY) groupSquares[GROUP_OF[board[sq]]].push(sq);
-    const rankWith = (g: number, removed: number, added: number): number => {
-      let r = 0;
-      let c = 0;
-      let placed = false;
-      for (const s of groupSquares[g]) {
-        if (s === removed) continue;
-        if (!placed && added < s) {
-          r += BIN[added * 33 + ++c];
-          placed = true;
-        }
-        r += BIN[s * 33 + ++c];
-      }
-      if (!placed) r += BIN[added * 33 + ++c];
-      return r;
-    };
+    const groupSquares = this.groups;
+    groupSquaresOf(board, groupSquares);
     const emit = (g: number, from: number, to: number): void => {
       const r = [base[0], base[1], base[2], base[3]];
-      r[g] = rankWith(g, from, to);
+      r[g] = rankWithMoved(groupSquares[g], from, to);
       visit((((r[0] * r1 + r[1]) * r2 + r[2]) * r3 + r[3]) * 2 + qStm);
     };
     for (let sq = 0; sq < 32; sq++) {
@@ -331,13 +341,32 @@ export class Solver {
     }
   }
 
-  /** The preference of each listed move's child for the mover (tbValue.moverPreference). */
+  private readonly childBoard = new Int8Array(32);
+  private readonly childOut: number[] = [];
+  private readonly groups: number[][] = [[], [], [], []];
+
+  /** The value of each listed move's child (the opponent to move); the array is reused by the next call. */
   childValues(board: Int8Array, stm: number, moves: MoveList): number[] {
-    const child = new Int8Array(32);
-    const out: number[] = [];
+    const out = this.childOut;
+    out.length = 0;
+    // Simple moves stay in the material: their children's indexes follow from this position's ranks.
+    scanBoard(board);
+    const key = SCAN_COUNT[0] * 1000 + SCAN_COUNT[1] * 100 + SCAN_COUNT[2] * 10 + SCAN_COUNT[3];
+    const own = this.byKey[key];
+    const base = [SCAN_RANK[0], SCAN_RANK[1], SCAN_RANK[2], SCAN_RANK[3]];
+    groupSquaresOf(board, this.groups);
     for (let i = 0; i < moves.count; i++) {
-      applyListed(board, moves, i, child);
-      out.push(this.valueOf(child, 1 - stm));
+      if (own !== undefined && !moves.isCapture(i) && !moves.promoted(i)) {
+        const g = GROUP_OF[moves.piece[i]];
+        const r0 = g === 0 ? rankWithMoved(this.groups[0], moves.from[i], moves.to[i]) : base[0];
+        const r1 = g === 1 ? rankWithMoved(this.groups[1], moves.from[i], moves.to[i]) : base[1];
+        const r2 = g === 2 ? rankWithMoved(this.groups[2], moves.from[i], moves.to[i]) : base[2];
+        const r3 = g === 3 ? rankWithMoved(this.groups[3], moves.from[i], moves.to[i]) : base[3];
+        out.push(own.values[(((r0 * own.radix[1] + r1) * own.radix[2] + r2) * own.radix[3] + r3) * 2 + 1 - stm]);
+        continue;
+      }
+      applyListed(board, moves, i, this.childBoard);
+      out.push(this.valueOf(this.childBoard, 1 - stm));
     }
     return out;
   }

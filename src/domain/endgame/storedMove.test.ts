@@ -6,7 +6,7 @@ import { Rules } from '../rules.ts';
 import { canonicalize, tbPiecesFromBoard } from './canonicalPosition.ts';
 import { LtbvMove } from './layeredTb.ts';
 import { legalMoveOfStored } from './storedMove.ts';
-import { NO_RESULT, isLossValue, isWinValue, moverPreference, valueFromChildren } from './tbValue.ts';
+import { NO_RESULT, isLossValue, isWinValue, moverPreference, valueFromChildren, winDistanceFor } from './tbValue.ts';
 
 function board(pieces: Record<string, string>): Board {
   let b = Board.empty();
@@ -47,5 +47,11 @@ describe('value convention', () => {
     expect(valueFromChildren([3, 4, 255])).toBe(5);
     expect(valueFromChildren([3, 255])).toBe(255);
     expect(valueFromChildren([3, 7])).toBe(8);
+  });
+
+  it('reads a value as the distance to one side’s win', () => {
+    // Black to move: 4 means Black loses in 4 plies (White wins), 3 that Black wins.
+    expect([winDistanceFor('white', 4, 'black'), winDistanceFor('white', 3, 'black'), winDistanceFor('white', 255, 'black')]).toEqual([4, 255, 255]);
+    expect([winDistanceFor('white', 7, 'white'), winDistanceFor('white', 0, 'white'), winDistanceFor('black', 0, 'white')]).toEqual([7, 255, 0]);
   });
 });

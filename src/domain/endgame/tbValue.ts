@@ -9,12 +9,15 @@
 // So the parity of the value tells who wins: an odd value is a win for the
 // side to move (it makes the last move), an even value a loss (0: it has
 // already lost). The lookups named "dtm" return these values unchanged; a
-// reader that wants "plies to White's win" must check the parity for the side
-// to move of the position it looked up.
+// reader that wants "plies to White's win, 255 when White cannot force one"
+// reads them through `winDistanceFor`, and a picker choosing among the
+// positions its moves lead to ranks them with `moverPreference`.
 //
 // A move from a position of value v to a child of value c (the opponent to
 // move there) keeps the best distance exactly when c + 1 = v, for the winner
 // and the defender alike.
+
+import type { Side } from '../side.ts';
 
 export const NO_RESULT = 255;
 export const MAX_DISTANCE = 254;
@@ -47,4 +50,14 @@ export function valueFromChildren(childValues: readonly number[]): number {
   let best = childValues[0];
   for (const c of childValues) if (moverPreference(c) < moverPreference(best)) best = c;
   return best === NO_RESULT ? NO_RESULT : best + 1;
+}
+
+/**
+ * A value read for a position with `sideToMove` to move, as the trainers read
+ * it: the plies to `winner`'s win, 255 when `winner` cannot force one (a
+ * position the other side wins counts as 255 too).
+ */
+export function winDistanceFor(winner: Side, value: number, sideToMove: Side): number {
+  if (value === NO_RESULT) return NO_RESULT;
+  return ((value & 1) === 1) === (winner === sideToMove) ? value : NO_RESULT;
 }
