@@ -1,7 +1,7 @@
 // The pulsing accept/decline banner of a draw offer, a rematch or a direct
 // challenge. Border and glow swell and fade once every 2.6 s (1.3 s each way,
 // no easing).
-import { ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { textStyleCss } from '../theme/buildTheme.ts';
@@ -76,12 +76,22 @@ export function IncomingOfferBanner({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <span
-          style={{ color: css(d.warningColor), fontSize: 28, width: 28, height: 28, display: 'flex', flex: 'none' }}
-          className="offer-icon"
+        <Box
+          component="span"
+          data-part="icon"
+          // Whatever size the given icon asks for, the banner draws it at 28 pixels in the warning colour.
+          sx={{
+            color: css(d.warningColor),
+            fontSize: 28,
+            width: 28,
+            height: 28,
+            display: 'flex',
+            flex: 'none',
+            '& > svg': { width: 28, height: 28, fontSize: 28, color: 'inherit' },
+          }}
         >
           {icon}
-        </span>
+        </Box>
         <span
           data-part="text"
           style={{

@@ -11,6 +11,7 @@ import { MiniBoard, miniBoardCells } from './miniBoard.tsx';
 import { OpeningLabel } from './openingLabel.tsx';
 import { PlayerNameWithTag } from './playerNameWithTag.tsx';
 import { renderThemed } from './sharedViewsTesting.tsx';
+import { ViewIcon } from './viewIcons.tsx';
 
 afterEach(() => {
   cleanup();
@@ -41,6 +42,23 @@ describe('IncomingOfferBanner', () => {
     expectAt(0.5);
     act(() => vi.advanceTimersByTime(650));
     expectAt(0);
+  });
+
+  it('draws the given icon at 28 pixels in the warning colour', () => {
+    const { container } = renderThemed(
+      <IncomingOfferBanner
+        icon={<ViewIcon name="mic" />}
+        text="Согласны на ничью?"
+        declineLabel="Отказать"
+        acceptLabel="Принять"
+        onAccept={() => {}}
+        onDecline={() => {}}
+      />,
+    );
+    const slot = container.querySelector<HTMLElement>('[data-part="icon"]')!;
+    const svg = getComputedStyle(slot.querySelector('svg')!);
+    expect([svg.width, svg.height]).toEqual(['28px', '28px']);
+    expect(getComputedStyle(slot).color).toBe(css(warning));
   });
 
   it('glow values follow v', () => {
