@@ -25,7 +25,11 @@ let opener: EngineLibraryOpener = defaultOpener;
 let library: EngineLibrary | null = null;
 
 function openLibrary(): EngineLibrary {
-  if (library === null) library = opener(ENGINE_LIBRARY_NAME);
+  // A library that failed after it was opened counts as a failed open: the next attempt tries again.
+  if (library === null || library.failed === true) {
+    library = null;
+    library = opener(ENGINE_LIBRARY_NAME);
+  }
   return library;
 }
 

@@ -17,6 +17,11 @@ export interface EngineLibrary {
   readonly heap: NativeHeap;
   /** An exported function; throws LibraryLoadError when the library has no such symbol. */
   lookup<K extends EngineSymbolName>(symbol: K): EngineSymbols[K];
+  /**
+   * True once a library that is started in the background turned out not to
+   * run (an engine worker that failed); such a library is opened afresh.
+   */
+  readonly failed?: boolean;
 }
 
 export type EngineLibraryOpener = (name: string) => EngineLibrary;

@@ -12,6 +12,11 @@ class LoopbackWorker implements WorkerPort {
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly sent: EngineWorkerRequest[] = [];
   crashOnAnalyse = false;
+  terminated = false;
+
+  terminate(): void {
+    this.terminated = true;
+  }
 
   postMessage(message: EngineWorkerRequest): void {
     this.sent.push(message);
@@ -50,14 +55,25 @@ describe('the engine in a worker', () => {
     expect(worker.sent).toEqual([]);
   });
 
-  it('rejects the search when the worker fails, and every later one', async () => {
-    const worker = new LoopbackWorker();
-    worker.crashOnAnalyse = true;
+  it('rejects the search when the worker fails, and every later one; the next open starts a new worker', async () => {
+    const workers: LoopbackWorker[] = [];
     const heap = new NativeHeap();
-    DraughtsEngineFfi.useLibraryOpener((name) => openWorkerLibrary(name, worker, heap));
+    DraughtsEngineFfi.useLibraryOpener((name) => {
+      const worker = new LoopbackWorker();
+      worker.crashOnAnalyse = workers.length === 0;
+      workers.push(worker);
+      return openWorkerLibrary(name, worker, heap);
+    });
     const engine = DraughtsEngineFfi.open(16);
     await expect(engine.analyse(Rules.initialBoardRows(), 30, 'w')).rejects.toThrow('engine worker failed: out of memory');
     await expect(engine.analyse(Rules.initialBoardRows(), 30, 'w')).rejects.toThrow('engine worker failed');
     expect(heap.liveBlocks).toBe(0);
+    expect(workers[0].terminated).toBe(true);
+
+    const next = DraughtsEngineFfi.open(16);
+    expect(workers).toHaveLength(2);
+    const a = await next.analyse(Rules.initialBoardRows(), 30, 'w');
+    expect(() => Rules.notationToMove(Rules.initialBoard(), 'white', a.notation)).not.toThrow();
+    next.dispose();
   });
 });

@@ -3,7 +3,8 @@
 // later. Texts cross over as copies: the position is read from the page's
 // heap, the answer is written into it and freed by the caller as usual.
 // Instance handles are made here at once, with the library's own size check,
-// so opening an engine needs no round trip.
+// so opening an engine needs no round trip. A worker that fails is ended: its
+// engines fail from then on, and the next open starts a new worker.
 import { ENGINE_VERSION, type EnginePtr, type EngineSymbols, validInstanceSize } from '../platform/engine/abi.ts';
 import { type NativeHeap, type Pointer, nativeHeap } from '../platform/engine/nativeHeap.ts';
 import { type EngineLibrary, libraryOf } from './engineLibrary.ts';
@@ -14,6 +15,7 @@ export interface WorkerPort {
   postMessage(message: EngineWorkerRequest): void;
   onmessage: ((event: MessageEvent<EngineWorkerReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  terminate?(): void;
 }
 
 export function openWorkerLibrary(name: string, worker: WorkerPort, heap: NativeHeap = nativeHeap): EngineLibrary {
@@ -36,6 +38,7 @@ export function openWorkerLibrary(name: string, worker: WorkerPort, heap: Native
     broken = new Error(`engine worker failed: ${event.message || 'unknown error'}`);
     for (const waiter of pending.values()) waiter.reject(broken);
     pending.clear();
+    worker.terminate?.();
   };
 
   const ask = (make: (id: number) => EngineWorkerRequest): Promise<string | null> => {
@@ -84,7 +87,14 @@ export function openWorkerLibrary(name: string, worker: WorkerPort, heap: Native
       return version;
     },
   };
-  return libraryOf(name, heap, symbols);
+  const library = libraryOf(name, heap, symbols);
+  return {
+    heap,
+    lookup: (symbol) => library.lookup(symbol),
+    get failed() {
+      return broken !== null;
+    },
+  };
 }
 
 /** Starts the engine worker of this app. */
