@@ -66,17 +66,19 @@ function main(argv: string[]): number {
   mkdirSync(ASSET_DIR, { recursive: true });
   mkdirSync(CACHE_DIR, { recursive: true });
   const missing = new Set<string>();
+  let fromCache = 0;
   for (const f of SHIPPED_FILES) {
     const want = manifest.files[f];
     if (!force && matches(join(ASSET_DIR, f), want)) continue;
     if (!force && matches(join(CACHE_DIR, f), want)) {
       copyFileSync(join(CACHE_DIR, f), join(ASSET_DIR, f));
+      fromCache++;
       continue;
     }
     missing.add(f);
   }
   if (missing.size === 0) {
-    console.log(`tb:build: ${SHIPPED_FILES.length} endgame files in place`);
+    console.log(`tb:build: ${SHIPPED_FILES.length} endgame files in place${fromCache > 0 ? ` (${fromCache} from the cache)` : ''}`);
     return 0;
   }
   console.log(`tb:build: generating ${missing.size} endgame files`);
