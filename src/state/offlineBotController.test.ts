@@ -154,6 +154,32 @@ describe('OfflineBotController', () => {
     expect(ctl.isPlayerTurn).toBe(true);
   });
 
+  // Lines found by a search over the rules: White gives its men away, or takes every black piece.
+  const LOSING = 'c3-d4 h6-g5 e3-f4 g5:c5 a3-b4 c5:a3 d2-c3 d6-c5 c1-d2 a3:g5 g3-f4 g5:a5 e1-d2 a5:h4 g1-f2 h4:e1 h2-g3 e1:h4 a1-b2 c5-b4 b2-c3 b4:d2'.split(' ');
+  const WINNING = 'e3-f4 d6-e5 f4:d6 e7:c5 c3-b4 f8-e7 b4:f8 h6-g5 f8:f4 c7-d6 f4:a5 d8-c7 a5:h4 a7-b6 h4-d8 h8-g7 d8:a5 b8-c7 a5:d8 g7-f6 d8:h4'.split(' ');
+  it.each<[string, string[], string]>([
+    ["the engine takes the user's last man", LOSING, 'blackWins'],
+    ["the user takes the engine's last piece", WINNING, 'whiteWins'],
+  ])('ends the game when %s, and asks the engine nothing more', async (_name, line, kind) => {
+    const { engine, ctl } = setup();
+    for (let i = 0; i < line.length; i += 2) {
+      expect(ctl.submitMove(line[i])).toBe(true);
+      if (i + 1 < line.length) {
+        await pause();
+        await engine.asks.at(-1)!.answer(line[i + 1]);
+      }
+    }
+    expect([ctl.outcome.kind, ctl.outcome.reason]).toEqual([kind, 'no_pieces']);
+    expect(ctl.isFinished).toBe(true);
+    expect(ctl.legalMoves).toEqual([]);
+    expect(ctl.isPlayerTurn).toBe(false);
+    expect(ctl.submitMove('c3-d4')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctl.thinking).toBe(false);
+    expect(engine.asks).toHaveLength(Math.floor(line.length / 2));
+    expect(ctl.history).toHaveLength(line.length);
+  });
+
   describe('a stale engine reply is never applied', () => {
     it('after a reset during the pause', async () => {
       const { engine, ctl } = setup();
