@@ -13,7 +13,7 @@
 // of them in d − 1; a position won in d plies has a move to a position lost in
 // d − 1 and none to one lost sooner.
 import { binom32 } from '../../src/domain/endgame/combinatorics.ts';
-import { NO_RESULT, MAX_DISTANCE, moverPreference } from '../../src/domain/endgame/tbValue.ts';
+import { NO_RESULT, MAX_DISTANCE } from '../../src/domain/endgame/tbValue.ts';
 import { A_KING, A_MAN, B_KING, B_MAN, EMPTY, MoveList, RAYS, generateMoves, isA, isKing } from './moves32.ts';
 
 export type Sig = readonly [number, number, number, number];
@@ -159,13 +159,6 @@ function rankWithMoved(squares: readonly number[], removed: number, added: numbe
   }
   if (!placed) r += BIN[added * 33 + ++c];
   return r;
-}
-
-/** The counts of the pieces on a board. */
-export function sigOfBoard(board: Int8Array): [number, number, number, number] {
-  const s: [number, number, number, number] = [0, 0, 0, 0];
-  for (let sq = 0; sq < 32; sq++) if (board[sq] !== EMPTY) s[GROUP_OF[board[sq]]]++;
-  return s;
 }
 
 /** The board after move i of a list (captured pieces removed, the piece crowned when it reached the far rank). */
@@ -394,4 +387,3 @@ export function childSigs(sig: Sig): Sig[] {
   return [...out.values()];
 }
 
-export { moverPreference, isKing };

@@ -21,7 +21,7 @@ import { Rules } from '../../src/domain/rules.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { SideX, type Side } from '../../src/domain/side.ts';
 import { Square } from '../../src/domain/square.ts';
-import { canonicalize, mirrorSquare, squareOfSqIdx, tbPiecesFromBoard, sqIdxOfSquare } from '../../src/domain/endgame/canonicalPosition.ts';
+import { canonicalize, mirrorSquare, squareOfSqIdx, tbPiecesFromBoard } from '../../src/domain/endgame/canonicalPosition.ts';
 import { LayeredTb } from '../../src/domain/endgame/layeredTb.ts';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { tableIndexFor, type TableIndexAdapter } from '../../src/domain/endgame/tableIndex.ts';
@@ -309,7 +309,6 @@ function isPosition(p: DecodedPlacement): boolean {
   return p.ws.every((s) => s < 28) && p.bs.every((s) => s > 3);
 }
 
-export { sqIdxOfSquare };
 
 function main(argv: string[]): number {
   const args = argv.slice();
