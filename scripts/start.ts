@@ -56,7 +56,7 @@ async function serveApp(req: IncomingMessage, res: ServerResponse): Promise<void
   }
 }
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = await startGameService({

@@ -1,6 +1,8 @@
 // The process entry: load the settings, start the opening tree, then show the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setEndgameAssetLoader } from './domain/endgame/assets.ts';
+import { FetchAssetLoader } from './platform/assetLoader.ts';
 import { LocalStorageKeyValueStore } from './platform/keyValueStore.ts';
 import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
 import { HomePlaceholder } from './ui/app/HomePlaceholder.tsx';
@@ -12,6 +14,7 @@ import { Settings } from './ui/util/settings.ts';
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  setEndgameAssetLoader(new FetchAssetLoader());
   const settings = await Settings.load(new LocalStorageKeyValueStore());
   // The opening tree loads in the background; its label stays empty until then.
   void OpeningRecognizer.ensureLoaded().catch(() => {});
