@@ -236,18 +236,22 @@ describe('OfflineBotController', () => {
       ['a level change: the engine is asked again with the new budget', (c) => c.setLevel('hard'), 1000],
       ['a flip: the engine is asked again', (c) => c.flip(), 200],
     ])('after %s', async (_name, change, budget) => {
-      const { engine, ctl } = setup();
+      const { engine, ctl, notified } = setup();
       ctl.submitMove('c3-d4');
       await pause();
+      const before = notified();
       change(ctl);
       await pause();
       expect(engine.asks.map((a) => a.timeMs)).toEqual([200, budget]);
       await engine.asks[0].answer('f6-g5');
       expect(ctl.history).toHaveLength(1);
       expect(ctl.thinking).toBe(true);
+      // The change itself is one notification; asking again while still thinking is none.
+      expect(notified()).toBe(before + 1);
       await engine.asks[1].answer('b6-a5');
       expect(ctl.history.map((r) => r.notation)).toEqual(['c3-d4', 'b6-a5']);
       expect(ctl.thinking).toBe(false);
+      expect(notified()).toBe(before + 2);
     });
   });
 
