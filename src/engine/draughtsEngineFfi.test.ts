@@ -116,12 +116,20 @@ describe('DraughtsEngineFfi', () => {
     }
   });
 
-  it('sends a negative or non-numeric budget as 0, never as a huge unsigned number', async () => {
+  it('sends a negative or non-numeric budget as 0 and a huge one as the largest value, never wrapped', async () => {
     const fake = fakeLibrary(GOOD);
     const engine = openWith(fake);
-    await engine.analyse(ROWS, -5, 'w');
-    await engine.analyse(ROWS, Number.NaN, 'w');
-    expect(fake.calls.filter((c) => c.startsWith('analyse')).map((c) => c.split(' ')[4])).toEqual(['0', '0']);
+    const budgets: [number, string][] = [
+      [-5, '0'],
+      [Number.NaN, '0'],
+      [-Infinity, '0'],
+      [199.9, '199'],
+      [2 ** 64, '18446744073709551615'],
+      [1e300, '18446744073709551615'],
+      [Infinity, '18446744073709551615'],
+    ];
+    for (const [ms] of budgets) await engine.analyse(ROWS, ms, 'w');
+    expect(fake.calls.filter((c) => c.startsWith('analyse')).map((c) => c.split(' ')[4])).toEqual(budgets.map(([, sent]) => sent));
   });
 
   it('raises EngineException when the library gives a null instance', () => {

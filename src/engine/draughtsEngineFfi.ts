@@ -33,6 +33,20 @@ function openLibrary(): EngineLibrary {
   return library;
 }
 
+const MAX_U64 = (1n << 64n) - 1n;
+
+/**
+ * The budget as the unsigned 64-bit argument: whole milliseconds, 0 for a
+ * negative budget or one that is not a number (which would otherwise wrap to
+ * an endless search), and the largest value for a budget beyond it.
+ */
+function budgetArgument(timeMs: number): bigint {
+  if (Number.isNaN(timeMs) || timeMs <= 0) return 0n;
+  if (timeMs === Infinity) return MAX_U64;
+  const ms = BigInt(Math.trunc(timeMs));
+  return ms > MAX_U64 ? MAX_U64 : ms;
+}
+
 export class DraughtsEngineFfi {
   private handle: EnginePtr | null;
 
@@ -117,9 +131,7 @@ export class DraughtsEngineFfi {
     const position = heap.allocCString(joined);
     let result = 0;
     try {
-      // A budget that is negative or not a number would wrap to an endless search as an unsigned value.
-      const budget = Number.isFinite(timeMs) && timeMs > 0 ? BigInt(Math.trunc(timeMs)) : 0n;
-      result = await this._analyse(handle, position, turn.charCodeAt(0), BigInt.asUintN(64, budget), 0);
+      result = await this._analyse(handle, position, turn.charCodeAt(0), budgetArgument(timeMs), 0);
       if (result === 0) throw new EngineException('analyse returned null');
       const json = asObject(JSON.parse(heap.readCString(result)), 'engine result');
       if (json['ok'] !== true) {
