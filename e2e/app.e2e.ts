@@ -1,0 +1,18 @@
+// The app's own entry page: it starts, opens the appearance screen from the
+// start page, and the browser's back button returns.
+import { expect, test } from '@playwright/test';
+
+test('the app starts in Russian and opens the appearance screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('./');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.getByRole('button', { name: 'Внешний вид' }).click();
+  await expect(page.getByRole('heading', { name: 'Внешний вид', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Бумажная' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Внешний вид', level: 1 })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
