@@ -9,7 +9,7 @@ import { MATERIAL_TABLE, MaterialSpec, type MaterialId } from './material.ts';
 
 let _specByMaterial: Map<MaterialId, MaterialSpec> | null = null;
 
-/** The spec of a material, or null for k1_v_k1. */
+/** The `MaterialSpec` of a material, or null for k1_v_k1. */
 export function specFor(material: MaterialId): MaterialSpec | null {
   if (_specByMaterial === null) _specByMaterial = new Map(MATERIAL_TABLE.map((s) => [s.material, s]));
   return _specByMaterial.get(material) ?? null;

@@ -124,7 +124,7 @@ export function materialBySignature(wk: number, ws: number, bk: number, bs: numb
   return null;
 }
 
-/** The spec of a material, or null for k1_v_k1. */
+/** The `MaterialSpec` of a material, or null for k1_v_k1. */
 export function specOf(material: MaterialId): MaterialSpec | null {
   return material.id === 0 ? null : MATERIAL_TABLE[material.id - 1];
 }
