@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
 import { Square } from '../square.ts';
 import { writeDidx, writeLtbv } from '../../../tools/tb/formats.ts';
@@ -107,7 +107,12 @@ describe('start pickers', () => {
       ['assets/endgame/k3_v_k1.ltb', k3],
       ['assets/endgame/k3_v_k1.ltb.dtm_idx', writeDidx(didxValues)],
     ]));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const tb = await PetrovTablebase.load({ registry: new TablebaseRegistry(loader), loader });
+    expect(debug.mock.calls).toEqual([
+      ['petrov_tablebase: Dam2Tablebase.load() failed: AssetMissingError: asset not found: assets/endgame/k2_v_k1.ltb'],
+    ]);
+    debug.mockRestore();
     expect(tb.dam2).toBeNull();
     expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(255);
     const offered: string[] = [];

@@ -10,7 +10,6 @@
 import type { AssetLoader } from '../../platform/assetLoader.ts';
 import type { Side } from '../side.ts';
 import type { Square } from '../square.ts';
-import { dlog } from '../../util/dlog.ts';
 import { endgameAssetLoader } from './assets.ts';
 import { sqIdxOfSquare, squareOfSqIdx } from './canonicalPosition.ts';
 import { allCombinations } from './combinatorics.ts';
@@ -226,7 +225,7 @@ export class PetrovTablebase extends LoneKingPicker {
       try {
         tb.dam2 = await Dam2Tablebase.load(deps);
       } catch (e) {
-        dlog('petrov_tablebase', `Dam2Tablebase.load() failed: ${String(e)}`);
+        console.debug(`petrov_tablebase: Dam2Tablebase.load() failed: ${String(e)}`);
       }
       try {
         const bytes = await (deps.loader ?? endgameAssetLoader()).loadBytes(DISTANCE_INDEX_PATH);
