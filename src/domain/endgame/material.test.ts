@@ -11,6 +11,9 @@ describe('materials', () => {
       expect(MaterialId.fromId(id).name).toBe(member);
       expect(MaterialId.fromPyName(name.toUpperCase()).id).toBe(id);
     }
+    // Every member is reachable by its own name ("k1s2_v_k1s1" as MaterialId.k1s2VK1s1).
+    const byMember = MaterialId as unknown as Record<string, MaterialId | undefined>;
+    for (const m of MaterialId.values) expect(byMember[m.name], m.pyName).toBe(m);
   });
 
   it.each([

@@ -62,13 +62,55 @@ export class MaterialId {
     return `MaterialId.${this.name}`;
   }
 
+  // Every member by its own name, in declaration order.
   static readonly k1VK1 = MaterialId._all[0];
   static readonly k2VK1 = MaterialId._all[1];
+  static readonly k1VS3 = MaterialId._all[2];
   static readonly k3VK1 = MaterialId._all[3];
   static readonly k1s1VK1 = MaterialId._all[4];
-  static readonly k4VK1 = MaterialId._all[19];
+  static readonly k1s2VK1 = MaterialId._all[5];
+  static readonly k4VK2 = MaterialId._all[6];
+  static readonly k3VK1s1 = MaterialId._all[7];
+  static readonly k1s2VK1s1 = MaterialId._all[8];
+  static readonly k2s1VK1s1 = MaterialId._all[9];
+  static readonly k1s1VS3 = MaterialId._all[10];
+  static readonly k1s3VK1s1 = MaterialId._all[11];
+  static readonly k2s1VK1 = MaterialId._all[12];
   static readonly k1VS1 = MaterialId._all[13];
+  static readonly k1VS2 = MaterialId._all[14];
+  static readonly k2VS1 = MaterialId._all[15];
+  static readonly k2VS2 = MaterialId._all[16];
+  static readonly k2VS3 = MaterialId._all[17];
+  static readonly k3VS1 = MaterialId._all[18];
+  static readonly k4VK1 = MaterialId._all[19];
+  static readonly k2VK1s1 = MaterialId._all[20];
+  static readonly k3VK2 = MaterialId._all[21];
+  static readonly k2VK2 = MaterialId._all[22];
+  static readonly k1VK1s1 = MaterialId._all[23];
+  static readonly k1VK1s2 = MaterialId._all[24];
+  static readonly k2VK1s2 = MaterialId._all[25];
+  static readonly k1s1VS1 = MaterialId._all[26];
+  static readonly k1s1VS2 = MaterialId._all[27];
+  static readonly k1s1VK1s1 = MaterialId._all[28];
+  static readonly k1s2VK2 = MaterialId._all[29];
+  static readonly k1s2VS1 = MaterialId._all[30];
+  static readonly k2s1VS1 = MaterialId._all[31];
+  static readonly k2s1VS2 = MaterialId._all[32];
+  static readonly k2s1VK2 = MaterialId._all[33];
   static readonly k1VK2 = MaterialId._all[34];
+  static readonly k4VS1 = MaterialId._all[35];
+  static readonly k3VS2 = MaterialId._all[36];
+  static readonly k4VS2 = MaterialId._all[37];
+  static readonly k3VK1s2 = MaterialId._all[38];
+  static readonly k3s1VK1s1 = MaterialId._all[39];
+  static readonly k2s2VK1s1 = MaterialId._all[40];
+  static readonly k4VK1s1 = MaterialId._all[41];
+  static readonly k1s2VS2 = MaterialId._all[42];
+  static readonly k1s1VK1s2 = MaterialId._all[43];
+  static readonly k1s2VS3 = MaterialId._all[44];
+  static readonly k2s1VS3 = MaterialId._all[45];
+  static readonly k1VS4 = MaterialId._all[46];
+  static readonly k1s1VS4 = MaterialId._all[47];
 }
 
 function factorial(n: number): number {
