@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
-import { EndgameCardsRepository, parseCardsJson } from './endgameCards.ts';
+import { EndgameCardsRepository, parseCardsJson, type EndgameCardsBundle } from './endgameCards.ts';
 
 const card = (extra: Record<string, unknown> = {}) => ({ id: 'c1', board: '.'.repeat(64), side: 'w', ...extra });
 const topic = (extra: Record<string, unknown> = {}) => ({ id: 't1', title: 'Тема', cards: [card()], ...extra });
@@ -49,8 +49,24 @@ describe('cards file', () => {
     ['a string as gain', JSON.stringify({ topics: [topic({ cards: [card({ gain: '1' })] })] })],
     ['a group without a title', JSON.stringify({ groups: [{ id: 'g' }] })],
     ['a top level that is a list', '[]'],
+    ['"version": 1.0', '{"version": 1.0, "topics": []}'],
+    ['a gain written 2e0 in a card of a group', '{"groups": [{"id": "g", "title": "x", "topics": [{"id": "t", "title": "x", "cards": [{"id": "c", "board": "", "side": "w", "gain": 2e0}]}]}]}'],
   ])('fails the load on %s', (_, text) => {
     expect(() => parseCardsJson(text)).toThrow(TypeError);
+  });
+
+  it.each<[string, string, (b: EndgameCardsBundle) => unknown, unknown]>([
+    [
+      'a fractional number inside a solution',
+      '{"topics": [{"id": "t", "title": "x", "cards": [{"id": "c", "board": "", "side": "w", "gain": 2, "solutions": [{"gain": 1.5, "pv": []}]}]}]}',
+      (b) => b.groups[0].topics[0].cards[0].solutions,
+      [{ gain: 1.5, pv: [] }],
+    ],
+    ['the older "topics" beside "groups"', '{"groups": [], "topics": [{"id": "t", "title": "x", "cards_count": 1.5}]}', (b) => b.groups.length, 0],
+    ['a key written twice, last as an integer', '{"topics": [{"id": "t", "title": "x", "cards_count": 1.5, "cards_count": 4}]}', (b) => b.groups[0].topics[0].cardsCount, 4],
+    ['a title quoting a fractional count', '{"topics": [{"id": "t", "title": "x \\"cards_count\\": 2.5", "cards_count": 4}]}', (b) => b.groups[0].topics[0].cardsCount, 4],
+  ])('checks integers only where they are read: %s', (_, text, read, want) => {
+    expect(read(parseCardsJson(text))).toEqual(want);
   });
 
   it('reads the asset once and keeps a failed load failed', async () => {

@@ -23,10 +23,19 @@ function modeOf(text: string | null): CardValidationMode {
   return 'pv';
 }
 
-/** An integer or absent/null; a fractional number or another type fails. */
+/**
+ * The number literals of a parsed cards file written with a fraction or an
+ * exponent, by the object holding them and its key ("cards_count" → "3.0"):
+ * JSON.parse reads 3.0 as the integer 3, so the text decides.
+ */
+const fractionalLiterals = new WeakMap<object, Map<string, string>>();
+
+/** An integer or absent/null; a fractional number (3.0 included) or another type fails. */
 function optInteger(o: JsonObject, key: string): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
+  const literal = fractionalLiterals.get(o)?.get(key);
+  if (literal !== undefined) throw new TypeError(`"${key}": expected integer, got ${literal}`);
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}": expected integer, got ${v === null ? 'null' : typeof v === 'number' ? 'number' : typeof v}`);
   return optInt(o, key);
 }
@@ -114,23 +123,81 @@ export class EndgameCardsBundle {
   }
 }
 
-const INTEGER_KEYS = ['version', 'total_cards', 'cards_count', 'gain', 'n_solutions'];
+type JsonPath = (string | number)[];
 
 /**
- * JSON.parse reads 3.0 as the integer 3; the integer keys of the file must be
- * written as integers, so their literals are checked in the text first.
+ * Every number literal of a well-formed JSON text that is an object member,
+ * in text order: the path of its holder, its key and its text.
  */
-function checkIntegerLiterals(text: string): void {
-  const re = new RegExp(`(?<!\\\\)"(${INTEGER_KEYS.join('|')})"\\s*:\\s*(-?\\d+(?:\\.\\d*)?(?:[eE][+-]?\\d+)?)`, 'g');
-  for (const m of text.matchAll(re)) {
-    if (/[.eE]/.test(m[2])) throw new TypeError(`"${m[1]}": expected integer, got ${m[2]}`);
+function memberNumberLiterals(text: string): { holder: JsonPath; key: string; literal: string }[] {
+  const out: { holder: JsonPath; key: string; literal: string }[] = [];
+  const path: JsonPath = [];
+  let i = 0;
+  const space = (): void => {
+    while (i < text.length && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
+  };
+  const string = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return text.indexOf('\\', start) < i ? (JSON.parse(text.slice(start, i)) as string) : text.slice(start + 1, i - 1);
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      space();
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      for (let k = 0; ; k++) {
+        space();
+        if (c === '{') {
+          path.push(string());
+          space();
+          i++; // ':'
+        } else path.push(k);
+        value();
+        path.pop();
+        space();
+        if (text[i++] === close) return;
+      }
+    }
+    if (c === '"') {
+      string();
+      return;
+    }
+    const start = i;
+    while (i < text.length && !',]} \t\n\r'.includes(text[i])) i++;
+    const key = path[path.length - 1];
+    if (typeof key === 'string' && c !== 't' && c !== 'f' && c !== 'n') out.push({ holder: path.slice(0, -1), key, literal: text.slice(start, i) });
+  };
+  value();
+  return out;
+}
+
+/** Notes, for each object of the parsed file, the members whose number is written as a fraction. */
+function noteFractionalLiterals(text: string, json: unknown): void {
+  for (const { holder, key, literal } of memberNumberLiterals(text)) {
+    let o: unknown = json;
+    for (const step of holder) o = (o as Record<string | number, unknown>)[step];
+    if (typeof o !== 'object' || o === null) continue;
+    let marks = fractionalLiterals.get(o);
+    if (marks === undefined) fractionalLiterals.set(o, (marks = new Map()));
+    // A key written twice holds its last value.
+    if (/[.eE]/.test(literal)) marks.set(key, literal);
+    else marks.delete(key);
   }
 }
 
 /** The bundle of a cards file's text; malformed JSON or a wrong type raises. */
 export function parseCardsJson(text: string): EndgameCardsBundle {
-  checkIntegerLiterals(text);
-  return EndgameCardsBundle.fromJson(JSON.parse(text));
+  const json: unknown = JSON.parse(text);
+  noteFractionalLiterals(text, json);
+  return EndgameCardsBundle.fromJson(json);
 }
 
 /** Reads the cards once; a failed load stays failed until the app is started again. */
