@@ -138,9 +138,16 @@ function memberNumberLiterals(text: string): { holder: JsonPath; key: string; li
   };
   const string = (): string => {
     const start = i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    let escaped = false;
+    while (text[i] !== '"') {
+      if (text[i] === '\\') {
+        escaped = true;
+        i++;
+      }
+      i++;
+    }
     i++;
-    return text.indexOf('\\', start) < i ? (JSON.parse(text.slice(start, i)) as string) : text.slice(start + 1, i - 1);
+    return escaped ? (JSON.parse(text.slice(start, i)) as string) : text.slice(start + 1, i - 1);
   };
   const value = (): void => {
     space();
