@@ -174,6 +174,7 @@ describe('applying moves', () => {
 
   it.each<[string, string, LegalMove, string]>([
     ['an empty first square', 'wc3', new LegalMove('d4-e5', [sq('d4'), sq('e5')], [], false), 'no_piece_at_from'],
+    ['a move with no squares at all', 'wc3', new LegalMove('', [], [], false), 'no_piece_at_from'],
     ['a simple move when a capture is due', 'wc3 bd4 wa1', new LegalMove('a1-b2', [sq('a1'), sq('b2')], [], false), 'must_capture'],
     ['a move off the rules', 'wc3', new LegalMove('c3-c4', [sq('c3'), sq('c4')], [], false), 'illegal_move'],
     ['a capture with the wrong victims', 'wc3 bd4 bf6', new LegalMove('c3:g7', [sq('c3'), sq('e5'), sq('g7')], [sq('d4')], false), 'illegal_move'],

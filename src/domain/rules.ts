@@ -321,7 +321,8 @@ export const Rules = {
 
   /** Plays a legal move of the side whose piece stands on the move's first square. */
   applyMove(board: Board, move: LegalMove): Board {
-    const piece = board.at(move.from);
+    const first = move.path.length > 0 ? move.path[0] : null;
+    const piece = first === null ? null : board.at(first);
     if (piece === null) throw new IllegalMoveException('no_piece_at_from');
     const generated = Rules.legalMoves(board, piece.side);
     const found = generated.find((m) => squaresEqual(m.path, move.path) && sameSquareSet(m.captures, move.captures));
