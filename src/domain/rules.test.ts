@@ -205,11 +205,12 @@ describe('result of a position', () => {
 });
 
 describe('random positions', () => {
-  // A fixed pseudo-random sequence, so a failure can be replayed.
+  // A fixed pseudo-random sequence, so a failure can be replayed. Only the
+  // high bits are used: the low bits of this generator repeat within a few steps.
   let seed = 12345;
   const rnd = (n: number): number => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed % n;
+    return (seed >>> 16) % n;
   };
   const darks: string[] = [];
   for (let r = 1; r <= 8; r++) for (let f = 0; f < 8; f++) if ((f + r) % 2 === 1) darks.push(String.fromCharCode(97 + f) + r);
