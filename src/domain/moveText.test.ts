@@ -38,4 +38,15 @@ describe('debug log', () => {
     expect(lines).toHaveLength(11);
     expect(lines[10].startsWith('[t] 9')).toBe(true);
   });
+
+  it('never fails its caller, even when the sink throws', () => {
+    const lines: string[] = [];
+    restore = setDlogSink((l) => {
+      if (l.includes('boom')) throw new Error('sink failed');
+      lines.push(l);
+    });
+    expect(() => dlog('ws', 'boom')).not.toThrow();
+    dlog('ws', 'after');
+    expect(lines).toEqual(['[ws] after']);
+  });
 });

@@ -22,7 +22,11 @@ function drain(): void {
   while (queue.length > 0 && (spent < BUDGET_CHARS || spent === 0)) {
     const line = queue.shift()!;
     spent += line.length;
-    sink(line);
+    try {
+      sink(line);
+    } catch {
+      // A failing sink loses its line; logging never fails its caller.
+    }
   }
   if (queue.length > 0) timer = setTimeout(drain, WINDOW_MS - (Date.now() - windowStart));
 }
