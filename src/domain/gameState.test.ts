@@ -114,6 +114,8 @@ describe('game snapshot', () => {
     ['a move without seq', { moves: [{ notation: 'c3-d4' }] }, TypeError, '"seq"'],
     ['a move whose ts_ms is text', { moves: [{ seq: 1, notation: 'c3-d4', ts_ms: 'now' }] }, TypeError, '"ts_ms"'],
     ['a legal move with a bad square', { legal_moves: [{ notation: 'x', path: ['c3', 'j9'], captures: [] }] }, FormatError, 'not a square: j9'],
+    ['a legal move with an empty path', { legal_moves: [{ notation: 'x', path: [], captures: [] }] }, FormatError, 'legal move path has 0 squares, expected at least 2'],
+    ['a legal move with a one-square path', { legal_moves: [{ notation: 'x', path: ['c3'], captures: [] }] }, FormatError, 'legal move path has 1 squares'],
     ['a legal move without captures', { legal_moves: [{ notation: 'x', path: ['c3', 'd4'] }] }, TypeError, '"captures"'],
     ['a connected flag as text', { players: { white: { connected: 'yes' } } }, TypeError, '"connected"'],
     ['clocks as a number', { clocks: 5 }, TypeError, '"clocks"'],

@@ -1,5 +1,6 @@
 // One legal move: its notation, the whole path (start, every landing, end),
 // the captured squares in capture order, and whether the man is crowned.
+import { FormatError } from './errors.ts';
 import { asObject, optBool, reqArray, reqString, stringElements } from './json.ts';
 import { Square } from './square.ts';
 
@@ -37,6 +38,8 @@ export class LegalMove {
     const o = asObject(json, 'legal move');
     const notation = reqString(o, 'notation');
     const path = stringElements(reqArray(o, 'path'), 'path').map((s) => Square.parse(s));
+    // Every view reads a move's first and last square; a shorter path is no move.
+    if (path.length < 2) throw new FormatError(`legal move path has ${path.length} squares, expected at least 2`);
     const captures = stringElements(reqArray(o, 'captures'), 'captures').map((s) => Square.parse(s));
     const promoted = optBool(o, 'promoted') ?? false;
     return new LegalMove(notation, path, captures, promoted);
