@@ -49,10 +49,22 @@ export function encodeMoveWord(from: number, to: number, transition: TransitionT
   return ((nthTurned << 28) | (transition.code << 24) | ((nth & 0xf) << 20) | ((from & 0x3ff) << 10) | (to & 0x3ff)) >>> 0;
 }
 
-function ascii(bytes: Uint8Array, start: number, end: number): string {
+export function ascii(bytes: Uint8Array, start: number, end: number): string {
   let s = '';
   for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
   return s;
+}
+
+/**
+ * Checks the common head of the table files (four magic letters, version 1 at
+ * byte 4, at least `headerLength` bytes) and gives a little-endian view of them.
+ */
+export function readFileHead(bytes: Uint8Array, magic: 'LTBV' | 'MTBV', headerLength: number): DataView {
+  if (bytes.length < headerLength) throw new StateError(`${magic}: файл слишком короткий (${bytes.length} байт)`);
+  const found = ascii(bytes, 0, 4);
+  if (found !== magic) throw new StateError(`${magic}: bad magic "${found}" (ожидалось ${magic})`);
+  if (bytes[4] !== 1) throw new StateError(`${magic}: версия ${bytes[4]} не поддерживается`);
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 /** The move words of a file: unaligned little-endian 32-bit reads. */
@@ -81,11 +93,7 @@ export class LayeredTb {
   ) {}
 
   static parse(bytes: Uint8Array): LayeredTb {
-    if (bytes.length < LTBV_HEADER) throw new StateError(`LTBV: файл слишком короткий (${bytes.length} байт)`);
-    const magic = ascii(bytes, 0, 4);
-    if (magic !== 'LTBV') throw new StateError(`LTBV: bad magic "${magic}" (ожидалось LTBV)`);
-    if (bytes[4] !== 1) throw new StateError(`LTBV: версия ${bytes[4]} не поддерживается`);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    const view = readFileHead(bytes, 'LTBV', LTBV_HEADER);
     const n = view.getUint32(8, true);
     const s = bytes[12];
     const material = MaterialId.fromId(bytes[13]);

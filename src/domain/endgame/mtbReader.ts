@@ -5,7 +5,7 @@
 import type { AssetLoader } from '../../platform/assetLoader.ts';
 import { ENDGAME_ASSET_DIR, endgameAssetLoader } from './assets.ts';
 import { StateError } from './errors.ts';
-import { decodeMoveWord, type LtbvMove } from './layeredTb.ts';
+import { decodeMoveWord, readFileHead, type LtbvMove } from './layeredTb.ts';
 
 export const MTBV_HEADER = 16;
 export const MTBV_RECORD = 9;
@@ -22,12 +22,6 @@ export class MtbRecord {
   ) {}
 }
 
-function ascii(bytes: Uint8Array, start: number, end: number): string {
-  let s = '';
-  for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
-  return s;
-}
-
 export class MtbReader {
   private constructor(
     readonly n: number,
@@ -37,11 +31,7 @@ export class MtbReader {
   ) {}
 
   static parse(bytes: Uint8Array): MtbReader {
-    if (bytes.length < MTBV_HEADER) throw new StateError(`MTBV: файл слишком короткий (${bytes.length} байт)`);
-    const magic = ascii(bytes, 0, 4);
-    if (magic !== 'MTBV') throw new StateError(`MTBV: bad magic "${magic}" (ожидалось MTBV)`);
-    if (bytes[4] !== 1) throw new StateError(`MTBV: версия ${bytes[4]} не поддерживается`);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    const view = readFileHead(bytes, 'MTBV', MTBV_HEADER);
     const n = view.getUint32(8, true);
     const required = MTBV_HEADER + MTBV_RECORD * n;
     if (bytes.length < required) throw new StateError(`MTBV: файл усечён (${bytes.length} < ожидаемых ${required})`);
