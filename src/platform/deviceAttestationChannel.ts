@@ -5,25 +5,11 @@
 // service verifies both.
 
 import type { CryptoKeyVault } from './cryptoKeyVault.ts';
+import { PlatformException, type MethodChannel } from './platformChannel.ts';
+
+export { PlatformException, type MethodChannel } from './platformChannel.ts';
 
 export const DEVICE_ATTESTATION_CHANNEL = 'draughts/device_attestation';
-
-/** A method call on a platform channel; byte arrays travel as Uint8Array. */
-export interface MethodChannel {
-  readonly name: string;
-  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
-}
-
-/** An error reported by the native side of a channel. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(`PlatformException(${code}): ${message}`);
-    this.name = 'PlatformException';
-  }
-}
 
 const KEY_NAME = 'device_attestation';
 const ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
