@@ -25,11 +25,7 @@ let opener: EngineLibraryOpener = defaultOpener;
 let library: EngineLibrary | null = null;
 
 function openLibrary(): EngineLibrary {
-  // A library that failed after it was opened counts as a failed open: the next attempt tries again.
-  if (library === null || library.failed === true) {
-    library = null;
-    library = opener(ENGINE_LIBRARY_NAME);
-  }
+  library ??= opener(ENGINE_LIBRARY_NAME);
   return library;
 }
 
@@ -144,6 +140,14 @@ export class DraughtsEngineFfi {
       if (result !== 0) this._freeString(result);
       heap.free(position);
     }
+  }
+
+  /**
+   * Ends a search under way at once: its analyse fails with "search stopped"
+   * and the instance is ready for the next one. Nothing when no search runs.
+   */
+  stop(): void {
+    if (this.handle !== null) this.lib.stop?.(this.handle);
   }
 
   /** Clears the transposition table (a new game starts); nothing once disposed. */

@@ -1,7 +1,7 @@
 // How the bridge reaches the engine library: an opened library hands out its
 // exported functions by name and shares its heap with the caller. An opener
 // makes one from the library's name, or throws when it cannot.
-import type { EngineSymbolName, EngineSymbols } from '../platform/engine/abi.ts';
+import type { EnginePtr, EngineSymbolName, EngineSymbols } from '../platform/engine/abi.ts';
 import type { NativeHeap } from '../platform/engine/nativeHeap.ts';
 
 /** The platform's failure to load the library or one of its symbols (not an engine failure). */
@@ -18,10 +18,12 @@ export interface EngineLibrary {
   /** An exported function; throws LibraryLoadError when the library has no such symbol. */
   lookup<K extends EngineSymbolName>(symbol: K): EngineSymbols[K];
   /**
-   * True once a library that is started in the background turned out not to
-   * run (an engine worker that failed); such a library is opened afresh.
+   * Ends the search under way on an instance at once, for a library whose
+   * searches run in the background (its analyse then fails with "search
+   * stopped" and the instance stays usable). A library that searches in the
+   * caller's thread has none: no search can be under way when it is asked.
    */
-  readonly failed?: boolean;
+  stop?(engine: EnginePtr): void;
 }
 
 export type EngineLibraryOpener = (name: string) => EngineLibrary;

@@ -1,12 +1,18 @@
-// The engine library as the page sees it when the engine runs in a worker:
-// the same seven functions, with analyse and perft answered by the worker
+// The engine library as the page sees it when the engine runs in workers:
+// the same seven functions, with analyse and perft answered by a worker
 // later. Texts cross over as copies: the position is read from the page's
 // heap, the answer is written into it and freed by the caller as usual.
-// Instance handles are made here at once, with the library's own size check,
-// so opening an engine needs no round trip. A worker that fails is ended: its
-// engines fail from then on, and the next open starts a new worker.
+//
+// Every engine instance has a worker of its own, so one instance's search
+// never waits behind another's, and a search can be stopped at once by
+// ending its worker: the instance goes on in a fresh worker (with an empty
+// transposition table). Instance handles are made here at once, with the
+// library's own size check, so opening an engine needs no round trip. A
+// worker that fails is ended and its instance fails from then on; a new
+// instance gets a new worker.
 import { ENGINE_VERSION, type EnginePtr, type EngineSymbols, validInstanceSize } from '../platform/engine/abi.ts';
 import { type NativeHeap, type Pointer, nativeHeap } from '../platform/engine/nativeHeap.ts';
+import { EngineException } from './engineException.ts';
 import { type EngineLibrary, libraryOf } from './engineLibrary.ts';
 import type { EngineWorkerReply, EngineWorkerRequest } from './engineWorkerProtocol.ts';
 
@@ -18,35 +24,63 @@ export interface WorkerPort {
   terminate?(): void;
 }
 
-export function openWorkerLibrary(name: string, worker: WorkerPort, heap: NativeHeap = nativeHeap): EngineLibrary {
-  const pending = new Map<number, { resolve: (text: string | null) => void; reject: (e: Error) => void }>();
+/** The text of the failure an analyse gets when its search was stopped. */
+export const SEARCH_STOPPED = 'search stopped';
+
+interface Waiter {
+  resolve: (text: string | null) => void;
+  reject: (e: Error) => void;
+}
+
+/** One worker and the requests it has not answered yet. */
+class WorkerSlot {
+  readonly pending = new Map<number, Waiter>();
+  broken: Error | null = null;
+
+  constructor(readonly port: WorkerPort) {
+    port.onmessage = (event) => {
+      const reply = event.data;
+      const waiter = this.pending.get(reply.id);
+      if (waiter === undefined) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.text);
+      else waiter.reject(new Error(reply.error));
+    };
+    port.onerror = (event) => {
+      this.broken = new Error(`engine worker failed: ${event.message || 'unknown error'}`);
+      this.end(this.broken);
+    };
+  }
+
+  /** Ends the worker; every request still waiting fails with `reason`. */
+  end(reason: Error): void {
+    this.port.onmessage = null;
+    this.port.onerror = null;
+    this.port.terminate?.();
+    for (const waiter of this.pending.values()) waiter.reject(reason);
+    this.pending.clear();
+  }
+}
+
+export function openWorkerLibrary(name: string, spawn: () => WorkerPort, heap: NativeHeap = nativeHeap): EngineLibrary {
   let nextId = 1;
   let nextHandle: EnginePtr = 1;
   let version: Pointer = 0;
-  const live = new Set<EnginePtr>();
-  let broken: Error | null = null;
+  const instances = new Map<EnginePtr, { slot: WorkerSlot; size: number }>();
 
-  worker.onmessage = (event) => {
-    const reply = event.data;
-    const waiter = pending.get(reply.id);
-    if (waiter === undefined) return;
-    pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.text);
-    else waiter.reject(new Error(reply.error));
-  };
-  worker.onerror = (event) => {
-    broken = new Error(`engine worker failed: ${event.message || 'unknown error'}`);
-    for (const waiter of pending.values()) waiter.reject(broken);
-    pending.clear();
-    worker.terminate?.();
+  const start = (handle: EnginePtr, size: number): WorkerSlot => {
+    const slot = new WorkerSlot(spawn());
+    slot.port.postMessage({ op: 'new', handle, size });
+    instances.set(handle, { slot, size });
+    return slot;
   };
 
-  const ask = (make: (id: number) => EngineWorkerRequest): Promise<string | null> => {
-    if (broken !== null) return Promise.reject(broken);
+  const ask = (slot: WorkerSlot, make: (id: number) => EngineWorkerRequest): Promise<string | null> => {
+    if (slot.broken !== null) return Promise.reject(slot.broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage(make(id));
+      slot.pending.set(id, { resolve, reject });
+      slot.port.postMessage(make(id));
     });
   };
 
@@ -56,28 +90,35 @@ export function openWorkerLibrary(name: string, worker: WorkerPort, heap: Native
     draughts_engine_new(size) {
       if (!validInstanceSize(size)) return 0;
       const handle = nextHandle++;
-      live.add(handle);
-      worker.postMessage({ op: 'new', handle, size });
+      start(handle, size);
       return handle;
     },
     draughts_engine_free(engine) {
-      if (!live.delete(engine)) return;
-      worker.postMessage({ op: 'free', handle: engine });
+      const instance = instances.get(engine);
+      if (instance === undefined) return;
+      instances.delete(engine);
+      instance.slot.end(new EngineException('engine disposed'));
     },
     draughts_engine_clear_tt(engine) {
-      if (live.has(engine)) worker.postMessage({ op: 'clear_tt', handle: engine });
+      const instance = instances.get(engine);
+      if (instance !== undefined && instance.slot.broken === null) instance.slot.port.postMessage({ op: 'clear_tt', handle: engine });
     },
     async draughts_engine_analyse(engine, position, turn, timeMs, last) {
       const text = readArgument(position);
-      if (text === null || !live.has(engine)) return 0;
-      const out = await ask((id) => ({ op: 'analyse', id, handle: engine, position: text, turn, timeMs: String(timeMs), last }));
+      const instance = instances.get(engine);
+      if (text === null || instance === undefined) return 0;
+      const out = await ask(instance.slot, (id) => ({ op: 'analyse', id, handle: engine, position: text, turn, timeMs: String(timeMs), last }));
       return out === null ? 0 : heap.allocCString(out);
     },
     async draughts_engine_perft(position, turn, depth) {
       const text = readArgument(position);
       if (text === null) return 0n;
-      const out = await ask((id) => ({ op: 'perft', id, position: text, turn, depth }));
-      return BigInt(out ?? '0');
+      const slot = new WorkerSlot(spawn());
+      try {
+        return BigInt((await ask(slot, (id) => ({ op: 'perft', id, position: text, turn, depth }))) ?? '0');
+      } finally {
+        slot.end(new EngineException('perft done'));
+      }
     },
     draughts_engine_free_string(text) {
       if (text !== 0 && text !== version) heap.free(text);
@@ -91,14 +132,16 @@ export function openWorkerLibrary(name: string, worker: WorkerPort, heap: Native
   return {
     heap,
     lookup: (symbol) => library.lookup(symbol),
-    get failed() {
-      return broken !== null;
+    stop(engine) {
+      const instance = instances.get(engine);
+      if (instance === undefined || instance.slot.pending.size === 0 || instance.slot.broken !== null) return;
+      instance.slot.end(new EngineException(SEARCH_STOPPED));
+      start(engine, instance.size);
     },
   };
 }
 
-/** Starts the engine worker of this app. */
+/** Starts the engine workers of this app. */
 export function openAppWorkerLibrary(name: string): EngineLibrary {
-  const worker = new Worker(new URL('./engine.worker.ts', import.meta.url), { type: 'module' });
-  return openWorkerLibrary(name, worker as unknown as WorkerPort);
+  return openWorkerLibrary(name, () => new Worker(new URL('./engine.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerPort);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Board } from '../domain/board.ts';
 import { Rules } from '../domain/rules.ts';
 import { EngineAnalysis } from '../engine/engineAnalysis.ts';
 import { EngineException } from '../engine/engineException.ts';
@@ -18,6 +19,7 @@ class FakeEngine implements BotEngine {
   readonly asks: Ask[] = [];
   cleared = 0;
   disposed = 0;
+  stopped = 0;
 
   analyse(rows: readonly string[], timeMs: number, turn: string): Promise<EngineAnalysis> {
     return new Promise((resolve, reject) => {
@@ -36,6 +38,9 @@ class FakeEngine implements BotEngine {
       });
     });
   }
+  stop(): void {
+    this.stopped++;
+  }
   clearTt(): void {
     this.cleared++;
   }
@@ -45,6 +50,45 @@ class FakeEngine implements BotEngine {
   dispose(): void {
     this.disposed++;
   }
+}
+
+/**
+ * An engine that searches as one worker does: one search at a time, in the
+ * order asked, each taking its whole budget (in fake time) and answering
+ * the first legal move; a stopped search fails at once and frees the worker.
+ */
+class SerialEngine implements BotEngine {
+  private queue: { rows: readonly string[]; timeMs: number; turn: string; resolve: (a: EngineAnalysis) => void; reject: (e: Error) => void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  analyse(rows: readonly string[], timeMs: number, turn: string): Promise<EngineAnalysis> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ rows, timeMs, turn, resolve, reject });
+      if (this.queue.length === 1) this.runNext();
+    });
+  }
+  private runNext(): void {
+    const job = this.queue[0];
+    if (job === undefined) return;
+    this.timer = setTimeout(() => {
+      this.queue.shift();
+      const move = Rules.legalMoves(Board.fromRows(job.rows), job.turn === 'w' ? 'white' : 'black')[0];
+      job.resolve(new EngineAnalysis(move.notation, move.path[0].toString(), move.path.at(-1)!.toString(), 0, 1, 1, job.timeMs, 1));
+      this.runNext();
+    }, job.timeMs);
+  }
+  stop(): void {
+    const job = this.queue.shift();
+    if (job === undefined) return;
+    clearTimeout(this.timer!);
+    job.reject(new EngineException('search stopped'));
+    this.runNext();
+  }
+  clearTt(): void {}
+  version(): string {
+    return 'serial 1.0';
+  }
+  dispose(): void {}
 }
 
 /** Lets the reply task start and its pause run out. */
@@ -232,20 +276,19 @@ describe('OfflineBotController', () => {
       expect(notified()).toBe(before);
     });
 
-    it.each<[string, (c: OfflineBotController) => void, number]>([
-      ['a level change: the engine is asked again with the new budget', (c) => c.setLevel('hard'), 1000],
-      ['a flip: the engine is asked again', (c) => c.flip(), 200],
-    ])('after %s', async (_name, change, budget) => {
+    it('after a level change: the search under way is stopped and the engine asked again with the new budget', async () => {
       const { engine, ctl, notified } = setup();
       ctl.submitMove('c3-d4');
       await pause();
       const before = notified();
-      change(ctl);
+      ctl.setLevel('hard');
+      expect(engine.stopped).toBe(1);
       await pause();
-      expect(engine.asks.map((a) => a.timeMs)).toEqual([200, budget]);
+      expect(engine.asks.map((a) => a.timeMs)).toEqual([200, 1000]);
+      await engine.asks[0].fail(new EngineException('search stopped'));
       await engine.asks[0].answer('f6-g5');
       expect(ctl.history).toHaveLength(1);
-      expect(ctl.thinking).toBe(true);
+      expect([ctl.thinking, ctl.error]).toEqual([true, null]);
       // The change itself is one notification; asking again while still thinking is none.
       expect(notified()).toBe(before + 1);
       await engine.asks[1].answer('b6-a5');
@@ -253,6 +296,64 @@ describe('OfflineBotController', () => {
       expect(ctl.thinking).toBe(false);
       expect(notified()).toBe(before + 2);
     });
+  });
+
+  it('turns only the board on a flip during the search, which goes on and is applied', async () => {
+    const { engine, ctl } = setup();
+    ctl.submitMove('c3-d4');
+    await pause();
+    ctl.flip();
+    expect(ctl.viewSide).toBe('black');
+    await pause();
+    expect([engine.asks.length, engine.stopped]).toEqual([1, 0]);
+    await engine.asks[0].answer('f6-g5');
+    expect(ctl.history.map((r) => r.notation)).toEqual(['c3-d4', 'f6-g5']);
+  });
+
+  it('stops the search under way on a reset, so a new game is not kept waiting behind it', async () => {
+    const { engine, ctl } = setup();
+    ctl.submitMove('c3-d4');
+    await pause();
+    ctl.reset();
+    expect(engine.stopped).toBe(1);
+    ctl.reset(); // nothing is searched any more
+    expect(engine.stopped).toBe(1);
+  });
+
+  // The wait after the change: the pause and the new budget, or the rest of the search under way.
+  it.each<[string, (c: OfflineBotController) => void, number]>([
+    ['the level drops from master to easy', (c) => c.setLevel('easy'), 16 + 50],
+    ['the level drops from master to hard', (c) => c.setLevel('hard'), 16 + 1000],
+    ['the board is flipped (the search goes on)', (c) => c.flip(), 5000 - 2000],
+  ])("gives the engine's move within the budget then in force when %s during a search", async (_name, change, wait) => {
+    const ctl = OfflineBotController.create(() => new SerialEngine());
+    ctl.setLevel('master');
+    ctl.submitMove('c3-d4');
+    await vi.advanceTimersByTimeAsync(16 + 2000);
+    expect(ctl.thinking).toBe(true);
+    change(ctl);
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(ctl.history).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctl.history).toHaveLength(2);
+    expect([ctl.thinking, ctl.error]).toEqual([false, null]);
+  });
+
+  it('stalls with the error text when applying the engine move fails in an unforeseen way', async () => {
+    const { engine, ctl } = setup();
+    ctl.submitMove('c3-d4');
+    await pause();
+    const applyMove = vi.spyOn(Rules, 'applyMove').mockImplementation(() => {
+      throw new TypeError('board is broken');
+    });
+    try {
+      await engine.asks[0].answer('f6-g5');
+    } finally {
+      applyMove.mockRestore();
+    }
+    expect([ctl.error, ctl.thinking, ctl.history.length]).toEqual(['TypeError: board is broken', false, 1]);
+    ctl.reset();
+    expect(ctl.error).toBeNull();
   });
 
   it('goes on without an engine when it cannot be opened or gives no version', async () => {

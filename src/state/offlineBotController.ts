@@ -5,8 +5,9 @@
 // The engine's reply is asynchronous (the search runs off the page's thread),
 // so anything may happen while it is prepared. A reply is applied only when it
 // is still the one asked for: same game (epoch), same side to move, and no
-// reset, level change, flip or dispose since. After a level change or a flip
-// the engine is asked again, with the level then in force.
+// reset, level change or dispose since. A search that is no longer wanted is
+// stopped at once, so after a level change the engine's move comes within the
+// new level's budget; a flip only turns the board and the search goes on.
 import { IllegalMoveException } from '../domain/errors.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';
@@ -21,6 +22,8 @@ import { LocalGame, LocalGameNotifier } from './localGame.ts';
 /** What the game needs of an engine instance (a DraughtsEngineFfi, or a fake in tests). */
 export interface BotEngine {
   analyse(boardRows: readonly string[], timeMs: number, turn: string): Promise<EngineAnalysis>;
+  /** Ends the search under way at once (its analyse then fails); nothing when none runs. */
+  stop(): void;
   clearTt(): void;
   version(): string;
   dispose(): void;
@@ -103,6 +106,7 @@ export class OfflineBotController extends LocalGameNotifier {
   reset(options: { newPlayerSide?: Side } = {}): void {
     this._epoch++;
     this.replyToken++;
+    if (this._thinking) this.engine?.stop();
     this.game = new LocalGame();
     this._stats = null;
     this._error = null;
@@ -116,18 +120,21 @@ export class OfflineBotController extends LocalGameNotifier {
     if (this.engine !== null && this._playerSide === 'black') this.scheduleReply();
   }
 
+  /** Turns the board; the game, and a search under way, go on. */
   flip(): void {
     this._viewSide = SideX.opposite(this._viewSide);
     this.notifyListeners();
-    if (this._thinking) this.scheduleReply();
   }
 
-  /** The game goes on; the engine's next search, or the one under way, uses the new budget. */
+  /** The game goes on; a search under way is stopped and started again with the new budget. */
   setLevel(level: BotLevel): void {
     if (level === this._level) return;
     this._level = level;
     this.notifyListeners();
-    if (this._thinking) this.scheduleReply();
+    if (this._thinking) {
+      this.engine?.stop();
+      this.scheduleReply();
+    }
   }
 
   override dispose(): void {
@@ -181,12 +188,16 @@ export class OfflineBotController extends LocalGameNotifier {
     try {
       move = Rules.notationToMove(this.game.board, side, analysis.notation);
     } catch (e) {
-      if (!(e instanceof IllegalMoveException)) throw e;
-      this.fail(`engine returned illegal move ${analysis.notation}: ${String(e)}`);
+      this.fail(e instanceof IllegalMoveException ? `engine returned illegal move ${analysis.notation}: ${String(e)}` : String(e));
       return;
     }
-    this._thinking = false;
-    this.applyMove(move);
+    try {
+      this._thinking = false;
+      this.applyMove(move);
+    } catch (e) {
+      // The reply task has no caller to tell: the game stalls with the error shown, like any engine failure.
+      this.fail(String(e));
+    }
   }
 
   private fail(message: string): void {
