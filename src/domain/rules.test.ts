@@ -135,6 +135,9 @@ describe('reading notation', () => {
     const loop = boardOf('wc3 bb4 bd4 bb6 bd6');
     expect(Rules.notationToMove(loop, 'white', 'c3:c3').path.map((s) => s.algebraic)).toEqual(['c3', 'e5', 'c7', 'a5', 'c3']);
     expect(Rules.notationToMove(loop, 'white', 'c3-a5-c7-e5-c3').path[1].algebraic).toBe('a5');
+    // Both routes lead to one position, so each is written the short way.
+    const loopMoves = Rules.legalMoves(loop, 'white');
+    expect(loopMoves.map((m) => Rules.notationFor(m, loopMoves))).toEqual(['c3:c3', 'c3:c3']);
   });
 
   it('refuses a two-square text whose routes take different pieces, and accepts each full route', () => {

@@ -240,7 +240,8 @@ function toLegalMove(m: RawMove): LegalMove {
   );
 }
 
-function sameSquareSet(a: readonly Square[], b: readonly Square[]): boolean {
+/** Whether two lists hold the same squares, in any order. */
+export function sameSquareSet(a: readonly Square[], b: readonly Square[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((s) => b.some((t) => t.equals(s)));
 }
@@ -303,20 +304,18 @@ export const Rules = {
   },
 
   /**
-   * The text that names `move` among `moves` (the legal moves of its position):
-   * its notation when that reads back as this move or one with the same result,
-   * else its full landing sequence.
+   * The one way a chosen move is written for whoever reads it back (the board
+   * hands it to its owner, the engine answers with it): its two-square
+   * notation when every legal move of the position that the notation fits
+   * leads to the same position (same captured pieces, same crowning), and its
+   * full landing sequence only when they differ. So the c3 loop, whose two
+   * routes take the same four men, stays "c3:c3".
    */
   notationFor(move: LegalMove, moves: readonly LegalMove[]): string {
-    const sharing = moves.filter((m) => m.notation === move.notation);
-    const first = sharing[0];
-    if (
-      first === undefined ||
-      sharing.every((m) => m.promoted === move.promoted && sameSquareSet(m.captures, move.captures))
-    ) {
-      return move.notation;
-    }
-    return move.fullNotation;
+    const differs = moves.some(
+      (m) => m.notation === move.notation && (m.promoted !== move.promoted || !sameSquareSet(m.captures, move.captures)),
+    );
+    return differs ? move.fullNotation : move.notation;
   },
 
   /** Plays a legal move of the side whose piece stands on the move's first square. */

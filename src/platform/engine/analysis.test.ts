@@ -41,6 +41,19 @@ function lcg(seed: number): () => number {
 }
 
 describe('move notation of the engine', () => {
+  it.each<[string, string, string[]]>([
+    // The engine keeps one of two routes that lead to the same position.
+    ['the c3 loop: both routes take the same men', 'wc3 bb4 bd4 bb6 bd6', ['c3:c3']],
+    ['two landings by d4 or e5 after the same men', 'Wa1 bc3 bf6 bf4', ['a1:g3', 'a1:g7', 'a1:h2', 'a1:h8']],
+    ['f6 to a1 straight or round: the routes differ', 'Wf6 bb2 bg5 bd2 bg3 bd6', ['f6-a1', 'f6:e7', 'f6:f8', 'f6:h4:e1:c3:a1']],
+  ])('writes the same text as the rules for each move: %s', (_name, position, texts) => {
+    const p = parsePosition(boardOf(position).toRows().join(''), true);
+    const list = new MoveList(true);
+    const n = generateMoves(p.white, p.black, p.kings, true, list);
+    const got = Array.from({ length: n }, (_, i) => moveText(list, i, p.white | p.black)).sort();
+    expect(got).toEqual(texts);
+  });
+
   it('names every move so that the rules read back a move with the same result', () => {
     const rnd = lcg(5);
     const list = new MoveList(true);
@@ -57,7 +70,7 @@ describe('move notation of the engine', () => {
       const board = Board.fromRows(rowsOf(positionText(p)));
       const n = generateMoves(p.white, p.black, p.kings, true, list);
       for (let i = 0; i < n; i++) {
-        const text = moveText(list, i);
+        const text = moveText(list, i, p.white | p.black);
         if (text.split(/[:-]/).length > 2 || (list.isCapture(i) && text.includes('-'))) fullRoutes++;
         const move = Rules.notationToMove(board, 'white', text);
         const expected = positionText(applyMoveBits(p, list.from(i), list.to(i), list.caps[i], list.promoted(i)));

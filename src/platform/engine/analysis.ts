@@ -1,6 +1,9 @@
 // One engine instance and its answer to "best move in this position": input
 // checks, the search, and the JSON text of the answer. Any 64-character text
 // is a position; a side without a move gets {"ok":true,"no_moves":true}.
+import { LegalMove } from '../../domain/legalMove.ts';
+import { Rules } from '../../domain/rules.ts';
+import { Square } from '../../domain/square.ts';
 import { TURN_BLACK, TURN_WHITE } from './abi.ts';
 import { limitsForBudget } from './levels.ts';
 import { MoveList } from './movegen.ts';
@@ -56,7 +59,7 @@ export class EngineInstance {
     const route = list.pathOf(i);
     return {
       ok: true,
-      notation: moveText(list, i),
+      notation: moveText(list, i, p.white | p.black),
       from: algebraic(route[0]),
       to: algebraic(route[route.length - 1]),
       captures: capturedInOrder(route, p.white | p.black).map(algebraic),
@@ -71,20 +74,21 @@ export class EngineInstance {
 }
 
 /**
- * The move's notation: "c3-d4", or a capture's first and last squares
- * "c3:e5"; when another move of the position shares those two squares with a
- * different result, the whole route instead ("a1:e5:h2", a one-jump capture
- * as "c3-e5"), so the text names this move only.
+ * The move's notation, written by the rules' one rule for a chosen move:
+ * "c3-d4", or a capture's first and last squares "c3:e5", and its whole
+ * route ("a1:e5:h2", a one-jump capture as "c3-e5") only when another move
+ * with those two squares leads to a different position. `occupied` is the
+ * position's pieces, which tell the captured squares.
  */
-export function moveText(list: MoveList, i: number): string {
-  const route = list.pathOf(i);
-  if (!list.isCapture(i)) return route.map(algebraic).join('-');
-  const from = list.from(i);
-  const to = list.to(i);
-  let shared = false;
-  for (let j = 0; j < list.count; j++) if (j !== i && list.from(j) === from && list.to(j) === to) shared = true;
-  if (!shared) return `${algebraic(from)}:${algebraic(to)}`;
-  return route.map(algebraic).join(route.length > 2 ? ':' : '-');
+export function moveText(list: MoveList, i: number, occupied: number): string {
+  const moves: LegalMove[] = [];
+  for (let j = 0; j < list.count; j++) {
+    const route = list.pathOf(j);
+    const squares = route.map((sq) => Square.parse(algebraic(sq)));
+    const captures = list.isCapture(j) ? capturedInOrder(route, occupied).map((sq) => Square.parse(algebraic(sq))) : [];
+    moves.push(new LegalMove(Rules.moveToNotation(squares, captures.length > 0), squares, captures, list.promoted(j)));
+  }
+  return Rules.notationFor(moves[i], moves);
 }
 
 /**

@@ -77,6 +77,9 @@ describe('tap sequences', () => {
     ['a man taken by both routes does not decide', () => configOf(TWO_ROUTES, 'white'), ['d6', 'g5'], [], 'd6'],
     ['a man only one route takes decides, and the full route is handed', () => configOf(TWO_ROUTES, 'white'), ['d6', 'e5'], ['d6:f4:h6'], null],
     ['the other route by its own man', () => configOf(TWO_ROUTES, 'white'), ['d6', 'c5'], ['d6:b4:d2:h6'], null],
+    ['the c3 loop: both routes take the same men, so the two-square text is handed', () => configOf('wc3 bb4 bd4 bb6 bd6', 'white'), ['c3', 'b6'], ['c3:c3'], null],
+    // a1 over c3 and f6 lands on g7 by d4 or by e5: one position either way.
+    ['routes with the same ends and the same men are handed the short way', () => configOf('Wa1 bc3 bf6 bf4', 'white'), ['a1', 'g7'], ['a1:g7'], null],
     ['a one-jump capture whose ends no other move shares keeps its short form', () => configOf(TWO_ROUTES, 'white'), ['d6', 'b8'], ['d6:b8'], null],
     ['a man with a compulsory capture elsewhere cannot be selected', () => configOf(PROMOTION, 'white'), ['a1'], [], null],
     ['mid-capture promotion: the king landing nearest the second man', () => configOf(PROMOTION, 'white'), ['b6', 'f6'], ['b6:g5'], null],

@@ -5,6 +5,7 @@
 import type { Board } from '../../domain/board.ts';
 import type { LegalMove } from '../../domain/legalMove.ts';
 import type { Piece } from '../../domain/piece.ts';
+import { Rules, sameSquareSet } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
 import type { BoardConfig, PositionKey } from './boardConfig.ts';
@@ -43,20 +44,6 @@ export function movesFrom(config: BoardConfig, sq: Square): LegalMove[] {
   return config.legalMoves.filter((m) => m.from.equals(sq));
 }
 
-function sameCaptureSet(a: LegalMove, b: LegalMove): boolean {
-  if (a.captures.length !== b.captures.length) return false;
-  return a.captures.every((c) => b.captures.some((d) => d.equals(c)));
-}
-
-/**
- * The text handed to the owner for a chosen move: its notation, or the full
- * landing sequence when another legal move of the configuration has the same
- * notation, so the owner receives exactly the route the user chose.
- */
-export function notationToHand(move: LegalMove, legalMoves: readonly LegalMove[]): string {
-  const shared = legalMoves.some((m) => m !== move && m.notation === move.notation);
-  return shared ? move.fullNotation : move.notation;
-}
 
 /** What one tap on `sq` does, given the configuration the view shows. */
 export function tapSquare(state0: TapState, config: BoardConfig, sq: Square): TapResult {
@@ -77,8 +64,8 @@ export function tapSquare(state0: TapState, config: BoardConfig, sq: Square): Ta
   const fitting = piece === null ? mine.filter((m) => m.to.equals(sq)) : mine.filter((m) => m.captures.some((c) => c.equals(sq)));
   if (fitting.length === 0) return none;
   const first = fitting[0];
-  if (!fitting.every((m) => sameCaptureSet(m, first))) return none;
-  return { kind: 'move', state: { ...state, selected: null }, move: first, notation: notationToHand(first, config.legalMoves) };
+  if (!fitting.every((m) => sameSquareSet(m.captures, first.captures))) return none;
+  return { kind: 'move', state: { ...state, selected: null }, move: first, notation: Rules.notationFor(first, config.legalMoves) };
 }
 
 export interface SelectionMarks {
