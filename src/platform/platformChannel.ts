@@ -32,4 +32,8 @@ export class PlatformException extends Error {
     this.name = 'PlatformException';
     this.platformMessage = message;
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
