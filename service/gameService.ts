@@ -16,6 +16,9 @@ import { gameRoutes } from './routes/gameRoutes.ts';
 import { testRoute } from './routes/testRoutes.ts';
 import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
 import { ServiceState } from './serviceState.ts';
+import type { RealtimeSettings } from './realtime/liveGames.ts';
+import { RealtimeService } from './realtime/realtimeService.ts';
+import type { Scheduler } from './realtime/scheduler.ts';
 
 export const API_PREFIX = '/draughts/api';
 export const TEST_PREFIX = '/draughts/test';
@@ -36,11 +39,15 @@ export interface GameServiceOptions {
   /** Handles every request outside the service's own paths. */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
   now?: () => number;
+  /** The realtime side's clock and timers (and the service's clock unless `now` is given). */
+  scheduler?: Scheduler;
+  realtime?: Partial<RealtimeSettings>;
 }
 
 export interface RunningGameService {
   server: Server;
   state: ServiceState;
+  realtime: RealtimeService;
   /** "http://<host>:<port>", the origin to point the app at. */
   origin: string;
   port: number;
@@ -134,9 +141,12 @@ export class GameServiceHandler {
   }
 
   private async test(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const handler = testRoute(req.method ?? 'GET', url.pathname.slice(TEST_PREFIX.length));
+    const method = req.method ?? 'GET';
+    const path = url.pathname.slice(TEST_PREFIX.length);
+    const handler = testRoute(method, path);
+    const live = this.state.realtime?.testRoute(method, path) ?? null;
     const raw = await readBody(req);
-    if (!handler) return send(res, { status: 404, body: { error: 'not_found' } });
+    if (!handler && !live) return send(res, { status: 404, body: { error: 'not_found' } });
     let body: unknown = {};
     try {
       if (raw.length > 0) body = JSON.parse(raw.toString('utf8'));
@@ -144,7 +154,7 @@ export class GameServiceHandler {
       return send(res, { status: 400, body: { error: 'bad_json' } });
     }
     const obj = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-    send(res, handler(this.state, obj));
+    send(res, live ? live(obj, url.searchParams) : handler!(this.state, obj));
   }
 
   private async api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -248,9 +258,11 @@ export class GameServiceHandler {
 }
 
 export async function startGameService(opts: GameServiceOptions = {}): Promise<RunningGameService> {
-  const state = new ServiceState(new Set(opts.devPlayerIds ?? []), opts.now);
+  const scheduler = opts.scheduler;
+  const state = new ServiceState(new Set(opts.devPlayerIds ?? []), opts.now ?? (scheduler ? () => scheduler.now() : undefined));
   const handler = new GameServiceHandler(state, opts);
   const server = createServer((req, res) => void handler.handle(req, res));
+  const realtime = new RealtimeService(server, state, { scheduler, settings: opts.realtime });
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -260,10 +272,12 @@ export async function startGameService(opts: GameServiceOptions = {}): Promise<R
   return {
     server,
     state,
+    realtime,
     origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     close: () =>
       new Promise<void>((resolve) => {
+        realtime.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

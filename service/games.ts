@@ -31,6 +31,8 @@ export interface ServiceGame {
   initialBoard: string[];
   board: Board;
   turn: Side;
+  /** Grows with every applied move and every position set from outside. */
+  seq: number;
   moves: ServiceMove[];
   initialTimeS: number;
   incrementS: number;
@@ -73,6 +75,7 @@ export function createGame(
     initialBoard: board.toRows(),
     board,
     turn: 'white',
+    seq: 0,
     moves: [],
     initialTimeS,
     incrementS,
@@ -122,7 +125,7 @@ export function playMove(state: ServiceState, game: ServiceGame, notation: strin
   const move = Rules.notationToMove(game.board, game.turn, notation);
   game.board = Rules.applyMove(game.board, move);
   const record: ServiceMove = {
-    seq: game.moves.length + 1,
+    seq: ++game.seq,
     side: game.turn,
     notation: move.notation,
     tsMs: state.now(),

@@ -49,6 +49,20 @@ export interface RequestLogEntry {
   bearer: boolean;
 }
 
+/** What the HTTP side tells the realtime side, when one is attached. */
+export interface RealtimeHooks {
+  /** A game was created over HTTP (a direct challenge reaches the invitee's lobby). */
+  gameCreated(game: ServiceGame): void;
+  /** A game's listing changed (an invitation withdrawn). */
+  gameChanged(game: ServiceGame): void;
+  /** The player has a live channel on the game. */
+  connectedToGame(gameId: string, playerId: string): boolean;
+  testRoute(
+    method: string,
+    path: string,
+  ): ((body: Record<string, unknown>, query: URLSearchParams) => { status: number; body?: unknown }) | null;
+}
+
 export interface Fault {
   method: string | null;
   /** The API path under "/draughts/api", exact. */
@@ -80,6 +94,7 @@ export class ServiceState {
   readonly requestLog: RequestLogEntry[] = [];
   faults: Fault[] = [];
   archiveSeq = 0;
+  realtime: RealtimeHooks | null = null;
 
   constructor(
     readonly devPlayerIds: ReadonlySet<string> = new Set(),

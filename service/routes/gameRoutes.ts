@@ -24,9 +24,18 @@ function activeSummary(state: ServiceState, g: ServiceGame, me: string): Record<
     moves_count: g.moves.length,
     white_time_ms: g.whiteTimeMs,
     black_time_ms: g.blackTimeMs,
-    opponent: opp ? { player_id: opp.id, name: nameOf(opp), tag: opp.tag, connected: false } : null,
+    opponent: opp
+      ? { player_id: opp.id, name: nameOf(opp), tag: opp.tag, connected: state.realtime?.connectedToGame(g.id, opp.id) ?? false }
+      : null,
     created_at: g.createdAt,
   };
+}
+
+/** The player's unfinished games, as the HTTP list and the lobby channel both give them. */
+export function activeGamesOf(state: ServiceState, playerId: string): Record<string, unknown>[] {
+  return [...state.games.values()]
+    .filter((g) => (g.status === 'waiting' || g.status === 'playing') && sideOf(g, playerId))
+    .map((g) => activeSummary(state, g, playerId));
 }
 
 function participant(state: ServiceState, id: string | null): Record<string, unknown> | null {
@@ -59,11 +68,7 @@ export const gameRoutes: Route[] = [
     pattern: /^\/games\/active$/,
     bearer: true,
     handle: ({ state, player }) =>
-      ok({
-        games: [...state.games.values()]
-          .filter((g) => (g.status === 'waiting' || g.status === 'playing') && sideOf(g, player.id))
-          .map((g) => activeSummary(state, g, player.id)),
-      }),
+      ok({ games: activeGamesOf(state, player.id) }),
   },
   {
     method: 'POST',
@@ -81,6 +86,7 @@ export const gameRoutes: Route[] = [
         return fail(400, 'bad_invitee');
       }
       const g = createGame(ctx.state, ctx.player.id, initial, increment, invitee);
+      ctx.state.realtime?.gameCreated(g);
       return ok({ game_id: g.id, invite_token: g.inviteToken, side: 'white' });
     },
   },
@@ -103,6 +109,7 @@ export const gameRoutes: Route[] = [
       if (!g || g.creatorId !== player.id) return fail(404, 'not_found');
       if (g.status !== 'waiting') return fail(409, 'not_waiting');
       g.status = 'abandoned';
+      state.realtime?.gameChanged(g);
       return ok();
     },
   },
