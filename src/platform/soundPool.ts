@@ -120,7 +120,9 @@ export class WebSoundPoolChannel implements MethodChannel {
       return buffer;
     })().catch((e: unknown) => {
       if (this.decoding.get(asset) === job) this.decoding.delete(asset);
-      throw e instanceof PlatformException ? e : new PlatformException('load_failed', `${asset}: ${e instanceof Error ? e.message : String(e)}`);
+      if (e instanceof PlatformException) throw e;
+      const text = e instanceof Error ? e.message : String(e);
+      throw new PlatformException('load_failed', text.includes(asset) ? text : `${asset}: ${text}`);
     });
     this.decoding.set(asset, job);
     return job;
