@@ -1,0 +1,290 @@
+// One live game's realtime connection: a socket with the channel
+// "game:<id>", its connection state with a one-second watchdog while it is
+// lost, the stream of the game's events and the pushes with their time-outs.
+// Used once: construct, connect, join, read and push, close.
+
+import type { Channel } from 'phoenix';
+import { GameState } from '../domain/gameState.ts';
+import { SideX, type Side } from '../domain/side.ts';
+import { AsyncBroadcastStream } from '../util/asyncBroadcastStream.ts';
+import type { StreamSubscription } from '../util/broadcastStream.ts';
+import { dlog } from '../util/dlog.ts';
+import {
+  awaitPush,
+  forwardChannelMessages,
+  GAME_SOCKET_SETTINGS,
+  joinChannel,
+  leaveChannel,
+  ProofSocket,
+  reasonText,
+  SocketStateError,
+  type ChannelReply,
+  type SocketOptions,
+} from './phoenixConnection.ts';
+import type { JsonObject } from './replyJson.ts';
+import { proofSource, type WsConfig, type WsProof } from './wsConfig.ts';
+
+export type ConnState = 'connecting' | 'connected' | 'lost';
+
+export const ConnState = {
+  connecting: 'connecting',
+  connected: 'connected',
+  lost: 'lost',
+} as const satisfies Record<ConnState, ConnState>;
+
+export function connStateText(state: ConnState): string {
+  return `ConnState.${state}`;
+}
+
+/** One incoming game event; the payload is an empty object when the message had none. */
+export class ChannelEvent {
+  constructor(
+    readonly event: string,
+    readonly payload: JsonObject,
+  ) {}
+}
+
+export class JoinReply {
+  constructor(
+    readonly side: Side | null,
+    readonly state: GameState,
+  ) {}
+}
+
+/** A push that could not be delivered: the connection is down, the push failed or timed out. */
+export class SocketOfflineException extends Error {
+  constructor() {
+    super('нет связи с сервером');
+    this.name = 'SocketOfflineException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const socketOffline = new SocketOfflineException();
+
+export class GameJoinException extends Error {
+  constructor(
+    readonly reason: string,
+    /** The whole error reply. */
+    readonly payload: JsonObject,
+  ) {
+    super(`GameJoinException(${reason})`);
+    this.name = 'GameJoinException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class ChannelError extends Error {
+  constructor(readonly reason: string) {
+    super(`ChannelError(${reason})`);
+    this.name = 'ChannelError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const DEFAULT_PUSH_TIMEOUT_MS = 2_000;
+export const WATCHDOG_PERIOD_MS = 1_000;
+const LEAVE_BOUND_MS = 1_000;
+
+export class GameSocket {
+  socket: ProofSocket | null = null;
+  channel: Channel | null = null;
+  topic = '';
+  lastSeq = 0;
+  private subscriptions: StreamSubscription[] = [];
+  private readonly eventsController = new AsyncBroadcastStream<ChannelEvent>();
+  private readonly connStateController = new AsyncBroadcastStream<ConnState>();
+  private conn: ConnState = 'connecting';
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+  /** Settles when `close` starts, so a join or push waiting then ends at once. */
+  private readonly closing: Promise<never>;
+  private signalClosing!: () => void;
+
+  /**
+   * `attestation` is either one proof (for the first attempt only) or a
+   * provider asked before every attempt; the app passes a provider.
+   */
+  constructor(
+    readonly accessToken: string,
+    readonly attestation: WsProof,
+    readonly wsConfig: WsConfig,
+    private readonly options: SocketOptions = {},
+  ) {
+    this.closing = new Promise<never>((_, reject) => {
+      this.signalClosing = () => reject(new SocketStateError('socket closed'));
+    });
+    this.closing.catch(() => {});
+  }
+
+  get events(): AsyncBroadcastStream<ChannelEvent> {
+    return this.eventsController;
+  }
+
+  get connState(): AsyncBroadcastStream<ConnState> {
+    return this.connStateController;
+  }
+
+  get state(): ConnState {
+    return this.conn;
+  }
+
+  /** A live websocket whose client reports itself connected. */
+  get clientConnected(): boolean {
+    return this.socket?.isConnected() ?? false;
+  }
+
+  /** Opens the connection; completes once it is open (the client retries until then). */
+  async connect(): Promise<void> {
+    if (this.closed) throw new SocketStateError('socket closed');
+    if (!this.socket) {
+      const proofs = proofSource(this.attestation);
+      const socket = new ProofSocket(
+        async () => this.wsConfig.urlForConnect(this.accessToken, await proofs()),
+        GAME_SOCKET_SETTINGS,
+        this.options,
+      );
+      this.socket = socket;
+      this.setConn('connecting');
+      const open = socket.onOpen(() => this.setConn('connected'));
+      const close = socket.onClose(() => this.setConn('lost'));
+      const error = socket.onError(() => this.setConn('lost'));
+      for (const ref of [open, close, error]) this.subscriptions.push({ cancel: async () => socket.off([ref]) });
+      const stopLost = socket.onHeartbeatLost(() => this.setConn('lost'));
+      this.subscriptions.push({ cancel: async () => stopLost() });
+      socket.connect();
+    }
+    await this.socket.whenOpen();
+  }
+
+  async joinGame(gameId: string, name: string): Promise<JoinReply> {
+    const socket = this.socket;
+    if (!socket || this.closed) throw new SocketStateError('socket not connected');
+    this.topic = `game:${gameId}`;
+    this.lastSeq = 0;
+    const channel = socket.channel(this.topic, { last_seq: 0, name });
+    this.channel = channel;
+    forwardChannelMessages(channel, (event, payload) => this.eventsController.add(new ChannelEvent(event, payload)));
+    const reply = await Promise.race([joinChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs), this.closing]);
+    if (reply.status !== 'ok') {
+      if (this.channel === channel) this.channel = null;
+      const reason = reply.status === 'timeout' ? 'timeout' : reasonText(reply.response, 'join_failed');
+      throw new GameJoinException(reason, reply.response);
+    }
+    let state: GameState;
+    try {
+      state = GameState.fromJson(reply.response.state);
+    } catch (e) {
+      // A snapshot that cannot be read leaves the game unjoined.
+      if (this.channel === channel) this.channel = null;
+      void leaveChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs);
+      throw e;
+    }
+    const side = SideX.tryParse(typeof reply.response.side === 'string' ? reply.response.side : null);
+    this.lastSeq = state.seq;
+    return new JoinReply(side, state);
+  }
+
+  noteSeq(seq: number): void {
+    if (seq > this.lastSeq) this.lastSeq = seq;
+  }
+
+  /** Sends a push and returns its reply's response, whatever the reply's status. */
+  async push(event: string, payload: JsonObject = {}, options: { timeout?: number } = {}): Promise<JsonObject> {
+    return (await this.send(event, payload, options.timeout ?? DEFAULT_PUSH_TIMEOUT_MS)).response;
+  }
+
+  /** Like `push`, but an error reply raises `ChannelError`. */
+  async pushOrThrow(event: string, payload: JsonObject = {}): Promise<JsonObject> {
+    const reply = await this.send(event, payload, DEFAULT_PUSH_TIMEOUT_MS);
+    if (reply.status === 'error') throw new ChannelError(reasonText(reply.response, 'unknown'));
+    return reply.response;
+  }
+
+  private async send(event: string, payload: JsonObject, timeoutMs: number): Promise<ChannelReply> {
+    const channel = this.channel;
+    if (!channel) throw new SocketStateError('channel not joined');
+    if (this.conn !== 'connected') throw socketOffline;
+    let reply: ChannelReply;
+    try {
+      reply = await Promise.race([awaitPush(channel.push(event, payload, timeoutMs)), this.closing]);
+    } catch (e) {
+      if (this.closed) throw socketOffline;
+      this.handlePushFailure(event, e instanceof Error ? e.message : String(e));
+      throw socketOffline;
+    }
+    if (reply.status === 'timeout') {
+      this.handlePushFailure(event, 'timeout');
+      throw socketOffline;
+    }
+    return reply;
+  }
+
+  private handlePushFailure(event: string, error: string): void {
+    const connected = this.clientConnected;
+    dlog('ws', `push "${event}" упал (${error}), phoenix.isConnected=${connected}`);
+    if (!connected) this.setConn('lost');
+  }
+
+  private setConn(next: ConnState): void {
+    if (next === this.conn || this.closed) return;
+    dlog('ws', `conn: ${connStateText(this.conn)} → ${connStateText(next)} (phoenix.isConnected=${this.clientConnected})`);
+    this.conn = next;
+    this.connStateController.add(next);
+    if (next === 'lost') this.startWatchdog();
+    else this.stopWatchdog();
+  }
+
+  private startWatchdog(): void {
+    if (this.watchdog !== null) return;
+    dlog('ws', 'watchdog: старт');
+    this.watchdog = setInterval(() => this.watchdogTick(), WATCHDOG_PERIOD_MS);
+  }
+
+  private watchdogTick(): void {
+    if (!this.socket) {
+      this.stopWatchdog();
+      return;
+    }
+    if (this.conn === 'lost' && this.clientConnected) {
+      dlog('ws', 'watchdog: phoenix isConnected=true, поднимаем lost→connected');
+      this.setConn('connected');
+    }
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog === null) return;
+    dlog('ws', 'watchdog: стоп');
+    clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  /** Leaves and closes; never fails. The socket is not used again. */
+  async close(): Promise<void> {
+    this.stopWatchdog();
+    this.closed = true;
+    this.signalClosing();
+    for (const sub of this.subscriptions) {
+      try {
+        await sub.cancel();
+      } catch {
+        // Ignored: closing goes on.
+      }
+    }
+    this.subscriptions = [];
+    const channel = this.channel;
+    if (channel) await leaveChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs, LEAVE_BOUND_MS);
+    this.socket?.end();
+    await this.eventsController.close().catch(() => {});
+    await this.connStateController.close().catch(() => {});
+  }
+}

@@ -1,0 +1,273 @@
+// What all four realtime sockets share on top of the `phoenix` client: the
+// client settings of each kind of socket, a socket that fetches a fresh
+// device proof before every connection attempt (reconnects included) and
+// times its heartbeat reply apart from the heartbeat interval, and pushes
+// and joins as promises. The client's own logger stays off: its lines would
+// carry the socket URL, and with it the access token.
+
+import { Socket, type Channel, type Push } from 'phoenix';
+import { dlog } from '../util/dlog.ts';
+import { isJsonObject, type JsonObject } from './replyJson.ts';
+
+export interface SocketSettings {
+  /** Default push time-out, also the join's and the leave's. */
+  readonly pushTimeoutMs: number;
+  readonly heartbeatIntervalMs: number;
+  /** How long a heartbeat's reply is awaited before the connection is closed. */
+  readonly heartbeatReplyTimeoutMs: number;
+  /** Delay before each reconnect attempt; the last one repeats. */
+  readonly reconnectDelaysMs: readonly number[];
+}
+
+/** The game channel's socket: quick to notice a dead connection. */
+export const GAME_SOCKET_SETTINGS: SocketSettings = {
+  pushTimeoutMs: 10_000,
+  heartbeatIntervalMs: 5_000,
+  heartbeatReplyTimeoutMs: 3_000,
+  reconnectDelaysMs: [1_000, 2_000, 4_000, 8_000, 15_000],
+};
+
+/** The lobby, matchmaking and presence sockets. */
+export const CHANNEL_SOCKET_SETTINGS: SocketSettings = {
+  pushTimeoutMs: 10_000,
+  heartbeatIntervalMs: 30_000,
+  heartbeatReplyTimeoutMs: 10_000,
+  reconnectDelaysMs: [0, 1_000, 2_000, 4_000, 8_000, 16_000, 32_000],
+};
+
+export function reconnectDelay(settings: SocketSettings, tries: number): number {
+  const d = settings.reconnectDelaysMs;
+  return d[Math.min(Math.max(tries, 1), d.length) - 1];
+}
+
+/** A WebSocket class: the platform's in the app, `ws` in Node. */
+export type WebSocketClass = new (url: string, protocols?: string | string[]) => object;
+
+export interface SocketOptions {
+  /** The WebSocket implementation; the platform's global one when not given. */
+  transport?: WebSocketClass;
+}
+
+/** The errors of calling a socket in the wrong state; their texts are fixed. */
+export class SocketStateError extends Error {
+  constructor(message: 'socket not connected' | 'channel not joined' | 'socket closed') {
+    super(message);
+    this.name = 'SocketStateError';
+  }
+}
+
+/** The client's inner members this module relies on. */
+interface SocketInternals {
+  connectClock: number;
+  pendingHeartbeatRef: string | null;
+  heartbeatTimeoutTimer: ReturnType<typeof setTimeout> | null;
+  reconnectTimer: { scheduleTimeout(): void; reset(): void };
+  heartbeatTimeout(): void;
+}
+
+const baseMethods = Socket.prototype as unknown as { transportConnect(): void; sendHeartbeat(): void; heartbeatTimeout(): void };
+
+/**
+ * A client socket whose URL is built anew, through an asynchronous step, for
+ * every connection attempt. Closed with `end`, after which it never connects
+ * again and a wait for its first open fails.
+ */
+export class ProofSocket extends Socket {
+  private preparing = false;
+  private nextUrl = '';
+  private ended = false;
+  private attempts = 0;
+  private lostListeners: Array<() => void> = [];
+  private firstSettled = false;
+  private readonly firstOpen: Promise<void>;
+  private settleFirstOpen!: (error?: unknown) => void;
+
+  constructor(
+    private readonly urlForAttempt: () => Promise<string>,
+    readonly settings: SocketSettings,
+    options: SocketOptions = {},
+  ) {
+    super('', {
+      timeout: settings.pushTimeoutMs,
+      heartbeatIntervalMs: settings.heartbeatIntervalMs,
+      reconnectAfterMs: (tries: number) => reconnectDelay(settings, tries),
+      ...(options.transport ? { transport: options.transport as never } : {}),
+    });
+    this.firstOpen = new Promise<void>((resolve, reject) => {
+      this.settleFirstOpen = (error?: unknown) => {
+        this.firstSettled = true;
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+    });
+    this.firstOpen.catch(() => {});
+    this.onOpen(() => {
+      if (!this.firstSettled) this.settleFirstOpen();
+    });
+  }
+
+  private get inner(): SocketInternals {
+    return this as unknown as SocketInternals;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Completes once a connection is open; fails when the socket ends first or its first proof fails. */
+  whenOpen(): Promise<void> {
+    return this.firstOpen;
+  }
+
+  override endPointURL(): string {
+    return this.nextUrl;
+  }
+
+  /** Called by the client for every attempt; the URL (with its proof) is made first. */
+  transportConnect(): void {
+    if (this.preparing || this.ended) return;
+    this.preparing = true;
+    const clock = this.inner.connectClock;
+    const first = this.attempts++ === 0;
+    this.urlForAttempt().then(
+      (url) => {
+        this.preparing = false;
+        // A disconnect (or a connect of its own) while the proof was made wins.
+        if (this.ended || clock !== this.inner.connectClock) return;
+        this.nextUrl = url;
+        baseMethods.transportConnect.call(this);
+      },
+      (error: unknown) => {
+        this.preparing = false;
+        if (this.ended) return;
+        if (first) {
+          this.settleFirstOpen(error);
+          this.end();
+          return;
+        }
+        dlog('ws', `device proof for a reconnect failed (${error instanceof Error ? error.message : String(error)})`);
+        this.inner.reconnectTimer.scheduleTimeout();
+      },
+    );
+  }
+
+  /** The client times a heartbeat's reply by its interval; ours has its own bound. */
+  sendHeartbeat(): void {
+    const before = this.inner.pendingHeartbeatRef;
+    baseMethods.sendHeartbeat.call(this);
+    const sent = this.inner.pendingHeartbeatRef;
+    if (sent !== null && sent !== before) {
+      clearTimeout(this.inner.heartbeatTimeoutTimer ?? undefined);
+      this.inner.heartbeatTimeoutTimer = setTimeout(() => this.inner.heartbeatTimeout(), this.settings.heartbeatReplyTimeoutMs);
+    }
+  }
+
+  /**
+   * A missed heartbeat reply: the client closes the connection and reconnects,
+   * but announces the close only if the transport reports it in time, which a
+   * dead network never does. The socket's own close listeners hear of it here.
+   */
+  heartbeatTimeout(): void {
+    const missed = this.inner.pendingHeartbeatRef !== null;
+    baseMethods.heartbeatTimeout.call(this);
+    if (missed && !this.ended) {
+      for (const listener of [...this.lostListeners]) listener();
+    }
+  }
+
+  /** Listens for a connection given up after a missed heartbeat reply; gives the remover. */
+  onHeartbeatLost(listener: () => void): () => void {
+    this.lostListeners.push(listener);
+    return () => {
+      this.lostListeners = this.lostListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Closes the connection for good and stops every reconnection attempt. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (!this.firstSettled) this.settleFirstOpen(new SocketStateError('socket closed'));
+    try {
+      this.disconnect();
+    } catch {
+      // Closing never fails its caller.
+    }
+  }
+}
+
+export type ReplyStatus = 'ok' | 'error' | 'timeout';
+
+export interface ChannelReply {
+  status: ReplyStatus;
+  /** The reply's response; an empty object when it is not one. */
+  response: JsonObject;
+}
+
+/** Waits for a push's reply, its error reply or its time-out. */
+export function awaitPush(push: Push, onSettled?: (reply: ChannelReply) => void): Promise<ChannelReply> {
+  return new Promise<ChannelReply>((resolve) => {
+    let done = false;
+    const settle = (status: ReplyStatus) => (response: unknown) => {
+      if (done) return;
+      done = true;
+      const reply = { status, response: isJsonObject(response) ? response : {} };
+      onSettled?.(reply);
+      resolve(reply);
+    };
+    push.receive('ok', settle('ok')).receive('error', settle('error')).receive('timeout', settle('timeout'));
+  });
+}
+
+/**
+ * Joins and waits for the reply. A refused or timed-out join leaves the
+ * channel at once, so the client never keeps retrying a join the service
+ * refused.
+ */
+export function joinChannel(channel: Channel, timeoutMs: number): Promise<ChannelReply> {
+  return awaitPush(channel.join(timeoutMs), (reply) => {
+    if (reply.status !== 'ok') channel.leave(timeoutMs);
+  });
+}
+
+/** Leaves and waits for the reply, at most `boundMs` when given; never fails. */
+export async function leaveChannel(channel: Channel, timeoutMs: number, boundMs?: number): Promise<void> {
+  try {
+    const left = awaitPush(channel.leave(timeoutMs));
+    if (boundMs === undefined) {
+      await left;
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([left, new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)))]);
+    clearTimeout(timer);
+  } catch {
+    // Leaving never fails.
+  }
+}
+
+/** The text of a reply's "reason", or the fallback when it has none. */
+export function reasonText(response: JsonObject, fallback: string): string {
+  const v = response.reason;
+  if (v === undefined || v === null) return fallback;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/**
+ * Hands a channel's own messages to `onEvent`: the protocol's messages
+ * ("phx_…", and the client's reply events) are dropped, and a payload that is
+ * not an object arrives as an empty one.
+ */
+export function forwardChannelMessages(channel: Channel, onEvent: (event: string, payload: JsonObject) => void): void {
+  channel.onMessage = (event: string, payload: unknown) => {
+    if (!event.startsWith('phx_') && !event.startsWith('chan_reply_')) {
+      try {
+        onEvent(event, isJsonObject(payload) ? payload : {});
+      } catch (e) {
+        // A message that cannot be read fails alone; the channel goes on.
+        dlog('ws', `${channel.topic} "${event}" не прочитано: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return payload ?? {};
+  };
+}
