@@ -11,6 +11,7 @@ import type { StreamSubscription } from '../util/broadcastStream.ts';
 import { dlog } from '../util/dlog.ts';
 import {
   awaitPush,
+  ClosingSignal,
   forwardChannelMessages,
   GAME_SOCKET_SETTINGS,
   joinChannel,
@@ -106,9 +107,8 @@ export class GameSocket {
   private conn: ConnState = 'connecting';
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private closed = false;
-  /** Settles when `close` starts, so a join or push waiting then ends at once. */
-  private readonly closing: Promise<never>;
-  private signalClosing!: () => void;
+  /** Set when `close` starts, so a join or push waiting then ends at once. */
+  private readonly closing = new ClosingSignal();
 
   /**
    * `attestation` is either one proof (for the first attempt only) or a
@@ -119,12 +119,7 @@ export class GameSocket {
     readonly attestation: WsProof,
     readonly wsConfig: WsConfig,
     private readonly options: SocketOptions = {},
-  ) {
-    this.closing = new Promise<never>((_, reject) => {
-      this.signalClosing = () => reject(new SocketStateError('socket closed'));
-    });
-    this.closing.catch(() => {});
-  }
+  ) {}
 
   get events(): AsyncBroadcastStream<ChannelEvent> {
     return this.eventsController;
@@ -174,7 +169,7 @@ export class GameSocket {
     const channel = socket.channel(this.topic, { last_seq: 0, name });
     this.channel = channel;
     forwardChannelMessages(channel, (event, payload) => this.eventsController.add(new ChannelEvent(event, payload)));
-    const reply = await Promise.race([joinChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs), this.closing]);
+    const reply = await this.closing.race(joinChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs));
     if (reply.status !== 'ok') {
       if (this.channel === channel) this.channel = null;
       const reason = reply.status === 'timeout' ? 'timeout' : reasonText(reply.response, 'join_failed');
@@ -216,7 +211,7 @@ export class GameSocket {
     if (this.conn !== 'connected') throw socketOffline;
     let reply: ChannelReply;
     try {
-      reply = await Promise.race([awaitPush(channel.push(event, payload, timeoutMs)), this.closing]);
+      reply = await this.closing.race(awaitPush(channel.push(event, payload, timeoutMs)));
     } catch (e) {
       if (this.closed) throw socketOffline;
       this.handlePushFailure(event, e instanceof Error ? e.message : String(e));
@@ -272,7 +267,7 @@ export class GameSocket {
   async close(): Promise<void> {
     this.stopWatchdog();
     this.closed = true;
-    this.signalClosing();
+    this.closing.set();
     for (const sub of this.subscriptions) {
       try {
         await sub.cancel();

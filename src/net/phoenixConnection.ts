@@ -271,3 +271,31 @@ export function forwardChannelMessages(channel: Channel, onEvent: (event: string
     return payload ?? {};
   };
 }
+
+/** A settled-once signal that a socket is closing, for waits that must end then. */
+export class ClosingSignal {
+  readonly promise: Promise<never>;
+  private fire!: () => void;
+  private fired = false;
+
+  constructor() {
+    this.promise = new Promise<never>((_, reject) => {
+      this.fire = () => reject(new SocketStateError('socket closed'));
+    });
+    this.promise.catch(() => {});
+  }
+
+  get isSet(): boolean {
+    return this.fired;
+  }
+
+  set(): void {
+    this.fired = true;
+    this.fire();
+  }
+
+  /** The step's outcome, or a "socket closed" failure once the signal is set. */
+  race<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.promise]);
+  }
+}

@@ -12,7 +12,8 @@ type Listener<T> = { onItem: (item: T) => void; onDone?: () => void; active: boo
 
 export class AsyncBroadcastStream<T> {
   private listeners: Listener<T>[] = [];
-  private readonly queue: Array<{ item: T } | { done: true }> = [];
+  /** Each item with the listeners present when it was added. */
+  private readonly queue: Array<{ to: Listener<T>[] } & ({ item: T } | { done: true })> = [];
   private scheduled = false;
   private closed = false;
   private drained: Promise<void> = Promise.resolve();
@@ -24,7 +25,12 @@ export class AsyncBroadcastStream<T> {
 
   listen(onItem: (item: T) => void, onDone?: () => void): StreamSubscription {
     const l: Listener<T> = { onItem, onDone, active: true };
-    this.listeners.push(l);
+    if (this.closed) {
+      // A listener of an ended stream only hears that it ended.
+      queueMicrotask(() => l.active && l.onDone?.());
+    } else {
+      this.listeners.push(l);
+    }
     return {
       cancel: async () => {
         l.active = false;
@@ -36,7 +42,7 @@ export class AsyncBroadcastStream<T> {
   /** Queues the item for every current listener; an add after close is dropped. */
   add(item: T): void {
     if (this.closed) return;
-    this.queue.push({ item });
+    this.queue.push({ item, to: [...this.listeners] });
     this.schedule();
   }
 
@@ -44,7 +50,7 @@ export class AsyncBroadcastStream<T> {
   close(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
-      this.queue.push({ done: true });
+      this.queue.push({ done: true, to: [...this.listeners] });
       this.schedule();
     }
     return this.drained;
@@ -74,7 +80,7 @@ export class AsyncBroadcastStream<T> {
   private drain(): void {
     while (this.queue.length > 0) {
       const entry = this.queue.shift()!;
-      for (const l of [...this.listeners]) {
+      for (const l of entry.to) {
         if (!l.active) continue;
         try {
           if ('done' in entry) l.onDone?.();
