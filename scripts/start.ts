@@ -56,7 +56,10 @@ async function serveApp(req: IncomingMessage, res: ServerResponse): Promise<void
   }
 }
 
-const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+// Without real providers configured, sign-in goes to the service's own stand-in.
+const realProviders = ['VITE_GOOGLE_CLIENT_ID', 'VITE_VK_CLIENT_ID', 'VITE_YANDEX_CLIENT_ID'].some((k) => process.env[k]?.trim());
+const buildEnv = { ...process.env, VITE_OAUTH_STANDIN: process.env.VITE_OAUTH_STANDIN ?? (realProviders ? '' : '1') };
+const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: buildEnv });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = await startGameService({
@@ -65,5 +68,6 @@ const service = await startGameService({
   testControls: process.env.SERVICE_TEST_CONTROLS === '1',
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
   fallback: serveApp,
+  oauthStandIn: true,
 });
 console.log(`Откройте ${service.origin}/draughts/`);

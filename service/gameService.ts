@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { checkRequestSignature } from './attestation.ts';
 import { libraryEngine } from './engine.ts';
+import { OAUTH_PREFIX, OAuthStandIn } from './oauthStandIn.ts';
 import type { Reply, Route } from './http.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { gameRoutes } from './routes/gameRoutes.ts';
@@ -42,6 +43,8 @@ export interface GameServiceOptions {
   /** The realtime side's clock and timers (and the service's clock unless `now` is given). */
   scheduler?: Scheduler;
   realtime?: Partial<RealtimeSettings>;
+  /** Play the sign-in providers' authorisation servers under "/draughts/oauth/" (a plainly marked stand-in). */
+  oauthStandIn?: boolean;
 }
 
 export interface RunningGameService {
@@ -102,11 +105,15 @@ function loggedQuery(q: URLSearchParams): string {
 
 export class GameServiceHandler {
   readonly routes: Route[];
+  /** "http://<host>:<port>" once the server listens. */
+  origin = '';
+  private readonly standIn: OAuthStandIn | null;
 
   constructor(
     readonly state: ServiceState,
     private readonly opts: GameServiceOptions,
   ) {
+    this.standIn = opts.oauthStandIn ? new OAuthStandIn(state, () => this.origin) : null;
     const openingsPath = opts.openingsPath ?? 'public/assets/openings/russian_8x8.json';
     this.routes = [
       ...accountRoutes,
@@ -125,6 +132,8 @@ export class GameServiceHandler {
         await this.api(req, res, url);
       } else if (this.opts.testControls && url.pathname.startsWith(`${TEST_PREFIX}/`)) {
         await this.test(req, res, url);
+      } else if (this.standIn && url.pathname.startsWith(OAUTH_PREFIX) && (await this.standIn.handle(req, res, url))) {
+        // Answered by the sign-in stand-in.
       } else if (this.opts.fallback) {
         await this.opts.fallback(req, res);
       } else {
@@ -269,11 +278,12 @@ export async function startGameService(opts: GameServiceOptions = {}): Promise<R
     server.listen(opts.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  handler.origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     server,
     state,
     realtime,
-    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    origin: handler.origin,
     port,
     close: () =>
       new Promise<void>((resolve) => {

@@ -9,6 +9,7 @@ const service = await startGameService({
   host: process.env.HOST ?? '127.0.0.1',
   port: Number(process.env.PORT ?? 8090),
   testControls,
+  oauthStandIn: true,
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
 });
 console.log(`Игровой сервис: ${service.origin}/draughts/api${testControls ? ' (с тестовыми командами)' : ''}`);
