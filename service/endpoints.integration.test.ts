@@ -268,8 +268,9 @@ describe('telemetry and endgame progress reach the service', () => {
     now += 65_000;
     queue.events.push(new ComputerGameResultEvent('master', 'win'));
     tracker.leaveSection('problems');
+    // Leaving the section already flushed the batch; wait for that upload to end.
     await queue.flush({ force: true });
-    await new Promise((r) => setTimeout(r, 20));
+    while (queue.inFlight) await queue.inFlight;
     const state = await control(origin, 'GET', '/state');
     expect(state.activity.filter((a: { playerId: string }) => a.playerId === h.playerId)).toEqual([
       { playerId: h.playerId, section: 'problems', startedAt: '2026-03-01T10:00:00.000Z', endedAt: '2026-03-01T10:01:05.000Z' },
