@@ -321,6 +321,22 @@ describe('GameSocket device proof and URL', () => {
     await gs.close();
   });
 
+  it('a proof that fails for a reconnect is tried again after the next delay', async () => {
+    let calls = 0;
+    const provider = async () => {
+      if (++calls === 2) throw new Error('keystore busy');
+      return new WsAttestation('dev', calls, `n${calls}`, 'sig');
+    };
+    const { gs } = await joined(provider);
+    server.last.drop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([calls, server.sockets.length, gs.state]).toEqual([2, 1, 'lost']);
+    expect(logs).toContain('[ws] device proof for a reconnect failed (keystore busy)');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([calls, server.sockets.length, gs.state]).toEqual([3, 2, 'connected']);
+    await gs.close();
+  });
+
   it('never logs the token', async () => {
     const { gs } = await joined(async () => new WsAttestation('dev', 1, 'n', 'sig'));
     server.last.drop();
@@ -329,5 +345,37 @@ describe('GameSocket device proof and URL', () => {
     await gs.close();
     expect(logs.length).toBeGreaterThan(0);
     expect(logs.join('\n')).not.toMatch(/tok|sig|access_token/);
+  });
+});
+
+describe('ProofSocket', () => {
+  it('a disconnect and a connect while a proof is being made lead to one attempt with a new proof', async () => {
+    const { ProofSocket, GAME_SOCKET_SETTINGS } = await import('./phoenixConnection.ts');
+    const pending: Array<(url: string) => void> = [];
+    const socket = new ProofSocket(() => new Promise<string>((resolve) => pending.push(resolve)), GAME_SOCKET_SETTINGS, {
+      transport: server.WebSocket,
+    });
+    socket.connect();
+    socket.disconnect();
+    socket.connect();
+    pending[0]('ws://127.0.0.1:4010/first');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(2);
+    pending[1]('ws://127.0.0.1:4010/second');
+    await socket.whenOpen();
+    expect(server.urls).toEqual(['ws://127.0.0.1:4010/second']);
+    socket.end();
+  });
+
+  it('a disconnect while a proof is being made makes no attempt', async () => {
+    const { ProofSocket, GAME_SOCKET_SETTINGS } = await import('./phoenixConnection.ts');
+    let resolve!: (url: string) => void;
+    const socket = new ProofSocket(() => new Promise<string>((r) => (resolve = r)), GAME_SOCKET_SETTINGS, { transport: server.WebSocket });
+    socket.connect();
+    socket.disconnect();
+    resolve('ws://127.0.0.1:4010/x');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(server.sockets).toHaveLength(0);
+    socket.end();
   });
 });

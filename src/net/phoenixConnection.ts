@@ -74,6 +74,8 @@ const baseMethods = Socket.prototype as unknown as { transportConnect(): void; s
  */
 export class ProofSocket extends Socket {
   private preparing = false;
+  /** The client's connect clock at the latest request for an attempt. */
+  private requestClock = 0;
   private nextUrl = '';
   private ended = false;
   private attempts = 0;
@@ -125,15 +127,26 @@ export class ProofSocket extends Socket {
 
   /** Called by the client for every attempt; the URL (with its proof) is made first. */
   transportConnect(): void {
-    if (this.preparing || this.ended) return;
+    if (this.ended) return;
+    this.requestClock = this.inner.connectClock;
+    if (!this.preparing) this.prepareAttempt();
+  }
+
+  private prepareAttempt(): void {
     this.preparing = true;
-    const clock = this.inner.connectClock;
+    const clock = this.requestClock;
     const first = this.attempts++ === 0;
     this.urlForAttempt().then(
       (url) => {
         this.preparing = false;
-        // A disconnect (or a connect of its own) while the proof was made wins.
-        if (this.ended || clock !== this.inner.connectClock) return;
+        if (this.ended) return;
+        // The client asked again meanwhile (say, a disconnect and a connect): that attempt gets its own proof.
+        if (this.requestClock !== clock) {
+          this.prepareAttempt();
+          return;
+        }
+        // A disconnect with no new request since: no attempt.
+        if (clock !== this.inner.connectClock) return;
         this.nextUrl = url;
         baseMethods.transportConnect.call(this);
       },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromBase64, sha256Hex } from '../platform/codecs.ts';
 import { serviceEndpoints } from '../platform/serviceOrigin.ts';
-import { buildWsAttestation, formEncode, proofSource, redactSocketUrl, WsAttestation, WsConfig } from './wsConfig.ts';
+import { buildWsAttestation, formEncode, proofSource, WsAttestation, WsConfig } from './wsConfig.ts';
 
 const config = new WsConfig('ws://127.0.0.1:4010');
 
@@ -38,13 +38,6 @@ describe('WsConfig URLs', () => {
     ['ключ', '%D0%BA%D0%BB%D1%8E%D1%87'],
   ])('form-encodes %s', (raw, encoded) => {
     expect(formEncode(raw)).toBe(encoded);
-  });
-
-  it('masks tokens, nonces and signatures in a URL for the log', () => {
-    const url = config.urlForConnect('secret', new WsAttestation('d', 1, 'nonce', 'sig'));
-    const shown = redactSocketUrl(url);
-    expect(shown).not.toMatch(/secret|nonce=nonce|sig$/);
-    expect(shown).toContain('x_device_id=d');
   });
 });
 

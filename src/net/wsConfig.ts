@@ -86,11 +86,6 @@ export class WsConfig {
   }
 }
 
-/** A URL with every token, nonce and signature masked, for log lines. */
-export function redactSocketUrl(url: string): string {
-  return url.replace(/([?&](?:access_token|x_nonce|x_signature|token)=)[^&]*/g, '$1…');
-}
-
 export interface WsAttestationDeps {
   attestation: Pick<DeviceAttestationService, 'isSupported' | 'sign'>;
   identity: { currentDeviceId(): Promise<string | null> };
