@@ -2,89 +2,13 @@
 // clock: joining, moves and their refusals, resync, the connection proof,
 // clocks and time-out, draws, absence and the rematch.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startGameService, type RunningGameService } from '../gameService.ts';
+import { describe, expect, it } from 'vitest';
 import { control } from '../support/clientHarness.ts';
-import {
-  api,
-  badSnapshots,
-  connectGuest,
-  newGuest,
-  PhxClient,
-  proofFor,
-  socketUrl,
-  SocketRefused,
-  type Guest,
-  type Json,
-} from '../support/phxClient.ts';
-import { ManualScheduler } from './scheduler.ts';
+import { api, newGuest, PhxClient, proofFor, socketUrl, SocketRefused, type Guest, type Json } from '../support/phxClient.ts';
+import { rtHarness } from '../support/rtHarness.ts';
 
-const clock = new ManualScheduler();
-let service: RunningGameService;
-let origin: string;
-const open: PhxClient[] = [];
-
-beforeAll(async () => {
-  service = await startGameService({
-    testControls: true,
-    engine: null,
-    scheduler: clock,
-    realtime: { abandonAfterMs: 30_000, rematchCooldownMs: 5_000 },
-  });
-  origin = service.origin;
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-  expect(badSnapshots).toEqual([]);
-});
-afterAll(() => service.close());
-
-async function connect(g: Guest): Promise<PhxClient> {
-  const c = await connectGuest(origin, g, clock.now());
-  open.push(c);
-  return c;
-}
-
-interface Table {
-  white: Guest;
-  black: Guest;
-  w: PhxClient;
-  b: PhxClient;
-  gameId: string;
-  topic: string;
-}
-
-/** A game made over HTTP by White and joined on the channel by both. */
-async function table(): Promise<Table> {
-  const white = await newGuest(origin);
-  const black = await newGuest(origin);
-  const created = await api(origin, 'POST', '/games', white.token, { initial_time_s: 600, increment_s: 0 });
-  const topic = `game:${created.game_id}`;
-  const w = await connect(white);
-  const wj = await w.join(topic, { last_seq: 0, name: 'Белые' });
-  expect(wj.status).toBe('ok');
-  expect(wj.response.side).toBe('white');
-  expect(wj.response.state.status).toBe('waiting');
-  const b = await connect(black);
-  const bj = await b.join(topic, { last_seq: 0, name: 'Чёрные' });
-  expect(bj.response).toMatchObject({ side: 'black', state: { status: 'playing', turn: 'white', seq: 0 } });
-  const joined = await w.next('opponent_joined');
-  expect(joined.state.players.black).toMatchObject({ player_id: black.playerId, connected: true, name: 'Чёрные' });
-  return { white, black, w, b, gameId: created.game_id, topic };
-}
-
-const setPosition = (gameId: string, board: string[], turn: 'white' | 'black', extra: Json = {}) =>
-  control(origin, 'POST', '/rt/position', { game_id: gameId, board, turn, ...extra });
-
-/** Plays moves alternately from the side to move, each accepted. */
-async function play(t: Table, first: 'white' | 'black', moves: string[]): Promise<void> {
-  let side = first;
-  for (const m of moves) {
-    const r = await (side === 'white' ? t.w : t.b).push(t.topic, 'move', { notation: m });
-    expect(r, m).toMatchObject({ status: 'ok' });
-    side = side === 'white' ? 'black' : 'white';
-  }
-}
+const rt = rtHarness({ abandonAfterMs: 30_000, rematchCooldownMs: 5_000 });
+const { clock, connect, table, setPosition, play } = rt;
 
 describe('a game on the channel', () => {
   it('two players play to a result; both see every move and the finish', async () => {
@@ -106,7 +30,7 @@ describe('a game on the channel', () => {
       expect((await c.next('move')).state).toMatchObject({ seq: 4, status: 'finished', result: 'white', finish_reason: 'no_pieces', turn: null, legal_moves: [] });
       expect(await c.next('game_finished')).toEqual({ result: 'white', reason: 'no_pieces' });
     }
-    const archived = await api(origin, 'GET', '/archive?scope=mine', t.white.token);
+    const archived = await api(rt.origin, 'GET', '/archive?scope=mine', t.white.token);
     expect(archived.games.map((g: Json) => g.game_id)).toContain(t.gameId);
   });
 
@@ -152,7 +76,7 @@ describe('a game on the channel', () => {
     const t = await table();
     await play(t, 'white', ['c3-d4']);
     await t.b.push(t.topic, 'move', { notation: 'a1-a2' });
-    const { frames } = await control(origin, 'GET', `/rt/frames?game_id=${t.gameId}&dir=in`);
+    const { frames } = await control(rt.origin, 'GET', `/rt/frames?game_id=${t.gameId}&dir=in`);
     expect(frames.map((f: Json) => [f.player_id, f.event, f.payload])).toEqual([
       [t.white.playerId, 'phx_join', { last_seq: 0, name: 'Белые' }],
       [t.black.playerId, 'phx_join', { last_seq: 0, name: 'Чёрные' }],
@@ -169,16 +93,16 @@ describe('joining a game', () => {
     ['a name that is not text', 'game', { last_seq: 0, name: 5 }, 'bad_params'],
   ] as const)('refuses %s', async (_name, which, params, reason) => {
     const t = await table();
-    const c = await connect(await newGuest(origin));
+    const c = await connect(await newGuest(rt.origin));
     const r = await c.join(which === 'game' ? t.topic : 'game:nope', params);
     expect(r).toEqual({ status: 'error', response: { reason } });
   });
 
   it('refuses a direct challenge to anyone but the invitee', async () => {
-    const host = await newGuest(origin);
-    const invitee = await newGuest(origin);
-    const created = await api(origin, 'POST', '/games', host.token, { initial_time_s: 600, increment_s: 0, invitee_id: invitee.playerId });
-    const stranger = await connect(await newGuest(origin));
+    const host = await newGuest(rt.origin);
+    const invitee = await newGuest(rt.origin);
+    const created = await api(rt.origin, 'POST', '/games', host.token, { initial_time_s: 600, increment_s: 0, invitee_id: invitee.playerId });
+    const stranger = await connect(await newGuest(rt.origin));
     expect(await stranger.join(`game:${created.game_id}`, { last_seq: 0, name: '' })).toEqual({ status: 'error', response: { reason: 'not_invited' } });
     const c = await connect(invitee);
     expect((await c.join(`game:${created.game_id}`, { last_seq: 0, name: '' })).response.side).toBe('black');
@@ -186,7 +110,7 @@ describe('joining a game', () => {
 
   it('refuses more devices of one player than the limit, with the limit', async () => {
     const t = await table();
-    const limit = service.realtime.settings.maxDevicesPerGame;
+    const limit = rt.service.realtime.settings.maxDevicesPerGame;
     for (let i = 1; i < limit; i++) expect((await (await connect(t.black)).join(t.topic, { last_seq: 0, name: '' })).status).toBe('ok');
     const extra = await connect(t.black);
     expect(await extra.join(t.topic, { last_seq: 0, name: '' })).toEqual({ status: 'error', response: { reason: 'too_many_devices', limit } });
@@ -194,12 +118,12 @@ describe('joining a game', () => {
 
   it('lets others watch only when both players allow it; a watcher cannot move', async () => {
     const t = await table();
-    const watcher = await connect(await newGuest(origin));
+    const watcher = await connect(await newGuest(rt.origin));
     const r = await watcher.join(t.topic, { last_seq: 0, name: '' });
     expect(r.response).toMatchObject({ side: 'spectator', state: { status: 'playing' } });
     expect(await watcher.push(t.topic, 'move', { notation: 'c3-d4' })).toEqual({ status: 'error', response: { reason: 'not_a_player' } });
-    await api(origin, 'POST', '/me/spectators', t.black.token, { allow: false });
-    const late = await connect(await newGuest(origin));
+    await api(rt.origin, 'POST', '/me/spectators', t.black.token, { allow: false });
+    const late = await connect(await newGuest(rt.origin));
     expect(await late.join(t.topic, { last_seq: 0, name: '' })).toEqual({ status: 'error', response: { reason: 'spectators_not_allowed' } });
   });
 });
@@ -207,32 +131,32 @@ describe('joining a game', () => {
 describe('the connection proof', () => {
   const now = () => clock.now();
   it.each<[string, (g: Guest, other: Guest) => string, number, string]>([
-    ['a stale timestamp', (g) => socketUrl(origin, g.token, proofFor(g, now() - 6 * 60_000)), 401, 'attestation_failed:stale_timestamp'],
-    ['a signature of other text', (g) => socketUrl(origin, g.token, { ...proofFor(g, now()), nonce: 'AAAAAAAAAAAAAAAAAAAAAA' }), 401, 'attestation_failed:bad_signature'],
-    ["another player's device", (g, other) => socketUrl(origin, g.token, proofFor(other, now())), 401, 'attestation_failed:unknown_device'],
-    ['no proof from a player with a device', (g) => socketUrl(origin, g.token, null), 403, 'attestation_required'],
-    ['part of a proof', (g) => `${socketUrl(origin, g.token, null)}&x_device_id=${g.deviceId}`, 401, 'attestation_failed:missing_headers'],
+    ['a stale timestamp', (g) => socketUrl(rt.origin, g.token, proofFor(g, now() - 6 * 60_000)), 401, 'attestation_failed:stale_timestamp'],
+    ['a signature of other text', (g) => socketUrl(rt.origin, g.token, { ...proofFor(g, now()), nonce: 'AAAAAAAAAAAAAAAAAAAAAA' }), 401, 'attestation_failed:bad_signature'],
+    ["another player's device", (g, other) => socketUrl(rt.origin, g.token, proofFor(other, now())), 401, 'attestation_failed:unknown_device'],
+    ['no proof from a player with a device', (g) => socketUrl(rt.origin, g.token, null), 403, 'attestation_required'],
+    ['part of a proof', (g) => `${socketUrl(rt.origin, g.token, null)}&x_device_id=${g.deviceId}`, 401, 'attestation_failed:missing_headers'],
   ])('refuses %s', async (_name, url, status, reason) => {
-    const g = await newGuest(origin);
-    const other = await newGuest(origin);
+    const g = await newGuest(rt.origin);
+    const other = await newGuest(rt.origin);
     const err = await PhxClient.connect(url(g, other)).catch((e) => e);
     expect(err).toBeInstanceOf(SocketRefused);
     expect(err).toMatchObject({ status, body: { reason } });
   });
 
   it('accepts a proof once and refuses it used again', async () => {
-    const g = await newGuest(origin);
-    const url = socketUrl(origin, g.token, proofFor(g, clock.now()));
+    const g = await newGuest(rt.origin);
+    const url = socketUrl(rt.origin, g.token, proofFor(g, clock.now()));
     const first = await PhxClient.connect(url);
-    open.push(first);
     expect((await first.heartbeat()).status).toBe('ok');
     const again = await PhxClient.connect(url).catch((e) => e);
     expect(again).toMatchObject({ status: 401, body: { reason: 'attestation_failed:replayed_nonce' } });
+    await first.close();
   });
 
   it('refuses a bad token and accepts a token alone for a player without a device', async () => {
-    const g = await newGuest(origin, false);
-    expect(await PhxClient.connect(socketUrl(origin, 'nope', null)).catch((e) => e)).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
+    const g = await newGuest(rt.origin, false);
+    expect(await PhxClient.connect(socketUrl(rt.origin, 'nope', null)).catch((e) => e)).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
     const c = await connect(g);
     expect((await c.heartbeat()).status).toBe('ok');
   });
@@ -240,7 +164,7 @@ describe('the connection proof', () => {
 
 describe('frames that do not fit', () => {
   it('survives garbage, answers what it can and closes an oversized frame', async () => {
-    const g = await newGuest(origin);
+    const g = await newGuest(rt.origin);
     const c = await connect(g);
     for (const junk of ['not json', '{}', '[1,2,3]', '[null,"1",5,"x",{}]', 'null', '[null,"2","game:x","move",null]', '[null,null,"phoenix","heartbeat",{}]']) c.sendRaw(junk);
     c.sendRaw(Buffer.from([1, 2, 3]));
