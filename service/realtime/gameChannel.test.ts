@@ -178,3 +178,43 @@ describe('frames that do not fit', () => {
     expect((await d.heartbeat()).status).toBe('ok');
   });
 });
+
+describe('lost connections', () => {
+  it('a dropped player is refused for the time given, then let in', async () => {
+    const g = await newGuest(rt.origin);
+    const c = await connect(g);
+    expect(await control(rt.origin, 'POST', '/rt/drop', { player_id: g.playerId, block_s: 10 })).toEqual({ dropped: 1 });
+    await expect(c.next('never')).rejects.toThrow(/closed/);
+    expect(await connect(g).catch((e) => e)).toMatchObject({ status: 403, body: { error: 'blocked' } });
+    clock.advance(10_000);
+    expect((await (await connect(g)).heartbeat()).status).toBe('ok');
+  });
+
+  it('a blocked player hears nothing and gets nothing through until the block ends or is lifted', async () => {
+    const t = await table();
+    await control(rt.origin, 'POST', '/rt/block', { player_id: t.black.playerId, seconds: 5 });
+    await expect(t.b.heartbeat()).rejects.toThrow(/no reply/);
+    await play(t, 'white', ['c3-d4']);
+    await t.b.settle();
+    expect(t.b.all('move')).toEqual([]);
+    clock.advance(5_000);
+    expect((await t.b.heartbeat()).status).toBe('ok');
+    await control(rt.origin, 'POST', '/rt/block', { player_id: t.black.playerId, seconds: 60 });
+    await control(rt.origin, 'POST', '/rt/unblock', { player_id: t.black.playerId });
+    expect((await t.b.push(t.topic, 'resync', { last_seq: 0 })).response.state.seq).toBe(1);
+  });
+
+  it('a connection that stays silent is dropped and its player counts as away', async () => {
+    await control(rt.origin, 'POST', '/rt/settings', { idle_timeout_ms: 20_000 });
+    try {
+      const t = await table();
+      clock.advance(15_000);
+      await t.w.heartbeat();
+      clock.advance(6_000);
+      await expect(t.b.next('never')).rejects.toThrow(/closed/);
+      expect(await t.w.next('opponent_disconnected')).toEqual({});
+    } finally {
+      await control(rt.origin, 'POST', '/rt/settings', { idle_timeout_ms: 3_600_000 });
+    }
+  });
+});

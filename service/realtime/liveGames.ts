@@ -22,6 +22,8 @@ export interface RealtimeSettings {
   maxDevicesPerGame: number;
   /** The period of the "tick" broadcast while a clock runs. */
   tickMs: number;
+  /** A connection silent for this long is dropped (heartbeats keep it alive). */
+  idleTimeoutMs: number;
 }
 
 export const DEFAULT_SETTINGS: RealtimeSettings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: RealtimeSettings = {
   rematchCooldownMs: 10_000,
   maxDevicesPerGame: 3,
   tickMs: 1000,
+  idleTimeoutMs: 60_000,
 };
 
 const MAX_FRAMES_PER_GAME = 5000;

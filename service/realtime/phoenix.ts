@@ -54,6 +54,9 @@ export class Connection {
   /** While set and in the future, nothing is read from or sent to the client. */
   silentUntil = 0;
   open = true;
+  cancelIdle: (() => void) | null = null;
+  /** When the client last sent a frame that was read. */
+  lastHeardAt: number;
 
   constructor(
     readonly id: number,
@@ -61,7 +64,9 @@ export class Connection {
     readonly deviceId: string | null,
     private readonly ws: WebSocket,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.lastHeardAt = now();
+  }
 
   get silent(): boolean {
     return this.silentUntil > this.now();
@@ -95,6 +100,9 @@ export interface PhoenixEndpointOptions {
   admit(query: URLSearchParams): Admission;
   route: TopicRouter;
   now: () => number;
+  after(ms: number, fn: () => void): () => void;
+  /** A connection that sends nothing for this long is dropped, as a dead network would leave it. */
+  idleTimeoutMs(): number;
   onOpen?(conn: Connection): void;
   onClose?(conn: Connection): void;
 }
@@ -151,8 +159,11 @@ export class PhoenixEndpoint {
   private opened(ws: WebSocket, player: Player, deviceId: string | null): void {
     const conn = new Connection(++this.nextId, player, deviceId, ws, this.opts.now);
     this.connections.add(conn);
+    this.watchIdle(conn);
     ws.on('message', (data, isBinary) => {
-      if (isBinary || conn.silent) return;
+      if (conn.silent) return;
+      conn.lastHeardAt = this.opts.now();
+      if (isBinary) return;
       try {
         this.frame(conn, data);
       } catch (e) {
@@ -168,9 +179,20 @@ export class PhoenixEndpoint {
     }
   }
 
+  private watchIdle(conn: Connection): void {
+    const limit = this.opts.idleTimeoutMs();
+    const quiet = this.opts.now() - conn.lastHeardAt;
+    conn.cancelIdle = this.opts.after(Math.max(0, limit - quiet), () => {
+      if (!conn.open) return;
+      if (this.opts.now() - conn.lastHeardAt >= this.opts.idleTimeoutMs()) conn.drop();
+      else this.watchIdle(conn);
+    });
+  }
+
   private closed(conn: Connection): void {
     if (!conn.open) return;
     conn.open = false;
+    conn.cancelIdle?.();
     this.connections.delete(conn);
     for (const ch of [...conn.channels.values()]) this.end(ch);
     conn.channels.clear();

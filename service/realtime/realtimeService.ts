@@ -61,6 +61,8 @@ export class RealtimeService implements RealtimeHooks {
     this.games = new LiveGames(state, this.clock, this.settings, { gameChanged: (g) => this.gameChanged(g) });
     this.endpoint = new PhoenixEndpoint(server, {
       now: () => this.clock.now(),
+      after: (ms, fn) => this.clock.after(ms, fn),
+      idleTimeoutMs: () => this.settings.idleTimeoutMs,
       admit: (q) => this.admit(q),
       route: (topic) => this.route(topic),
       onOpen: (conn) => this.track(conn),

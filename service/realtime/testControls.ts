@@ -25,7 +25,8 @@
 // POST /rt/game {"white", "black", "initial_time_s"?, "increment_s"?}
 //   A running game between two existing players, both seated.
 //   → {"game_id", "invite_token"}
-// POST /rt/settings {"abandon_after_ms"?, "rematch_cooldown_ms"?, "max_devices"?, "tick_ms"?}
+// POST /rt/unblock {"player_id"}  Lifts a block or a refusal at once. → {"unblocked": <sockets>}
+// POST /rt/settings {"abandon_after_ms"?, "rematch_cooldown_ms"?, "max_devices"?, "tick_ms"?, "idle_timeout_ms"?}
 //   Changes the realtime settings for later games and timers. → {"settings": {...same keys}}
 // GET /rt/connections
 //   → {"connections": [{"id", "player_id", "device_id", "topics"}], "matchmaking": [player ids in order]}
@@ -55,6 +56,7 @@ function settingsJson(rt: RealtimeService): Record<string, number> {
     rematch_cooldown_ms: s.rematchCooldownMs,
     max_devices: s.maxDevicesPerGame,
     tick_ms: s.tickMs,
+    idle_timeout_ms: s.idleTimeoutMs,
   };
 }
 
@@ -77,6 +79,13 @@ export const realtimeTestRoutes: Record<string, RtHandler> = {
     const conns = rt.endpoint.connectionsOf(b.player_id);
     for (const c of conns) c.silentUntil = until;
     return ok({ blocked: conns.length, until });
+  },
+  'POST /rt/unblock': (rt, b) => {
+    if (!isText(b.player_id, 64)) return fail(400, 'bad_player');
+    rt.blockedUntil.delete(b.player_id);
+    const conns = rt.endpoint.connectionsOf(b.player_id);
+    for (const c of conns) c.silentUntil = 0;
+    return ok({ unblocked: conns.length });
   },
   'POST /rt/position': (rt, b) => {
     if (!isText(b.game_id, 64)) return fail(400, 'bad_game');
@@ -123,6 +132,7 @@ export const realtimeTestRoutes: Record<string, RtHandler> = {
       ['rematch_cooldown_ms', 'rematchCooldownMs', 0],
       ['max_devices', 'maxDevicesPerGame', 1],
       ['tick_ms', 'tickMs', 10],
+      ['idle_timeout_ms', 'idleTimeoutMs', 100],
     ] as const;
     for (const [wire, , min] of keys) {
       const v = b[wire];

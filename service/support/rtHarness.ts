@@ -35,7 +35,7 @@ export function rtHarness(settings: Partial<RealtimeSettings> = {}): RtHarness {
   const open: PhxClient[] = [];
 
   beforeAll(async () => {
-    service = await startGameService({ testControls: true, engine: null, scheduler: clock, realtime: settings });
+    service = await startGameService({ testControls: true, engine: null, scheduler: clock, realtime: { idleTimeoutMs: 3_600_000, ...settings } });
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((c) => c.close()));
