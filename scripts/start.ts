@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { startGameService } from '../service/gameService.ts';
+import { DEFAULT_MODEL_ARCHIVE } from '../service/modelDownload.ts';
 
 const root = resolve('dist');
 const port = Number(process.env.PORT ?? 8080);
@@ -69,5 +70,6 @@ const service = await startGameService({
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
   fallback: serveApp,
   oauthStandIn: true,
+  voiceModelArchive: process.env.VOICE_MODEL_ARCHIVE || DEFAULT_MODEL_ARCHIVE,
 });
 console.log(`Откройте ${service.origin}/draughts/`);

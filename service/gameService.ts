@@ -17,6 +17,7 @@ import { gameRoutes } from './routes/gameRoutes.ts';
 import { testRoute } from './routes/testRoutes.ts';
 import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
 import { ServiceState } from './serviceState.ts';
+import { serveModelArchive } from './modelDownload.ts';
 import type { RealtimeSettings } from './realtime/liveGames.ts';
 import { RealtimeService } from './realtime/realtimeService.ts';
 import type { Scheduler } from './realtime/scheduler.ts';
@@ -40,6 +41,8 @@ export interface GameServiceOptions {
   /** Handles every request outside the service's own paths. */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
   now?: () => number;
+  /** The speech-model archive served at "/draughts/dl/draughts-vosk-ru.zip"; none gives 404. */
+  voiceModelArchive?: string | null;
   /** The realtime side's clock and timers (and the service's clock unless `now` is given). */
   scheduler?: Scheduler;
   realtime?: Partial<RealtimeSettings>;
@@ -128,6 +131,7 @@ export class GameServiceHandler {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://service.local');
     try {
+      if (await serveModelArchive(req, res, url.pathname, this.opts.voiceModelArchive ?? null, this.state.modelDelivery)) return;
       if (url.pathname.startsWith(`${API_PREFIX}/`)) {
         await this.api(req, res, url);
       } else if (this.opts.testControls && url.pathname.startsWith(`${TEST_PREFIX}/`)) {

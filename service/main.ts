@@ -1,8 +1,11 @@
 // Runs the local game service on its own: `tsx service/main.ts [--test-controls]`.
 // PORT and HOST choose the address (127.0.0.1:8090 by default); DEV_PLAYER_IDS
-// lists developer player ids separated by commas or spaces.
+// lists developer player ids separated by commas or spaces; VOICE_MODEL_ARCHIVE
+// names the speech-model archive to serve (service/data/draughts-vosk-ru.zip
+// by default).
 
 import { startGameService } from './gameService.ts';
+import { DEFAULT_MODEL_ARCHIVE } from './modelDownload.ts';
 
 const testControls = process.argv.includes('--test-controls');
 const service = await startGameService({
@@ -10,6 +13,7 @@ const service = await startGameService({
   port: Number(process.env.PORT ?? 8090),
   testControls,
   oauthStandIn: true,
+  voiceModelArchive: process.env.VOICE_MODEL_ARCHIVE || DEFAULT_MODEL_ARCHIVE,
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
 });
 console.log(`Игровой сервис: ${service.origin}/draughts/api${testControls ? ' (с тестовыми командами)' : ''}`);

@@ -5,6 +5,7 @@
 import { randomBytes, scryptSync, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { NonceLedger } from './attestation.ts';
 import type { ServiceGame } from './games.ts';
+import { defaultDelivery, type ModelDelivery } from './modelDownload.ts';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -93,6 +94,8 @@ export class ServiceState {
   readonly bugReports: Array<{ playerId: string; text: string; platform: string | null; appVersion: string | null }> = [];
   readonly requestLog: RequestLogEntry[] = [];
   faults: Fault[] = [];
+  /** How the speech-model archive is delivered (tests stall or slow it). */
+  modelDelivery: ModelDelivery = defaultDelivery();
   archiveSeq = 0;
   realtime: RealtimeHooks | null = null;
 

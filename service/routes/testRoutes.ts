@@ -28,6 +28,20 @@ export const testRoutes: Record<string, TestHandler> = {
     });
     return ok();
   },
+  'POST /voice_model': (state, b) => {
+    const d = state.modelDelivery;
+    for (const [key, field, max] of [
+      ['stall_next', 'stallNext', 100],
+      ['chunk_bytes', 'chunkBytes', 1 << 20],
+      ['chunk_delay_ms', 'chunkDelayMs', 10000],
+    ] as const) {
+      const v = b[key];
+      if (v === undefined) continue;
+      if (!isInt(v) || v < 0 || v > max) return fail(400, `bad_${key}`);
+      d[field] = v;
+    }
+    return ok({ stall_next: d.stallNext, chunk_bytes: d.chunkBytes, chunk_delay_ms: d.chunkDelayMs });
+  },
   'POST /faults/clear': (state) => {
     state.faults = [];
     return ok();

@@ -6,7 +6,7 @@
 // References handed out by "findInDownloads" are "picked:<file name>" and
 // "kept:<name>"; any other reference is refused.
 
-import { PlatformException, type MethodChannel } from './deviceAttestationChannel.ts';
+import { PlatformException, type MethodChannel } from './platformChannel.ts';
 import { copyBlobInto, joinPath, type FileTree } from './fileTree.ts';
 import { checkFileName } from './appFiles.ts';
 

@@ -14,7 +14,7 @@
 
 import { ChangeNotifier } from '../util/changeNotifier.ts';
 import { dlog } from '../util/dlog.ts';
-import { PlatformException, type MethodChannel } from '../platform/deviceAttestationChannel.ts';
+import { PlatformException, type MethodChannel } from '../platform/platformChannel.ts';
 import { joinPath, type FileSink, type FileTree } from '../platform/fileTree.ts';
 import type { StreamingHttpClient, StreamingHttpFactory } from '../platform/streamingHttp.ts';
 import type { ModelArchivePicker } from '../platform/voiceModelChannel.ts';
