@@ -18,6 +18,7 @@ import { PlatformException, type MethodChannel } from '../platform/platformChann
 import { joinPath, type FileSink, type FileTree } from '../platform/fileTree.ts';
 import type { StreamingHttpClient, StreamingHttpFactory } from '../platform/streamingHttp.ts';
 import type { ModelArchivePicker } from '../platform/voiceModelChannel.ts';
+import { isModelComplete } from '../platform/voskModelArchive.ts';
 import { serviceEndpoints, buildServiceEndpoints } from '../platform/serviceOrigin.ts';
 import { MODEL_ARCHIVE_LIMITS, ModelArchiveError, UnpackCancelled, unpackZip, yieldToPage, type UnpackLimits } from './modelArchive.ts';
 
@@ -39,10 +40,6 @@ export const ALL_MIRRORS_FAILED = 'Все зеркала недоступны. �
 export const ARCHIVE_UNREADABLE = 'Не удалось прочитать выбранный файл архива';
 export const MODEL_INCOMPLETE = 'В архиве нет модели распознавания: нужны папки am и conf и граф распознавания';
 
-/** Files the recogniser cannot start without, relative to the model directory; a graph in one of two forms. */
-const REQUIRED_FILES = ['am/final.mdl', 'conf/model.conf', 'conf/mfcc.conf'];
-const GRAPH_FORMS = [['graph/HCLr.fst', 'graph/Gr.fst'], ['graph/HCLG.fst']];
-
 export interface VoiceModelManagerOptions {
   tree: FileTree;
   /** The "draughts/voice_model" channel. */
@@ -51,6 +48,7 @@ export interface VoiceModelManagerOptions {
   mirrors: readonly string[];
   documentsDir?: string;
   cacheDir?: string;
+  /** The user's picking and saving of archive copies, where the platform has it. */
   picker?: ModelArchivePicker;
   /** Asks the platform to keep the app's storage; answers whether it will. */
   requestPersistence?: () => Promise<boolean>;
@@ -140,17 +138,8 @@ export class VoiceModelManager extends ChangeNotifier {
   }
 
   /** Whether `dir` holds a model the recogniser can load. */
-  async isComplete(dir: string = this.modelDir): Promise<boolean> {
-    const tree = this.opts.tree;
-    if ((await tree.kind(joinPath(dir, 'am'))) !== 'directory') return false;
-    if ((await tree.kind(joinPath(dir, 'conf'))) !== 'directory') return false;
-    for (const f of REQUIRED_FILES) if ((await tree.kind(joinPath(dir, f))) !== 'file') return false;
-    for (const form of GRAPH_FORMS) {
-      let all = true;
-      for (const f of form) if ((await tree.kind(joinPath(dir, f))) !== 'file') all = false;
-      if (all) return true;
-    }
-    return false;
+  isComplete(dir: string = this.modelDir): Promise<boolean> {
+    return isModelComplete(this.opts.tree, dir);
   }
 
   async init(): Promise<void> {
@@ -334,13 +323,14 @@ export class VoiceModelManager extends ChangeNotifier {
           this.forget(client);
           continue;
         }
-        sink = await this.opts.tree.openWrite(this.tempArchive);
+        const out = await this.opts.tree.openWrite(this.tempArchive);
+        sink = out;
         const length = reply.contentLength ?? 0;
         let received = 0;
         let notifiedAt = 0;
         for await (const chunk of reply.body) {
           if (isCancelled()) throw new Cancelled();
-          await sink.write(chunk);
+          await out.write(chunk);
           received += chunk.length;
           if (length >= 1) {
             this._progress = Math.min(1, received / length);
@@ -352,7 +342,7 @@ export class VoiceModelManager extends ChangeNotifier {
           }
         }
         if (isCancelled()) throw new Cancelled();
-        await sink.close();
+        await out.close();
         sink = null;
         this.addLog(`загружено ${megabytes(received)} МБ`);
         this.forget(client);
