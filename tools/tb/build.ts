@@ -61,15 +61,16 @@ export function reachedFlipped(sig: Sig): boolean {
 /** Puts a placement on a board; false when it is no position (coinciding squares, a man on its far rank). */
 export function placeOnBoard(p: DecodedPlacement, board: Int8Array): boolean {
   board.fill(EMPTY);
-  const put = (list: readonly number[], piece: number): boolean => {
-    for (const sq of list) {
-      if (board[sq] !== EMPTY) return false;
-      if ((piece === A_MAN && sq >= 28) || (piece === B_MAN && sq <= 3)) return false;
-      board[sq] = piece;
-    }
-    return true;
-  };
-  return put(p.wk, A_KING) && put(p.ws, A_MAN) && put(p.bk, B_KING) && put(p.bs, B_MAN);
+  return putPieces(board, p.wk, A_KING) && putPieces(board, p.ws, A_MAN) && putPieces(board, p.bk, B_KING) && putPieces(board, p.bs, B_MAN);
+}
+
+function putPieces(board: Int8Array, list: readonly number[], piece: number): boolean {
+  for (const sq of list) {
+    if (board[sq] !== EMPTY) return false;
+    if ((piece === A_MAN && sq >= 28) || (piece === B_MAN && sq <= 3)) return false;
+    board[sq] = piece;
+  }
+  return true;
 }
 
 const fwd = new MoveList();
@@ -88,51 +89,73 @@ export interface MoveChoice {
   plain: boolean;
 }
 
+// The state of one move choice. The helpers below are plain functions over it,
+// not closures made per position: the choice runs for every entry of every
+// file, and making functions costs more than the choice itself.
+let childOf: number[] = [];
+let bestPreference = 0;
+/** Per move of `rev`, whether it is optimal; filled on first need. */
+const revOptimal: boolean[] = [];
+let revReady = false;
+let revBoard: Int8Array = new Int8Array(32);
+let revStm = 0;
+
+function isOptimal(i: number): boolean {
+  return moverPreference(childOf[i]) === bestPreference;
+}
+
+function samePair(i: number, j: number): boolean {
+  return fwd.from[i] === fwd.from[j] && fwd.to[i] === fwd.to[j];
+}
+
+function moveWord(i: number, nth: number, nthTurned: number): number {
+  if (nth > 15 || nthTurned > 15) throw new Error('more than 16 capture routes share their end squares');
+  return encodeMoveWord(fwd.from[i], fwd.to[i], TransitionType.of(fwd.isCapture(i), fwd.promoted(i)), nth, nthTurned);
+}
+
+/** On the turned board the same moves come in another order. */
+function ensureRev(): void {
+  if (revReady) return;
+  revReady = true;
+  generateMoves(revBoard, revStm === 0, rev, true);
+  revOptimal.length = 0;
+  for (let j = 0; j < rev.count; j++) {
+    let k = 0;
+    while (!(fwd.from[k] === rev.from[j] && fwd.to[k] === rev.to[j] && fwd.capMask[k] === rev.capMask[j] && fwd.piece[k] === rev.piece[j])) k++;
+    revOptimal.push(isOptimal(k));
+  }
+}
+
+function firstRevOk(i: number, flipped: boolean): boolean {
+  if (!flipped) return true;
+  ensureRev();
+  for (let j = 0; j < rev.count; j++) if (rev.from[j] === fwd.from[i] && rev.to[j] === fwd.to[i]) return revOptimal[j];
+  return false;
+}
+
 /** The move word to store for a position (see the header). */
 export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, flipped: boolean): MoveChoice {
   generateMoves(board, stm === 0, fwd);
   if (fwd.count === 0) return { word: NO_MOVE_WORD, plain: true };
-  const child = solver.childValues(board, stm, fwd);
-  let best = Infinity;
-  for (const c of child) best = Math.min(best, moverPreference(c));
-  const optimal = (i: number): boolean => moverPreference(child[i]) === best;
-  const samePair = (i: number, j: number): boolean => fwd.from[i] === fwd.from[j] && fwd.to[i] === fwd.to[j];
-  const word = (i: number, nth: number, nthTurned: number): number => {
-    if (nth > 15 || nthTurned > 15) throw new Error('more than 16 capture routes share their end squares');
-    return encodeMoveWord(fwd.from[i], fwd.to[i], TransitionType.of(fwd.isCapture(i), fwd.promoted(i)), nth, nthTurned);
-  };
-  // On the turned board the same moves come in another order.
-  const revOptimal: boolean[] = [];
-  let revReady = false;
-  const ensureRev = (): void => {
-    if (revReady) return;
-    revReady = true;
-    generateMoves(board, stm === 0, rev, true);
-    for (let j = 0; j < rev.count; j++) {
-      let k = 0;
-      while (!(fwd.from[k] === rev.from[j] && fwd.to[k] === rev.to[j] && fwd.capMask[k] === rev.capMask[j] && fwd.piece[k] === rev.piece[j])) k++;
-      revOptimal.push(optimal(k));
-    }
-  };
-  const firstRevOk = (i: number): boolean => {
-    if (!flipped) return true;
-    ensureRev();
-    for (let j = 0; j < rev.count; j++) if (rev.from[j] === fwd.from[i] && rev.to[j] === fwd.to[i]) return revOptimal[j];
-    return false;
-  };
+  childOf = solver.childValues(board, stm, fwd);
+  bestPreference = Infinity;
+  for (const c of childOf) bestPreference = Math.min(bestPreference, moverPreference(c));
+  revReady = false;
+  revBoard = board;
+  revStm = stm;
   let firstOptimal = -1;
   let plainPair = -1;
   for (let i = 0; i < fwd.count; i++) {
-    if (!optimal(i)) continue;
+    if (!isOptimal(i)) continue;
     if (firstOptimal < 0) firstOptimal = i;
     if (placeInPair(fwd, i) !== 0) continue;
     let all = true;
-    for (let j = i + 1; j < fwd.count && all; j++) if (samePair(i, j) && !optimal(j)) all = false;
+    for (let j = i + 1; j < fwd.count && all; j++) if (samePair(i, j) && !isOptimal(j)) all = false;
     // A pair all of whose moves are best is right in any order.
-    if (all) return { word: word(i, 0, 0), plain: true };
-    if (plainPair < 0 && firstRevOk(i)) plainPair = i;
+    if (all) return { word: moveWord(i, 0, 0), plain: true };
+    if (plainPair < 0 && firstRevOk(i, flipped)) plainPair = i;
   }
-  if (plainPair >= 0) return { word: word(plainPair, 0, 0), plain: true };
+  if (plainPair >= 0) return { word: moveWord(plainPair, 0, 0), plain: true };
   const i = firstOptimal;
   let nthTurned = 0;
   if (flipped) {
@@ -145,7 +168,7 @@ export function chooseMoveWord(solver: Solver, board: Int8Array, stm: number, fl
     }
     nthTurned = k;
   }
-  return { word: word(i, placeInPair(fwd, i), nthTurned), plain: false };
+  return { word: moveWord(i, placeInPair(fwd, i), nthTurned), plain: false };
 }
 
 /** The child materials a move out of a table can lead to, as its slots name them. */
@@ -167,30 +190,62 @@ export function childSlots(sig: Sig): ChildSlot[] {
   return out;
 }
 
-export function buildMaterial(solver: Solver, material: MaterialId, progress: (line: string) => void = () => {}): MaterialBuild {
+export function emptyStats(): TableStats {
+  return { positions: 0, wins: 0, losses: 0, draws: 0, max: 0, histogram: new Map(), countedMoves: 0 };
+}
+
+/** Adds the counts of `part` into `into`. */
+export function mergeStats(into: TableStats, part: TableStats): void {
+  into.positions += part.positions;
+  into.wins += part.wins;
+  into.losses += part.losses;
+  into.draws += part.draws;
+  into.max = Math.max(into.max, part.max);
+  into.countedMoves += part.countedMoves;
+  for (const [v, c] of part.histogram) into.histogram.set(v, (into.histogram.get(v) ?? 0) + c);
+}
+
+export interface RangeBuild {
+  values: Uint8Array;
+  moves: Uint32Array;
+  stats: TableStats;
+}
+
+/**
+ * The values and move words of the file entries start .. end − 1 of a
+ * material; the solver must hold (or be able to solve) its table and those
+ * it leads to. Entries are independent of each other, so ranges can be
+ * built apart and joined.
+ */
+export function buildRange(
+  solver: Solver,
+  material: MaterialId,
+  start: number,
+  end: number,
+  progress: (line: string) => void = () => {},
+): RangeBuild {
   const sig = sigOf(material);
   const adapter = tableIndexFor(material);
   if (adapter === null) throw new Error(`no table for ${material.pyName}`);
   const table = solver.table(sig);
   const flipped = reachedFlipped(sig);
-  const n = adapter.size;
-  const values = new Uint8Array(n).fill(NO_RESULT);
-  const moves = new Uint32Array(n).fill(NO_MOVE_WORD);
+  const values = new Uint8Array(end - start).fill(NO_RESULT);
+  const moves = new Uint32Array(end - start).fill(NO_MOVE_WORD);
   const board = new Int8Array(32);
-  const stats: TableStats = { positions: 0, wins: 0, losses: 0, draws: 0, max: 0, histogram: new Map(), countedMoves: 0 };
+  const stats = emptyStats();
   const started = Date.now();
   let last = started;
-  for (let i = 0; i < n; i++) {
+  for (let i = start; i < end; i++) {
     if ((i & 0xffff) === 0 && Date.now() - last > 2000) {
       last = Date.now();
-      progress(`${material.pyName}: moves ${i}/${n} positions, ${((last - started) / 1000).toFixed(1)} s`);
+      progress(`${material.pyName}: moves ${i}/${adapter.size} positions, ${((last - started) / 1000).toFixed(1)} s`);
     }
     const p = adapter.placementOf(i);
     if (p === null || !placeOnBoard(p, board)) continue;
     const v = table.values[table.indexOfBoard(board, p.stm)];
-    values[i] = v;
+    values[i - start] = v;
     const choice = chooseMoveWord(solver, board, p.stm, flipped);
-    moves[i] = choice.word;
+    moves[i - start] = choice.word;
     if (!choice.plain) stats.countedMoves++;
     stats.positions++;
     stats.histogram.set(v, (stats.histogram.get(v) ?? 0) + 1);
@@ -201,7 +256,24 @@ export function buildMaterial(solver: Solver, material: MaterialId, progress: (l
       if (v > stats.max) stats.max = v;
     }
   }
-  return { material, bytes: writeLtbv(material, childSlots(sig), values, moves), values, moves, stats };
+  return { values, moves, stats };
+}
+
+/** The number of entries in a material's file. */
+export function entryCount(material: MaterialId): number {
+  const adapter = tableIndexFor(material);
+  if (adapter === null) throw new Error(`no table for ${material.pyName}`);
+  return adapter.size;
+}
+
+/** A material's file from its values and move words, in entry order. */
+export function materialBuild(material: MaterialId, values: Uint8Array, moves: Uint32Array, stats: TableStats): MaterialBuild {
+  return { material, bytes: writeLtbv(material, childSlots(sigOf(material)), values, moves), values, moves, stats };
+}
+
+export function buildMaterial(solver: Solver, material: MaterialId, progress: (line: string) => void = () => {}): MaterialBuild {
+  const r = buildRange(solver, material, 0, entryCount(material), progress);
+  return materialBuild(material, r.values, r.moves, r.stats);
 }
 
 /** A board of the rules core in the generator's form, with its canonical position. */

@@ -8,12 +8,16 @@
 // generated files are written into the manifest instead (after a deliberate
 // change of the generator); --force (npm run tb:check) generates everything
 // again and compares, which is the check after any change of the generator.
+// The files are generated on every core (--workers N sets the number; 1
+// generates them in this thread), and the total time is printed.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { buildMaterial } from './build.ts';
 import { writeDidx } from './formats.ts';
+import { generateFilesParallel } from './parallelBuild.ts';
 import { histogramLine, longestWinsLine, summaryLine } from './report.ts';
 import { ASSET_DIR, DISTANCE_INDEX_FILE, SHIPPED_FILES, SHIPPED_MATERIALS, tableFile } from './shipped.ts';
 import { Solver } from './solver.ts';
@@ -58,7 +62,7 @@ export function generateFiles(names: ReadonlySet<string>, log: (line: string) =>
   return out;
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const update = argv.includes('--update-manifest');
   const force = argv.includes('--force') || update;
   const started = Date.now();
@@ -81,8 +85,9 @@ function main(argv: string[]): number {
     console.log(`tb:build: ${SHIPPED_FILES.length} endgame files in place${fromCache > 0 ? ` (${fromCache} from the cache)` : ''}`);
     return 0;
   }
-  console.log(`tb:build: generating ${missing.size} endgame files`);
-  const made = generateFiles(missing, (line) => console.log(line));
+  const workers = workerCount(argv);
+  console.log(`tb:build: generating ${missing.size} endgame files on ${workers} threads`);
+  const made = workers > 1 ? await generateFilesParallel(missing, (line) => console.log(line), workers) : generateFiles(missing, (line) => console.log(line));
   const wrong: string[] = [];
   for (const [f, bytes] of made) {
     const digest = sha256(bytes);
@@ -105,4 +110,11 @@ function main(argv: string[]): number {
   return 0;
 }
 
-if (process.argv[1]?.endsWith('buildAssets.ts')) process.exitCode = main(process.argv.slice(2));
+/** --workers N (1 builds in this thread); all cores by default. */
+function workerCount(argv: string[]): number {
+  const at = argv.indexOf('--workers');
+  const n = at >= 0 ? Number(argv[at + 1]) : availableParallelism();
+  return Number.isInteger(n) && n >= 1 ? n : availableParallelism();
+}
+
+if (process.argv[1]?.endsWith('buildAssets.ts')) process.exitCode = await main(process.argv.slice(2));

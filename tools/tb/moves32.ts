@@ -117,6 +117,8 @@ export function hasCapture(board: Int8Array, sideA: boolean): boolean {
 const stepLanding = new Int8Array(64 * 16);
 const stepVictim = new Int8Array(64 * 16);
 const stepAfter = new Int8Array(64 * 16);
+/** Per step of a group with the same captured piece: whether the capture goes on from its landing. */
+const stepGoesOn = new Uint8Array(64 * 16);
 
 function walk(
   board: Int8Array,
@@ -166,12 +168,11 @@ function walk(
     return;
   }
   let g = 0;
-  const goesOn: boolean[] = [];
+  const goesOn = stepGoesOn;
   while (g < n) {
     let end = g;
     while (end < n && stepVictim[base + end] === stepVictim[base + g]) end++;
     let any = false;
-    goesOn.length = 0;
     for (let k = g; k < end; k++) {
       const land = stepLanding[base + k];
       const after = stepAfter[base + k];
@@ -180,11 +181,11 @@ function walk(
       const on = canStep(board, land, after, captured | (1 << stepVictim[base + k]));
       board[land] = EMPTY;
       board[cur] = p;
-      goesOn.push(on);
+      goesOn[base + k - g] = on ? 1 : 0;
       if (on) any = true;
     }
     for (let k = g; k < end; k++) {
-      if (any && !goesOn[k - g]) continue;
+      if (any && goesOn[base + k - g] === 0) continue;
       const land = stepLanding[base + k];
       const after = stepAfter[base + k];
       board[cur] = EMPTY;
@@ -227,8 +228,7 @@ export function generateMoves(board: Int8Array, sideA: boolean, out: MoveList, r
           for (let i = 0; i < ray.length && board[ray[i]] === EMPTY; i++) out.push(sq, ray[i], 0, p, p);
         }
       } else {
-        const dirs = p === A_MAN ? [0, 2] : [1, 3];
-        for (const d of dirs) {
+        for (let d = p === A_MAN ? 0 : 1; d < 4; d += 2) {
           const ray = RAYS[sq * 4 + d];
           if (ray.length === 0 || board[ray[0]] !== EMPTY) continue;
           out.push(sq, ray[0], 0, afterLanding(p, ray[0]), p);

@@ -79,10 +79,15 @@ export class SolvedTable {
     return sig.reduce((acc, c) => acc * binom32(32, c), 2);
   }
 
-  constructor(readonly sig: Sig) {
+  /** A table to solve, or one solved elsewhere given its values. */
+  constructor(
+    readonly sig: Sig,
+    values?: Uint8Array,
+  ) {
     this.radix = sig.map((c) => binom32(32, c));
     this.size = SolvedTable.sizeOf(sig);
-    this.values = new Uint8Array(this.size).fill(NO_RESULT);
+    if (values !== undefined && values.length !== this.size) throw new Error(`${sigName(sig)}: ${values.length} values, expected ${this.size}`);
+    this.values = values ?? new Uint8Array(this.size).fill(NO_RESULT);
   }
 
   /** Sets `board` to the placement of an index; false when it is no position. */
@@ -195,6 +200,14 @@ export class Solver {
     return t;
   }
 
+  /** Takes a table solved elsewhere (another thread), so it is not solved again here. */
+  adopt(table: SolvedTable): void {
+    const key = sigKey(table.sig);
+    if (this.tables.has(key)) return;
+    this.tables.set(key, table);
+    this.byKey[key] = table;
+  }
+
   /** The value of the position on `board` with side `stm` to move (0 = A); 0 when that side has no piece. */
   valueOf(board: Int8Array, stm: number): number {
     scanBoard(board);
@@ -274,17 +287,20 @@ export class Solver {
         if (values[p] !== NO_RESULT) continue;
         values[p] = d;
         resolved++;
-        this.forEachPredecessor(t, p, board, (q) => {
-          if (values[q] !== NO_RESULT || (flags[q] & 4) !== 0) return;
+        const count = this.predecessors(t, p, board);
+        const preds = this.preds;
+        for (let k = 0; k < count; k++) {
+          const q = preds[k];
+          if (values[q] !== NO_RESULT || (flags[q] & 4) !== 0) continue;
           if ((d & 1) === 0) {
             if (d + 1 > MAX_DISTANCE) throw new Error(`${name}: distance above ${MAX_DISTANCE}`);
             buckets[d + 1].push(q);
-            return;
+            continue;
           }
           remaining[q]--;
           if (d + 1 > maxLoss[q]) maxLoss[q] = d + 1;
           if (remaining[q] === 0 && (flags[q] & 3) === 0) buckets[maxLoss[q]].push(q);
-        });
+        }
       }
       buckets[d] = [];
       report(`distance ${d}, resolved`, resolved, size);
@@ -292,46 +308,57 @@ export class Solver {
     return t;
   }
 
+  /** The predecessors found by the last `predecessors` call (four kings reach at most 4 × 13 squares). */
+  private readonly preds = new Float64Array(128);
+
   /**
-   * Calls `visit` with every position of the same material from which a
-   * simple move (no capture, no crowning) may lead to position p; the caller
-   * drops those that had a capture, where the move was not allowed.
+   * Puts into `preds` every position of the same material from which a
+   * simple move (no capture, no crowning) may lead to position p, and gives
+   * their number; the caller drops those that had a capture, where the move
+   * was not allowed. No function is made per call: this runs for every
+   * solved position.
    */
-  private forEachPredecessor(t: SolvedTable, p: number, board: Int8Array, visit: (q: number) => void): void {
+  private predecessors(t: SolvedTable, p: number, board: Int8Array): number {
     t.setBoard(p, board);
     const moverA = (p & 1) === 1;
     const qStm = 1 - (p & 1);
     scanBoard(board);
-    const base = [SCAN_RANK[0], SCAN_RANK[1], SCAN_RANK[2], SCAN_RANK[3]];
+    const b0 = SCAN_RANK[0];
+    const b1 = SCAN_RANK[1];
+    const b2 = SCAN_RANK[2];
+    const b3 = SCAN_RANK[3];
     const r1 = t.radix[1];
     const r2 = t.radix[2];
     const r3 = t.radix[3];
     const groupSquares = this.groups;
     groupSquaresOf(board, groupSquares);
-    const emit = (g: number, from: number, to: number): void => {
-      const r = [base[0], base[1], base[2], base[3]];
-      r[g] = rankWithMoved(groupSquares[g], from, to);
-      visit((((r[0] * r1 + r[1]) * r2 + r[2]) * r3 + r[3]) * 2 + qStm);
-    };
+    const preds = this.preds;
+    let n = 0;
     for (let sq = 0; sq < 32; sq++) {
       const piece = board[sq];
       if (piece === EMPTY || isA(piece) !== moverA) continue;
       const g = GROUP_OF[piece];
+      const squares = groupSquares[g];
       if (isKing(piece)) {
         for (let d = 0; d < 4; d++) {
           const ray = RAYS[sq * 4 + d];
-          for (let i = 0; i < ray.length && board[ray[i]] === EMPTY; i++) emit(g, sq, ray[i]);
+          for (let i = 0; i < ray.length && board[ray[i]] === EMPTY; i++) {
+            const moved = rankWithMoved(squares, sq, ray[i]);
+            preds[n++] = (((((g === 0 ? moved : b0) * r1 + (g === 1 ? moved : b1)) * r2 + (g === 2 ? moved : b2)) * r3 + (g === 3 ? moved : b3)) * 2) + qStm;
+          }
         }
       } else {
         // A man came one step from behind: A's from below, B's from above.
         const d1 = piece === A_MAN ? 1 : 0;
-        for (const d of [d1, d1 + 2]) {
+        for (let d = d1; d <= d1 + 2; d += 2) {
           const ray = RAYS[sq * 4 + d];
           if (ray.length === 0 || board[ray[0]] !== EMPTY) continue;
-          emit(g, sq, ray[0]);
+          const moved = rankWithMoved(squares, sq, ray[0]);
+          preds[n++] = (((((g === 0 ? moved : b0) * r1 + (g === 1 ? moved : b1)) * r2 + (g === 2 ? moved : b2)) * r3 + (g === 3 ? moved : b3)) * 2) + qStm;
         }
       }
     }
+    return n;
   }
 
   private readonly childBoard = new Int8Array(32);
