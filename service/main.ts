@@ -17,3 +17,4 @@ const service = await startGameService({
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
 });
 console.log(`Игровой сервис: ${service.origin}/draughts/api${testControls ? ' (с тестовыми командами)' : ''}`);
+console.log(`Каналы: ${service.origin.replace(/^http/, 'ws')}/draughts/socket/websocket`);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { control } from '../support/clientHarness.ts';
 import { api, newGuest, PhxClient, proofFor, socketUrl, SocketRefused, type Guest, type Json } from '../support/phxClient.ts';
 import { rtHarness } from '../support/rtHarness.ts';
+import { MAX_CONNECTIONS_PER_PLAYER } from './realtimeService.ts';
 
 const rt = rtHarness({ abandonAfterMs: 30_000, rematchCooldownMs: 5_000 });
 const { clock, connect, table, setPosition, play } = rt;
@@ -152,6 +153,12 @@ describe('the connection proof', () => {
     const again = await PhxClient.connect(url).catch((e) => e);
     expect(again).toMatchObject({ status: 401, body: { reason: 'attestation_failed:replayed_nonce' } });
     await first.close();
+  });
+
+  it('refuses more open sockets of one player than the cap', async () => {
+    const g = await newGuest(rt.origin);
+    for (let i = 0; i < MAX_CONNECTIONS_PER_PLAYER; i++) await connect(g);
+    expect(await connect(g).catch((e) => e)).toMatchObject({ status: 429, body: { error: 'too_many_connections' } });
   });
 
   it('refuses a bad token and accepts a token alone for a player without a device', async () => {

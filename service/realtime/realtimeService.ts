@@ -23,6 +23,8 @@ import { realScheduler, type Scheduler } from './scheduler.ts';
 import { realtimeTestRoutes } from './testControls.ts';
 
 const EMPTY = Buffer.alloc(0);
+/** Open sockets of one player at once; more are refused with 429. */
+export const MAX_CONNECTIONS_PER_PLAYER = 16;
 
 export interface RealtimeOptions {
   scheduler?: Scheduler;
@@ -78,6 +80,9 @@ export class RealtimeService implements RealtimeHooks {
     const player = token ? this.state.playerOfAccess(token) : null;
     if (!player) return { ok: false, status: 401, body: { error: 'invalid_token' } };
     if ((this.blockedUntil.get(player.id) ?? 0) > this.clock.now()) return { ok: false, status: 403, body: { error: 'blocked' } };
+    if (this.endpoint.connectionsOf(player.id).length >= MAX_CONNECTIONS_PER_PLAYER) {
+      return { ok: false, status: 429, body: { error: 'too_many_connections' } };
+    }
     const proof = {
       deviceId: q.get('x_device_id') ?? undefined,
       ts: q.get('x_ts') ?? undefined,
@@ -99,11 +104,13 @@ export class RealtimeService implements RealtimeHooks {
         this.state.now(),
       );
       if (failure) return { ok: false, status: 401, body: { error: 'unauthorized', reason: `attestation_failed:${failure}` } };
+      player.lastSeenAt = this.state.now();
       return { ok: true, player, deviceId: proof.deviceId! };
     }
     for (const d of this.state.devices.values()) {
       if (d.playerId === player.id) return { ok: false, status: 403, body: { error: 'unauthorized', reason: 'attestation_required' } };
     }
+    player.lastSeenAt = this.state.now();
     return { ok: true, player, deviceId: null };
   }
 
