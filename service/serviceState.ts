@@ -56,6 +56,8 @@ export interface RealtimeHooks {
   gameCreated(game: ServiceGame): void;
   /** A game's listing changed (an invitation withdrawn). */
   gameChanged(game: ServiceGame): void;
+  /** The account is gone: its open sockets are closed. */
+  playerRemoved(playerId: string): void;
   /** The player has a live channel on the game. */
   connectedToGame(gameId: string, playerId: string): boolean;
   testRoute(

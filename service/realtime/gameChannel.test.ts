@@ -211,6 +211,14 @@ describe('lost connections', () => {
     expect((await t.b.push(t.topic, 'resync', { last_seq: 0 })).response.state.seq).toBe(1);
   });
 
+  it('the sockets of a deleted account are closed', async () => {
+    const g = await newGuest(rt.origin, false);
+    const c = await connect(g);
+    await fetch(`${rt.origin}/draughts/api/accounts/me`, { method: 'DELETE', headers: { authorization: `Bearer ${g.token}` } });
+    await expect(c.next('never')).rejects.toThrow(/closed/);
+    expect(c.closeCode).toBe(1008);
+  });
+
   it('a connection that stays silent is dropped and its player counts as away', async () => {
     await control(rt.origin, 'POST', '/rt/settings', { idle_timeout_ms: 20_000 });
     try {

@@ -182,6 +182,10 @@ export class RealtimeService implements RealtimeHooks {
     }
   }
 
+  playerRemoved(playerId: string): void {
+    for (const c of this.endpoint.connectionsOf(playerId)) c.close(1008);
+  }
+
   connectedToGame(gameId: string, playerId: string): boolean {
     return this.games.isConnected(gameId, playerId);
   }

@@ -236,6 +236,7 @@ export const accountRoutes: Route[] = [
       state.revokePlayerTokens(player.id);
       state.players.delete(player.id);
       for (const [id, d] of state.devices) if (d.playerId === player.id) state.devices.delete(id);
+      state.realtime?.playerRemoved(player.id);
       return ok();
     },
   },
