@@ -34,7 +34,7 @@ export const DEFAULT_SETTINGS: RealtimeSettings = {
   idleTimeoutMs: 60_000,
 };
 
-const MAX_FRAMES_PER_GAME = 5000;
+const MAX_FRAMES_PER_GAME = 2000;
 const MAX_NAME = 64;
 const MAX_NOTATION = 100;
 
@@ -155,7 +155,8 @@ export class LiveGames {
 
   private broadcast(lg: LiveGame, event: string, payload: Json, to: (ch: Channel) => boolean = () => true): void {
     const targets = [...lg.channels].filter(to);
-    lg.record({ at: this.clock.now(), dir: 'out', player_id: null, event, payload });
+    // Ticks are left out of the record: they would crowd out everything else.
+    if (event !== 'tick') lg.record({ at: this.clock.now(), dir: 'out', player_id: null, event, payload });
     for (const ch of targets) ch.push(event, payload);
   }
 
@@ -493,7 +494,8 @@ export class LiveGames {
     const next = this.createSeated(g.black, g.white, g.initialTimeS, g.incrementS);
     lg.rematchGameId = next.game.id;
     lg.replayProposedBy = null;
-    this.broadcast(lg, 'replay_started', { invite_token: next.game.inviteToken, game_id: next.game.id });
+    const players = new Set([g.white, g.black]);
+    this.broadcast(lg, 'replay_started', { invite_token: next.game.inviteToken, game_id: next.game.id }, (ch) => players.has(ch.conn.player.id));
     return okReply({ game_id: next.game.id });
   }
 

@@ -20,7 +20,8 @@
 // GET /rt/frames?game_id=<id>[&dir=in|out]
 //   What the game received ("in": every push, join and leave on its topic, with
 //   the sender's player id) and what it sent ("out": one entry per broadcast),
-//   oldest first. → {"frames": [{"at", "dir", "player_id", "event", "payload"}]}
+//   oldest first, the last 2000 ("tick" is not recorded).
+//   → {"frames": [{"at", "dir", "player_id", "event", "payload"}]}
 // GET /rt/state?game_id=<id>  → {"state": <snapshot>} as a joining client would get it.
 // POST /rt/game {"white", "black", "initial_time_s"?, "increment_s"?}
 //   A running game between two existing players, both seated.
@@ -30,6 +31,8 @@
 //   Changes the realtime settings for later games and timers. → {"settings": {...same keys}}
 // GET /rt/connections
 //   → {"connections": [{"id", "player_id", "device_id", "topics"}], "matchmaking": [player ids in order]}
+// GET /rt/stats
+//   → {"connections", "channels", "live_games", "playing_games", "matchmaking", "heap_used_bytes"}
 
 import { SideX } from '../../src/domain/side.ts';
 import { fail, isInt, isText, ok, type Reply } from '../http.ts';
@@ -140,6 +143,17 @@ export const realtimeTestRoutes: Record<string, RtHandler> = {
     }
     for (const [wire, field] of keys) if (b[wire] !== undefined) rt.settings[field] = b[wire] as number;
     return ok({ settings: settingsJson(rt) });
+  },
+  'GET /rt/stats': (rt) => {
+    const conns = [...rt.endpoint.connections];
+    return ok({
+      connections: conns.length,
+      channels: conns.reduce((n, c) => n + c.channels.size, 0),
+      live_games: rt.games.live.size,
+      playing_games: [...rt.state.games.values()].filter((g) => g.status === 'playing').length,
+      matchmaking: rt.waiting().length,
+      heap_used_bytes: process.memoryUsage().heapUsed,
+    });
   },
   'GET /rt/connections': (rt) =>
     ok({
