@@ -1,10 +1,11 @@
 // A small Phoenix Channels 2.0.0 client over `ws` for the service's own
-// tests, with guests that register a device key and sign connection proofs.
+// tests, with guests that register a device key and sign connection proofs
+// and, once registered, their HTTP requests.
 // Every snapshot that arrives (in events and in replies) is read with the
 // app's `GameState.fromJson`; a snapshot it refuses is kept in
 // `badSnapshots`, which the tests expect to stay empty.
 
-import { generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import WebSocket from 'ws';
 import { GameState } from '../../src/domain/gameState.ts';
 
@@ -178,10 +179,10 @@ export interface Guest {
   key: KeyObject | null;
 }
 
-async function post(origin: string, path: string, body: unknown, token?: string): Promise<Json> {
+async function post(origin: string, path: string, body: unknown, token?: string, signed: Record<string, string> = {}): Promise<Json> {
   const reply = await fetch(`${origin}/draughts/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...signed },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = (await reply.json()) as Json;
@@ -189,9 +190,32 @@ async function post(origin: string, path: string, body: unknown, token?: string)
   return json;
 }
 
+/** The guests with a registered device by access token, so that their HTTP requests are signed. */
+const devicesByToken = new Map<string, Guest>();
+/** Each service's clock by origin, for the signatures' times; the real time unless told. */
+const serviceClocks = new Map<string, () => number>();
+
+/** Signatures for the service at `origin` are timed by its own (manual) clock. */
+export function useServiceClock(origin: string, now: () => number): void {
+  serviceClocks.set(origin, now);
+}
+
+/** The four signature headers of an HTTP request by the guest's device. */
+function signedHeaders(g: Guest, method: string, path: string, body: string, now: number): Record<string, string> {
+  const nonce = randomBytes(16).toString('base64url');
+  const digest = createHash('sha256').update(body).digest('hex');
+  const text = [g.deviceId, String(now), nonce, method, `/api${path.split('?')[0]}`, digest].join('\n');
+  const signature = sign('sha256', Buffer.from(text), g.key!).toString('base64');
+  return { 'x-device-id': g.deviceId!, 'x-ts': String(now), 'x-nonce': nonce, 'x-signature': signature };
+}
+
+/** A bearer request; signed by the guest's device when the token is of a guest made here with one. */
 export async function api(origin: string, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Json> {
-  if (method === 'POST') return post(origin, path, body, token);
-  const reply = await fetch(`${origin}/draughts/api${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const g = devicesByToken.get(token);
+  const text = method === 'POST' && body !== undefined ? JSON.stringify(body) : '';
+  const signed = g ? signedHeaders(g, method, path, text, (serviceClocks.get(origin) ?? Date.now)()) : {};
+  if (method === 'POST') return post(origin, path, body, token, signed);
+  const reply = await fetch(`${origin}/draughts/api${path}`, { headers: { authorization: `Bearer ${token}`, ...signed } });
   return (await reply.json()) as Json;
 }
 
@@ -208,7 +232,9 @@ export async function newGuest(origin: string, device = true): Promise<Guest> {
     { public_key: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'), platform: 'android', nonce, signature },
     s.access_token,
   );
-  return { playerId: s.player_id, token: s.access_token, deviceId: r.device_id, key: privateKey };
+  const g: Guest = { playerId: s.player_id, token: s.access_token, deviceId: r.device_id, key: privateKey };
+  devicesByToken.set(g.token, g);
+  return g;
 }
 
 export interface ProofParts {

@@ -7,7 +7,7 @@ import { startGameService, type RunningGameService } from '../gameService.ts';
 import type { RealtimeSettings } from '../realtime/liveGames.ts';
 import { ManualScheduler } from '../realtime/scheduler.ts';
 import { control } from './clientHarness.ts';
-import { api, badSnapshots, connectGuest, newGuest, type Guest, type Json, type PhxClient } from './phxClient.ts';
+import { api, badSnapshots, connectGuest, newGuest, useServiceClock, type Guest, type Json, type PhxClient } from './phxClient.ts';
 
 export interface Table {
   white: Guest;
@@ -36,6 +36,7 @@ export function rtHarness(settings: Partial<RealtimeSettings> = {}): RtHarness {
 
   beforeAll(async () => {
     service = await startGameService({ testControls: true, engine: null, scheduler: clock, realtime: { idleTimeoutMs: 3_600_000, ...settings } });
+    useServiceClock(service.origin, () => clock.now());
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((c) => c.close()));
