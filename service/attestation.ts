@@ -3,6 +3,7 @@
 // signatures are DER ECDSA over SHA-256, as phones' key stores make them.
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 
 /** How far a request's timestamp may stray from the service's clock. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
@@ -58,6 +59,50 @@ export interface SignedHeaders {
   ts?: string;
   nonce?: string;
   signature?: string;
+}
+
+function single(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** The four signature headers of a request, as sent. */
+export function signedHeadersOf(headers: IncomingHttpHeaders): SignedHeaders {
+  return {
+    deviceId: single(headers['x-device-id']),
+    ts: single(headers['x-ts']),
+    nonce: single(headers['x-nonce']),
+    signature: single(headers['x-signature']),
+  };
+}
+
+/** What the device proof of a request or a connection is checked against. */
+export interface DeviceProofContext {
+  devices: { get(deviceId: string): { key: KeyObject } | undefined; hasDeviceOf(playerId: string): boolean };
+  nonces: NonceLedger;
+  now(): number;
+}
+
+/**
+ * Checks the device proof of one request or connection; null means accepted.
+ * Whatever carries a signature header is checked as a signed request. One
+ * without any is accepted only when its player (null when none) has no
+ * registered device: otherwise it is refused as coming from an unknown
+ * device, which the app answers by registering its device again and
+ * signing from then on.
+ */
+export function checkDeviceProof(
+  ctx: DeviceProofContext,
+  h: SignedHeaders,
+  method: string,
+  path: string,
+  body: Buffer,
+  playerId: string | null,
+): AttestationFailure | null {
+  if (h.deviceId || h.ts || h.nonce || h.signature) {
+    return checkRequestSignature(h, method, path, body, (id) => ctx.devices.get(id)?.key ?? null, ctx.nonces, ctx.now());
+  }
+  if (playerId !== null && ctx.devices.hasDeviceOf(playerId)) return 'unknown_device';
+  return null;
 }
 
 /**

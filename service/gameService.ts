@@ -8,14 +8,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
-import { checkRequestSignature } from './attestation.ts';
-import { libraryEngine } from './engine.ts';
+import { checkDeviceProof, signedHeadersOf } from './attestation.ts';
+import { EnginePool, type EnginePoolOptions } from './engine.ts';
 import { OAUTH_PREFIX, OAuthStandIn } from './oauthStandIn.ts';
 import type { Reply, Route } from './http.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { gameRoutes } from './routes/gameRoutes.ts';
 import { testRoute } from './routes/testRoutes.ts';
 import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
+import type { RateLimit } from './rateLimit.ts';
 import { ServiceState } from './serviceState.ts';
 import { serveModelArchive } from './modelDownload.ts';
 import type { RealtimeSettings } from './realtime/liveGames.ts';
@@ -25,6 +26,8 @@ import type { Scheduler } from './realtime/scheduler.ts';
 export const API_PREFIX = '/draughts/api';
 export const TEST_PREFIX = '/draughts/test';
 const MAX_BODY = 1 << 20;
+/** A body over the limit is read to its end and dropped up to this size; a larger one ends the connection. */
+const DISCARD_MAX = 64 << 20;
 const REGISTER_PATH = '/devices/register';
 /** Query keys written to the request log; others are blanked there. */
 const LOGGED_QUERY_KEYS = new Set(['tab', 'q', 'limit', 'scope', 'player_id', 'cursor', 'topic', 'difficulty', 'tag', 'rev']);
@@ -35,8 +38,12 @@ export interface GameServiceOptions {
   /** Serve the test controls under "/draughts/test". Off unless asked for. */
   testControls?: boolean;
   devPlayerIds?: Iterable<string>;
-  /** The engine of "/engine/analyse"; our engine library unless given (null: none). */
+  /** The engine of "/engine/analyse"; our engine library on worker threads unless given (null: none). */
   engine?: ServiceEngine | null;
+  /** The threads and queue of our engine library. */
+  enginePool?: EnginePoolOptions;
+  /** How many guests one client address may create. */
+  guestLimit?: RateLimit;
   openingsPath?: string;
   /** Handles every request outside the service's own paths. */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -54,6 +61,8 @@ export interface RunningGameService {
   server: Server;
   state: ServiceState;
   realtime: RealtimeService;
+  /** Our engine's threads, when the service runs our engine. */
+  enginePool: EnginePool | null;
   /** "http://<host>:<port>", the origin to point the app at. */
   origin: string;
   port: number;
@@ -61,36 +70,58 @@ export interface RunningGameService {
 }
 
 class RequestError extends Error {
-  constructor(readonly reply: Reply) {
+  constructor(
+    readonly reply: Reply,
+    /** Close the connection once the reply is out: the rest of the request is not read. */
+    readonly close = false,
+  ) {
     super('request error');
   }
 }
 
+const TOO_LARGE: Reply = { status: 413, body: { error: 'too_large' } };
+
+/**
+ * The request body. One over the limit is still read to its end (and
+ * dropped), so the client is not cut off while sending and gets the 413;
+ * only a body beyond any reason is refused at once, closing the connection
+ * after the reply.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > DISCARD_MAX) {
+      reject(new RequestError(TOO_LARGE, true));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new RequestError({ status: 413, body: { error: 'too_large' } }));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+      if (size <= MAX_BODY) chunks.push(c);
+      else if (size > DISCARD_MAX) {
+        req.off('data', onData);
+        reject(new RequestError(TOO_LARGE, true));
+      } else chunks.length = 0;
+    };
+    req.on('data', onData);
+    req.on('end', () => (size > MAX_BODY ? reject(new RequestError(TOO_LARGE)) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
 
-function send(res: ServerResponse, reply: Reply): void {
+function send(res: ServerResponse, reply: Reply, close = false): void {
   const text = reply.text ?? JSON.stringify(reply.body ?? {});
   res.writeHead(reply.status, {
     'content-type': reply.text !== undefined ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    ...(close ? { connection: 'close' } : {}),
   });
   res.end(text);
+}
+
+/** A JSON body must say so: "application/json", with or without parameters. */
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && /^\s*application\/json\s*(;|$)/i.test(contentType);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -111,6 +142,8 @@ export class GameServiceHandler {
   /** "http://<host>:<port>" once the server listens. */
   origin = '';
   private readonly standIn: OAuthStandIn | null;
+  /** Our engine's threads, when the service runs our engine. */
+  readonly enginePool: EnginePool | null;
 
   constructor(
     readonly state: ServiceState,
@@ -118,14 +151,19 @@ export class GameServiceHandler {
   ) {
     this.standIn = opts.oauthStandIn ? new OAuthStandIn(state, () => this.origin) : null;
     const openingsPath = opts.openingsPath ?? 'public/assets/openings/russian_8x8.json';
+    this.enginePool = opts.engine === undefined ? new EnginePool(opts.enginePool) : null;
     this.routes = [
       ...accountRoutes,
       ...gameRoutes,
       ...trainingRoutes({
-        engine: opts.engine === undefined ? libraryEngine() : opts.engine,
+        engine: this.enginePool ? this.enginePool.analyse : (opts.engine ?? null),
         openingsText: () => readFile(openingsPath, 'utf8').catch(() => null),
       }),
     ];
+  }
+
+  close(): Promise<void> {
+    return this.enginePool?.close() ?? Promise.resolve();
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -145,7 +183,7 @@ export class GameServiceHandler {
       }
     } catch (e) {
       if (res.headersSent) return;
-      if (e instanceof RequestError) send(res, e.reply);
+      if (e instanceof RequestError) send(res, e.reply, e.close);
       else {
         console.error(`[service] ${req.method} ${url.pathname} failed: ${e instanceof Error ? e.name : 'error'}`);
         send(res, { status: 500, body: { error: 'internal' } });
@@ -222,25 +260,17 @@ export class GameServiceHandler {
       if (fault.status !== null) return { status: fault.status, body: fault.body };
     }
 
+    if (raw.length > 0 && !isJsonType(header(req, 'content-type'))) {
+      return { status: 415, body: { error: 'unsupported_media_type' } };
+    }
+
+    const bearer = /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? null;
+    const player = bearer ? state.playerOfAccess(bearer) : null;
+
+    // The registration request is never signed: it is how a device becomes known.
     if (path !== REGISTER_PATH) {
-      const signedHeaders = {
-        deviceId: header(req, 'x-device-id'),
-        ts: header(req, 'x-ts'),
-        nonce: header(req, 'x-nonce'),
-        signature: header(req, 'x-signature'),
-      };
-      if (signedHeaders.deviceId || signedHeaders.ts || signedHeaders.nonce || signedHeaders.signature) {
-        const failure = checkRequestSignature(
-          signedHeaders,
-          method,
-          url.pathname,
-          raw,
-          (id) => state.devices.get(id)?.key ?? null,
-          state.nonces,
-          state.now(),
-        );
-        if (failure) return { status: 401, body: { error: 'unauthorized', reason: `attestation_failed:${failure}` } };
-      }
+      const failure = checkDeviceProof(state, signedHeadersOf(req.headers), method, url.pathname, raw, player?.id ?? null);
+      if (failure) return { status: 401, body: { error: 'unauthorized', reason: `attestation_failed:${failure}` } };
     }
 
     let body: unknown = undefined;
@@ -252,8 +282,6 @@ export class GameServiceHandler {
       }
     }
 
-    const bearer = /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? null;
-    const player = bearer ? state.playerOfAccess(bearer) : null;
     if (route.bearer && !player) return { status: 401, body: { error: 'invalid_token' } };
     if (player) player.lastSeenAt = state.now();
 
@@ -264,6 +292,7 @@ export class GameServiceHandler {
       params,
       query: url.searchParams,
       headers: req.headers,
+      clientAddress: req.socket.remoteAddress ?? '',
       body,
       player: player!,
     });
@@ -272,7 +301,11 @@ export class GameServiceHandler {
 
 export async function startGameService(opts: GameServiceOptions = {}): Promise<RunningGameService> {
   const scheduler = opts.scheduler;
-  const state = new ServiceState(new Set(opts.devPlayerIds ?? []), opts.now ?? (scheduler ? () => scheduler.now() : undefined));
+  const state = new ServiceState(
+    new Set(opts.devPlayerIds ?? []),
+    opts.now ?? (scheduler ? () => scheduler.now() : undefined),
+    { guests: opts.guestLimit },
+  );
   const handler = new GameServiceHandler(state, opts);
   const server = createServer((req, res) => void handler.handle(req, res));
   const realtime = new RealtimeService(server, state, { scheduler, settings: opts.realtime });
@@ -287,13 +320,17 @@ export async function startGameService(opts: GameServiceOptions = {}): Promise<R
     server,
     state,
     realtime,
+    enginePool: handler.enginePool,
     origin: handler.origin,
     port,
     close: () =>
-      new Promise<void>((resolve) => {
-        realtime.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+      Promise.all([
+        handler.close(),
+        new Promise<void>((resolve) => {
+          realtime.close();
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+      ]).then(() => {}),
   };
 }

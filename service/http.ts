@@ -13,6 +13,8 @@ export interface RouteCtx {
   params: string[];
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /** The address of the connection the request came on. */
+  clientAddress: string;
   /** The parsed JSON body; undefined for an empty body. */
   body: unknown;
   /** The player of the bearer token; set on bearer routes. */

@@ -2,12 +2,20 @@
 // devices, games and the archive, problems progress and what telemetry and
 // bug reports brought in. One instance per running service.
 
-import { randomBytes, scryptSync, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { NonceLedger } from './attestation.ts';
 import type { ServiceGame } from './games.ts';
 import { defaultDelivery, type ModelDelivery } from './modelDownload.ts';
+import { RateLimiter, type RateLimit } from './rateLimit.ts';
+import { Ring } from './ring.ts';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** Requests the request log keeps; older ones are dropped. */
+export const REQUEST_LOG_SIZE = 2000;
+/** Entries of each kind of telemetry kept per player; older ones are dropped and counted. */
+export const TELEMETRY_KEPT_PER_PLAYER = 1000;
+/** Guests one client address may create: a burst, then a steady rate. */
+export const GUEST_LIMIT: RateLimit = { burst: 300, perMinute: 120 };
 
 export function newId(bytes = 16): string {
   return randomBytes(bytes).toString('base64url');
@@ -66,6 +74,79 @@ export interface RealtimeHooks {
   ): ((body: Record<string, unknown>, query: URLSearchParams) => { status: number; body?: unknown }) | null;
 }
 
+export interface ActivityEntry {
+  playerId: string;
+  section: string;
+  startedAt: string;
+  endedAt: string;
+}
+
+export interface ComputerGameEntry {
+  playerId: string;
+  level: string;
+  outcome: string;
+}
+
+export interface DrillEntry {
+  playerId: string;
+  correct: number;
+  total: number;
+  totalMs: number;
+}
+
+/** One player's telemetry, each kind kept within its cap. */
+export class PlayerTelemetry {
+  readonly activity = new Ring<ActivityEntry>(TELEMETRY_KEPT_PER_PLAYER);
+  readonly computerGames = new Ring<ComputerGameEntry>(TELEMETRY_KEPT_PER_PLAYER);
+  readonly drills = new Ring<DrillEntry>(TELEMETRY_KEPT_PER_PLAYER);
+}
+
+export interface Device {
+  key: KeyObject;
+  playerId: string;
+}
+
+/** The registered devices by id, also indexed by player. */
+export class DeviceRegistry extends Map<string, Device> {
+  private readonly byPlayer = new Map<string, Set<string>>();
+
+  override set(id: string, device: Device): this {
+    this.unindex(id);
+    super.set(id, device);
+    let ids = this.byPlayer.get(device.playerId);
+    if (!ids) this.byPlayer.set(device.playerId, (ids = new Set()));
+    ids.add(id);
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    this.unindex(id);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.byPlayer.clear();
+    super.clear();
+  }
+
+  /** Whether the player has registered a device that the service still knows. */
+  hasDeviceOf(playerId: string): boolean {
+    return (this.byPlayer.get(playerId)?.size ?? 0) > 0;
+  }
+
+  private unindex(id: string): void {
+    const old = super.get(id);
+    if (!old) return;
+    const ids = this.byPlayer.get(old.playerId);
+    ids?.delete(id);
+    if (ids?.size === 0) this.byPlayer.delete(old.playerId);
+  }
+}
+
+export interface ServiceLimits {
+  guests?: RateLimit;
+}
+
 export interface Fault {
   method: string | null;
   /** The API path under "/draughts/api", exact. */
@@ -81,7 +162,7 @@ export class ServiceState {
   readonly players = new Map<string, Player>();
   readonly accessTokens = new Map<string, { playerId: string; expiresAt: number }>();
   readonly refreshTokens = new Map<string, string>();
-  readonly devices = new Map<string, { key: KeyObject; playerId: string }>();
+  readonly devices = new DeviceRegistry();
   readonly registrationNonces = new Set<string>();
   readonly nonces = new NonceLedger();
   readonly games = new Map<string, ServiceGame>();
@@ -90,21 +171,30 @@ export class ServiceState {
   readonly progress = new Map<string, Map<string, ProblemProgressRecord>>();
   readonly devProcessed = new Set<string>();
   readonly devPvs = new Map<string, { difficulty: string; pv: string[] }>();
-  readonly drills: Array<{ playerId: string; correct: number; total: number; totalMs: number }> = [];
-  readonly activity: Array<{ playerId: string; section: string; startedAt: string; endedAt: string }> = [];
-  readonly computerGames: Array<{ playerId: string; level: string; outcome: string }> = [];
+  readonly telemetry = new Map<string, PlayerTelemetry>();
   readonly bugReports: Array<{ playerId: string; text: string; platform: string | null; appVersion: string | null }> = [];
-  readonly requestLog: RequestLogEntry[] = [];
+  readonly requestLog = new Ring<RequestLogEntry>(REQUEST_LOG_SIZE);
+  readonly guestLimiter: RateLimiter;
   faults: Fault[] = [];
   /** How the speech-model archive is delivered (tests stall or slow it). */
   modelDelivery: ModelDelivery = defaultDelivery();
   archiveSeq = 0;
   realtime: RealtimeHooks | null = null;
+  private tokensIssued = 0;
 
   constructor(
     readonly devPlayerIds: ReadonlySet<string> = new Set(),
     readonly now: () => number = Date.now,
-  ) {}
+    limits: ServiceLimits = {},
+  ) {
+    this.guestLimiter = new RateLimiter(limits.guests ?? GUEST_LIMIT, now);
+  }
+
+  telemetryOf(playerId: string): PlayerTelemetry {
+    let t = this.telemetry.get(playerId);
+    if (!t) this.telemetry.set(playerId, (t = new PlayerTelemetry()));
+    return t;
+  }
 
   newPlayer(guest: boolean): Player {
     const p: Player = {
@@ -129,6 +219,11 @@ export class ServiceState {
   }
 
   issueTokens(playerId: string): { access: string; refresh: string } {
+    // Expired access tokens are swept now and then, so renewals do not pile them up.
+    if (++this.tokensIssued % 1000 === 0) {
+      const now = this.now();
+      for (const [t, v] of this.accessTokens) if (v.expiresAt <= now) this.accessTokens.delete(t);
+    }
     const access = newId(32);
     const refresh = newId(32);
     this.accessTokens.set(access, { playerId, expiresAt: this.now() + ACCESS_TOKEN_LIFETIME_MS });
@@ -162,14 +257,35 @@ export class ServiceState {
   }
 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('base64')}:${scryptSync(password, salt, 32).toString('base64')}`;
+const SCRYPT_KEY_BYTES = 32;
+/** Hashes at once; the rest wait, so hashing never takes every thread of the I/O pool. */
+const HASHING_AT_ONCE = 2;
+let hashing = 0;
+const hashQueue: Array<() => void> = [];
+
+async function scryptHash(password: string, salt: Buffer): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((r) => hashQueue.push(r));
+  else hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, SCRYPT_KEY_BYTES, (e, key) => (e ? reject(e) : resolve(key))),
+    );
+  } finally {
+    const next = hashQueue.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+/** "<salt>:<hash>", both Base64: scrypt with its default cost, 16 bytes of salt, 32 of hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return `${salt.toString('base64')}:${(await scryptHash(password, salt)).toString('base64')}`;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':');
-  const got = scryptSync(password, Buffer.from(salt, 'base64'), 32);
-  const want = Buffer.from(hash, 'base64');
+  const got = await scryptHash(password, Buffer.from(salt, 'base64'));
+  const want = Buffer.from(hash ?? '', 'base64');
   return got.length === want.length && timingSafeEqual(got, want);
 }

@@ -12,9 +12,8 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { Rules } from '../src/domain/rules.ts';
 import { SectionInterval } from '../src/net/trainingRecords.ts';
-import { utf8Encode } from '../src/platform/codecs.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { makeClient, type ClientHarness } from '../service/support/clientHarness.ts';
+import { registeredGuest, signedRequest, type ClientHarness } from '../service/support/clientHarness.ts';
 
 const IDLE_SAMPLES = 200;
 const SEARCHES = 10;
@@ -58,26 +57,6 @@ async function timedGet(h: ClientHarness): Promise<number> {
   return performance.now() - start;
 }
 
-/** A signed bearer POST through the app's signing client; the reply status. */
-async function signedPost(h: ClientHarness, origin: string, path: string, body: unknown): Promise<number> {
-  const token = await h.identity.currentAccess();
-  const reply = await h.api.httpClient.send({
-    method: 'POST',
-    url: `${origin}/draughts/api${path}`,
-    headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: utf8Encode(JSON.stringify(body)),
-  });
-  return reply.status;
-}
-
-async function registeredGuest(origin: string): Promise<ClientHarness> {
-  const h = makeClient(origin);
-  await h.identity.getOrFetch();
-  await h.registrar.ensureDevice();
-  if (!(await h.identity.currentDeviceId())) throw new Error('device registration failed');
-  return h;
-}
-
 setDlogSink(() => {});
 const { child, origin } = await startService();
 try {
@@ -99,7 +78,7 @@ try {
   const loadStart = performance.now();
   let loadEnd = 0;
   const searches = Array.from({ length: SEARCHES }, () =>
-    signedPost(searcher, origin, '/engine/analyse', { board, turn: 'white', time_ms: SEARCH_MS }),
+    signedRequest(searcher, origin, 'POST', '/engine/analyse', { board, turn: 'white', time_ms: SEARCH_MS }).then((r) => r.status),
   );
   const logins = Array.from({ length: LOGINS }, () =>
     fetch(`${origin}/draughts/api/auth/email/login`, {

@@ -75,7 +75,10 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/players\/new$/,
     bearer: false,
-    handle: ({ state }) => {
+    handle: ({ state, clientAddress }) => {
+      if (!state.guestLimiter.take(clientAddress)) {
+        return fail(429, 'rate_limited', { message: 'Слишком много новых игроков с этого адреса, попробуйте позже' });
+      }
       const p = state.newPlayer(true);
       const t = state.issueTokens(p.id);
       return ok({ player_id: p.id, access_token: t.access, refresh_token: t.refresh });
@@ -130,7 +133,7 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/auth\/email\/register$/,
     bearer: false,
-    handle: (ctx) => {
+    handle: async (ctx) => {
       const b = bodyObject(ctx);
       const email = b?.email;
       const password = b?.password;
@@ -140,9 +143,14 @@ export const accountRoutes: Route[] = [
       if ([...ctx.state.players.values()].some((p) => p.email === lower && p.passwordHash)) {
         return fail(409, 'email_taken');
       }
+      const passwordHash = await hashPassword(password);
+      // Another registration of the address may have finished while this one hashed.
+      if ([...ctx.state.players.values()].some((p) => p.email === lower && p.passwordHash)) {
+        return fail(409, 'email_taken');
+      }
       const p = ctx.state.newPlayer(false);
       p.email = lower;
-      p.passwordHash = hashPassword(password);
+      p.passwordHash = passwordHash;
       p.provider = 'email';
       return ok({ check_email: true, player_id: p.id });
     },
@@ -151,13 +159,15 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/auth\/email\/login$/,
     bearer: false,
-    handle: (ctx) => {
+    handle: async (ctx) => {
       const b = bodyObject(ctx);
       const email = b?.email;
       const password = b?.password;
       if (!isText(email, 254) || !isText(password, 200)) return fail(400, 'bad_request');
       const p = [...ctx.state.players.values()].find((x) => x.email === email.toLowerCase() && x.passwordHash);
-      if (!p || !checkPassword(password, p.passwordHash!)) return fail(401, 'invalid_credentials');
+      if (!p || !(await checkPassword(password, p.passwordHash!))) return fail(401, 'invalid_credentials');
+      // The account may have been removed while the password was checked.
+      if (!ctx.state.players.has(p.id)) return fail(401, 'invalid_credentials');
       return loginReply(ctx.state, p);
     },
   },
@@ -235,6 +245,7 @@ export const accountRoutes: Route[] = [
     handle: ({ state, player }) => {
       state.revokePlayerTokens(player.id);
       state.players.delete(player.id);
+      state.telemetry.delete(player.id);
       for (const [id, d] of state.devices) if (d.playerId === player.id) state.devices.delete(id);
       state.realtime?.playerRemoved(player.id);
       return ok();

@@ -63,9 +63,9 @@ export const testRoutes: Record<string, TestHandler> = {
     if (!isText(b.device_id, 100)) return fail(400, 'bad_device');
     return ok({ forgotten: state.devices.delete(b.device_id) });
   },
-  'GET /requests': (state) => ok({ requests: state.requestLog }),
+  'GET /requests': (state) => ok({ requests: state.requestLog.toArray() }),
   'POST /requests/clear': (state) => {
-    state.requestLog.length = 0;
+    state.requestLog.clear();
     return ok();
   },
   'POST /confirm_email': (state, b) => {
@@ -106,14 +106,22 @@ export const testRoutes: Record<string, TestHandler> = {
     if (g.status === 'playing') finishGame(state, g, isText(b.result, 10) ? b.result : 'draw', 'agreed');
     return ok({ game_id: g.id });
   },
-  'GET /state': (state) =>
-    ok({
-      activity: state.activity,
-      computer_games: state.computerGames,
-      drills: state.drills,
+  'GET /state': (state) => {
+    const all = [...state.telemetry.values()];
+    return ok({
+      activity: all.flatMap((t) => t.activity.toArray()),
+      computer_games: all.flatMap((t) => t.computerGames.toArray()),
+      drills: all.flatMap((t) => t.drills.toArray()),
+      telemetry_dropped: Object.fromEntries(
+        [...state.telemetry].map(([pid, t]) => [
+          pid,
+          { activity: t.activity.dropped, computer_games: t.computerGames.dropped, drills: t.drills.dropped },
+        ]),
+      ),
       bug_reports: state.bugReports.length,
       progress: Object.fromEntries([...state.progress].map(([pid, m]) => [pid, Object.fromEntries(m)])),
-    }),
+    });
+  },
 };
 
 export function testRoute(method: string, path: string): TestHandler | null {

@@ -3,6 +3,7 @@
 
 import { Board } from '../../src/domain/board.ts';
 import { Rules } from '../../src/domain/rules.ts';
+import { EngineBusyError } from '../engine.ts';
 import { bodyObject, fail, isInt, isIsoTime, isText, ok, type Reply, type Route, type RouteCtx } from '../http.ts';
 import type { ProblemProgressRecord } from '../serviceState.ts';
 
@@ -83,6 +84,31 @@ function countBy(keys: string[]): Record<string, number> {
 const isDev = (ctx: RouteCtx) => ctx.state.devPlayerIds.has(ctx.player.id);
 
 const BOARD_ROW = /^[.wWbB]{8}$/;
+const PIECES_PER_SIDE = 12;
+/** Entries one telemetry upload may carry; a larger batch is refused whole. */
+export const TELEMETRY_BATCH_MAX = 1000;
+
+/**
+ * What is wrong with a board of 8 well-formed rows, or null: every piece
+ * stands on a dark square (row 0 is rank 8, so a1 is row 7, column 0), no
+ * side has more than 12 pieces and no man stands on its promotion rank.
+ */
+export function boardFault(rows: readonly string[]): string | null {
+  let white = 0;
+  let black = 0;
+  for (let r = 0; r < 8; r++) {
+    for (let c = 0; c < 8; c++) {
+      const ch = rows[r][c];
+      if (ch === '.') continue;
+      if ((r + c) % 2 === 0) return 'piece_on_light_square';
+      if (ch === 'w' || ch === 'W') white++;
+      else black++;
+      if ((ch === 'w' && r === 0) || (ch === 'b' && r === 7)) return 'man_on_last_rank';
+    }
+  }
+  if (white > PIECES_PER_SIDE || black > PIECES_PER_SIDE) return 'too_many_pieces';
+  return null;
+}
 
 /** A service engine: given the position and the side to move, the chosen move. */
 export type ServiceEngine = (
@@ -235,7 +261,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         const b = bodyObject(ctx);
         if (!b || !isInt(b.correct) || !isInt(b.total) || !isInt(b.total_ms)) return fail(400, 'bad_drill');
         if (b.correct < 0 || b.total < 0 || b.correct > b.total || b.total_ms < 0) return fail(400, 'bad_drill');
-        ctx.state.drills.push({ playerId: ctx.player.id, correct: b.correct, total: b.total, totalMs: b.total_ms });
+        ctx.state.telemetryOf(ctx.player.id).drills.push({ playerId: ctx.player.id, correct: b.correct, total: b.total, totalMs: b.total_ms });
         return ok();
       },
     },
@@ -249,6 +275,8 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         if (!Array.isArray(rows) || rows.length !== 8 || !rows.every((r) => typeof r === 'string' && BOARD_ROW.test(r))) {
           return fail(400, 'bad_board');
         }
+        const fault = boardFault(rows as string[]);
+        if (fault) return fail(400, fault);
         const turn = b?.turn === 'white' ? 'white' : 'black';
         const timeMs = isInt(b?.time_ms) ? Math.min(Math.max(b.time_ms as number, 10), 2000) : 100;
         if (!opts.engine) return fail(503, 'engine_unavailable');
@@ -256,7 +284,8 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         try {
           const answer = await opts.engine(rows as string[], turn, timeMs);
           return answer ? ok(answer) : fail(503, 'engine_unavailable');
-        } catch {
+        } catch (e) {
+          if (e instanceof EngineBusyError) return fail(429, 'engine_busy', { message: 'Движок занят, попробуйте позже' });
           return fail(503, 'engine_failed');
         }
       },
@@ -269,6 +298,8 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
       handle: (ctx) => {
         const list = bodyObject(ctx)?.intervals;
         if (!Array.isArray(list)) return fail(400, 'bad_intervals');
+        if (list.length > TELEMETRY_BATCH_MAX) return fail(413, 'too_many_intervals', { max: TELEMETRY_BATCH_MAX });
+        const kept = ctx.state.telemetryOf(ctx.player.id).activity;
         let accepted = 0;
         let rejected = 0;
         for (const i of list) {
@@ -280,7 +311,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
             isIsoTime(o.ended_at) &&
             Date.parse(o.ended_at) >= Date.parse(o.started_at)
           ) {
-            ctx.state.activity.push({ playerId: ctx.player.id, section: o.section, startedAt: o.started_at, endedAt: o.ended_at });
+            kept.push({ playerId: ctx.player.id, section: o.section, startedAt: o.started_at, endedAt: o.ended_at });
             accepted++;
           } else rejected++;
         }
@@ -294,12 +325,14 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
       handle: (ctx) => {
         const list = bodyObject(ctx)?.results;
         if (!Array.isArray(list)) return fail(400, 'bad_results');
+        if (list.length > TELEMETRY_BATCH_MAX) return fail(413, 'too_many_results', { max: TELEMETRY_BATCH_MAX });
         const good = list.filter((r): r is { level: string; outcome: string } => {
           const o = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
           return isText(o.level, 40) && (o.outcome === 'win' || o.outcome === 'loss' || o.outcome === 'draw');
         });
         if (good.length !== list.length) return fail(400, 'bad_results');
-        for (const r of good) ctx.state.computerGames.push({ playerId: ctx.player.id, level: r.level, outcome: r.outcome });
+        const kept = ctx.state.telemetryOf(ctx.player.id).computerGames;
+        for (const r of good) kept.push({ playerId: ctx.player.id, level: r.level, outcome: r.outcome });
         return ok({ accepted: good.length });
       },
     },

@@ -69,3 +69,41 @@ export async function control(origin: string, method: 'GET' | 'POST', path: stri
 export async function requestLog(origin: string): Promise<Array<{ method: string; path: string; status: number; signed: boolean }>> {
   return (await control(origin, 'GET', '/requests')).requests;
 }
+
+/**
+ * A bearer request through the app's signing client with any body, for what
+ * the API client itself never sends (long searches, oversized batches).
+ */
+export async function signedRequest(
+  h: ClientHarness,
+  origin: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
+  const token = await h.identity.currentAccess();
+  const reply = await h.api.httpClient.send({
+    method,
+    url: `${origin}/draughts/api${path}`,
+    headers: body === undefined ? { authorization: `Bearer ${token}` } : { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? null : new TextEncoder().encode(JSON.stringify(body)),
+  });
+  const text = new TextDecoder().decode(reply.body);
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: the text as it came.
+  }
+  return { status: reply.status, body: parsed };
+}
+
+/** A guest of its own client with its device registered. */
+export async function registeredGuest(origin: string): Promise<ClientHarness & { playerId: string; deviceId: string }> {
+  const h = makeClient(origin);
+  const playerId = await h.identity.getOrFetch();
+  await h.registrar.ensureDevice();
+  const deviceId = await h.identity.currentDeviceId();
+  if (!deviceId) throw new Error('device registration failed');
+  return Object.assign(h, { playerId, deviceId });
+}
