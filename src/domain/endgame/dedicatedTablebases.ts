@@ -17,7 +17,7 @@ import { DISTANCE_INDEX_PATH, readDistanceIndex } from './distanceIndex.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import type { LayeredTb } from './layeredTb.ts';
 import { MaterialId } from './material.ts';
-import { shuffled, type RandomSource } from './random.ts';
+import { randomIndex, type RandomSource } from './random.ts';
 import { SingleLoad } from './singleLoad.ts';
 import { TablebaseRegistry } from './tablebaseRegistry.ts';
 import { NO_RESULT, isWinValue } from './tbValue.ts';
@@ -43,6 +43,8 @@ export interface TablebaseDeps {
   registry?: TablebaseRegistry;
   /** The loader of the distance index; the endgame asset loader when absent. */
   loader?: AssetLoader;
+  /** The pause between chunks of the start pickers' first scan; the next task when absent. */
+  pause?: Pause;
 }
 
 export class Dam2Tablebase {
@@ -109,9 +111,23 @@ export class DamSimpleTablebase {
   }
 }
 
-/** The start picker shared by the three- and four-kings tables. */
+/** Entries of the value array scanned between two pauses of a prepared scan. */
+const SCAN_CHUNK = 1 << 16;
+
+/** Lets the page draw between chunks of a long scan. */
+export type Pause = () => Promise<void>;
+const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The start picker shared by the three- and four-kings tables. Candidates are
+ * white-to-move indexes that White wins, kept per value as typed arrays.
+ * `prepare` fills them in chunks with pauses between, so the first pick does
+ * not hold the page; a table picked from before it is prepared scans at once.
+ */
 abstract class LoneKingPicker {
-  readonly pickCache = new Map<number, number[]>();
+  readonly pickCache = new Map<number, Uint32Array>();
+  /** Value → its white-to-move indexes that White wins, once prepared. */
+  protected byValue: Map<number, Uint32Array> | null = null;
   private _comboCellsCache: number[][] | null = null;
 
   protected constructor(
@@ -128,17 +144,64 @@ abstract class LoneKingPicker {
     return this._comboCellsCache;
   }
 
-  protected scanCandidates(minimum: number, maximum: number): number[] {
-    const out: number[] = [];
+  get prepared(): boolean {
+    return this.byValue !== null;
+  }
+
+  /** Sorts the table's white-to-move wins by value, a chunk at a time with `pause` between chunks. */
+  async prepare(pause: Pause = nextTask): Promise<void> {
+    if (this.byValue !== null) return;
     const values = this.table.values;
+    const last = this.table.n - 2;
+    const counts = new Uint32Array(256);
+    for (let start = 0; start <= last; start += SCAN_CHUNK) {
+      const end = Math.min(last, start + SCAN_CHUNK - 2);
+      for (let i = start; i <= end; i += 2) counts[values[i]]++;
+      await pause();
+    }
+    const lists = new Map<number, Uint32Array>();
+    const fill = new Uint32Array(256);
+    for (let v = 1; v <= 254; v += 2) if (counts[v] > 0) lists.set(v, new Uint32Array(counts[v]));
+    for (let start = 0; start <= last; start += SCAN_CHUNK) {
+      const end = Math.min(last, start + SCAN_CHUNK - 2);
+      for (let i = start; i <= end; i += 2) {
+        const list = lists.get(values[i]);
+        if (list !== undefined) list[fill[values[i]]++] = i;
+      }
+      await pause();
+    }
+    this.byValue = lists;
+  }
+
+  protected scanCandidates(minimum: number, maximum: number): Uint32Array {
+    if (this.byValue !== null) return joinLists(this.byValue, minimum, maximum);
+    const values = this.table.values;
+    let count = 0;
     for (let i = 0; i <= this.table.n - 2; i += 2) {
       const v = values[i];
-      if (v >= minimum && v <= maximum && isWinValue(v)) out.push(i);
+      if (v >= minimum && v <= maximum && isWinValue(v)) count++;
+    }
+    const out = new Uint32Array(count);
+    let k = 0;
+    for (let i = 0; i <= this.table.n - 2 && k < count; i += 2) {
+      const v = values[i];
+      if (v >= minimum && v <= maximum && isWinValue(v)) out[k++] = i;
     }
     return out;
   }
 
-  protected abstract collectCandidates(minimum: number, maximum: number): number[];
+  protected abstract collectCandidates(minimum: number, maximum: number): Uint32Array;
+
+  /** The candidates of a window, collected once per (minimum, maximum). */
+  candidates(minimum: number, maximum: number): Uint32Array {
+    const key = (maximum & 0xff) | (minimum << 8);
+    let candidates = this.pickCache.get(key);
+    if (candidates === undefined) {
+      candidates = this.collectCandidates(minimum, maximum);
+      this.pickCache.set(key, candidates);
+    }
+    return candidates;
+  }
 
   sqToSquare(sq: number): Square {
     return squareOfSqIdx(sq);
@@ -157,24 +220,39 @@ abstract class LoneKingPicker {
 
   /**
    * A random white-to-move position with a value in [minimum, maximum] that
-   * White wins (odd value) and `accept` takes, or null.
+   * White wins (odd value) and `accept` takes, or null. The candidates are
+   * tried in a uniformly random order, drawn one at a time (the first steps
+   * of a shuffle), so a pick costs the tests it makes, not the window's size.
    */
   pickRandomByDtm(accept: StartTest, maximum: number, minimum: number, random: RandomSource = Math.random): TbStart | null {
-    const key = (maximum & 0xff) | (minimum << 8);
-    let candidates = this.pickCache.get(key);
-    if (candidates === undefined) {
-      candidates = this.collectCandidates(minimum, maximum);
-      this.pickCache.set(key, candidates);
-    }
+    const candidates = this.candidates(minimum, maximum);
     if (candidates.length === 0) return null;
-    const order = shuffled(candidates, random);
+    const order = candidates.slice();
     const limit = Math.min(order.length, this.maxTests);
     for (let i = 0; i < limit; i++) {
-      const c = this.decodeCandidate(order[i]);
+      const j = i + randomIndex(random, order.length - i);
+      const pick = order[j];
+      order[j] = order[i];
+      order[i] = pick;
+      const c = this.decodeCandidate(pick);
       if (accept(c.whites, c.bk)) return c;
     }
     return null;
   }
+}
+
+function joinLists(lists: ReadonlyMap<number, Uint32Array>, minimum: number, maximum: number): Uint32Array {
+  let total = 0;
+  for (let d = minimum; d <= maximum; d++) total += lists.get(d)?.length ?? 0;
+  const out = new Uint32Array(total);
+  let at = 0;
+  for (let d = minimum; d <= maximum; d++) {
+    const list = lists.get(d);
+    if (list === undefined) continue;
+    out.set(list, at);
+    at += list.length;
+  }
+  return out;
 }
 
 export class DamFourTablebase extends LoneKingPicker {
@@ -188,14 +266,18 @@ export class DamFourTablebase extends LoneKingPicker {
   }
 
   static load(deps: TablebaseDeps = {}): Promise<DamFourTablebase> {
-    return DamFourTablebase._load.get(async () => new DamFourTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k4VK1)));
+    return DamFourTablebase._load.get(async () => {
+      const tb = new DamFourTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k4VK1));
+      await tb.prepare(deps.pause);
+      return tb;
+    });
   }
 
   static resetForTests(): void {
     DamFourTablebase._load.reset();
   }
 
-  protected collectCandidates(minimum: number, maximum: number): number[] {
+  protected collectCandidates(minimum: number, maximum: number): Uint32Array {
     return this.scanCandidates(minimum, maximum);
   }
 }
@@ -208,7 +290,7 @@ export class PetrovTablebase extends LoneKingPicker {
   readonly comboIdx = new Map<number, number>();
   dam2: Dam2Tablebase | null = null;
   /** Value → the white-to-move indexes listed with it in the distance index; empty without it. */
-  readonly byDtm = new Map<number, number[]>();
+  readonly byDtm = new Map<number, Uint32Array>();
 
   constructor(table: LayeredTb) {
     checkTable(table, 'petrov tablebase', MaterialId.k3VK1, PetrovTablebase.N);
@@ -230,10 +312,11 @@ export class PetrovTablebase extends LoneKingPicker {
       try {
         const bytes = await (deps.loader ?? endgameAssetLoader()).loadBytes(DISTANCE_INDEX_PATH);
         const read = readDistanceIndex(bytes);
-        if (read !== null) for (const [d, list] of read.byDtm) tb.byDtm.set(d, list);
+        if (read !== null) for (const [d, list] of read.byDtm) tb.byDtm.set(d, Uint32Array.from(list));
       } catch {
         // Without the distance index the picker scans the table.
       }
+      if (tb.byDtm.size === 0) await tb.prepare(deps.pause);
       return tb;
     });
   }
@@ -266,13 +349,10 @@ export class PetrovTablebase extends LoneKingPicker {
     return this.dam2 === null ? NO_RESULT : this.dam2.dtm(bk, 'white', wk1, wk2);
   }
 
-  protected collectCandidates(minimum: number, maximum: number): number[] {
+  protected collectCandidates(minimum: number, maximum: number): Uint32Array {
     if (this.byDtm.size === 0) return this.scanCandidates(minimum, maximum);
-    const out: number[] = [];
-    for (let d = minimum; d <= maximum; d++) {
-      const list = this.byDtm.get(d);
-      if (list !== undefined && isWinValue(d)) out.push(...list);
-    }
-    return out;
+    const wins = new Map<number, Uint32Array>();
+    for (const [d, list] of this.byDtm) if (isWinValue(d)) wins.set(d, list);
+    return joinLists(wins, minimum, maximum);
   }
 }

@@ -1,0 +1,182 @@
+// Two kings against a lone king: the user defends with the black king and
+// holds the draw; White plays from the two-kings table when the screen has
+// one (shortest win, a move that keeps a forced win whenever one exists),
+// else by a scored heuristic. Table values are read as plies to White's win.
+import type { Board } from '../../board.ts';
+import type { LegalMove } from '../../legalMove.ts';
+import { Piece } from '../../piece.ts';
+import { Rules } from '../../rules.ts';
+import type { Side } from '../../side.ts';
+import type { Square } from '../../square.ts';
+import type { Dam2Tablebase } from '../dedicatedTablebases.ts';
+import { PositionRepeatCounter } from '../positionRepeatCounter.ts';
+import type { RandomSource } from '../random.ts';
+import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
+import {
+  MAIN_ROAD,
+  TrainerCore,
+  allDistinct,
+  boardWith,
+  captureRule,
+  chebyshev,
+  countPiece,
+  drawSquares,
+  findAll,
+  findOne,
+  isCapturable,
+  kings,
+  landing,
+  noImmediateCapture,
+  onSet,
+  pickUniform,
+  scoredPick,
+  sq,
+  type TrainerOptions,
+} from './trainerKit.ts';
+
+export const Dam2StartMode = { textbook: 'textbook', random: 'random' } as const;
+export type Dam2StartMode = keyof typeof Dam2StartMode;
+
+export const Dam2Outcome = { ongoing: 'ongoing', drawHeld: 'drawHeld', userLost: 'userLost' } as const;
+export type Dam2Outcome = keyof typeof Dam2Outcome;
+
+export const Dam2Phase = { drawing: 'drawing', losingFar: 'losingFar', losingNear: 'losingNear', unknown: 'unknown' } as const;
+export type Dam2Phase = keyof typeof Dam2Phase;
+
+export class Dam2Snapshot {
+  constructor(
+    readonly board: Board,
+    readonly sideToMove: Side,
+    readonly userMoves: number,
+    readonly outcome: Dam2Outcome,
+    readonly lastMove: LegalMove | null,
+  ) {}
+}
+
+interface StartPos {
+  whites: Square[];
+  black: Square;
+}
+
+export const DAM2_MOVE_LIMIT = 30;
+const START_ATTEMPTS = 1000;
+
+/** Plies to White's win after a black move (White to move), 255 when White cannot force one. */
+function whiteWinWhiteToMove(tb: Dam2Tablebase, bk: Square, w1: Square, w2: Square): number {
+  return winDistanceFor('white', tb.dtm(bk, 'white', w1, w2), 'white');
+}
+
+/** Plies to White's win with Black to move. */
+function whiteWinBlackToMove(tb: Dam2Tablebase, bk: Square, w1: Square, w2: Square): number {
+  return winDistanceFor('white', tb.dtm(bk, 'black', w1, w2), 'black');
+}
+
+function startBoard(p: StartPos): Board {
+  return boardWith([...kings('white', p.whites), ...kings('black', [p.black])]);
+}
+
+export function isValidDam2Start(whites: Square[], black: Square, tb: Dam2Tablebase | null, mode: Dam2StartMode): boolean {
+  if (!allDistinct([...whites, black])) return false;
+  const board = startBoard({ whites, black });
+  if (!noImmediateCapture(board)) return false;
+  if (tb === null) return true;
+  if (whiteWinBlackToMove(tb, black, whites[0], whites[1]) !== NO_RESULT) return false;
+  let holding = 0;
+  for (const m of Rules.legalMoves(board, 'black')) {
+    if (whiteWinWhiteToMove(tb, landing(m), whites[0], whites[1]) === NO_RESULT && ++holding >= 2) break;
+  }
+  if (holding < 2) return false;
+  return mode !== 'textbook' || !onSet(MAIN_ROAD, black);
+}
+
+function generateStart(mode: Dam2StartMode, random: RandomSource, tb: Dam2Tablebase | null): StartPos {
+  for (let i = 0; i < START_ATTEMPTS; i++) {
+    const [w1, w2, b] = drawSquares(random, 3);
+    if (isValidDam2Start([w1, w2], b, tb, mode)) return { whites: [w1, w2], black: b };
+  }
+  return { whites: [sq('e3'), sq('f4')], black: sq('a5') };
+}
+
+function pickWhiteMoveHeuristic(board: Board, moves: readonly LegalMove[], bk: Square | null, random: RandomSource): LegalMove {
+  if (bk === null) return pickUniform(moves, random);
+  return scoredPick(moves, (m) => -5 * chebyshev(landing(m), bk) - (isCapturable(board, m) ? 500 : 0), random);
+}
+
+export function pickDam2WhiteMove(board: Board, moves: readonly LegalMove[], tb: Dam2Tablebase | null, random: RandomSource): LegalMove {
+  const capture = captureRule(moves, random);
+  if (capture !== null) return capture;
+  const whites = findAll(board, Piece.whiteKing);
+  const bk = findOne(board, Piece.blackKing);
+  if (tb === null || whites.length !== 2 || countPiece(board, Piece.whiteMan) !== 0 || bk === null) {
+    return pickWhiteMoveHeuristic(board, moves, bk, random);
+  }
+  let best: LegalMove[] = [];
+  let bestValue = Infinity;
+  for (const m of moves) {
+    const after = Rules.applyMove(board, m);
+    const w = findAll(after, Piece.whiteKing);
+    const v = whiteWinBlackToMove(tb, bk, w[0], w[1]);
+    if (v === NO_RESULT) continue;
+    if (v < bestValue) {
+      bestValue = v;
+      best = [m];
+    } else if (v === bestValue) best.push(m);
+  }
+  return pickUniform(best.length > 0 ? best : moves, random);
+}
+
+export function detectDam2Phase(board: Board, tb: Dam2Tablebase | null): Dam2Phase {
+  const whites = findAll(board, Piece.whiteKing);
+  const blacks = findAll(board, Piece.blackKing);
+  if (tb === null || whites.length !== 2 || blacks.length !== 1 || board.countSide('white') !== 2 || board.countSide('black') !== 1) {
+    return 'unknown';
+  }
+  const v = whiteWinWhiteToMove(tb, blacks[0], whites[0], whites[1]);
+  if (v === NO_RESULT) return 'drawing';
+  return v < 5 ? 'losingNear' : 'losingFar';
+}
+
+export class Dam2Trainer extends TrainerCore<Dam2Outcome> {
+  readonly repetitions = new PositionRepeatCounter();
+
+  private constructor(board: Board, random: RandomSource) {
+    super(board, 'black', random, 'Dam2Outcome', 'ongoing');
+    this.repetitions.record(board, 'black');
+  }
+
+  static start(mode: Dam2StartMode, tb: Dam2Tablebase | null = null, options: TrainerOptions = {}): Dam2Trainer {
+    const random = options.random ?? Math.random;
+    return new Dam2Trainer(startBoard(generateStart(mode, random, tb)), random);
+  }
+
+  /** A trainer on a given position, Black (the user) to move; for tests and tools. */
+  static fromBoard(board: Board, options: TrainerOptions = {}): Dam2Trainer {
+    return new Dam2Trainer(board, options.random ?? Math.random);
+  }
+
+  get snapshot(): Dam2Snapshot {
+    return new Dam2Snapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
+  }
+
+  applyUserMove(move: LegalMove): Dam2Snapshot {
+    this.applyUser(move);
+    return this.snapshot;
+  }
+
+  stepWhiteAi(tb: Dam2Tablebase | null = null): LegalMove | null {
+    return this.stepOpponent((moves) => pickDam2WhiteMove(this.board, moves, tb, this.random), 'drawHeld');
+  }
+
+  protected afterMove(mover: Side): void {
+    const b = this.board;
+    if (countPiece(b, Piece.blackKing) === 0) return void (this.outcome = 'userLost');
+    if (countPiece(b, Piece.whiteKing) === 0) return void (this.outcome = 'drawHeld');
+    this.passTurn();
+    if (countPiece(b, Piece.whiteKing) === 1 && countPiece(b, Piece.blackKing) === 1 && !this.toMoveCanCapture) {
+      return void (this.outcome = 'drawHeld');
+    }
+    if (mover === 'black' && this.userMoves >= DAM2_MOVE_LIMIT) return void (this.outcome = 'drawHeld');
+    if (this.repetitions.record(b, this.sideToMove) >= 3) return void (this.outcome = 'drawHeld');
+    if (this.toMoveBlocked) this.outcome = this.sideToMove === 'white' ? 'drawHeld' : 'userLost';
+  }
+}

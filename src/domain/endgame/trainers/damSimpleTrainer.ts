@@ -1,0 +1,171 @@
+// King and man against a lone king: the user defends with the black king,
+// neither caught nor letting the man through; White plays from the
+// king-and-man table when the screen has one (a promotion at once, else the
+// shortest forced win), else at random. Table values are read as plies to
+// White's win.
+import type { Board } from '../../board.ts';
+import type { LegalMove } from '../../legalMove.ts';
+import { Piece } from '../../piece.ts';
+import { Rules } from '../../rules.ts';
+import type { Side } from '../../side.ts';
+import type { Square } from '../../square.ts';
+import type { DamSimpleTablebase } from '../dedicatedTablebases.ts';
+import { PositionRepeatCounter } from '../positionRepeatCounter.ts';
+import type { RandomSource } from '../random.ts';
+import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
+import {
+  MAIN_ROAD,
+  TrainerCore,
+  allDistinct,
+  boardWith,
+  captureRule,
+  countPiece,
+  drawSquares,
+  findOne,
+  kings,
+  landing,
+  men,
+  noImmediateCapture,
+  onSet,
+  pickUniform,
+  sq,
+  type TrainerOptions,
+} from './trainerKit.ts';
+
+export const DamSimpleStartMode = { textbook: 'textbook', random: 'random' } as const;
+export type DamSimpleStartMode = keyof typeof DamSimpleStartMode;
+
+export const DamSimpleOutcome = {
+  ongoing: 'ongoing',
+  drawHeld: 'drawHeld',
+  userLostByCapture: 'userLostByCapture',
+  userLostByPromotion: 'userLostByPromotion',
+} as const;
+export type DamSimpleOutcome = keyof typeof DamSimpleOutcome;
+
+export const DamSimplePhase = { drawing: 'drawing', losingFar: 'losingFar', losingNear: 'losingNear', unknown: 'unknown' } as const;
+export type DamSimplePhase = keyof typeof DamSimplePhase;
+
+export class DamSimpleSnapshot {
+  constructor(
+    readonly board: Board,
+    readonly sideToMove: Side,
+    readonly userMoves: number,
+    readonly outcome: DamSimpleOutcome,
+    readonly lastMove: LegalMove | null,
+  ) {}
+}
+
+interface StartPos {
+  king: Square;
+  man: Square;
+  black: Square;
+}
+
+export const DAM_SIMPLE_MOVE_LIMIT = 30;
+const START_ATTEMPTS = 1000;
+
+function startBoard(p: StartPos): Board {
+  return boardWith([...kings('white', [p.king]), ...men('white', [p.man]), ...kings('black', [p.black])]);
+}
+
+export function isValidDamSimpleStart(p: StartPos, tb: DamSimpleTablebase | null, mode: DamSimpleStartMode): boolean {
+  if (!allDistinct([p.king, p.man, p.black]) || p.man.rank === 8) return false;
+  const board = startBoard(p);
+  if (!noImmediateCapture(board)) return false;
+  if (tb === null) return true;
+  if (winDistanceFor('white', tb.dtm(p.black, 'black', p.king, p.man), 'black') !== NO_RESULT) return false;
+  let holding = 0;
+  for (const m of Rules.legalMoves(board, 'black')) {
+    if (winDistanceFor('white', tb.dtm(landing(m), 'white', p.king, p.man), 'white') === NO_RESULT && ++holding >= 2) break;
+  }
+  if (holding < 2) return false;
+  return mode !== 'textbook' || !onSet(MAIN_ROAD, p.black);
+}
+
+function generateStart(mode: DamSimpleStartMode, random: RandomSource, tb: DamSimpleTablebase | null): StartPos {
+  for (let i = 0; i < START_ATTEMPTS; i++) {
+    const [king, man, black] = drawSquares(random, 3);
+    if (isValidDamSimpleStart({ king, man, black }, tb, mode)) return { king, man, black };
+  }
+  return { king: sq('a1'), man: sq('c1'), black: sq('f8') };
+}
+
+export function pickDamSimpleWhiteMove(board: Board, moves: readonly LegalMove[], tb: DamSimpleTablebase | null, random: RandomSource): LegalMove {
+  const capture = captureRule(moves, random);
+  if (capture !== null) return capture;
+  const king = findOne(board, Piece.whiteKing);
+  const man = findOne(board, Piece.whiteMan);
+  const bk = findOne(board, Piece.blackKing);
+  if (tb === null || king === null || man === null || bk === null) return pickUniform(moves, random);
+  let best: LegalMove[] = [];
+  let bestValue = Infinity;
+  for (const m of moves) {
+    const after = Rules.applyMove(board, m);
+    const man2 = findOne(after, Piece.whiteMan);
+    if (man2 === null) return m;
+    const v = winDistanceFor('white', tb.dtm(bk, 'black', findOne(after, Piece.whiteKing)!, man2), 'black');
+    if (v === NO_RESULT) continue;
+    if (v < bestValue) {
+      bestValue = v;
+      best = [m];
+    } else if (v === bestValue) best.push(m);
+  }
+  return pickUniform(best.length > 0 ? best : moves, random);
+}
+
+export function detectDamSimplePhase(board: Board, tb: DamSimpleTablebase | null): DamSimplePhase {
+  const king = findOne(board, Piece.whiteKing);
+  const man = findOne(board, Piece.whiteMan);
+  const bk = findOne(board, Piece.blackKing);
+  if (tb === null || king === null || man === null || bk === null) return 'unknown';
+  const v = winDistanceFor('white', tb.dtm(bk, 'white', king, man), 'white');
+  if (v === NO_RESULT) return 'drawing';
+  return v < 6 ? 'losingNear' : 'losingFar';
+}
+
+export class DamSimpleTrainer extends TrainerCore<DamSimpleOutcome> {
+  readonly repetitions = new PositionRepeatCounter();
+
+  private constructor(board: Board, random: RandomSource) {
+    super(board, 'black', random, 'DamSimpleOutcome', 'ongoing');
+    this.repetitions.record(board, 'black');
+  }
+
+  static start(mode: DamSimpleStartMode, tb: DamSimpleTablebase | null = null, options: TrainerOptions = {}): DamSimpleTrainer {
+    const random = options.random ?? Math.random;
+    return new DamSimpleTrainer(startBoard(generateStart(mode, random, tb)), random);
+  }
+
+  /** A trainer on a given position, Black (the user) to move; for tests and tools. */
+  static fromBoard(board: Board, options: TrainerOptions = {}): DamSimpleTrainer {
+    return new DamSimpleTrainer(board, options.random ?? Math.random);
+  }
+
+  get snapshot(): DamSimpleSnapshot {
+    return new DamSimpleSnapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
+  }
+
+  applyUserMove(move: LegalMove): DamSimpleSnapshot {
+    this.applyUser(move);
+    return this.snapshot;
+  }
+
+  stepWhiteAi(tb: DamSimpleTablebase | null = null): LegalMove | null {
+    return this.stepOpponent((moves) => pickDamSimpleWhiteMove(this.board, moves, tb, this.random), 'drawHeld');
+  }
+
+  protected afterMove(mover: Side): void {
+    const b = this.board;
+    const whiteKings = countPiece(b, Piece.whiteKing);
+    const whiteMen = countPiece(b, Piece.whiteMan);
+    if (countPiece(b, Piece.blackKing) === 0) return void (this.outcome = 'userLostByCapture');
+    if (whiteMen === 0 && whiteKings === 2) return void (this.outcome = 'userLostByPromotion');
+    if (whiteKings === 0 && whiteMen === 0) return void (this.outcome = 'drawHeld');
+    this.passTurn();
+    if (whiteMen === 0 && !this.toMoveCanCapture) return void (this.outcome = 'drawHeld');
+    if (mover === 'black' && this.userMoves >= DAM_SIMPLE_MOVE_LIMIT) return void (this.outcome = 'drawHeld');
+    if (this.repetitions.record(b, this.sideToMove) >= 3) return void (this.outcome = 'drawHeld');
+    if (this.toMoveBlocked) this.outcome = this.sideToMove === 'white' ? 'drawHeld' : 'userLostByCapture';
+  }
+}
