@@ -17,7 +17,7 @@ import { DraughtsEngineFfi } from '../../engine/draughtsEngineFfi.ts';
 import type { LegalMove } from '../legalMove.ts';
 import { Rules } from '../rules.ts';
 import { SideX, type Side } from '../side.ts';
-import { canonicalize, tbPiecesFromBoard, type CanonicalPosition } from './canonicalPosition.ts';
+import type { CanonicalPosition } from './canonicalPosition.ts';
 import { GenericCodec, specFor } from './genericCodec.ts';
 import type { LayeredTb, LtbvMove } from './layeredTb.ts';
 import type { MaterialId } from './material.ts';
@@ -26,6 +26,7 @@ import { legalMoveOfStored } from './storedMove.ts';
 import { TablebaseRegistry } from './tablebaseRegistry.ts';
 import { tableIndexFor } from './tableIndex.ts';
 import { NO_RESULT, isWinValue } from './tbValue.ts';
+import { canonicalOf } from './positionValue.ts';
 
 export const ORACLE_ENGINE_MS = 200;
 export const ORACLE_ENGINE_SIZE = 16;
@@ -142,10 +143,7 @@ export class EndgameOracle {
   /** The canonical position and its card graph index, or null when no table or graph can hold it. */
   private locate(board: Board, side: Side): Located | null {
     try {
-      const pos = canonicalize(
-        tbPiecesFromBoard((r, c) => board.atRC(r, c)),
-        side === 'white',
-      );
+      const pos = canonicalOf(board, side);
       if (pos === null) return null;
       const spec = specFor(pos.material);
       if (spec === null) return null;
