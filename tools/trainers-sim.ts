@@ -41,7 +41,7 @@ import type { Side } from '../src/domain/side.ts';
 import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
 import { NodeAssetLoader } from '../src/platform/assetLoader.ts';
 import { Dam24Trainer } from '../src/state/dam24Trainer.ts';
-import { libraryEngine } from '../service/engine.ts';
+import { EnginePool } from '../service/engine.ts';
 import { startGameService } from '../service/gameService.ts';
 import { makeClient } from '../service/support/clientHarness.ts';
 
@@ -380,8 +380,8 @@ const damSimpleSim: Sim = async (games, random) => {
 };
 
 const dam24Sim: Sim = async (games, random) => {
-  const base = libraryEngine();
-  const service = await startGameService({ host: '127.0.0.1', port: 0, engine: (rows, turn, ms) => base(rows, turn, Math.min(ms, SERVICE_ENGINE_MS)) });
+  const pool = new EnginePool({ workers: 1 });
+  const service = await startGameService({ host: '127.0.0.1', port: 0, engine: (rows, turn, ms) => pool.analyse(rows, turn, Math.min(ms, SERVICE_ENGINE_MS)) });
   const r = newReport(games);
   try {
     const h = makeClient(service.origin);
@@ -404,6 +404,7 @@ const dam24Sim: Sim = async (games, random) => {
     }
   } finally {
     await service.close();
+    await pool.close();
   }
   return r;
 };
