@@ -107,8 +107,8 @@ export class RealtimeService implements RealtimeHooks {
       player.lastSeenAt = this.state.now();
       return { ok: true, player, deviceId: proof.deviceId! };
     }
-    for (const d of this.state.devices.values()) {
-      if (d.playerId === player.id) return { ok: false, status: 403, body: { error: 'unauthorized', reason: 'attestation_required' } };
+    if (this.state.devices.hasDeviceOf(player.id)) {
+      return { ok: false, status: 403, body: { error: 'unauthorized', reason: 'attestation_required' } };
     }
     player.lastSeenAt = this.state.now();
     return { ok: true, player, deviceId: null };
