@@ -168,9 +168,10 @@ describe('a lost connection', () => {
     const seqBefore = mine.gs.lastSeq;
     await control(service.origin, 'POST', '/rt/block', { player_id: t.black.id, seconds: 60 });
     await t.w.gs.push('move', { notation: 'c3-d4' }); // a move the blocked player does not hear of
-    await vi.advanceTimersByTimeAsync(7_900);
+    // The first unanswered heartbeat goes out within 5 s of the block, its reply is given up 3 s later.
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(mine.gs.state).toBe('connected');
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(3_050);
     expect(mine.gs.state).toBe('lost');
     // Reconnects are refused while the block lasts.
     await vi.advanceTimersByTimeAsync(3_500);
