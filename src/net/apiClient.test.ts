@@ -189,13 +189,27 @@ describe('the service address', () => {
 });
 
 describe('replies', () => {
-  it('are decoded as UTF-8 whatever the content type says', async () => {
-    const { api } = client(async () => ({
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
-      body: enc.encode('{"nickname":"Шашист","tag":"1234"}'),
-    }));
-    expect((await api.setNickname('Шашист')).nickname).toBe('Шашист');
+  // A nickname "Шашист" or "Café" as each charset writes it.
+  const latin1 = Uint8Array.from([...'{"nickname":"Café","tag":"1"}'].map((c) => c.charCodeAt(0)));
+  const cp1251 = Uint8Array.from([...enc.encode('{"nickname":"').slice(), 0xd8, 0xe0, 0xf8, 0xe8, 0xf1, 0xf2, ...enc.encode('","tag":"1"}')]);
+  it.each<[string, string | undefined, Uint8Array, string]>([
+    ['without a charset, as UTF-8', 'application/json', enc.encode('{"nickname":"Шашист","tag":"1"}'), 'Шашист'],
+    ['with charset UTF-8', 'application/json; charset=UTF-8', enc.encode('{"nickname":"Шашист","tag":"1"}'), 'Шашист'],
+    ['without a content type at all, as UTF-8', undefined, enc.encode('{"nickname":"Шашист","tag":"1"}'), 'Шашист'],
+    ['with charset ISO-8859-1, byte for byte', 'application/json; charset=iso-8859-1', latin1, 'Café'],
+    ['with a quoted charset', 'application/json; charset="ISO-8859-1"', latin1, 'Café'],
+    ['with charset windows-1251', 'application/json;charset=windows-1251', cp1251, 'Шашист'],
+  ])('are decoded %s', async (_name, type, body, nickname) => {
+    const { api } = client(async () => ({ status: 200, headers: type === undefined ? {} : ({ 'content-type': type } as Record<string, string>), body }));
+    expect((await api.setNickname(nickname)).nickname).toBe(nickname);
+  });
+
+  it.each<[string, string, Uint8Array]>([
+    ['invalid UTF-8', 'application/json; charset=utf-8', Uint8Array.from([0x7b, 0xff, 0x7d])],
+    ['a byte above 0x7f in US-ASCII', 'application/json; charset=us-ascii', Uint8Array.from([...enc.encode('{"nickname":"'), 0xe9, ...enc.encode('","tag":"1"}')])],
+  ])('with %s are a format failure', async (_name, type, body) => {
+    const { api } = client(async () => ({ status: 200, headers: { 'content-type': type }, body }));
+    await expect(api.setNickname('x')).rejects.toBeInstanceOf(TypeError);
   });
 
   it('a 200 with a missing required key is a format failure, not ApiError', async () => {

@@ -26,7 +26,7 @@ import {
   CreateGameReply,
   PlayersPage,
 } from './gameRecords.ts';
-import { decodeUtf8, Fields, isJsonObject, parseReplyJson, type JsonObject } from './replyJson.ts';
+import { decodeReplyBody, Fields, isJsonObject, parseReplyJson, type JsonObject } from './replyJson.ts';
 import {
   ActivityRecordReply,
   BugReportResult,
@@ -78,15 +78,13 @@ interface RequestSpec {
   body?: JsonObject | string;
 }
 
-const lenientUtf8 = new TextDecoder('utf-8');
-
 /** The reply body as text for error reports; never fails. */
 function bodyText(reply: HttpResponse): string {
-  return lenientUtf8.decode(reply.body);
+  return decodeReplyBody(reply.body, reply.headers['content-type'], true);
 }
 
 function readJson(reply: HttpResponse): unknown {
-  return parseReplyJson(decodeUtf8(reply.body));
+  return parseReplyJson(decodeReplyBody(reply.body, reply.headers['content-type']));
 }
 
 function readFields(reply: HttpResponse): Fields {
@@ -170,7 +168,7 @@ export class ApiClient {
 
   _isUnknownDevice(reply: HttpResponse): boolean {
     try {
-      const v = JSON.parse(decodeUtf8(reply.body)) as unknown;
+      const v = JSON.parse(decodeReplyBody(reply.body, reply.headers['content-type'])) as unknown;
       return isJsonObject(v) && v.reason === 'attestation_failed:unknown_device';
     } catch {
       return false;

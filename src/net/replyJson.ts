@@ -137,9 +137,51 @@ export function parseReplyJson(text: string): unknown {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Reply bytes are always UTF-8, whatever the content type names; bad bytes throw TypeError. */
+/** Decodes UTF-8; bad bytes throw TypeError. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return utf8.decode(bytes);
+}
+
+/** The charset a content type names, lower-cased, or null ("application/json; charset=UTF-8" → "utf-8"). */
+export function charsetOf(contentType: string | undefined): string | null {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m === null ? null : m[1].toLowerCase();
+}
+
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
+const ASCII = new Set(['us-ascii', 'ascii', 'iso646-us']);
+
+/**
+ * A reply body as text, by the charset its content type names: UTF-8 when
+ * it names none (the service's own replies), ISO-8859-1 and US-ASCII exactly
+ * (not as the Windows code page a browser reads them as), any other charset
+ * the platform knows by its decoder, and ISO-8859-1 for a name it does not
+ * know. Bytes invalid in the charset throw TypeError, unless `lenient`, when
+ * they become U+FFFD (for texts of error reports).
+ */
+export function decodeReplyBody(bytes: Uint8Array, contentType: string | undefined, lenient = false): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || charset === 'utf-8' || charset === 'utf8') return lenient ? new TextDecoder('utf-8').decode(bytes) : utf8.decode(bytes);
+  if (ASCII.has(charset)) {
+    let out = '';
+    for (const b of bytes) {
+      if (b > 0x7f && !lenient) throw new TypeError(`byte 0x${b.toString(16)} is not US-ASCII`);
+      out += b > 0x7f ? '\ufffd' : String.fromCharCode(b);
+    }
+    return out;
+  }
+  let decoder: TextDecoder | null = null;
+  if (!LATIN1.has(charset)) {
+    try {
+      decoder = new TextDecoder(charset, { fatal: !lenient });
+    } catch {
+      decoder = null;
+    }
+  }
+  if (decoder !== null) return decoder.decode(bytes);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
 }
 
 function typeName(v: unknown): string {
