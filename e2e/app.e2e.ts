@@ -16,3 +16,22 @@ test('the app starts in Russian and opens the appearance screen', async ({ page 
   await expect(page.getByRole('heading', { name: 'Внешний вид', level: 1 })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a named route is an address: it opens directly, survives a reload, and back leads to the start page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const appearance = page.getByRole('heading', { name: 'Внешний вид', level: 1 });
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Внешний вид' }).click();
+  await expect(appearance).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/draughts/appearance');
+
+  await page.reload();
+  await expect(appearance).toBeVisible();
+  await page.goto('./appearance');
+  await expect(appearance).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/draughts/');
+  expect(errors).toEqual([]);
+});

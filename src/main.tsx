@@ -5,10 +5,9 @@ import { setEndgameAssetLoader } from './domain/endgame/assets.ts';
 import { FetchAssetLoader } from './platform/assetLoader.ts';
 import { LocalStorageKeyValueStore } from './platform/keyValueStore.ts';
 import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
-import { HomePlaceholder } from './ui/app/HomePlaceholder.tsx';
+import { appRoutes } from './ui/app/appRoutes.tsx';
 import './ui/theme/fonts.ts';
 import { OpeningRecognizer } from './state/openingRecognizer.ts';
-import { appearanceRoutes } from './ui/screens/appearanceScreen.tsx';
 import { Settings } from './ui/util/settings.ts';
 
 async function main(): Promise<void> {
@@ -20,7 +19,7 @@ async function main(): Promise<void> {
   void OpeningRecognizer.ensureLoaded().catch(() => {});
   createRoot(element).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <HomePlaceholder />, ...appearanceRoutes }} />
+      <DraughtsApp settings={settings} routes={appRoutes} />
     </StrictMode>,
   );
 }

@@ -39,7 +39,7 @@ import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
-import { NodeAssetLoader } from '../src/platform/assetLoader.ts';
+import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
 import { Dam24Trainer } from '../src/state/dam24Trainer.ts';
 import { EnginePool } from '../service/engine.ts';
 import { startGameService } from '../service/gameService.ts';

@@ -1,6 +1,7 @@
 // Files in the app's standard directories. On the web they live in the Origin
 // Private File System, one folder per directory; tests use the in-memory form,
-// tools and the local service a folder on disk.
+// tools and the local service a folder on disk (nodeAppFiles.ts, kept apart
+// so that the app's bundle holds nothing of Node).
 
 export type AppDirectory = 'documents' | 'support' | 'cache' | 'temporary';
 
@@ -37,7 +38,8 @@ export function checkFileName(name: string): string {
 const utf8 = new TextDecoder('utf-8');
 const utf8Encoder = new TextEncoder();
 
-abstract class ByteFiles implements AppFiles {
+/** The text operations over the byte ones, shared by every implementation. */
+export abstract class ByteFiles implements AppFiles {
   abstract readBytes(dir: AppDirectory, name: string): Promise<Uint8Array | null>;
   abstract writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void>;
   abstract remove(dir: AppDirectory, name: string): Promise<void>;
@@ -115,42 +117,5 @@ export class OpfsAppFiles extends ByteFiles {
       if (e instanceof DOMException && e.name === 'NotFoundError') return;
       throw e;
     }
-  }
-}
-
-export class NodeAppFiles extends ByteFiles {
-  constructor(private readonly rootDir: string) {
-    super();
-  }
-
-  private async path(dir: AppDirectory, name: string): Promise<string> {
-    const { join } = await import('node:path');
-    return join(this.rootDir, dir, checkFileName(name));
-  }
-
-  async readBytes(dir: AppDirectory, name: string): Promise<Uint8Array | null> {
-    const { readFile } = await import('node:fs/promises');
-    try {
-      return new Uint8Array(await readFile(await this.path(dir, name)));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw e;
-    }
-  }
-
-  async writeBytes(dir: AppDirectory, name: string, bytes: Uint8Array): Promise<void> {
-    const { mkdir, rename, writeFile } = await import('node:fs/promises');
-    const { dirname } = await import('node:path');
-    const target = await this.path(dir, name);
-    await mkdir(dirname(target), { recursive: true });
-    // Write beside and rename, so a crash never leaves half a file.
-    const tmp = `${target}.tmp-${process.pid}`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, target);
-  }
-
-  async remove(dir: AppDirectory, name: string): Promise<void> {
-    const { rm } = await import('node:fs/promises');
-    await rm(await this.path(dir, name), { force: true });
   }
 }

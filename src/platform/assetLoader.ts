@@ -1,6 +1,7 @@
 // Reads the app's asset files (tablebases, cards, the opening tree, theory
 // texts). In the repository they live under public/assets/; the app fetches
-// them from <base>assets/..., tests and tools read them from disk.
+// them from <base>assets/..., tests and tools read them from disk
+// (nodeAssetLoader.ts, kept apart so that the app's bundle holds nothing of Node).
 
 export interface AssetLoader {
   loadBytes(path: string): Promise<Uint8Array>;
@@ -22,7 +23,7 @@ export function checkAssetPath(path: string): string {
   return path;
 }
 
-const utf8 = new TextDecoder('utf-8');
+export const utf8 = new TextDecoder('utf-8');
 
 export class FetchAssetLoader implements AssetLoader {
   constructor(
@@ -40,25 +41,6 @@ export class FetchAssetLoader implements AssetLoader {
     }
     if (!res.ok) throw new AssetMissingError(path, `status ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
-  }
-
-  async loadText(path: string): Promise<string> {
-    return utf8.decode(await this.loadBytes(path));
-  }
-}
-
-export class NodeAssetLoader implements AssetLoader {
-  constructor(private readonly publicDir: string = 'public') {}
-
-  async loadBytes(path: string): Promise<Uint8Array> {
-    checkAssetPath(path);
-    const { readFile } = await import('node:fs/promises');
-    const { join } = await import('node:path');
-    try {
-      return new Uint8Array(await readFile(join(this.publicDir, path)));
-    } catch (e) {
-      throw new AssetMissingError(path, (e as NodeJS.ErrnoException).code);
-    }
   }
 
   async loadText(path: string): Promise<string> {

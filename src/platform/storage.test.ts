@@ -2,8 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BadFileNameError, MemoryAppFiles, NodeAppFiles, type AppFiles } from './appFiles.ts';
-import { AssetMissingError, MemoryAssetLoader, NodeAssetLoader } from './assetLoader.ts';
+import { BadFileNameError, MemoryAppFiles, type AppFiles } from './appFiles.ts';
+import { AssetMissingError, MemoryAssetLoader } from './assetLoader.ts';
+import { NodeAppFiles } from './nodeAppFiles.ts';
+import { NodeAssetLoader } from './nodeAssetLoader.ts';
 import { LocalStorageKeyValueStore, MemoryKeyValueStore } from './keyValueStore.ts';
 
 const tmpRoots: string[] = [];

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/domain/endgame/random.ts';
-import { NodeAssetLoader } from '../../src/platform/assetLoader.ts';
+import { NodeAssetLoader } from '../../src/platform/nodeAssetLoader.ts';
 import { Square } from '../../src/domain/square.ts';
 import { Board } from '../../src/domain/board.ts';
 import { Piece } from '../../src/domain/piece.ts';

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeLtbv, writeMtbv } from '../../../tools/tb/formats.ts';
-import { MemoryAssetLoader, NodeAssetLoader } from '../../platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { NodeAssetLoader } from '../../platform/nodeAssetLoader.ts';
 import type { Board } from '../board.ts';
 import { Rules } from '../rules.ts';
 import { SideX, type Side } from '../side.ts';

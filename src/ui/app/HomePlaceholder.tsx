@@ -2,6 +2,7 @@
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../util/navigator.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
+import { APPEARANCE_ROUTE } from './routeNames.ts';
 
 export function HomePlaceholder() {
   const navigator = useNavigator();
@@ -11,7 +12,7 @@ export function HomePlaceholder() {
         Русские шашки
       </Typography>
       <Typography variant="body1">Приложение в разработке.</Typography>
-      <AppButton kind="secondary" label="Внешний вид" onPressed={() => void navigator.pushNamed('/appearance')} />
+      <AppButton kind="secondary" label="Внешний вид" onPressed={() => void navigator.pushNamed(APPEARANCE_ROUTE)} />
     </main>
   );
 }

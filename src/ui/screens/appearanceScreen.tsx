@@ -22,8 +22,9 @@ import {
   type SelectionStyle,
 } from '../util/settingsEnums.ts';
 import { ViewIcon } from '../widgets/viewIcons.tsx';
+import { APPEARANCE_ROUTE } from '../app/routeNames.ts';
 
-export const APPEARANCE_ROUTE = '/appearance';
+export { APPEARANCE_ROUTE } from '../app/routeNames.ts';
 
 type PreviewLayout = 'grid' | 'list';
 

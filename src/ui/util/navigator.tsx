@@ -8,6 +8,10 @@
 // History bookkeeping: the stack sits on a sentinel entry (depth -1) below the
 // root page (depth 0), so even the root page can keep the back gesture; the
 // state of each entry records its depth, and a popstate pops down to it.
+//
+// A named route is also an address: pushing it shows <base><name> in the
+// address bar, and a page opened at such an address (a link, a reload)
+// starts with that route's page over the root page.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type RouteTable = Record<string, () => ReactNode>;
@@ -53,9 +57,34 @@ export interface NavigatorHostProps {
   initialRoute?: string;
   /** Browser history to tie the stack to; tests may pass null for a stack without history. */
   history?: History | null;
+  /** The app's base path, under which route names are addresses ("/draughts/"). */
+  basePath?: string;
 }
 
-export function NavigatorHost({ routes, initialRoute = '/', history = typeof window === 'undefined' ? null : window.history }: NavigatorHostProps) {
+function baseOf(basePath: string): string {
+  return basePath.endsWith('/') ? basePath : `${basePath}/`;
+}
+
+/** The address of a route name: "/appearance" under "/draughts/" is "/draughts/appearance". */
+export function routeAddress(basePath: string, name: string): string {
+  return baseOf(basePath) + name.replace(/^\//, '');
+}
+
+/** The route name an address path stands for, or null when it is outside the base. */
+export function routeOfAddress(basePath: string, pathname: string): string | null {
+  const base = baseOf(basePath);
+  if (pathname === base.slice(0, -1)) return '/';
+  if (!pathname.startsWith(base)) return null;
+  const rest = pathname.slice(base.length).replace(/\/+$/, '');
+  return `/${rest}`;
+}
+
+export function NavigatorHost({
+  routes,
+  initialRoute = '/',
+  history = typeof window === 'undefined' ? null : window.history,
+  basePath = import.meta.env?.BASE_URL ?? '/',
+}: NavigatorHostProps) {
   const nextId = useRef(1);
   const routesRef = useRef(routes);
   routesRef.current = routes;
@@ -63,8 +92,18 @@ export function NavigatorHost({ routes, initialRoute = '/', history = typeof win
     const make = routesRef.current[initialRoute];
     return { id: 0, name: initialRoute, element: make ? make() : null, resolve: () => {}, backGuard: null };
   };
+  // The named route the page was opened at, shown over the root page.
+  const opened = useRef<string | null | undefined>(undefined);
+  if (opened.current === undefined) {
+    const name = history ? routeOfAddress(basePath, window.location.pathname) : null;
+    opened.current = name !== null && name !== initialRoute && Object.hasOwn(routes, name) ? name : null;
+  }
   const stack = useRef<Entry[]>([]);
-  if (stack.current.length === 0) stack.current = [root()];
+  if (stack.current.length === 0) {
+    stack.current = [root()];
+    const name = opened.current;
+    if (name !== null) stack.current.push({ id: nextId.current++, name, element: routes[name](), resolve: () => {}, backGuard: null });
+  }
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
   // Values handed to pop() while the history step it started is on its way.
@@ -89,9 +128,16 @@ export function NavigatorHost({ routes, initialRoute = '/', history = typeof win
   useEffect(() => {
     if (!history) return;
     const existing = historyDepth(history.state);
+    const top = stack.current.length - 1;
     if (existing !== null && existing >= 0) {
-      // A reload: the sentinel is already below; this entry becomes the root page's.
-      history.replaceState({ [STATE_KEY]: 0 }, '');
+      // A reload: the entries below are already there; this one becomes the top page's.
+      history.replaceState({ [STATE_KEY]: top }, '');
+    } else if (opened.current !== null) {
+      // Opened at a route's address: the sentinel and the root page at the base, the route's page over them.
+      const address = window.location.pathname + window.location.search + window.location.hash;
+      history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: -1 }, '', routeAddress(basePath, initialRoute));
+      history.pushState({ [STATE_KEY]: 0 }, '');
+      history.pushState({ [STATE_KEY]: 1 }, '', address);
     } else {
       // The sentinel below the root page, then the root page itself.
       history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: -1 }, '');
@@ -120,19 +166,19 @@ export function NavigatorHost({ routes, initialRoute = '/', history = typeof win
   }, [history, popTo]);
 
   const nav = useMemo<AppNavigator>(() => {
-    const push = <T,>(element: ReactNode, name?: string): Promise<T | undefined> =>
+    const push = <T,>(element: ReactNode, name?: string, address?: string): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
         const entry: Entry = { id: nextId.current++, name: name ?? null, element, resolve: resolve as (v: unknown) => void, backGuard: null };
         stack.current = [...stack.current, entry];
-        history?.pushState({ [STATE_KEY]: stack.current.length - 1 }, '');
+        history?.pushState({ [STATE_KEY]: stack.current.length - 1 }, '', address);
         rerender();
       });
     const api: AppNavigator = {
-      push,
+      push: (element, name) => push(element, name),
       pushNamed<T>(name: string): Promise<T | undefined> {
-        const make = routesRef.current[name];
+        const make = Object.hasOwn(routesRef.current, name) ? routesRef.current[name] : undefined;
         if (!make) return Promise.reject(new Error(`no route named ${name}`));
-        return push<T>(make(), name);
+        return push<T>(make(), name, routeAddress(basePath, name));
       },
       pop(value?: unknown): boolean {
         const s = stack.current;
@@ -161,7 +207,7 @@ export function NavigatorHost({ routes, initialRoute = '/', history = typeof win
       },
     };
     return api;
-  }, [history, popTo, rerender]);
+  }, [history, popTo, rerender, basePath]);
 
   const setGuard = useCallback((id: number, guard: (() => void) | null) => {
     const e = stack.current.find((x) => x.id === id);

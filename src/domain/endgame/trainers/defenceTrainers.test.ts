@@ -2,7 +2,7 @@
 // their order, the white pickers, phases and generated starts against the
 // real tables.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetLoader } from '../../../platform/assetLoader.ts';
+import { NodeAssetLoader } from '../../../platform/nodeAssetLoader.ts';
 import type { Board } from '../../board.ts';
 import type { LegalMove } from '../../legalMove.ts';
 import { Piece } from '../../piece.ts';

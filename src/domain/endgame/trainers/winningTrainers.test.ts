@@ -2,7 +2,7 @@
 // order, phases, the opponent's choices and generated starts (the table
 // starts against the real tables).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAssetLoader } from '../../../platform/assetLoader.ts';
+import { NodeAssetLoader } from '../../../platform/nodeAssetLoader.ts';
 import type { LegalMove } from '../../legalMove.ts';
 import { Piece } from '../../piece.ts';
 import { Rules } from '../../rules.ts';

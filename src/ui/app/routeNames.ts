@@ -1,0 +1,5 @@
+// The app's named routes. Each is also the page's address under the app's
+// base ("/appearance" is /draughts/appearance), so it can be opened directly
+// and survives a reload.
+export const HOME_ROUTE = '/';
+export const APPEARANCE_ROUTE = '/appearance';
