@@ -199,8 +199,8 @@ export class GameSocket {
   }
 
   /** Like `push`, but an error reply raises `ChannelError`. */
-  async pushOrThrow(event: string, payload: JsonObject = {}): Promise<JsonObject> {
-    const reply = await this.send(event, payload, DEFAULT_PUSH_TIMEOUT_MS);
+  async pushOrThrow(event: string, payload: JsonObject = {}, options: { timeout?: number } = {}): Promise<JsonObject> {
+    const reply = await this.send(event, payload, options.timeout ?? DEFAULT_PUSH_TIMEOUT_MS);
     if (reply.status === 'error') throw new ChannelError(reasonText(reply.response, 'unknown'));
     return reply.response;
   }

@@ -67,8 +67,22 @@ export class PlayerIdStore {
     return v === 'true' ? true : v === 'false' ? false : null;
   }
 
-  async getOrFetch(): Promise<string> {
-    if (this.cachedPlayerId) return this.cachedPlayerId;
+  private fetching: Promise<string> | null = null;
+
+  /**
+   * The player id, creating a guest on the service when none is stored.
+   * Callers that arrive while a guest is being created share that one
+   * request, so two guests are never made.
+   */
+  getOrFetch(): Promise<string> {
+    if (this.cachedPlayerId) return Promise.resolve(this.cachedPlayerId);
+    this.fetching ??= this._fetch().finally(() => {
+      this.fetching = null;
+    });
+    return this.fetching;
+  }
+
+  private async _fetch(): Promise<string> {
     let pid = this.prefs.getString(K.playerId);
     if (!pid) {
       const guest = await this._api.newGuestSession();

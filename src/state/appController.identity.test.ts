@@ -1,0 +1,188 @@
+// The app controller's start-up, identity and account operations against the
+// local service on 127.0.0.1, with the app's real client and sockets.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startGameService, type RunningGameService } from '../../service/gameService.ts';
+import { control } from '../../service/support/clientHarness.ts';
+import { AuthLoginReply } from '../net/accountRecords.ts';
+import { setDlogSink } from '../util/dlog.ts';
+import { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete, type AppController } from './appController.ts';
+import { makeController, TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
+
+let service: RunningGameService;
+let restoreSink: ReturnType<typeof setDlogSink>;
+const made: AppController[] = [];
+
+beforeAll(async () => {
+  service = await startGameService({ testControls: true, engine: null });
+  restoreSink = setDlogSink(() => {});
+});
+afterEach(async () => {
+  await control(service.origin, 'POST', '/faults/clear');
+  await Promise.all(made.splice(0).map((c) => c.shutdown()));
+});
+afterAll(async () => {
+  setDlogSink(restoreSink);
+  await service.close();
+});
+
+async function controller(device?: TestDevice): Promise<HarnessedController> {
+  const h = await makeController(service.origin, { device });
+  made.push(h.c);
+  return h;
+}
+
+async function guest(device?: TestDevice): Promise<HarnessedController> {
+  const h = await controller(device);
+  await h.c.init();
+  await h.c.acceptGuestMode();
+  await until(() => h.device.prefs.getString('draughts_device_id') !== null, 'device registration');
+  return h;
+}
+
+/** A signed-in user through the service's stand-in Google sign-in. */
+async function signedIn(subject = `s-${Math.random()}`): Promise<HarnessedController> {
+  const h = await controller();
+  await h.c.init();
+  const { token } = await control(service.origin, 'POST', '/provider_token', { provider: 'google', subject, name: 'Ольга' });
+  await h.c.applyAuthLogin(await h.c.api.loginWithGoogle(token), 'google');
+  await until(() => h.device.prefs.getString('draughts_device_id') !== null, 'device registration');
+  return h;
+}
+
+async function topicsOf(playerId: string): Promise<string[]> {
+  const { connections } = await control(service.origin, 'GET', '/rt/connections');
+  return connections.filter((c: { player_id: string }) => c.player_id === playerId).flatMap((c: { topics: string[] }) => c.topics);
+}
+
+describe('start-up', () => {
+  it('first start with nothing stored: no identity, no request, sign-in needed', async () => {
+    const h = await controller();
+    await h.c.init();
+    expect([h.c.playerId, h.c.needsAuth, h.transport.sent.length]).toEqual(['', true, 0]);
+  });
+
+  it('a restart of a guest keeps the player without a request and opens the challenge channel', async () => {
+    const first = await guest();
+    const id = first.c.playerId;
+    await first.c.shutdown();
+    const again = await controller(first.device);
+    await again.c.init();
+    expect(again.c.playerId).toBe(id);
+    expect(again.transport.count('POST', '/players/new')).toBe(0);
+    await until(() => again.c.challengeSocket !== null, 'challenge channel');
+    expect(await topicsOf(id)).toContain(`lobby:${id}`);
+  });
+
+  it.each([
+    ['a signed-in user', true, SECURITY_UPDATE_TEXT],
+    ['a guest', false, null],
+  ])('%s stored without an access token is signed out locally', async (_, authed, text) => {
+    const first = authed ? await signedIn() : await guest();
+    await first.c.shutdown();
+    await first.identity.clearSessionTokens();
+    const again = await controller(first.device);
+    await again.c.init();
+    expect([again.c.playerId, again.c.lastError]).toEqual(['', text]);
+    expect(await again.identity.readStoredPid()).toBeNull();
+    expect(again.transport.count('POST', '/sessions/revoke')).toBe(0);
+  });
+});
+
+describe('guest mode', () => {
+  it('registers the device and opens the challenge channel, so a challenge arrives at once', async () => {
+    const g = await guest();
+    expect(g.c.needsAuth).toBe(false);
+    await until(() => g.c.challengeSocket !== null, 'challenge channel');
+    const other = await guest();
+    await other.c.sendDirectChallenge(g.c.playerId, 'Гость');
+    await until(() => g.c.pendingChallenge !== null, 'the challenge');
+    expect(other.c.challengedPlayerName).toBe('Гость');
+    expect(g.c.pendingChallenge?.inviteToken).toBe(other.c.inviteToken);
+  });
+
+  it('creates one guest however many callers ask for the identity at once', async () => {
+    const h = await controller();
+    await h.c.init();
+    await Promise.all([h.c.acceptGuestMode(), h.c.refreshPlayerId(), h.c.refreshPlayerId()]);
+    expect(h.transport.count('POST', '/players/new')).toBe(1);
+    expect(h.c.playerId).toBe(await h.identity.readStoredPid());
+  });
+});
+
+describe('sign-in', () => {
+  it('takes the identity and the display name, and keeps a name already set', async () => {
+    const h = await signedIn();
+    expect([h.c.isAuthed, h.c.authProvider, h.settings.playerName, h.c.needsAuth]).toEqual([true, 'google', 'Ольга', false]);
+    const other = await controller();
+    await other.c.init();
+    await other.settings.setName('Моё имя');
+    const { token } = await control(service.origin, 'POST', '/provider_token', { provider: 'google', subject: 'x2', name: 'Ольга' });
+    await other.c.applyAuthLogin(await other.c.api.loginWithGoogle(token), 'google');
+    expect(other.settings.playerName).toBe('Моё имя');
+  });
+
+  it('refuses a reply without session tokens and keeps the identity it had', async () => {
+    const g = await guest();
+    const before = g.c.playerId;
+    const reply = new AuthLoginReply('someone-else', 'a@b.ru', 'Имя', null, null, true, null, null);
+    await expect(g.c.applyAuthLogin(reply, 'email')).rejects.toBeInstanceOf(SignInReplyIncomplete);
+    expect([g.c.playerId, g.c.isAuthed, await g.identity.readStoredPid()]).toEqual([before, false, before]);
+  });
+});
+
+describe('an expired session', () => {
+  it.each([
+    ['refused', true, SESSION_EXPIRED_TEXT, ''],
+    ['answered 503', false, null, 'kept'],
+  ])('renewal %s', async (_, refused, text, pid) => {
+    const h = await signedIn();
+    const id = h.c.playerId;
+    await control(service.origin, 'POST', '/expire_token', { player_id: id, refresh: refused });
+    if (!refused) await control(service.origin, 'POST', '/fault', { path: '/draughts/api/sessions/refresh', status: 503 });
+    await h.c.refreshEmailStatus().catch(() => {});
+    expect(h.c.lastError).toBe(text);
+    expect(h.c.playerId).toBe(pid === 'kept' ? id : '');
+    expect(h.c.needsAuth).toBe(refused);
+  });
+});
+
+describe('an unknown device', () => {
+  it('is registered again once per session, however often the service forgets it', async () => {
+    const g = await guest();
+    for (let i = 0; i < 2; i++) {
+      await control(service.origin, 'POST', '/forget_device', { device_id: g.device.prefs.getString('draughts_device_id') });
+      await g.c.refreshEmailStatus();
+    }
+    expect(g.transport.count('POST', '/devices/register')).toBe(2);
+    expect(g.c.serverReachable).toBe(false);
+  });
+});
+
+describe('account operations', () => {
+  it('fetches the statistics once for two quick calls', async () => {
+    const g = await guest();
+    await Promise.all([g.c.fetchStatsIfNeeded(), g.c.fetchStatsIfNeeded()]);
+    expect(g.transport.count('GET', '/me/stats')).toBe(1);
+    expect(g.c.myStats).not.toBeNull();
+  });
+
+  it('refuses logout and deletion while an invitation waits', async () => {
+    const g = await guest();
+    await g.c.createAndJoin('Я');
+    expect(g.c.gameState?.status).toBe('waiting');
+    await expect(g.c.logout()).rejects.toThrow('cannot logout during a game');
+    await expect(g.c.deleteAccount()).rejects.toThrow('cannot delete account during a game');
+    expect(g.c.playerId).not.toBe('');
+  });
+
+  it.each(['logout', 'deleteAccount'] as const)('%s signs out and closes the challenge channel', async (op) => {
+    const h = await signedIn();
+    const id = h.c.playerId;
+    await until(() => h.c.challengeSocket !== null, 'challenge channel');
+    await h.c[op]();
+    expect([h.c.playerId, h.c.isAuthed, h.c.needsAuth, h.c.challengeSocket, h.settings.playerName]).toEqual(['', false, true, null, '']);
+    await until(() => true, '');
+    expect(await topicsOf(id)).not.toContain(`lobby:${id}`);
+  });
+});
