@@ -182,7 +182,6 @@ describe('account operations', () => {
     await until(() => h.c.challengeSocket !== null, 'challenge channel');
     await h.c[op]();
     expect([h.c.playerId, h.c.isAuthed, h.c.needsAuth, h.c.challengeSocket, h.settings.playerName]).toEqual(['', false, true, null, '']);
-    await until(() => true, '');
     expect(await topicsOf(id)).not.toContain(`lobby:${id}`);
   });
 });
