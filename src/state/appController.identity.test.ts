@@ -182,6 +182,12 @@ describe('account operations', () => {
     await until(() => h.c.challengeSocket !== null, 'challenge channel');
     await h.c[op]();
     expect([h.c.playerId, h.c.isAuthed, h.c.needsAuth, h.c.challengeSocket, h.settings.playerName]).toEqual(['', false, true, null, '']);
-    expect(await topicsOf(id)).not.toContain(`lobby:${id}`);
+    // The service hears of the closed socket a moment later.
+    let topics = await topicsOf(id);
+    for (let i = 0; i < 100 && topics.includes(`lobby:${id}`); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      topics = await topicsOf(id);
+    }
+    expect(topics).not.toContain(`lobby:${id}`);
   });
 });

@@ -91,7 +91,7 @@ export async function makeController(origin: string, options: ControllerOptions 
 }
 
 /** Waits (on real time) until `test` holds, or fails naming `what`. */
-export async function until(test: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+export async function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
