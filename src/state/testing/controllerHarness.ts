@@ -90,11 +90,14 @@ export async function makeController(origin: string, options: ControllerOptions 
   return { c, device, identity, settings, transport, wakeLock, sounds, recognizer, models };
 }
 
-/** Waits (on real time) until `test` holds, or fails naming `what`. */
+// Kept from before any test fakes the timers, so waiting on real time still works then.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits (on real time, also while timers are faked) until `test` holds, or fails naming `what`. */
 export async function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => realSetTimeout(r, 10));
   }
 }
