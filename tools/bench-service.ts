@@ -60,6 +60,7 @@ async function timedGet(h: ClientHarness): Promise<number> {
 setDlogSink(() => {});
 const { child, origin } = await startService();
 try {
+  const rssAtStart = rssMb(child.pid!);
   const h = await registeredGuest(origin);
   for (let i = 0; i < 20; i++) await timedGet(h);
   const idle: number[] = [];
@@ -108,6 +109,7 @@ try {
   };
   console.log(`searches: ${count(searchStatuses)}; logins: ${count(loginStatuses)}; all answered after ${Math.round(loadEnd - loadStart)} ms`);
   console.log(`plain GET during load: ${loaded.length} samples, max ${round(Math.max(...loaded))} ms`);
+  console.log(`rss at start ${rssAtStart} MB, after the load ${rssMb(child.pid!)} MB`);
 
   const start = new Date('2026-01-01T00:00:00Z').getTime();
   const batch = Array.from(
