@@ -64,6 +64,8 @@ export interface RealtimeHooks {
   gameCreated(game: ServiceGame): void;
   /** A game's listing changed (an invitation withdrawn). */
   gameChanged(game: ServiceGame): void;
+  /** The player has an open socket. */
+  isOnline(playerId: string): boolean;
   /** The account is gone: its open sockets are closed. */
   playerRemoved(playerId: string): void;
   /** The player has a live channel on the game. */

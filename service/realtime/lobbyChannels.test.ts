@@ -148,6 +148,19 @@ describe('presence', () => {
     expect(joinB.joins[p.playerId].metas[0].phx_ref).not.toBe(joinA.joins[p.playerId].metas[0].phx_ref);
   });
 
+  it('the HTTP list of players online counts a player with an open socket long after the last request', async () => {
+    const p = await rt.guest();
+    await api(rt.origin, 'POST', '/auth/nickname/set', p.token, { nickname: 'sokol' });
+    const c = await connect(p);
+    rt.clock.advance(10 * 60_000);
+    const asker = await rt.guest();
+    const onlineIds = async () => (await api(rt.origin, 'GET', '/players?tab=online&q=sokol&limit=100', asker.token)).players.map((x: Json) => x.id);
+    expect(await onlineIds()).toEqual([p.playerId]);
+    await c.close();
+    await c.settle();
+    expect(await onlineIds()).toEqual([]);
+  });
+
   it('a player who starts a game is shown in a game', async () => {
     const obs = await connect(await rt.guest());
     await obs.join('players:lobby');

@@ -182,6 +182,10 @@ export class RealtimeService implements RealtimeHooks {
     }
   }
 
+  isOnline(playerId: string): boolean {
+    return this.endpoint.connectionsOf(playerId).length > 0;
+  }
+
   playerRemoved(playerId: string): void {
     for (const c of this.endpoint.connectionsOf(playerId)) c.close(1008);
   }

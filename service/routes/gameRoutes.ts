@@ -123,7 +123,8 @@ export const gameRoutes: Route[] = [
       const limit = Math.min(Math.max(Number(query.get('limit') ?? 100) || 100, 1), 200);
       const q = (query.get('q') ?? '').trim().toLowerCase();
       const now = state.now();
-      const online = (p: Player) => now - p.lastSeenAt < ONLINE_WINDOW_MS;
+      // A player with an open socket is online however long ago the last request came.
+      const online = (p: Player) => now - p.lastSeenAt < ONLINE_WINDOW_MS || (state.realtime?.isOnline(p.id) ?? false);
       let list = [...state.players.values()].filter((p) => p.nickname || p.displayName);
       if (tab === 'online') list = list.filter(online);
       if (q) list = list.filter((p) => `${p.nickname ?? ''} ${p.displayName ?? ''}`.toLowerCase().includes(q));
