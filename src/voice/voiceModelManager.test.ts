@@ -3,7 +3,7 @@ import { setDlogSink } from '../util/dlog.ts';
 import { MemoryFileTree } from '../platform/fileTree.ts';
 import { FetchStreamingHttpClient } from '../platform/streamingHttp.ts';
 import { WebVoiceModelChannel } from '../platform/voiceModelChannel.ts';
-import { ALL_MIRRORS_FAILED, MODEL_INCOMPLETE, VoiceModelManager, VoiceModelState } from './voiceModelManager.ts';
+import { ALL_MIRRORS_FAILED, MODEL_INCOMPLETE, VoiceModelManager, VoiceModelState, buildModelMirrors } from './voiceModelManager.ts';
 import { MODEL_FILES, modelZip } from './testArchives.ts';
 
 setDlogSink(() => {});
@@ -270,5 +270,17 @@ describe('VoiceModelManager', () => {
     await manager.prepare();
     expect(manager.state).toBe(VoiceModelState.notInstalled);
     expect(manager.debugLog.map((l) => l.slice(10))).toEqual(['autoImport: ищу draughts-vosk-ru.zip', 'autoImport: не найден ни в одном из путей']);
+  });
+});
+
+describe('the build settings of the mirrors', () => {
+  it.each<[string, Record<string, string | undefined>, string[]]>([
+    ['default: the public archive, then the service', {}, ['https://alphacephei.com/vosk/models/vosk-model-small-ru-0.22.zip']],
+    ['another host, always over https', { VITE_VOICE_MODEL_HOST: 'http://mirror.example.org' }, ['https://mirror.example.org/vosk/models/vosk-model-small-ru-0.22.zip']],
+    ['an empty host: the service only', { VITE_VOICE_MODEL_HOST: ' ' }, []],
+  ])('%s', (_t, env, first) => {
+    const mirrors = buildModelMirrors(env);
+    expect(mirrors.slice(0, -1)).toEqual(first);
+    expect(mirrors[mirrors.length - 1]).toMatch(/\/draughts\/dl\/draughts-vosk-ru\.zip$/);
   });
 });
