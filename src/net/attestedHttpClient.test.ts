@@ -49,6 +49,19 @@ describe('AttestedHttpClient', () => {
     expect(verifyWithService(req, canonical)).toBe(true);
   });
 
+  it('a key deleted mid-way (re-registration under way) sends the request unsigned; other signer failures still fail', async () => {
+    await attestation.deleteKey();
+    await client.get('http://h/draughts/api/me/stats');
+    expect(transport.sent[0].headers).not.toHaveProperty('x-signature');
+    expect(transport.sent[0].headers).not.toHaveProperty('x-device-id');
+    const broken = new AttestedHttpClient(
+      transport,
+      new DeviceAttestationService({ name: 'x', invokeMethod: async () => Promise.reject(new Error('signer crashed')) }),
+      { currentDeviceId: async () => 'dev-1' },
+    );
+    await expect(broken.get('http://h/draughts/api/me/stats')).rejects.toThrow('signer crashed');
+  });
+
   it('signs a POST over exactly the bytes sent', async () => {
     const body = '{"text":"шашки"}';
     await client.post('http://h/draughts/api/bug_reports', { 'Content-Type': 'application/json' }, body);

@@ -3,6 +3,7 @@
 // path without "/draughts", SHA-256 of the body) signed by the device key and
 // sent in four headers. The registration request itself is never signed.
 
+import { PlatformException } from '../platform/platformChannel.ts';
 import type { DeviceAttestationService } from '../auth/deviceAttestationService.ts';
 import { secureRandomBytes, sha256Hex, toBase64, toBase64Url, utf8Encode } from '../platform/codecs.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/httpTransport.ts';
@@ -54,7 +55,17 @@ export class AttestedHttpClient {
     const nonce = requestNonce();
     const method = request.method.toUpperCase();
     const payload = utf8Encode(canonicalRequest(deviceId, ts, nonce, method, signedPathOf(path), bodyHash));
-    const signature = await this.attestation.sign(payload);
+    let signature: Uint8Array | null;
+    try {
+      signature = await this.attestation.sign(payload);
+    } catch (e) {
+      // The key is gone: a re-registration is deleting and replacing it, or the
+      // browser lost its key store. The request goes unsigned; the service
+      // answers it as from an unknown device, which leads to the shared
+      // re-registration and one signed retry.
+      if (!(e instanceof PlatformException && e.code === 'no_key')) throw e;
+      signature = null;
+    }
     const copy: HttpRequest = { method: request.method, url: request.url, headers: { ...request.headers }, body: request.body };
     if (signature) {
       copy.headers['x-device-id'] = deviceId;
