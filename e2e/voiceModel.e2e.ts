@@ -3,7 +3,7 @@
 // downloading through importing to ready, with the bad entries left unwritten;
 // a first mirror that never answers falls over to the second after 15 s of a
 // fake clock; a cancel in the middle of the download ends in notInstalled.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -76,6 +76,13 @@ test('a generated model archive downloads, unpacks and is ready, its bad entries
   expect(await page.evaluate(() => window.e2eVoiceModel.files())).toEqual(
     ['documents/vosk-archive/draughts-vosk-ru.zip', ...installed].sort(),
   );
+
+  // The kept copy is offered to the user as a download of the very archive.
+  const offered = page.waitForEvent('download');
+  expect(await page.evaluate(() => window.e2eVoiceModel.saveCopy())).toBe(true);
+  const download = await offered;
+  expect(download.suggestedFilename()).toBe('draughts-vosk-ru.zip');
+  expect(new Uint8Array(await readFile((await download.path())!))).toEqual(archive);
 });
 
 test('a first mirror that never answers falls over to the second after 15 s', async ({ page }) => {

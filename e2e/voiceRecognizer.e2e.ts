@@ -32,3 +32,13 @@ test('an init without a usable model fails with no_model, after the WASM recogni
   expect(workerLog.some((l) => /ERROR \(VoskAPI:.*TransitionModel/.test(l))).toBe(true);
   expect(await page.evaluate(() => window.e2eRecognizer.call('start', { mode: 'vad' }))).toBe('not_initialized: распознаватель не инициализирован');
 });
+
+test("the app's first screen downloads none of the recogniser's code", async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(r.url()));
+  await page.goto('./');
+  await page.waitForLoadState('networkidle');
+  expect(loaded.some((u) => u.endsWith('.js'))).toBe(true);
+  // vosk-browser's code (the WASM recogniser inside its worker) lives in the voskEngine chunk.
+  expect(loaded.filter((u) => /voskEngine|vosk-browser/.test(u))).toEqual([]);
+});

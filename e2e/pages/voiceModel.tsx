@@ -23,9 +23,11 @@ async function walk(dir: FileSystemDirectoryHandle, prefix: string, out: string[
 
 const api = {
   async make(mirrors: string[]): Promise<void> {
+    const channel = new WebVoiceModelChannel(tree);
     manager = new VoiceModelManager({
       tree,
-      channel: new WebVoiceModelChannel(tree),
+      channel,
+      picker: channel,
       http: () => new FetchStreamingHttpClient(),
       mirrors,
       requestPersistence: () => navigator.storage.persist(),
@@ -39,6 +41,7 @@ const api = {
   async settled(): Promise<void> {
     await running;
   },
+  saveCopy: () => manager!.saveArchiveCopy(),
   cancel(): void {
     manager!.cancelDownload();
   },

@@ -117,12 +117,13 @@ export class WebVoiceModelChannel implements MethodChannel, ModelArchivePicker {
         const uri = text('uri');
         const dest = text('dest');
         let source: Blob | null = null;
-        if (uri.startsWith('picked:') && this.picked) source = this.picked;
-        else if (uri.startsWith('kept:')) source = await this.tree.readFile(this.keptPath(uri.slice('kept:'.length)));
-        if (!source) return false;
         try {
+          if (uri.startsWith('picked:') && this.picked) source = this.picked;
+          else if (uri.startsWith('kept:')) source = await this.tree.readFile(this.keptPath(uri.slice('kept:'.length)));
+          if (!source) return false;
           await copyBlobInto(source, await this.tree.openWrite(dest));
         } catch {
+          // A reference or destination that names no file of ours, or a failed read, copies nothing.
           return false;
         }
         // A picked file is read once; choosing it again imports it again.
