@@ -137,8 +137,7 @@ describe('the web recogniser', () => {
 
   it('loads the model once, and every new dictionary makes a new recogniser', async () => {
     const s = await setup();
-    await s.init(['a', '[unk]']);
-    await s.init(['b', '[unk]']);
+    await Promise.all([s.init(['a', '[unk]']), s.init(['b', '[unk]'])]);
     await s.call('updateDictionary', { dictionary: JSON.stringify(['c', '[unk]']) });
     expect(s.engine.loads).toEqual(['documents/vosk/ru']);
     expect(s.engine.recognizers.map((r) => [r.words.join(' '), r.removed])).toEqual([

@@ -203,6 +203,7 @@ export class WebVoiceRecognizer implements VoiceRecognizerPlatform {
   private gain = 1;
   private floor = 150;
   private sampleRate = 16000;
+  private initRun: Promise<void> = Promise.resolve();
   private readonly unwatch: () => void;
 
   readonly methods: MethodChannel = {
@@ -235,9 +236,13 @@ export class WebVoiceRecognizer implements VoiceRecognizerPlatform {
   private async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
     const call = readVoiceRecognizerCall(method, args);
     switch (call.method) {
-      case 'init':
-        await this.init(call.modelPath, call.dictionary);
+      case 'init': {
+        // Inits run one after another, so two recogniser objects never load the model twice at once.
+        const run = this.initRun.then(() => this.init(call.modelPath, call.dictionary));
+        this.initRun = run.catch(() => {});
+        await run;
         return null;
+      }
       case 'updateDictionary':
         this.requireModel();
         this.words = call.dictionary;
