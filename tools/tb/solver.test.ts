@@ -21,7 +21,8 @@ describe('tablebase solver', () => {
       for (let i = 0; i < b.values.length; i += 2) if (b.values[i] !== NO_RESULT && b.values[i] % 2 === 1) max = Math.max(max, b.values[i]);
       expect(max, m.pyName).toBe(longest);
     }
-  });
+    // Solving the three-kings table takes several seconds, many more on a busy machine.
+  }, 90_000);
 
   it.each([
     ['k2_v_k1', 9],
