@@ -5,7 +5,8 @@
 // within the limit in every game, and against a user playing random moves
 // the trainer's side must never give away a position the table says White
 // cannot win. Drawing trainers: a user playing the table's drawing moves must
-// reach the draw in every game.
+// reach the draw in every game (against king and man, moves that also keep
+// the man from being crowned by force).
 //
 // Best moves come from the tables where the material has one; for the
 // opposition, whose material has none, a search over the trainer's own rules
@@ -36,6 +37,8 @@ import { DamSimpleTrainer } from '../src/domain/endgame/trainers/damSimpleTraine
 import { OppositionTrainer, OPPOSITION_USER_WINS } from '../src/domain/endgame/trainers/oppositionTrainer.ts';
 import { PetrovTrainer } from '../src/domain/endgame/trainers/petrovTrainer.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
+import { Piece } from '../src/domain/piece.ts';
+import { findOne } from '../src/domain/endgame/trainers/trainerKit.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
@@ -78,17 +81,34 @@ async function whiteWinAfter(board: Board, move: LegalMove): Promise<number | nu
   return v === null ? null : winDistanceFor('white', v, 'black');
 }
 
+/**
+ * The table's shortest win for White, among the moves after which Black
+ * cannot capture down to one piece against one when there are such: the
+ * trainers end that as a draw, where the table may still see a win (a king
+ * shut in a corner).
+ */
 async function bestTableMove(board: Board, moves: LegalMove[]): Promise<LegalMove | null> {
   let best: LegalMove | null = null;
-  let bestV = Infinity;
+  let bestRank = Infinity;
   for (const m of moves) {
     const v = await whiteWinAfter(board, m);
-    if (v !== null && v !== NO_RESULT && v < bestV) {
-      bestV = v;
+    if (v === null || v === NO_RESULT) continue;
+    const rank = v + (givesExchange(Rules.applyMove(board, m)) ? 1000 : 0);
+    if (rank < bestRank) {
+      bestRank = rank;
       best = m;
     }
   }
   return best;
+}
+
+/** Black, to move, has a reply that leaves one piece each and White no capture. */
+function givesExchange(board: Board): boolean {
+  return Rules.legalMoves(board, 'black').some((r) => {
+    if (!r.isCapture) return false;
+    const next = Rules.applyMove(board, r);
+    return next.countSide('white') === 1 && next.countSide('black') === 1 && !Rules.mustCapture(next, 'white');
+  });
 }
 
 const pick = <T>(items: readonly T[], random: RandomSource): T => items[randomIndex(random, items.length)];
@@ -286,69 +306,37 @@ const oppositionSim: Sim = (games, random) => {
   )(games, random);
 };
 
-/**
- * Can White, to move, force the trainer's win (the lone king taken or shut
- * in, or the man crowned) within `depth` moves? A reply that takes the man
- * ends the search there: only the king is left to win with.
- */
-function whiteForces(board: Board, depth: number, memo: Map<string, boolean>): boolean {
-  const key = `${depth}|${board.toText()}`;
-  const known = memo.get(key);
-  if (known !== undefined) return known;
-  let found = false;
-  for (const m of Rules.legalMoves(board, 'white')) {
-    const after = Rules.applyMove(board, m);
-    const replies = Rules.legalMoves(after, 'black');
-    if (m.promoted || !after.toText().includes('B') || replies.length === 0) {
-      found = true;
-      break;
-    }
-    if (depth <= 1) continue;
-    if (replies.every((r) => {
-      const next = Rules.applyMove(after, r);
-      return next.toText().includes('w') && next.countSide('white') === board.countSide('white') && whiteForces(next, depth - 1, memo);
-    })) {
-      found = true;
-      break;
-    }
-  }
-  memo.set(key, found);
-  return found;
-}
+/** After a black move, White to move: no forced White win by the table (and whatever else `holds` asks). */
+type Holds = (after: Board) => Promise<boolean>;
 
-const DEFENCE_DEPTH = 3;
+const tableHolds: Holds = async (after) => {
+  const v = await tableValue(after, 'white');
+  if (v === null) return !Rules.mustCapture(after, 'white');
+  return winDistanceFor('white', v, 'white') === NO_RESULT;
+};
 
-/**
- * The user's move in a lone-king defence: one after which White has no
- * forced win by the table and cannot force the trainer's win within a few
- * moves; a table-holding move when no move does both.
- */
-async function holdingMove(board: Board, moves: LegalMove[], random: RandomSource): Promise<LegalMove | null> {
+/** The user's move in a lone-king defence: a holding one, at random. */
+async function holdingMove(board: Board, moves: LegalMove[], random: RandomSource, holds: Holds): Promise<LegalMove | null> {
   const holding: LegalMove[] = [];
-  const safe: LegalMove[] = [];
-  const memo = new Map<string, boolean>();
   for (const m of moves) {
     const after = Rules.applyMove(board, m);
     if (after.countSide('white') === 0) return m;
-    const v = await tableValue(after, 'white');
-    if (v !== null && winDistanceFor('white', v, 'white') !== NO_RESULT) continue;
-    holding.push(m);
-    if (!whiteForces(after, DEFENCE_DEPTH, memo)) safe.push(m);
+    if (await holds(after)) holding.push(m);
   }
-  if (safe.length > 0) return pick(safe, random);
   return holding.length === 0 ? null : pick(holding, random);
 }
 
 function drawingSim<T extends { outcome: string; board: Board; legalMoves(): LegalMove[]; applyUserMove(m: LegalMove): unknown }>(
   make: (random: RandomSource, i: number) => T,
   stepWhite: (t: T) => void,
+  holds: Holds = tableHolds,
 ): Sim {
   return async (games, random) => {
     const r = newReport(games);
     for (let g = 0; g < games; g++) {
       const t = make(random, g);
       while (t.outcome === 'ongoing') {
-        const m = await holdingMove(t.board, t.legalMoves(), random);
+        const m = await holdingMove(t.board, t.legalMoves(), random, holds);
         if (m === null) {
           note(r, 'no holding move');
           break;
@@ -376,6 +364,11 @@ const damSimpleSim: Sim = async (games, random) => {
   return drawingSim(
     (rnd, i) => DamSimpleTrainer.start(i % 2 === 0 ? 'textbook' : 'random', tb, { random: rnd }),
     (t) => void t.stepWhiteAi(tb),
+    async (after) => {
+      const [king, man, bk] = [Piece.whiteKing, Piece.whiteMan, Piece.blackKing].map((p) => findOne(after, p));
+      const crowned = king !== null && man !== null && bk !== null && tb.whiteForcesCrowning(bk, 'white', king, man);
+      return !crowned && (await tableHolds(after));
+    },
   )(games, random);
 };
 

@@ -13,6 +13,7 @@ import type { Square } from '../square.ts';
 import { endgameAssetLoader } from './assets.ts';
 import { sqIdxOfSquare, squareOfSqIdx } from './canonicalPosition.ts';
 import { allCombinations } from './combinatorics.ts';
+import { solveCrowning } from './crowningTable.ts';
 import { DISTANCE_INDEX_PATH, readDistanceIndex } from './distanceIndex.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import type { LayeredTb } from './layeredTb.ts';
@@ -86,6 +87,8 @@ export class Dam2Tablebase {
 export class DamSimpleTablebase {
   static readonly N = 65536;
   private static readonly _load = new SingleLoad<DamSimpleTablebase>();
+  /** Per position index: 1 where White forces the trainer's win, a crowned man counting (crowningTable.ts). */
+  crowning: Uint8Array | null = null;
 
   constructor(readonly table: LayeredTb) {
     checkTable(table, 'dam_simple tablebase', MaterialId.k1s1VK1, DamSimpleTablebase.N);
@@ -93,7 +96,11 @@ export class DamSimpleTablebase {
 
   static load(deps: TablebaseDeps = {}): Promise<DamSimpleTablebase> {
     return DamSimpleTablebase._load.get(
-      async () => new DamSimpleTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k1s1VK1)),
+      async () => {
+        const tb = new DamSimpleTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k1s1VK1));
+        tb.crowning = await solveCrowning(deps.pause ?? nextTask);
+        return tb;
+      },
     );
   }
 
@@ -103,6 +110,11 @@ export class DamSimpleTablebase {
 
   indexOf(bk: Square, side: Side, wk: Square, man: Square): number {
     return ((sqIdxOfSquare(wk) * 32 + sqIdxOfSquare(man)) * 32 + sqIdxOfSquare(bk)) * 2 + side01(side);
+  }
+
+  /** Whether White forces the trainer's win (the king taken or shut in, or the man crowned); false before it is solved. */
+  whiteForcesCrowning(bk: Square, side: Side, wk: Square, man: Square): boolean {
+    return this.crowning !== null && this.crowning[this.indexOf(bk, side, wk, man)] === 1;
   }
 
   /** Every triple of squares has an entry; coinciding squares hold 255. */

@@ -2,7 +2,9 @@
 // neither caught nor letting the man through; White plays from the
 // king-and-man table when the screen has one (a promotion at once, else the
 // shortest forced win), else at random. Table values are read as plies to
-// White's win.
+// White's win. A start must also let Black stop the man: the table counts a
+// crowned man as two kings against one, mostly a draw, while this trainer
+// ends the game there as the user's loss.
 import type { Board } from '../../board.ts';
 import type { LegalMove } from '../../legalMove.ts';
 import { Piece } from '../../piece.ts';
@@ -75,9 +77,12 @@ export function isValidDamSimpleStart(p: StartPos, tb: DamSimpleTablebase | null
   if (!noImmediateCapture(board)) return false;
   if (tb === null) return true;
   if (winDistanceFor('white', tb.dtm(p.black, 'black', p.king, p.man), 'black') !== NO_RESULT) return false;
+  if (tb.whiteForcesCrowning(p.black, 'black', p.king, p.man)) return false;
   let holding = 0;
   for (const m of Rules.legalMoves(board, 'black')) {
-    if (winDistanceFor('white', tb.dtm(landing(m), 'white', p.king, p.man), 'white') === NO_RESULT && ++holding >= 2) break;
+    const to = landing(m);
+    const holds = winDistanceFor('white', tb.dtm(to, 'white', p.king, p.man), 'white') === NO_RESULT && !tb.whiteForcesCrowning(to, 'white', p.king, p.man);
+    if (holds && ++holding >= 2) break;
   }
   if (holding < 2) return false;
   return mode !== 'textbook' || !onSet(MAIN_ROAD, p.black);

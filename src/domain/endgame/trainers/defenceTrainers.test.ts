@@ -177,7 +177,7 @@ describe('DamSimpleTrainer end checks, in order', () => {
     expect(r.outcome).toBe('drawHeld');
   });
 
-  it('1000 starts: man off rank 8, no capture, no forced White win, two holding replies; textbook off the main road', () => {
+  it('1000 starts: man off rank 8, no capture, no forced White win nor forced crowning, two holding replies; textbook off the main road', () => {
     const random = seededRandom(29);
     for (let i = 0; i < 1000; i++) {
       const mode = i % 2 === 0 ? 'textbook' : 'random';
@@ -188,7 +188,10 @@ describe('DamSimpleTrainer end checks, in order', () => {
       expect(man.rank).not.toBe(8);
       expect(Rules.mustCapture(t.board, 'white') || Rules.mustCapture(t.board, 'black')).toBe(false);
       expect(winDistanceFor('white', damSimple.dtm(bk, 'black', king, man), 'black')).toBe(NO_RESULT);
-      const holding = t.legalMoves().filter((m) => winDistanceFor('white', damSimple.dtm(landing(m), 'white', king, man), 'white') === NO_RESULT);
+      expect(damSimple.whiteForcesCrowning(bk, 'black', king, man)).toBe(false);
+      const holding = t
+        .legalMoves()
+        .filter((m) => winDistanceFor('white', damSimple.dtm(landing(m), 'white', king, man), 'white') === NO_RESULT && !damSimple.whiteForcesCrowning(landing(m), 'white', king, man));
       expect(holding.length).toBeGreaterThanOrEqual(2);
       if (mode === 'textbook') expect(onSet(MAIN_ROAD, bk)).toBe(false);
     }
