@@ -1,0 +1,131 @@
+// The light mark-up of the endgame theory texts: headings of three levels,
+// one-line list items, fenced code blocks and paragraphs, with bold, italic
+// and code runs inside paragraphs and list items. Nothing else is recognised;
+// there is no escape character and runs never nest. Pure functions: the
+// reader screen styles what they return, the content check reads them too.
+
+export type TheoryBlockKind = 'h1' | 'h2' | 'h3' | 'paragraph' | 'listItem' | 'codeBlock';
+
+export interface TheoryBlock {
+  readonly kind: TheoryBlockKind;
+  readonly text: string;
+}
+
+export type InlineRunKind = 'plain' | 'bold' | 'italic' | 'code';
+
+export interface InlineRun {
+  readonly kind: InlineRunKind;
+  /** The run's text without its markers. */
+  readonly text: string;
+}
+
+const FENCE = '```';
+
+/** White space at both ends: the Unicode White_Space characters and the byte-order mark. */
+const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
+
+export function trimMarkup(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+/** The blocks of a text, in text order. */
+export function parseBlocks(source: string): TheoryBlock[] {
+  const lines = source.split('\n');
+  const blocks: TheoryBlock[] = [];
+  let paragraph = '';
+  const closeParagraph = (): void => {
+    if (paragraph === '') return;
+    blocks.push({ kind: 'paragraph', text: trimMarkup(paragraph) });
+    paragraph = '';
+  };
+  const heading = (kind: TheoryBlockKind, rest: string): void => {
+    closeParagraph();
+    blocks.push({ kind, text: trimMarkup(rest) });
+  };
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.startsWith(FENCE)) {
+      closeParagraph();
+      let code = '';
+      i++;
+      while (i < lines.length && !lines[i].startsWith(FENCE)) {
+        if (code !== '') code += '\n';
+        code += lines[i];
+        i++;
+      }
+      blocks.push({ kind: 'codeBlock', text: code });
+    } else if (line.startsWith('### ')) heading('h3', line.slice(4));
+    else if (line.startsWith('## ')) heading('h2', line.slice(3));
+    else if (line.startsWith('# ')) heading('h1', line.slice(2));
+    else if (line.startsWith('* ') || line.startsWith('- ')) heading('listItem', line.slice(2));
+    else {
+      const text = trimMarkup(line);
+      if (text === '') closeParagraph();
+      else paragraph = paragraph === '' ? text : `${paragraph} ${text}`;
+    }
+  }
+  closeParagraph();
+  return blocks;
+}
+
+/** The run that starts at `at`, if any: bold, then italic, then code. */
+function runAt(text: string, at: number): { kind: InlineRunKind; inner: string; end: number } | null {
+  if (text.startsWith('**', at)) {
+    let j = at + 2;
+    while (j < text.length && text[j] !== '*') j++;
+    if (j > at + 2 && text.startsWith('**', j)) return { kind: 'bold', inner: text.slice(at + 2, j), end: j + 2 };
+  }
+  const delimited = (mark: string, kind: InlineRunKind): { kind: InlineRunKind; inner: string; end: number } | null => {
+    if (text[at] !== mark) return null;
+    const close = text.indexOf(mark, at + 1);
+    if (close <= at + 1) return null;
+    return { kind, inner: text.slice(at + 1, close), end: close + 1 };
+  };
+  return delimited('*', 'italic') ?? delimited('`', 'code');
+}
+
+/** The runs that together show `text`: the leftmost run wins, plain text between runs. */
+export function parseInline(text: string): InlineRun[] {
+  const runs: InlineRun[] = [];
+  let plainFrom = 0;
+  let i = 0;
+  while (i < text.length) {
+    const run = text[i] === '*' || text[i] === '`' ? runAt(text, i) : null;
+    if (run === null) {
+      i++;
+      continue;
+    }
+    if (i > plainFrom) runs.push({ kind: 'plain', text: text.slice(plainFrom, i) });
+    runs.push({ kind: run.kind, text: run.inner });
+    i = run.end;
+    plainFrom = i;
+  }
+  if (text.length > plainFrom) runs.push({ kind: 'plain', text: text.slice(plainFrom) });
+  return runs;
+}
+
+/**
+ * What a theory text would show other than its author meant, one Russian line
+ * each: asterisks or backticks left standing (a lone marker, or an emphasis
+ * nested in another), markers in headings (shown literally), and an unclosed
+ * fence.
+ */
+export function markupProblems(source: string): string[] {
+  const problems: string[] = [];
+  const fences = source.split('\n').filter((l) => l.startsWith(FENCE)).length;
+  if (fences % 2 === 1) problems.push('блок кода не закрыт');
+  for (const block of parseBlocks(source)) {
+    const where = `«${block.text.slice(0, 40)}»`;
+    if (block.kind === 'codeBlock') continue;
+    if (block.kind === 'h1' || block.kind === 'h2' || block.kind === 'h3') {
+      if (/[*`]/.test(block.text)) problems.push(`разметка в заголовке ${where}`);
+      continue;
+    }
+    for (const run of parseInline(block.text)) {
+      if (run.kind === 'plain' && run.text.includes('*')) problems.push(`одиночная «*» в ${where}`);
+      if (run.kind === 'plain' && run.text.includes('`')) problems.push(`одиночная «\`» в ${where}`);
+      if ((run.kind === 'bold' || run.kind === 'italic') && run.text.includes('`')) problems.push(`код внутри выделения в ${where}`);
+    }
+  }
+  return [...new Set(problems)];
+}
