@@ -6,7 +6,7 @@ import { GenericCodec, specFor } from '../../src/domain/endgame/genericCodec.ts'
 import { MtbReader } from '../../src/domain/endgame/mtbReader.ts';
 import { legalMoveOfStored } from '../../src/domain/endgame/storedMove.ts';
 import { moverPreference } from '../../src/domain/endgame/tbValue.ts';
-import { buildCardGraph, expand, readChosenPositions } from './cardGraph.ts';
+import { buildCardGraph, expand, readChosenPositions, withOptimalLines } from './cardGraph.ts';
 import { Solver } from './solver.ts';
 import { valueOfRealBoard } from './build.ts';
 import { afterMove } from './verify.ts';
@@ -47,6 +47,21 @@ describe('card graph writer', () => {
       checked++;
     }
     expect(checked).toBeGreaterThan(20);
+  }, 30000);
+
+  it('adds every position of every optimal line of the marked positions only', () => {
+    // Kings a1, g1, h6 against c1: g1-e3 forces c1:f4 or c1:g5, each answered by h6's capture.
+    const marked = { board: readChosenPositions(JSON.stringify([{ board: put({ 56: 'W', 62: 'W', 23: 'W', 58: 'B' }), side: 'w' }]))[0].board, side: 'white' as const, lines: true };
+    const plain = { board: put({ 56: 'W', 42: 'W', 21: 'B' }), side: 'w' };
+    const solver = new Solver();
+    const out = withOptimalLines(solver, [marked, ...readChosenPositions(JSON.stringify([plain]))]);
+    const texts = out.map((p) => `${p.side[0]}${p.board.toText()}`);
+    expect(texts[0]).toBe(`w${marked.board.toText()}`);
+    const afterSacrifice = Rules.applyMove(marked.board, Rules.notationToMove(marked.board, 'white', 'g1-e3'));
+    expect(texts).toContain(`b${afterSacrifice.toText()}`);
+    for (const capture of Rules.legalMoves(afterSacrifice, 'black')) expect(texts).toContain(`w${Rules.applyMove(afterSacrifice, capture).toText()}`);
+    // Start, the sacrifice, two captures, and each capture's answer leaving Black no piece; the plain position adds itself only.
+    expect(out.filter((p) => p.board.countSide('black') > 0)).toHaveLength(5);
   }, 30000);
 
   it('reads positions from a cards file and refuses a bad side', () => {

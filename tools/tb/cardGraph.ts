@@ -1,7 +1,9 @@
-// npm run tb:mtb -- <positions.json> [--depth <plies>] [--out <file>]
+// npm run tb:mtb -- [<positions.json>] [--depth <plies>] [--out <file>]
 // Writes the card graph (MTBV) for chosen positions: <positions.json> is
 // either a list of {"board": <64 characters, rank 8 first>, "side": "w"|"b"}
-// or a cards file (its cards' positions are taken). With --depth n every
+// or a cards file (its cards' positions are taken, and for the cards checked
+// against the tables every position of every optimal line, both sides keeping
+// the best distance); without it, the app's cards file. With --depth n every
 // position reachable within n plies is added. Each position's material is
 // solved first; materials whose solve would not fit in memory are skipped
 // and counted. The default output is public/assets/endgame/cards.mtb.
@@ -13,7 +15,8 @@ import { canonicalize, tbPiecesFromBoard } from '../../src/domain/endgame/canoni
 import { isJsonObject } from '../../src/domain/json.ts';
 import { parseCardsJson } from '../../src/domain/endgame/endgameCards.ts';
 import { specFor } from '../../src/domain/endgame/genericCodec.ts';
-import { cardGraphRecords } from './build.ts';
+import { cardGraphRecords, valueOfRealBoard } from './build.ts';
+import { NO_RESULT } from '../../src/domain/endgame/tbValue.ts';
 import { writeMtbv } from './formats.ts';
 import { ASSET_DIR } from './shipped.ts';
 import { SolvedTable, Solver, childSigs, sigKey, type Sig } from './solver.ts';
@@ -25,6 +28,8 @@ const MAX_SOLVE = 60_000_000;
 export interface ChosenPosition {
   board: Board;
   side: Side;
+  /** A card checked against the tables: its optimal lines belong in the graph too. */
+  lines?: boolean;
 }
 
 function boardOf(text: string): Board {
@@ -48,7 +53,42 @@ export function readChosenPositions(text: string): ChosenPosition[] {
     });
   }
   const bundle = parseCardsJson(text);
-  return bundle.groups.flatMap((g) => g.topics.flatMap((t) => t.cards.map((c) => ({ board: boardOf(c.board), side: sideOf(c.side) }))));
+  return bundle.groups.flatMap((g) =>
+    g.topics.flatMap((t) => t.cards.map((c) => ({ board: boardOf(c.board), side: sideOf(c.side), lines: c.validationMode === 'miniTb' }))),
+  );
+}
+
+/**
+ * The positions and, for those marked, every position of every optimal line
+ * from them (each side keeping the best distance by the solver's values), in
+ * a fixed order.
+ */
+export function withOptimalLines(solver: Solver, positions: readonly ChosenPosition[]): ChosenPosition[] {
+  const seen = new Map<string, ChosenPosition>();
+  const keyOf = (p: ChosenPosition): string => `${p.side}${p.board.toText()}`;
+  for (const p of positions) {
+    if (!seen.has(keyOf(p))) seen.set(keyOf(p), { board: p.board, side: p.side });
+  }
+  for (const start of positions) {
+    if (start.lines !== true) continue;
+    const stack = [{ board: start.board, side: start.side }];
+    const visited = new Set<string>([keyOf(start)]);
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      const v = valueOfRealBoard(solver, p.board, p.side);
+      if (v === 0 || v === NO_RESULT) continue;
+      for (const m of Rules.legalMoves(p.board, p.side)) {
+        const q = { board: afterMove(p.board, m), side: SideX.opposite(p.side) };
+        if (valueOfRealBoard(solver, q.board, q.side) + 1 !== v) continue;
+        const key = keyOf(q);
+        if (visited.has(key)) continue;
+        visited.add(key);
+        if (!seen.has(key)) seen.set(key, q);
+        stack.push(q);
+      }
+    }
+  }
+  return [...seen.values()];
 }
 
 /** The positions and every position reachable from them within `depth` plies. */
@@ -108,14 +148,16 @@ function main(argv: string[]): number {
   };
   const out = take('--out') ?? `${ASSET_DIR}/cards.mtb`;
   const depth = Number(take('--depth') ?? '0');
-  if (args.length !== 1 || !Number.isInteger(depth) || depth < 0) {
-    console.error('usage: npm run tb:mtb -- <positions.json> [--depth <plies>] [--out <file>]');
+  if (args.length > 1 || !Number.isInteger(depth) || depth < 0) {
+    console.error('usage: npm run tb:mtb -- [<positions.json>] [--depth <plies>] [--out <file>]');
     return 2;
   }
   const started = Date.now();
-  const positions = expand(readChosenPositions(readFileSync(args[0], 'utf8')), depth);
+  const solver = new Solver((line) => console.log(line));
+  const chosen = readChosenPositions(readFileSync(args[0] ?? `${ASSET_DIR}/cards.json`, 'utf8'));
+  const positions = expand(withOptimalLines(solver, chosen), depth);
   console.log(`tb:mtb: ${positions.length} positions`);
-  const g = buildCardGraph(new Solver((line) => console.log(line)), positions);
+  const g = buildCardGraph(solver, positions);
   writeFileSync(out, g.bytes);
   console.log(`tb:mtb: ${g.records} records written to ${out}, ${g.skipped} positions of no listed or solvable material left out, in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return 0;
