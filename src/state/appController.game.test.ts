@@ -116,6 +116,16 @@ describe('the connection', () => {
     expect(t.b.c.pendingActions).toEqual([]);
   });
 
+  it('a resignation whose push times out on a silent connection is queued, not lost', { timeout: 40_000 }, async () => {
+    const t = await invitation();
+    await rt('POST', '/rt/block', { player_id: t.b.c.playerId, seconds: 3 });
+    expect(t.b.c.connState).toBe('connected');
+    await t.b.c.resign();
+    expect(t.b.c.pendingActions.map((a) => a.event)).toEqual(['resign']);
+    await until(() => t.a.c.gameState?.status === 'finished', 'the resignation arrives', 30_000);
+    expect(t.a.c.gameState!.finishReason).toBe('resign');
+  });
+
   it('a board move that the game refuses while connected is reported, not dropped silently', async () => {
     const t = await invitation();
     const [, waiting] = mover(t);

@@ -105,10 +105,23 @@ export abstract class GameActions extends LiveGameFlow {
     return this._bufferable('decline_draw');
   }
 
+  /**
+   * Sends a draw action or resignation, or queues it while offline. One whose
+   * push fails for want of the connection is queued too rather than lost; one
+   * the service refuses is not.
+   */
   private async _bufferable(event: PendingEvent): Promise<void> {
-    if (this.connState === 'connected') {
-      await this._push(event, {});
-      return;
+    const socket = this.gameSocket;
+    if (this.connState === 'connected' && socket) {
+      try {
+        await socket.pushOrThrow(event, {});
+        return;
+      } catch (e) {
+        if (socket !== this.gameSocket || !(e instanceof SocketOfflineException)) {
+          this.notify();
+          return;
+        }
+      }
     }
     const next = withQueued(this.pendingActions, new PendingAction(event, {}));
     if (!next) return;
@@ -139,12 +152,16 @@ export abstract class GameActions extends LiveGameFlow {
     this.flushTicker = null;
   }
 
-  /** A queued move that no longer fits the game (not our turn, not a legal move) is dropped unsent. */
-  private _isStaleMove(action: PendingAction): boolean {
-    const notation = action.notation;
-    if (notation === null) return false;
+  /**
+   * A queued action that no longer fits the game is dropped unsent: any
+   * action once the game is over, a move when it is not our turn or not a
+   * legal move (it was applied already, or the position moved on).
+   */
+  private _isStale(action: PendingAction): boolean {
     const s = this.gameState;
     if (!s || s.status !== 'playing') return true;
+    const notation = action.notation;
+    if (notation === null) return false;
     if (this.mySide !== null && s.turn !== this.mySide) return true;
     return !s.legalMoves.some((m) => m.notation === notation || m.fullNotation === notation);
   }
@@ -166,9 +183,9 @@ export abstract class GameActions extends LiveGameFlow {
       for (const action of [...this.pendingActions]) {
         if (this.connState !== 'connected' || !socket || socket !== this.gameSocket) break;
         const notation = action.notation;
-        if (this._isStaleMove(action)) {
+        if (this._isStale(action)) {
           this._dropQueued(action);
-          this._vlog(`очередь: устарел ${notation}`);
+          if (notation !== null) this._vlog(`очередь: устарел ${notation}`);
           this.notify();
           continue;
         }
