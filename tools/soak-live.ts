@@ -12,7 +12,8 @@
 // the game took a side's draw offer more often than the side made it.
 
 import { pathToFileURL } from 'node:url';
-import { startGameService, TEST_PREFIX, type RunningGameService } from '../service/gameService.ts';
+import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { control } from '../service/support/clientHarness.ts';
 import { SocketOfflineException } from '../src/net/gameSocket.ts';
 import type { AppController } from '../src/state/appController.ts';
 import { makeController, until, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
@@ -159,16 +160,6 @@ class SoakGame {
     readonly minPlies: number,
     readonly mayEnd: () => boolean,
   ) {}
-}
-
-async function control(origin: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
-  const reply = await fetch(`${origin}${TEST_PREFIX}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (reply.status !== 200) throw new Error(`control ${path}: ${reply.status}`);
-  return reply.json();
 }
 
 async function guest(origin: string): Promise<HarnessedController> {
