@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { DraughtsApp } from '../app/DraughtsApp.tsx';
 import { buildTheme } from '../theme/buildTheme.ts';
-import { css } from '../theme/color.ts';
+import { contrastRatio, css } from '../theme/color.ts';
+import { segmentColors } from '../widgets/SegmentedChoice.tsx';
 import { Settings } from '../util/settings.ts';
-import { AppearanceScreen, styleGridColumns } from './appearanceScreen.tsx';
+import { AppearanceScreen, appearanceTextColors, styleGridColumns } from './appearanceScreen.tsx';
 
 afterEach(cleanup);
 
@@ -73,5 +74,40 @@ describe('AppearanceScreen', () => {
 
   it('uses three columns from 600 pixels of width', () => {
     expect([360, 599, 600, 900].map(styleGridColumns)).toEqual([2, 2, 3, 3]);
+  });
+});
+
+describe('contrast of the screen in every theme', () => {
+  it.each<[number, number, number]>([
+    [0xff000000, 0xffffffff, 21],
+    [0xff777777, 0xffffffff, 4.48],
+    [0xff3a2c20, 0xff3a2c20, 1],
+  ])('the ratio of %s and %s is %s', (a, b, want) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(want, 2);
+  });
+
+  const pairs = (['paper', 'modern', 'contrast'] as const).flatMap((v) => (['light', 'dark'] as const).map((b) => [v, b] as const));
+  it.each(pairs)('%s %s: every text at least 4.5:1, the chosen segment clearly stronger than the others', (variant, brightness) => {
+    const theme = buildTheme(variant, brightness, false);
+    const seg = segmentColors(theme);
+    const texts = { ...appearanceTextColors(theme), chosenSegment: seg.chosen, otherSegment: { text: seg.other.text, on: seg.other.fill } };
+    for (const [name, c] of Object.entries(texts)) {
+      const on = 'on' in c ? c.on : c.fill;
+      expect(contrastRatio(c.text, on), name).toBeGreaterThanOrEqual(4.5);
+    }
+    // The chosen segment's fill stands out from the page as a control must (3:1).
+    expect(contrastRatio(seg.chosen.fill, seg.other.fill)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('the segments are one joined group, and the style cards say which is chosen', async () => {
+    await open({ piece_style: 'flat' });
+    const groups = screen.getAllByRole('group');
+    expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Тема', 'Цветовая схема', 'Выделение выбранной шашки', 'Раскладка превью']);
+    expect([...groups[1].querySelectorAll('button')].map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['Бумажная', 'true'],
+      ['Современная', 'false'],
+      ['Контраст', 'false'],
+    ]);
+    expect(cards().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false', 'false', 'false', 'false']);
   });
 });

@@ -3,12 +3,12 @@
 // whole app (this screen included) redraws in the new look. Piece styles are
 // offered as cards with a 2 × 2 preview drawn by the real piece painter in the
 // current theme's colours.
-import { AppBar, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Toolbar, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Piece } from '../../domain/piece.ts';
 import { PieceWidget } from '../board/pieceWidget.tsx';
-import { css, withOpacity } from '../theme/color.ts';
+import { css, withOpacity, type Argb } from '../theme/color.ts';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator, type RouteTable } from '../util/navigator.tsx';
@@ -21,12 +21,31 @@ import {
   type PieceStyle,
   type SelectionStyle,
 } from '../util/settingsEnums.ts';
+import { SegmentedChoice } from '../widgets/SegmentedChoice.tsx';
 import { ViewIcon } from '../widgets/viewIcons.tsx';
 import { APPEARANCE_ROUTE } from '../app/routeNames.ts';
 
 export { APPEARANCE_ROUTE } from '../app/routeNames.ts';
 
 type PreviewLayout = 'grid' | 'list';
+
+/**
+ * The colours of the screen's texts over what they stand on, in a theme.
+ * Quiet texts (descriptions, the debug caption) use the scheme's variant
+ * text colour: its outline colour falls below 4.5:1 in some themes.
+ */
+export function appearanceTextColors(theme: Theme): Record<string, { text: Argb; on: Argb }> {
+  const s = theme.scheme;
+  const accent = theme.draughts?.accentColor ?? s.primary;
+  return {
+    caption: { text: s.onSurface, on: theme.scaffoldBackground },
+    debugCaption: { text: s.onSurfaceVariant, on: theme.scaffoldBackground },
+    cardName: { text: s.onSurface, on: s.surface },
+    chosenCardName: { text: accent, on: s.surface },
+    series: { text: accent, on: s.surface },
+    description: { text: s.onSurfaceVariant, on: s.surface },
+  };
+}
 
 export const pieceStyleTexts: Record<PieceStyle, { series: string; description: string }> = {
   softRelief: {
@@ -169,7 +188,14 @@ function PieceStyleCard({
   if (wide) {
     const texts = pieceStyleTexts[style];
     return (
-      <ButtonBase data-part="style-card" data-style={style} data-chosen={chosen} onClick={onTap} sx={{ ...shell, display: 'flex' }}>
+      <ButtonBase
+        data-part="style-card"
+        data-style={style}
+        data-chosen={chosen}
+        aria-pressed={chosen}
+        onClick={onTap}
+        sx={{ ...shell, display: 'flex' }}
+      >
         <PreviewBoard pieceStyle={style} selection={selection} theme={d} edge={112} />
         <div style={{ marginLeft: 14, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: `${11 / 16}rem`, fontWeight: 800, letterSpacing: '1.4px', color: accent }}>{texts.series}</span>
@@ -177,7 +203,7 @@ function PieceStyleCard({
             <span style={{ flex: 1, fontSize: `${17 / 16}rem`, fontWeight: 800, color: chosen ? accent : css(theme.scheme.onSurface) }}>{name}</span>
             {chosen ? check(20) : null}
           </div>
-          <span style={{ marginTop: 6, fontSize: `${13 / 16}rem`, lineHeight: 1.4, color: css(theme.scheme.outline) }}>{texts.description}</span>
+          <span style={{ marginTop: 6, fontSize: `${13 / 16}rem`, lineHeight: 1.4, color: css(theme.scheme.onSurfaceVariant) }}>{texts.description}</span>
         </div>
       </ButtonBase>
     );
@@ -187,6 +213,7 @@ function PieceStyleCard({
       data-part="style-card"
       data-style={style}
       data-chosen={chosen}
+      aria-pressed={chosen}
       onClick={onTap}
       sx={{ ...shell, display: 'flex', flexDirection: 'column', aspectRatio: '0.85', height: 'auto' }}
     >
@@ -227,29 +254,6 @@ function Section({ caption, children, first }: { caption: string; children: Reac
   );
 }
 
-function Segmented<T extends string>({ value, options, onChange, label }: { value: T; options: readonly [T, string][]; onChange: (v: T) => void; label: string }) {
-  return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      size="small"
-      aria-label={label}
-      value={value}
-      onChange={(_e, v: T | null) => {
-        // A tap on the chosen segment gives null; that choice stands.
-        if (v !== null) onChange(v);
-      }}
-      sx={{ '& .MuiToggleButton-root': { textTransform: 'none', borderRadius: '20px', py: '8px' } }}
-    >
-      {options.map(([v, text]) => (
-        <ToggleButton key={v} value={v} data-value={v}>
-          {text}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
-}
-
 /** A captioned segmented choice of one settings enum, by its labels. */
 function ChoiceSection<T extends string>({
   caption,
@@ -266,7 +270,7 @@ function ChoiceSection<T extends string>({
 }) {
   return (
     <Section caption={caption} first={first}>
-      <Segmented label={caption} value={value} options={of.values.map((v): [T, string] => [v, of.labels[v]])} onChange={onChange} />
+      <SegmentedChoice label={caption} value={value} options={of.values.map((v): [T, string] => [v, of.labels[v]])} onChange={onChange} />
     </Section>
   );
 }
@@ -332,10 +336,10 @@ export function AppearanceScreen() {
           </div>
         </Section>
         <div style={{ marginTop: 28, height: 1, background: css(theme.scheme.outlineVariant) }} />
-        <div style={{ margin: '6px 0', fontSize: `${11 / 16}rem`, fontWeight: 700, letterSpacing: '1.2px', color: css(theme.scheme.outline) }}>
+        <div style={{ margin: '6px 0', fontSize: `${11 / 16}rem`, fontWeight: 700, letterSpacing: '1.2px', color: css(theme.scheme.onSurfaceVariant) }}>
           DEBUG · раскладка превью
         </div>
-        <Segmented<PreviewLayout>
+        <SegmentedChoice<PreviewLayout>
           label="Раскладка превью"
           value={layout}
           options={[

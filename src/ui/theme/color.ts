@@ -52,3 +52,20 @@ export function css(c: Argb): string {
 export function hex(c: Argb): string {
   return `#${(c >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 }
+
+function channelLuminance(v: number): number {
+  const c = v / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of an opaque colour (WCAG 2). */
+export function relativeLuminance(c: Argb): number {
+  return 0.2126 * channelLuminance(redOf(c)) + 0.7152 * channelLuminance(greenOf(c)) + 0.0722 * channelLuminance(blueOf(c));
+}
+
+/** The contrast ratio of two opaque colours (WCAG 2): 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}

@@ -3,7 +3,8 @@
 // closed by the back button). Every page is one entry of the browser history,
 // so the system back gesture pops the top page; a page may take the back
 // gesture for itself with useBackGuard. Pages below the top stay mounted and
-// keep their state, hidden.
+// keep their state, hidden. Overlays (sheets) are shown above the pages, in
+// the same tree (overlayHost.tsx).
 //
 // History bookkeeping: the stack sits on a sentinel entry (depth -1) below the
 // root page (depth 0), so even the root page can keep the back gesture; the
@@ -13,6 +14,7 @@
 // address bar, and a page opened at such an address (a link, a reload)
 // starts with that route's page over the root page.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { OverlayHost } from './overlayHost.tsx';
 
 export type RouteTable = Record<string, () => ReactNode>;
 
@@ -218,18 +220,20 @@ export function NavigatorHost({
   return (
     <NavigatorContext.Provider value={nav}>
       <GuardContext.Provider value={setGuard}>
-        {s.map((e, i) => (
-          <PageContext.Provider key={e.id} value={e.id}>
-            <div
-              data-page={e.name ?? 'page'}
-              data-page-depth={i}
-              aria-hidden={i !== s.length - 1}
-              style={{ display: i === s.length - 1 ? 'contents' : 'none' }}
-            >
-              {e.element}
-            </div>
-          </PageContext.Provider>
-        ))}
+        <OverlayHost>
+          {s.map((e, i) => (
+            <PageContext.Provider key={e.id} value={e.id}>
+              <div
+                data-page={e.name ?? 'page'}
+                data-page-depth={i}
+                aria-hidden={i !== s.length - 1}
+                style={{ display: i === s.length - 1 ? 'contents' : 'none' }}
+              >
+                {e.element}
+              </div>
+            </PageContext.Provider>
+          ))}
+        </OverlayHost>
       </GuardContext.Provider>
     </NavigatorContext.Provider>
   );

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
+import { DraughtsApp } from '../app/DraughtsApp.tsx';
 import { buildTheme } from '../theme/buildTheme.ts';
+import { css } from '../theme/color.ts';
+import { useNavigator } from '../util/navigator.tsx';
+import { type Overlays, useOverlays } from '../util/overlayHost.tsx';
+import { Settings } from '../util/settings.ts';
+import { useSettings } from '../util/settingsContext.tsx';
+import { useSnackbar } from '../util/snackbar.tsx';
 import { renderThemed } from './sharedViewsTesting.tsx';
 import {
   SolveMoveEntry,
@@ -9,7 +17,7 @@ import {
   SolveStatusText,
   formatSolveElapsed,
   isPreambleShort,
-  showCommentSheet,
+  useCommentSheet,
 } from './solveViews.tsx';
 
 afterEach(cleanup);
@@ -62,22 +70,84 @@ describe('solve views', () => {
     expect(row.textContent).toBe('Ход белых×2');
   });
 
-  it('the comment sheet shows the text and resolves when closed', async () => {
-    const theme = buildTheme('modern', 'dark', false);
+  it('the comment sheet opens inside the app tree, with its settings, navigator and snack bar, and resolves when closed', async () => {
+    const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'dark', theme: 'modern' }));
+    let show!: (text: string) => Promise<void>;
+    let from: { nav: boolean; snack: boolean; theme: string } | null = null as { nav: boolean; snack: boolean; theme: string } | null;
+    function Probe() {
+      // Rendered inside the sheet: every long-lived object of the app is there.
+      const nav = useNavigator();
+      const snack = useSnackbar();
+      from = { nav: nav.depth === 1, snack: typeof snack.show === 'function', theme: useSettings().theme };
+      return null;
+    }
+    let overlays!: Overlays;
+    function Page() {
+      show = useCommentSheet();
+      overlays = useOverlays();
+      return <p>page</p>;
+    }
+    const { container } = render(<DraughtsApp settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
     let done = false;
     let sheet!: Promise<void>;
     await act(async () => {
-      sheet = showCommentSheet(theme, 'Длинный комментарий').then(() => {
+      sheet = show('Длинный комментарий').then(() => {
         done = true;
       });
     });
-    expect(document.body.textContent).toContain('Комментарий');
-    expect(document.body.textContent).toContain('Длинный комментарий');
+    const dialog = screen.getByRole('dialog', { name: 'Комментарий' });
+    expect(container.contains(dialog)).toBe(true);
+    expect(dialog.textContent).toContain('Длинный комментарий');
+    expect(dialog.querySelector<HTMLElement>('[data-part="text"]')!.style.color).toBe(css(buildTheme('modern', 'dark', false).scheme.onSurface));
     await act(async () => {
       fireEvent.click(document.querySelector('[data-part="backdrop"]')!);
       await sheet;
     });
     expect(done).toBe(true);
     expect(document.querySelector('[data-view="comment-sheet-host"]')).toBeNull();
+
+    // Any overlay is a view of the app: it reaches the navigator, the snack bar and the settings.
+    await act(async () => {
+      void overlays.show(() => <Probe />);
+    });
+    expect(from).toEqual({ nav: true, snack: true, theme: 'modern' });
+  });
+
+  it('a drag on its text moves the sheet first, then scrolls the text; back down it scrolls back, then lowers the sheet, and a drag well below its lowest stop closes it', async () => {
+    const settings = await Settings.load(new MemoryKeyValueStore());
+    let show!: (text: string) => Promise<void>;
+    function Page() {
+      show = useCommentSheet();
+      return null;
+    }
+    render(<DraughtsApp settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
+    let closed = false;
+    await act(async () => {
+      void show('строка\n'.repeat(200)).then(() => {
+        closed = true;
+      });
+    });
+    const dialog = screen.getByRole('dialog');
+    const text = dialog.querySelector<HTMLElement>('[data-part="text"]')!;
+    const vh = window.innerHeight;
+    const at = (y: number) => ({ clientY: y, pointerId: 1 });
+    fireEvent.pointerDown(text, at(vh * 0.8));
+    // Up by 0.3 of the screen: the sheet grows from 0.5 to 0.8 and the text stays.
+    fireEvent.pointerMove(text, at(vh * 0.5));
+    expect([dialog.style.height, text.scrollTop]).toEqual(['80vh', 0]);
+    // Up by 0.2 more: the sheet stops at 0.9, the rest scrolls the text.
+    fireEvent.pointerMove(text, at(vh * 0.3));
+    expect(dialog.style.height).toBe('90vh');
+    expect(text.scrollTop).toBeCloseTo(vh * 0.1, 5);
+    // Back down: the text returns to its start before the sheet lowers, no lower than 0.3.
+    fireEvent.pointerMove(text, at(vh * 0.4));
+    expect([dialog.style.height, text.scrollTop]).toEqual(['90vh', 0]);
+    fireEvent.pointerMove(text, at(vh * 1.2));
+    expect([dialog.style.height, text.scrollTop]).toEqual(['30vh', 0]);
+    expect(closed).toBe(false);
+    await act(async () => {
+      fireEvent.pointerUp(text, at(vh * 1.2));
+    });
+    expect(closed).toBe(true);
   });
 });

@@ -2,11 +2,11 @@
 // action bar, the status line, a task's comment inline or in a sheet, the log
 // of moves made, and the elapsed time as minutes and seconds.
 import { Paper } from '@mui/material';
-import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
+import { type Overlays, useOverlays } from '../util/overlayHost.tsx';
 import { ViewIcon } from './viewIcons.tsx';
 
 /** Whole seconds as MM:SS; the minutes are not capped at 59. */
@@ -150,7 +150,8 @@ const SHEET_START = 0.5;
 function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }) {
   const theme = useTheme();
   const [fraction, setFraction] = useState(SHEET_START);
-  const drag = useRef<{ startY: number; startFraction: number; last: number } | null>(null);
+  const textRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; start: number; last: number } | null>(null);
   const viewport = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800);
 
   useEffect(() => {
@@ -159,21 +160,31 @@ function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }
     return () => window.removeEventListener('keydown', onKey);
   }, [onClosed]);
 
+  // A drag anywhere on the sheet, its text included, moves the sheet and its
+  // text as one: upwards it first grows the sheet to its highest stop and
+  // then scrolls the text on; downwards it first scrolls the text back to its
+  // start and then lowers the sheet. The position is sheet height plus text
+  // scroll, in pixels.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { startY: e.clientY, startFraction: fraction, last: fraction };
+    const scroll = textRef.current?.scrollTop ?? 0;
+    const start = fraction * viewport() + scroll;
+    drag.current = { startY: e.clientY, start, last: start };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d) return;
-    d.last = d.startFraction + (d.startY - e.clientY) / viewport();
-    setFraction(Math.min(SHEET_MAX, Math.max(SHEET_MIN, d.last)));
+    const vh = viewport();
+    d.last = d.start + (d.startY - e.clientY);
+    const top = SHEET_MAX * vh;
+    setFraction(Math.min(SHEET_MAX, Math.max(SHEET_MIN, d.last / vh)));
+    if (textRef.current) textRef.current.scrollTop = Math.max(0, d.last - top);
   };
   const onPointerUp = () => {
     const d = drag.current;
     drag.current = null;
     // Dragged well below its lowest stop: the sheet goes away.
-    if (d && d.last < SHEET_MIN - 0.08) onClosed();
+    if (d && d.last / viewport() < SHEET_MIN - 0.08) onClosed();
   };
 
   return (
@@ -183,27 +194,26 @@ function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }
         role="dialog"
         aria-label="Комментарий"
         elevation={8}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        style={{ height: `${Math.round(fraction * 1000) / 10}vh` }}
         sx={{
           position: 'absolute',
           left: 0,
           right: 0,
           bottom: 0,
-          height: `${fraction * 100}vh`,
           borderRadius: '16px 16px 0 0',
           background: css(theme.scheme.surface),
           display: 'flex',
           flexDirection: 'column',
           padding: '12px',
           boxSizing: 'border-box',
+          touchAction: 'none',
         }}
       >
-        <div
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          style={{ display: 'flex', alignItems: 'center', touchAction: 'none', cursor: 'grab' }}
-        >
+        <div data-part="header" style={{ display: 'flex', alignItems: 'center', cursor: 'grab' }}>
           <span style={{ ...textStyleCss({ ...theme.textTheme.titleMedium, fontWeight: 700 }), flex: 1, color: css(theme.scheme.onSurface) }}>
             Комментарий
           </span>
@@ -218,6 +228,7 @@ function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }
           </button>
         </div>
         <div
+          ref={textRef}
           data-part="text"
           style={{
             marginTop: 4,
@@ -237,30 +248,16 @@ function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }
 }
 
 /**
- * Shows a long comment in a sheet from the bottom, in the given theme (the
- * caller's useTheme()); resolves when the sheet is closed by its button, a
- * drag down, a tap outside it or Escape.
+ * Shows a long comment in a sheet from the bottom, over the pages of the
+ * app's tree (`useOverlays()` of the calling screen); resolves when the
+ * sheet is closed by its button, a drag down, a tap outside it or Escape.
  */
-export function showCommentSheet(theme: Theme, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      // Unmount after this event has been handled.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        resolve();
-      }, 0);
-    };
-    root.render(
-      <ThemeProvider theme={theme}>
-        <CommentSheet text={text} onClosed={close} />
-      </ThemeProvider>,
-    );
-  });
+export function showCommentSheet(overlays: Overlays, text: string): Promise<void> {
+  return overlays.show<void>((close) => <CommentSheet text={text} onClosed={() => close()} />);
+}
+
+/** The calling screen's way to show a comment sheet. */
+export function useCommentSheet(): (text: string) => Promise<void> {
+  const overlays = useOverlays();
+  return (text) => showCommentSheet(overlays, text);
 }
