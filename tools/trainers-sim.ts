@@ -259,16 +259,39 @@ function winningSim<T extends Winner>(
   };
 }
 
+/** A pause between slices of a long scan that measures the slices, as a page would feel them. */
+function measuredPause(): { pause: () => Promise<void>; text: () => string } {
+  let last = performance.now();
+  let longest = 0;
+  let slices = 0;
+  return {
+    pause: async () => {
+      longest = Math.max(longest, performance.now() - last);
+      slices++;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      last = performance.now();
+    },
+    text: () => `start table prepared in ${slices} slices, longest ${longest.toFixed(1)} ms`,
+  };
+}
+
 const damFourSim: Sim = async (games, random) => {
   const tb = await DamFourTablebase.load({ registry });
+  const measured = measuredPause();
+  await new DamFourTablebase(tb.table).prepare(measured.pause);
   const modes = ['warmup', 'game', 'study'] as const;
   let i = 0;
-  return winningSim(
+  const firstPick = performance.now();
+  DamFourTrainer.start('study', { tb, random });
+  const pickMs = performance.now() - firstPick;
+  const report = await winningSim(
     (rnd) => DamFourTrainer.start(modes[i++ % 3], { tb, random: rnd }),
     async (t) => void t.stepBlackAi(await oracleMove(t.board)),
     new Set(['whiteWon']),
     (t) => bestTableMove(t.board, t.legalMoves()),
   )(games, random);
+  note(report, `${measured.text()}, first start ${pickMs.toFixed(1)} ms`);
+  return report;
 };
 
 const petrovSim: Sim = async (games, random) => {

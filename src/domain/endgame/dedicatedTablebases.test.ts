@@ -90,6 +90,27 @@ describe('start pickers', () => {
     expect(tb.pickRandomByDtm(() => true, 12, 12)).toBeNull();
   });
 
+  it('a prepared table gives the candidates of a scan, as typed arrays, with pauses between slices of the scan', async () => {
+    const scanned = new DamFourTablebase(tableOf(MaterialId.k4VK1, 2013760, values));
+    const prepared = new DamFourTablebase(tableOf(MaterialId.k4VK1, 2013760, values));
+    let pauses = 0;
+    await prepared.prepare(async () => {
+      pauses++;
+    });
+    expect(pauses).toBeGreaterThan(20);
+    for (const [lo, hi] of [
+      [5, 25],
+      [13, 13],
+      [12, 12],
+      [14, 30],
+    ]) {
+      const a = scanned.candidates(lo, hi);
+      expect(a).toBeInstanceOf(Uint32Array);
+      expect([...prepared.candidates(lo, hi)].sort((x, y) => x - y)).toEqual([...a]);
+    }
+    expect(scanned.candidates(5, 25).length).toBe(Math.ceil(1006880 / 7));
+  });
+
   it('DamFourTablebase stops after 4096 refused candidates', () => {
     const tb = new DamFourTablebase(tableOf(MaterialId.k4VK1, 2013760, values));
     let tests = 0;
@@ -112,7 +133,7 @@ describe('start pickers', () => {
     expect(debug.mock.calls).toEqual([
       ['petrov_tablebase: Dam2Tablebase.load() failed: AssetMissingError: asset not found: assets/endgame/k2_v_k1.ltb'],
     ]);
-    debug.mockRestore();
+    debug.mockClear();
     expect(tb.dam2).toBeNull();
     expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(255);
     const offered: string[] = [];
@@ -126,6 +147,7 @@ describe('start pickers', () => {
     const plain = await PetrovTablebase.load({ registry: new TablebaseRegistry(new MemoryAssetLoader(new Map([['assets/endgame/k3_v_k1.ltb', k3]]))), loader: new MemoryAssetLoader() });
     expect(plain.byDtm.size).toBe(0);
     expect(plain.pickRandomByDtm(() => true, 13, 13)).not.toBeNull();
+    debug.mockRestore();
   });
 });
 

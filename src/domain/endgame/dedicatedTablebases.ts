@@ -12,7 +12,7 @@ import type { Side } from '../side.ts';
 import type { Square } from '../square.ts';
 import { endgameAssetLoader } from './assets.ts';
 import { sqIdxOfSquare, squareOfSqIdx } from './canonicalPosition.ts';
-import { allCombinations } from './combinatorics.ts';
+import { lexUnrankCombination } from './combinatorics.ts';
 import { solveCrowning } from './crowningTable.ts';
 import { DISTANCE_INDEX_PATH, readDistanceIndex } from './distanceIndex.ts';
 import { ArgumentError, StateError } from './errors.ts';
@@ -140,7 +140,6 @@ abstract class LoneKingPicker {
   readonly pickCache = new Map<number, Uint32Array>();
   /** Value → its white-to-move indexes that White wins, once prepared. */
   protected byValue: Map<number, Uint32Array> | null = null;
-  private _comboCellsCache: number[][] | null = null;
 
   protected constructor(
     readonly table: LayeredTb,
@@ -150,11 +149,6 @@ abstract class LoneKingPicker {
     private readonly maxTests: number,
   ) {}
 
-  /** Every set of n squares in lexicographic order, built on first use. */
-  protected get comboCells(): number[][] {
-    if (this._comboCellsCache === null) this._comboCellsCache = allCombinations(this.n);
-    return this._comboCellsCache;
-  }
 
   get prepared(): boolean {
     return this.byValue !== null;
@@ -171,17 +165,21 @@ abstract class LoneKingPicker {
       for (let i = start; i <= end; i += 2) counts[values[i]]++;
       await pause();
     }
-    const lists = new Map<number, Uint32Array>();
+    const byValue: (Uint32Array | null)[] = new Array<Uint32Array | null>(256).fill(null);
+    for (let v = 1; v <= 254; v += 2) if (counts[v] > 0) byValue[v] = new Uint32Array(counts[v]);
     const fill = new Uint32Array(256);
-    for (let v = 1; v <= 254; v += 2) if (counts[v] > 0) lists.set(v, new Uint32Array(counts[v]));
     for (let start = 0; start <= last; start += SCAN_CHUNK) {
       const end = Math.min(last, start + SCAN_CHUNK - 2);
       for (let i = start; i <= end; i += 2) {
-        const list = lists.get(values[i]);
-        if (list !== undefined) list[fill[values[i]]++] = i;
+        const list = byValue[values[i]];
+        if (list !== null) list[fill[values[i]]++] = i;
       }
       await pause();
     }
+    const lists = new Map<number, Uint32Array>();
+    byValue.forEach((list, v) => {
+      if (list !== null) lists.set(v, list);
+    });
     this.byValue = lists;
   }
 
@@ -222,7 +220,7 @@ abstract class LoneKingPicker {
   /** The black king and white kings of a candidate index. */
   decodeCandidate(index: number): TbStart {
     const k = Math.floor(index / 2);
-    const set = this.comboCells[Math.floor(k / this.n)];
+    const set = lexUnrankCombination(Math.floor(k / this.n), this.n);
     const p = k % this.n;
     return {
       bk: this.sqToSquare(set[p]),
