@@ -439,7 +439,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const seedAt = args.indexOf('--seed');
   const seed = seedAt >= 0 ? Number(args[seedAt + 1]) : Date.now() % 100000;
-  const positional = args.filter((_, i) => i !== seedAt && i !== seedAt + 1);
+  const positional = seedAt < 0 ? args : args.filter((_, i) => i !== seedAt && i !== seedAt + 1);
   const [which, gamesText] = positional;
   const games = Number(gamesText);
   const names = which === 'all' ? Object.keys(SIMS) : [which];
@@ -447,6 +447,7 @@ async function main(): Promise<void> {
     console.error(`usage: npm run trainers:sim -- <${Object.keys(SIMS).join('|')}|all> <games> [--seed N]`);
     process.exit(2);
   }
+  console.log(`seed ${seed}`);
   let total = 0;
   let failures = 0;
   for (const name of names) {

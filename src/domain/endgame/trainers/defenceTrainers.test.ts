@@ -79,6 +79,7 @@ describe('Dam2Trainer end checks, in order', () => {
     const board = q.board;
     expect(() => q.applyUserMove(Rules.legalMoves(board, 'black')[0])).toThrow('not user (black) turn');
     expect(q.board).toBe(board);
+    expect(() => Dam2Trainer.fromBoard(boardOf('Bd8 Wa1 Wc1')).stepWhiteAi(null)).toThrow('not AI (white) turn');
     const t = Dam2Trainer.fromBoard(boardOf('Wc3 We1 Bd4'));
     t.sideToMove = 'white';
     expect(() => t.stepWhiteAi(null)).not.toThrow();
