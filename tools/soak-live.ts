@@ -182,6 +182,8 @@ interface Recorded {
   out: Array<{ event: string; payload: Record<string, unknown> }>;
   finishReason: string | null;
   result: string | null;
+  /** The sequence number the game ended at. */
+  seq: number;
 }
 
 /** Lost and doubled of one side against the game's record. */
@@ -195,6 +197,9 @@ function judge(side: Side, record: Recorded, log: (line: string) => void): { los
   // Every place where the side meant a move holds one of the moves it meant there.
   for (const [seq, notations] of meant) {
     const m = played.get(seq + 1);
+    // A move meant for the last position of a game the other side resigned (on a
+    // snapshot that had not yet heard of the move) had no game left to land in.
+    if (!m && seq === record.seq && record.finishReason === 'resign' && record.result === mySide) continue;
     if (!m || m.side !== mySide || !notations.has(m.notation)) {
       lost++;
       log(`soak: lost ${mySide} ${[...notations].join('/')} at seq ${seq}; the record holds ${m ? `${m.side} ${m.notation}` : 'nothing'}`);
@@ -272,7 +277,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       for (const s of g.sides) s.stop();
       const state = (await control(origin, 'GET', `/rt/state?game_id=${g.gameId}`)).state;
       const out = (await control(origin, 'GET', `/rt/frames?game_id=${g.gameId}&dir=out`)).frames;
-      const record: Recorded = { moves: state.moves, out, finishReason: state.finish_reason ?? null, result: state.result ?? null };
+      const record: Recorded = { moves: state.moves, out, finishReason: state.finish_reason ?? null, result: state.result ?? null, seq: state.seq };
       moves += record.moves.length;
       if (state.status === 'playing') {
         lost++;

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { GameState } from '../domain/gameState.ts';
 import { Rules } from '../domain/rules.ts';
 import { withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
+import { tooManyDevicesText } from './liveGameFlow.ts';
 import { PendingAction, withQueued } from './pendingActions.ts';
 import { autoCaptureCandidate, kingOn, voiceLogLine } from './voiceAndCapture.ts';
 
@@ -112,5 +113,14 @@ describe('the offline queue', () => {
     ['a draw offer stays beside a draw answer', [act('accept_draw')], act('offer_draw'), ['accept_draw', 'offer_draw']],
   ])('%s', (_, queue, added, expected) => {
     expect(events(withQueued(queue, added))).toEqual(expected);
+  });
+});
+
+describe('the device-limit text of a refused join', () => {
+  it.each([
+    [undefined, 'Лимит — 3 устройств одновременно. Закройте приложение на одном из них и попробуйте снова.'],
+    [2, 'Лимит — 2 устройств одновременно. Закройте приложение на одном из них и попробуйте снова.'],
+  ])('limit %j', (limit, text) => {
+    expect(tooManyDevicesText(limit)).toBe(text);
   });
 });
