@@ -126,6 +126,36 @@ describe('the connection', () => {
     expect(t.a.c.gameState!.finishReason).toBe('resign');
   });
 
+  it('a spoken move heard twice offline is queued once and sent once when the connection returns', async () => {
+    const t = await invitation();
+    const [me, other] = mover(t);
+    const notation = me.c.gameState!.legalMoves[0].notation;
+    await rt('POST', '/rt/drop', { player_id: me.c.playerId, block_s: 1 });
+    await until(() => me.c.connState === 'lost', 'the lost connection');
+    await me.c.sendMove(notation, { buffered: true });
+    await me.c.sendMove(notation, { buffered: true });
+    expect(me.c.pendingActions.map((a) => a.notation)).toEqual([notation]);
+    await until(() => other.c.gameState?.seq === 1, 'the queued move arrives', 15_000);
+    expect(me.c.voiceLog.filter((l) => l.endsWith(`очередь → отправлен ${notation}`))).toHaveLength(1);
+    const pushed = (await framesIn(t.gameId)).filter((f) => f.event === 'move' && f.player_id === me.c.playerId);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('a move missed while the connection was silent arrives by resync once it returns', { timeout: 40_000 }, async () => {
+    const t = await invitation();
+    const [me, other] = mover(t);
+    // Longer than the heartbeat's reply time-out, so the silence is noticed as a lost connection.
+    await rt('POST', '/rt/block', { player_id: other.c.playerId, seconds: 6 });
+    await me.c.sendMove(me.c.gameState!.legalMoves[0].notation);
+    await until(() => me.c.gameState?.seq === 1, 'the move applied');
+    expect(other.c.gameState?.seq).toBe(0);
+    await until(() => other.c.connState === 'lost', 'the silent connection noticed', 15_000);
+    await until(() => other.c.connState === 'connected' && other.c.gameState?.seq === 1, 'the resync', 20_000);
+    expect(other.c.gameState?.turn).toBe(other.c.mySide);
+    const resyncs = (await framesIn(t.gameId)).filter((f) => f.event === 'resync' && f.player_id === other.c.playerId);
+    expect(resyncs.map((f) => f.payload)).toEqual([{ last_seq: 0 }]);
+  });
+
   it('a board move that the game refuses while connected is reported, not dropped silently', async () => {
     const t = await invitation();
     const [, waiting] = mover(t);
