@@ -69,6 +69,19 @@ describe('cards file', () => {
     expect(read(parseCardsJson(text))).toEqual(want);
   });
 
+  const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  it.each<[string, string, (b: EndgameCardsBundle) => unknown, unknown]>([
+    ['a key written twice, first as an object with a number deep inside', '{"x":{"y":{"z":{"w":1.5}}},"x":0,"groups":[]}', (b) => b.groups, []],
+    ['groups holding only a deeply nested list (no group is an object)', `{"groups": ${deep(6172)}}`, (b) => b.groups, []],
+    ['a deeply nested unknown member', `{"groups": [], "x": ${deep(6172)}, "y": {"n": 2.5}}`, (b) => b.groups, []],
+  ])('reads what JSON.parse reads, at any depth: %s', (_, text, read, want) => {
+    expect(read(parseCardsJson(text))).toEqual(want);
+  });
+
+  it("gives its format error (not a stack overflow) for a deeply nested list", () => {
+    expect(() => parseCardsJson(deep(6172))).toThrow(TypeError);
+  });
+
   it('reads the asset once and keeps a failed load failed', async () => {
     let reads = 0;
     const loader = new MemoryAssetLoader(new Map([['assets/endgame/cards.json', JSON.stringify({ topics: [] })]]));

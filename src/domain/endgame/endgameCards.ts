@@ -127,11 +127,14 @@ type JsonPath = (string | number)[];
 
 /**
  * Every number literal of a well-formed JSON text that is an object member,
- * in text order: the path of its holder, its key and its text.
+ * in text order: the path of its holder, its key and its text. The walk
+ * keeps its own stack, so any depth of nesting that JSON.parse took is fine.
  */
 function memberNumberLiterals(text: string): { holder: JsonPath; key: string; literal: string }[] {
   const out: { holder: JsonPath; key: string; literal: string }[] = [];
   const path: JsonPath = [];
+  /** Per open container: whether it is an object. */
+  const open: boolean[] = [];
   let i = 0;
   const space = (): void => {
     while (i < text.length && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
@@ -149,48 +152,70 @@ function memberNumberLiterals(text: string): { holder: JsonPath; key: string; li
     i++;
     return escaped ? (JSON.parse(text.slice(start, i)) as string) : text.slice(start + 1, i - 1);
   };
-  const value = (): void => {
+  /** Before a member or element: its key, or its index, goes on the path. */
+  const enter = (): void => {
+    space();
+    if (open[open.length - 1]) {
+      path.push(string());
+      space();
+      i++; // ':'
+    } else path.push(0);
+  };
+  for (;;) {
+    // One value at i.
     space();
     const c = text[i];
     if (c === '{' || c === '[') {
-      const close = c === '{' ? '}' : ']';
       i++;
       space();
-      if (text[i] === close) {
-        i++;
-        return;
+      if (text[i] === (c === '{' ? '}' : ']')) i++;
+      else {
+        open.push(c === '{');
+        enter();
+        continue;
       }
-      for (let k = 0; ; k++) {
-        space();
-        if (c === '{') {
-          path.push(string());
-          space();
-          i++; // ':'
-        } else path.push(k);
-        value();
-        path.pop();
-        space();
-        if (text[i++] === close) return;
-      }
-    }
-    if (c === '"') {
+    } else if (c === '"') {
       string();
-      return;
+    } else {
+      const start = i;
+      while (i < text.length && !',]} \t\n\r'.includes(text[i])) i++;
+      const key = path[path.length - 1];
+      if (open[open.length - 1] === true && typeof key === 'string' && c !== 't' && c !== 'f' && c !== 'n') {
+        out.push({ holder: path.slice(0, -1), key, literal: text.slice(start, i) });
+      }
     }
-    const start = i;
-    while (i < text.length && !',]} \t\n\r'.includes(text[i])) i++;
-    const key = path[path.length - 1];
-    if (typeof key === 'string' && c !== 't' && c !== 'f' && c !== 'n') out.push({ holder: path.slice(0, -1), key, literal: text.slice(start, i) });
-  };
-  value();
-  return out;
+    // After a value: the next member, or the end of containers.
+    for (;;) {
+      if (open.length === 0) return out;
+      space();
+      const sep = text[i++];
+      const last = path.pop()!;
+      if (sep === ',') {
+        if (open[open.length - 1]) enter();
+        else {
+          space();
+          path.push((last as number) + 1);
+        }
+        break;
+      }
+      open.pop();
+    }
+  }
 }
 
 /** Notes, for each object of the parsed file, the members whose number is written as a fraction. */
 function noteFractionalLiterals(text: string, json: unknown): void {
   for (const { holder, key, literal } of memberNumberLiterals(text)) {
+    // With a key written twice the parsed file holds its last value only, so
+    // an earlier value's path may lead nowhere; such a literal is not read.
     let o: unknown = json;
-    for (const step of holder) o = (o as Record<string | number, unknown>)[step];
+    for (const step of holder) {
+      if (typeof o !== 'object' || o === null || !Object.hasOwn(o, step)) {
+        o = undefined;
+        break;
+      }
+      o = (o as Record<string | number, unknown>)[step];
+    }
     if (typeof o !== 'object' || o === null) continue;
     let marks = fractionalLiterals.get(o);
     if (marks === undefined) fractionalLiterals.set(o, (marks = new Map()));
