@@ -18,6 +18,7 @@ import {
   type JsonObject,
 } from './json.ts';
 import { LegalMove } from './legalMove.ts';
+import { enumMember } from './enumMember.ts';
 import { SideX, type Side } from './side.ts';
 
 export type GameStatus = 'waiting' | 'playing' | 'finished' | 'abandoned';
@@ -30,9 +31,10 @@ export const GameStatus = {
 } as const satisfies Record<GameStatus, GameStatus>;
 
 export const GameStatusX = {
+  values: ['waiting', 'playing', 'finished', 'abandoned'] as readonly GameStatus[],
   /** One of the four names, else (any other text or nothing) `waiting`. */
   parse(text: unknown): GameStatus {
-    return text === 'playing' || text === 'finished' || text === 'abandoned' || text === 'waiting' ? text : 'waiting';
+    return enumMember(GameStatusX.values, text) ?? 'waiting';
   },
 };
 

@@ -1,4 +1,5 @@
 // The two sides. The member name is the wire text; the engine uses one letter.
+import { enumMember } from './enumMember.ts';
 
 export type Side = 'white' | 'black';
 
@@ -12,7 +13,7 @@ export const SideX = {
 
   /** "white" or "black" exactly; anything else (wrong case, other text, null) gives null. */
   tryParse(text: unknown): Side | null {
-    return text === 'white' || text === 'black' ? text : null;
+    return enumMember(SideX.values, text);
   },
 
   opposite(side: Side): Side {

@@ -1,6 +1,7 @@
 // The engine's strengths in the game against the engine: a Russian label and
 // the time budget per move. The member name is the level's text id (section
 // ids, telemetry).
+import { enumMember } from '../domain/enumMember.ts';
 
 export type BotLevel = 'easy' | 'medium' | 'hard' | 'master';
 
@@ -37,6 +38,6 @@ export const BotLevelX = {
 
   /** The level of a member name, or null. */
   tryParse(name: unknown): BotLevel | null {
-    return typeof name === 'string' && Object.hasOwn(INFO, name) ? (name as BotLevel) : null;
+    return enumMember(BotLevelX.values, name);
   },
 };

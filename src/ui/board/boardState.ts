@@ -8,6 +8,7 @@ import type { Piece } from '../../domain/piece.ts';
 import { Rules, sameSquareSet } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
+import { easeInOut, reversingValue } from '../util/animationCurves.ts';
 import type { BoardConfig, PositionKey } from './boardConfig.ts';
 
 /** The square of cell index 0..63 (row by row from the top) for an orientation. */
@@ -117,25 +118,7 @@ export function autoCaptureCell(board: Board, move: LegalMove, ticks: number, sq
   return { piece: board.at(sq), look: 'normal' };
 }
 
-/** The standard ease-in-out cubic curve (0.42, 0, 0.58, 1). */
-export function easeInOut(x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  // Solve the Bézier's x(u) = x for u by bisection, then return y(u).
-  const bez = (u: number, p1: number, p2: number): number => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0.42, 0.58) < x) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, 0, 1);
-}
-
 /** The mover's opacity `elapsedMs` after the blink started: 0.35..1.0, 500 ms each way. */
 export function blinkOpacity(elapsedMs: number): number {
-  const phase = (elapsedMs % 1000) / 500;
-  const v = phase <= 1 ? phase : 2 - phase;
-  return 0.35 + 0.65 * easeInOut(v);
+  return 0.35 + 0.65 * easeInOut(reversingValue(elapsedMs, 500));
 }

@@ -1,5 +1,6 @@
 // The enums the user settings store, each kept under its member name, with the
 // Russian labels the screens show for them.
+import { enumMember } from '../../domain/enumMember.ts';
 
 /** Builds the member list and the exact-name parser of one string enum. */
 function enumOf<T extends string>(values: readonly T[]) {
@@ -7,7 +8,7 @@ function enumOf<T extends string>(values: readonly T[]) {
     values,
     /** The member whose name equals `text` exactly (case-sensitive), else null. */
     tryParse(text: unknown): T | null {
-      return typeof text === 'string' && (values as readonly string[]).includes(text) ? (text as T) : null;
+      return enumMember(values, text);
     },
     index(value: T): number {
       return values.indexOf(value);

@@ -5,13 +5,9 @@
 // fake timers.
 import { useEffect, useState } from 'react';
 
-export { easeInOut } from '../board/boardState.ts';
+import { reversingValue } from './animationCurves.ts';
 
-/** Where a back-and-forth animation of `halfMs` each way stands `elapsedMs` after its start. */
-export function reversingValue(elapsedMs: number, halfMs: number): number {
-  const phase = (elapsedMs % (2 * halfMs)) / halfMs;
-  return phase <= 1 ? phase : 2 - phase;
-}
+export { easeInOut, reversingValue } from './animationCurves.ts';
 
 /**
  * The value of an endless forward-and-back animation (0→1 in `halfMs`, back in
