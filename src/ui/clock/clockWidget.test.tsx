@@ -2,7 +2,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme } from '../theme/buildTheme.ts';
-import { css, lerpArgb } from '../theme/color.ts';
+import { css } from '../theme/color.ts';
 import { renderThemed } from '../widgets/sharedViewsTesting.tsx';
 import { clockRemainingMs, clockTones, formatClockTime, isLowTime } from './clockDisplay.ts';
 import { ClockWidget, type ClockWidgetProps } from './clockWidget.tsx';
@@ -48,8 +48,9 @@ describe('clock display rules', () => {
 
 describe('ClockWidget', () => {
   const paper = buildTheme('paper', 'light', false);
-  const danger = paper.draughts!.dangerColor;
-  const lightDanger = lerpArgb(danger, 0xffffffff, 0.35);
+  // The paper theme's danger colour #A83520, and the same taken 35 % towards white.
+  const danger = 0xffa83520;
+  const lightDanger = 0xffc67c6e;
   const start = new Date('2026-03-01T10:00:00Z').getTime();
 
   const base: ClockWidgetProps = {

@@ -63,8 +63,8 @@ describe('DraughtsTheme.lerp', () => {
   it('gives this set at 0, the other at 1, and the channel midpoint at 0.5', () => {
     expect(a.lerp(b, 0).toList()).toEqual(a.toList());
     expect(a.lerp(b, 1).toList()).toEqual(b.toList());
-    // lightSquare FFF0D9B5 -> FFFFFCEB: channels midway (rounded).
-    expect(hex(a.lerp(b, 0.5).lightSquare)).toBe(hex(lerpArgb(0xfff0d9b5, 0xfffffceb, 0.5)));
+    // Half way from #F0D9B5 to #FFFCEB, each channel rounded: F8 EB D0.
+    expect(hex(a.lerp(b, 0.5).lightSquare)).toBe('#FFF8EBD0');
     expect(hex(lerpArgb(0x00000000, 0xff204060, 0.5))).toBe('#80102030');
   });
   it('returns this set for another kind of extension', () => {
