@@ -29,8 +29,8 @@ afterAll(async () => {
 
 const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(service.origin, method, path, body);
 
-async function guest(): Promise<HarnessedController> {
-  const g = await makeController(service.origin);
+async function guest(options: Parameters<typeof makeController>[1] = {}): Promise<HarnessedController> {
+  const g = await makeController(service.origin, options);
   made.push(g.c);
   await g.c.init();
   await g.c.acceptGuestMode();
@@ -39,8 +39,8 @@ async function guest(): Promise<HarnessedController> {
 }
 
 /** A running game with `white` and `black` seated, both joined. */
-async function seated(): Promise<{ w: HarnessedController; b: HarnessedController; gameId: string }> {
-  const w = await guest();
+async function seated(whiteOptions: Parameters<typeof makeController>[1] = {}): Promise<{ w: HarnessedController; b: HarnessedController; gameId: string }> {
+  const w = await guest(whiteOptions);
   const b = await guest();
   const { game_id: gameId, invite_token: token } = await rt('POST', '/rt/game', { white: w.c.playerId, black: b.c.playerId });
   await w.c.joinByToken(token);
@@ -164,6 +164,19 @@ describe('voice input', () => {
     await act(t);
     await until(() => !t.w.c.voiceActive && !t.w.c.voiceStarting, 'voice to stop');
     expect(t.w.recognizer.methodNames.at(-1)).toBe('stop');
+  });
+
+  it('a start still asking for the microphone when the game is left never turns it on', async () => {
+    let grant!: (v: boolean) => void;
+    const asked = new Promise<boolean>((r) => (grant = r));
+    const t = await seated({ micPermission: { isGranted: () => asked, request: async () => true } });
+    await t.w.settings.setVoiceInput(true);
+    await until(() => t.w.c.voiceStarting, 'the start to ask');
+    await t.w.c.leaveCurrent();
+    grant(true);
+    await until(() => !t.w.c.voiceReconciling, 'the start to end');
+    expect([t.w.c.voiceActive, t.w.c.voiceStarting, t.w.c.voiceListener]).toEqual([false, false, null]);
+    expect(t.w.recognizer.methodNames).not.toContain('start');
   });
 
   it('keeps at most 12 lines in its log', async () => {

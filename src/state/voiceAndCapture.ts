@@ -52,8 +52,13 @@ export function autoCaptureCandidate(
   return only.captures.length > 0 ? only : null;
 }
 
+/** A voice start overtaken by a stop while it was under way. */
+class VoiceStartSuperseded extends Error {}
+
 export abstract class VoiceAndCapture extends GameActions {
   static autoCaptureCandidate = autoCaptureCandidate;
+  /** Grows with every stop, so a start still under way then never leaves the microphone on. */
+  private voiceEpoch = 0;
 
   // ---- voice input ----
 
@@ -139,13 +144,21 @@ export abstract class VoiceAndCapture extends GameActions {
   }
 
   private async _startVoice(): Promise<void> {
+    const epoch = this.voiceEpoch;
     this.voiceStarting = true;
     this._vlog('старт: проверяю разрешение на микрофон');
+    let recognizer: VoiceRecognizer | null = null;
+    let listener: VoiceMoveListener | null = null;
+    const stillWanted = () => {
+      if (epoch !== this.voiceEpoch) throw new VoiceStartSuperseded();
+    };
     try {
       const platform = this.platform.voiceRecognizer?.();
       if (!platform) throw new Error('распознавание речи недоступно в этой сборке');
-      const recognizer = new VoiceRecognizer(platform);
-      if (!(await recognizer.ensureMicPermission())) {
+      recognizer = new VoiceRecognizer(platform);
+      const granted = await recognizer.ensureMicPermission();
+      stillWanted();
+      if (!granted) {
         this._vlog('РАЗРЕШЕНИЕ НА МИКРОФОН НЕ ДАНО');
         this.voiceStarting = false;
         return;
@@ -159,9 +172,11 @@ export abstract class VoiceAndCapture extends GameActions {
       this._vlog(`init recognizer: dict=${dictionary.length} слов, model=${modelPath}`);
       if (!modelPath) throw new Error('нет пути к модели');
       await recognizer.init(dictionary, modelPath);
+      stillWanted();
       await recognizer.setParams(s.voicePcmGain, s.voiceVadFloor);
+      stillWanted();
       this._vlog(`recognizer ok (gain=${s.voicePcmGain.toFixed(1)} floor=${s.voiceVadFloor.toFixed(0)})`);
-      const listener = new VoiceMoveListener(recognizer, s.voiceLetterManner, {
+      listener = new VoiceMoveListener(recognizer, s.voiceLetterManner, {
         onMove: (notation, confidence) => this._onVoiceMove(notation, confidence),
         onHeard: (text, confidence, alternatives) => {
           let line = `vosk: "${text}"`;
@@ -177,11 +192,18 @@ export abstract class VoiceAndCapture extends GameActions {
       });
       this._vlog(`listener.start (mode=${s.voiceMode})`);
       await listener.start({ isFromKing: (sq) => this._isFromKing(sq), legalMoves: this._currentLegalMoveSpecs(), mode: s.voiceMode });
+      stillWanted();
       this.voiceListener = listener;
       this.voiceActive = true;
       this.voiceStarting = false;
       this._vlog('активен');
     } catch (e) {
+      if (e instanceof VoiceStartSuperseded) {
+        // Stopped meanwhile: whatever this start opened is closed again.
+        if (listener) await listener.stop();
+        else await recognizer?.stop();
+        return;
+      }
       if (e instanceof PlatformException) {
         this._vlog(`ОШИБКА: ${e.code} · ${e.platformMessage}`);
         dlog('voice', `code=${e.code}`);
@@ -198,6 +220,7 @@ export abstract class VoiceAndCapture extends GameActions {
   }
 
   protected async _stopVoice(): Promise<void> {
+    this.voiceEpoch++;
     const listener = this.voiceListener;
     this.voiceListener = null;
     const was = this.voiceActive || this.voiceStarting;

@@ -16,6 +16,7 @@ import { MemoryCryptoKeyVault } from '../../platform/cryptoKeyVault.ts';
 import { WebDeviceAttestationChannel } from '../../platform/deviceAttestationChannel.ts';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/httpTransport.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
+import type { MicPermission } from '../../platform/micPermission.ts';
 import { FakeScreenWakeLock } from '../../platform/screenWakeLock.ts';
 import { MemorySoundPoolChannel } from '../../platform/soundPool.ts';
 import { FakeVoiceRecognizer } from '../../platform/voiceRecognizerChannel.ts';
@@ -64,6 +65,7 @@ export interface ControllerOptions {
   /** Whether the device key works here (a platform without one when false). */
   attestationSupported?: boolean;
   models?: VoiceModelSource & { state: string; modelPath: string | null };
+  micPermission?: MicPermission;
 }
 
 export async function makeController(origin: string, options: ControllerOptions = {}): Promise<HarnessedController> {
@@ -83,7 +85,7 @@ export async function makeController(origin: string, options: ControllerOptions 
     files: device.files,
     soundPool: sounds,
     wakeLock,
-    voiceRecognizer: () => recognizer.platform(),
+    voiceRecognizer: () => recognizer.platform(options.micPermission),
     socketOptions: { transport: nodeWebSocket },
     lifecycle: null,
   });
