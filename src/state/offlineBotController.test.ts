@@ -403,3 +403,39 @@ describe('OfflineBotController with the real engine', () => {
     ctl.dispose();
   });
 });
+
+describe('OfflineBotController after a failed engine move', () => {
+  it.each([
+    ['the search fails', async (engine: FakeEngine) => engine.asks[0].fail(new EngineException('worker crashed')), 'EngineException: worker crashed'],
+    ['the search never answers', async () => vi.advanceTimersByTimeAsync(200 + 5000), 'Движок не ответил вовремя'],
+  ])('shows the failure when %s, and a retry asks the engine again for the same position', async (_name, breakIt, text) => {
+    const { engine, ctl } = setup();
+    ctl.submitMove('c3-d4');
+    await pause();
+    await breakIt(engine);
+    expect([ctl.error, ctl.thinking]).toEqual([text, false]);
+    const stoppedBefore = engine.stopped;
+    ctl.retryEngineMove();
+    expect([ctl.error, ctl.thinking]).toEqual([null, true]);
+    await pause();
+    expect(engine.asks).toHaveLength(2);
+    expect(engine.asks[1].rows).toEqual(engine.asks[0].rows);
+    // A late answer of the lost search changes nothing; the retried one is applied.
+    await engine.asks[0].answer('f6-g5');
+    expect(ctl.history).toHaveLength(1);
+    await engine.asks[1].answer('f6-e5');
+    expect(ctl.history.map((r) => r.notation)).toEqual(['c3-d4', 'f6-e5']);
+    expect(engine.stopped - stoppedBefore).toBe(0);
+  });
+
+  it('does nothing on retry without a failure on show', async () => {
+    const { engine, ctl, notified } = setup();
+    ctl.retryEngineMove();
+    ctl.submitMove('c3-d4');
+    await pause();
+    ctl.retryEngineMove();
+    await pause();
+    expect(engine.asks).toHaveLength(1);
+    expect(notified()).toBe(2);
+  });
+});

@@ -32,6 +32,12 @@ export interface BotEngine {
 /** The pause before a search, so the screen can draw the user's move and the thinking state first. */
 export const ENGINE_REPLY_PAUSE_MS = 16;
 
+/** How much longer than its budget a search may take before it counts as lost. */
+export const ENGINE_GRACE_MS = 5000;
+
+/** The failure shown when the engine gives no answer within its budget and the grace time. */
+export const ENGINE_TIMEOUT_TEXT = 'Движок не ответил вовремя';
+
 export class OfflineBotController extends LocalGameNotifier {
   private _level: BotLevel = 'medium';
   private _playerSide: Side = 'white';
@@ -137,6 +143,19 @@ export class OfflineBotController extends LocalGameNotifier {
     }
   }
 
+  /**
+   * After a failed engine move: asks the engine again for the same position.
+   * Nothing when no failure is on show or the engine is not to move.
+   */
+  retryEngineMove(): void {
+    if (this._error === null || this.engine === null || this.isDisposed) return;
+    if (this.game.isFinished || this.game.sideToMove === this._playerSide) return;
+    this._error = null;
+    this._thinking = true;
+    this.notifyListeners();
+    this.scheduleReply();
+  }
+
   override dispose(): void {
     this.replyToken++;
     this.engine?.dispose();
@@ -174,12 +193,25 @@ export class OfflineBotController extends LocalGameNotifier {
     if (!this.stillAsked(token, epoch, side)) return;
 
     let analysis: EngineAnalysis;
+    const budget = BotLevelX.moveTimeMs(this._level);
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
     try {
-      analysis = await engine.analyse(this.game.board.toRows(), BotLevelX.moveTimeMs(this._level), SideX.engineLetter(side));
+      // A search that never answers (a hung worker) is stopped and shown as a failure, never waited for forever.
+      const lost = new Promise<never>((_, reject) => {
+        watchdog = setTimeout(() => reject(new Error(ENGINE_TIMEOUT_TEXT)), budget + ENGINE_GRACE_MS);
+      });
+      analysis = await Promise.race([engine.analyse(this.game.board.toRows(), budget, SideX.engineLetter(side)), lost]);
     } catch (e) {
       if (!this.stillAsked(token, epoch, side)) return;
-      this.fail(String(e));
+      const timedOut = e instanceof Error && e.message === ENGINE_TIMEOUT_TEXT;
+      if (timedOut) {
+        this.replyToken++;
+        engine.stop();
+      }
+      this.fail(timedOut ? ENGINE_TIMEOUT_TEXT : String(e));
       return;
+    } finally {
+      clearTimeout(watchdog);
     }
     if (!this.stillAsked(token, epoch, side)) return;
 

@@ -3,3 +3,6 @@
 // and survives a reload.
 export const HOME_ROUTE = '/';
 export const APPEARANCE_ROUTE = '/appearance';
+export const OFFLINE_BOT_ROUTE = '/computer';
+export const SELF_PLAY_ROUTE = '/self-play';
+export const SANDBOX_EDITOR_ROUTE = '/editor';

@@ -19,7 +19,7 @@ export function chipNumber(record: Pick<MoveRecord, 'seq' | 'side'>): number | n
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** Animates the strip to its end over 250 ms, if it is still shown. */
-function scrollToEnd(el: HTMLElement | null): void {
+export function scrollStripToEnd(el: HTMLElement | null): void {
   if (!el || !el.isConnected) return;
   const from = el.scrollLeft;
   const start = performance.now();
@@ -44,7 +44,7 @@ export function MovesStrip({ gameState }: { gameState: GameState; side: Side }) 
   useEffect(() => {
     if (count <= seen.current) return;
     seen.current = count;
-    const frame = requestAnimationFrame(() => scrollToEnd(list.current));
+    const frame = requestAnimationFrame(() => scrollStripToEnd(list.current));
     return () => cancelAnimationFrame(frame);
   }, [count]);
 

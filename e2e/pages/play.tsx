@@ -1,0 +1,157 @@
+// Test page: the app's root and routes with a host of the screens of play
+// against the engine whose telemetry uploads are recorded, a pending challenge
+// and a live game the test can set, and an engine of the test's own that
+// chooses the user's moves.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Board } from '../../src/domain/board.ts';
+import { Rules } from '../../src/domain/rules.ts';
+import { DraughtsEngineFfi } from '../../src/engine/draughtsEngineFfi.ts';
+import { DirectChallenge } from '../../src/net/lobbySocket.ts';
+import type { ComputerGameResult, SectionInterval } from '../../src/net/trainingRecords.ts';
+import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
+import { SectionTimeTracker } from '../../src/state/sectionTimeTracker.ts';
+import { SelfPlayController } from '../../src/state/selfPlayController.ts';
+import { ComputerGameResultEvent, TelemetryQueue } from '../../src/state/telemetryQueue.ts';
+import { ChangeNotifier } from '../../src/util/changeNotifier.ts';
+import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
+import { HOME_ROUTE } from '../../src/ui/app/routeNames.ts';
+import { PlayHostProvider, type PlayHost } from '../../src/ui/screens/playHost.tsx';
+import '../../src/ui/theme/fonts.ts';
+import { useNavigator, type AppNavigator } from '../../src/ui/util/navigator.tsx';
+import { Settings } from '../../src/ui/util/settings.ts';
+import type { ThemeMode } from '../../src/ui/util/settingsEnums.ts';
+
+export interface Upload {
+  path: string;
+  body: unknown;
+}
+
+export interface E2ePlayApi {
+  open(route: string): void;
+  /** Pending telemetry events of games against the engine, as [level, outcome]. */
+  queuedResults(): [string, string][];
+  uploads: Upload[];
+  sections: string[];
+  selfPlayActive(): boolean;
+  /** The test's own engine: the squares to tap for the best move of a position within `timeMs`. */
+  bestMove(rows: string[], turn: 'w' | 'b', timeMs: number): Promise<string[]>;
+  setChallenge(name: string | null): void;
+  startLiveGame(): void;
+  accepted: string[];
+  setThemeMode(mode: ThemeMode): Promise<void>;
+  muted(): boolean;
+  selfPlayRows(): string[];
+}
+
+declare global {
+  interface Window {
+    e2ePlay: E2ePlayApi;
+  }
+}
+
+const uploads: Upload[] = [];
+const sections: string[] = [];
+const accepted: string[] = [];
+const telemetry = new TelemetryQueue({
+  sendActivity: async (intervals: SectionInterval[]) => {
+    uploads.push({ path: '/activity', body: intervals.map((i) => i.toJson()) });
+    return { recorded: intervals.length } as never;
+  },
+  sendComputerGameResults: async (results: ComputerGameResult[]) => {
+    uploads.push({ path: '/computer-games', body: { results: results.map((r) => r.toJson()) } });
+  },
+});
+const tracker = new SectionTimeTracker(telemetry, () => new Date(), null);
+
+class TestHost extends ChangeNotifier implements PlayHost {
+  readonly selfPlay = new SelfPlayController();
+  selfPlayActive = false;
+  pendingChallenge: DirectChallenge | null = null;
+  gameState: object | null = null;
+  inLobby = false;
+  readonly telemetry = telemetry;
+  readonly sectionTime = {
+    enterSection: (id: string) => {
+      sections.push(`enter ${id}`);
+      tracker.enterSection(id);
+    },
+    leaveSection: (id: string) => {
+      sections.push(`leave ${id}`);
+      tracker.leaveSection(id);
+    },
+  };
+
+  constructor(private readonly settings: Settings) {
+    super();
+    this.selfPlay.addListener(() => this.notifyListeners());
+  }
+  setSelfPlayActive(active: boolean): void {
+    if (active === this.selfPlayActive) return;
+    this.selfPlayActive = active;
+    this.notifyListeners();
+  }
+  async toggleVoiceMute(): Promise<void> {
+    await this.settings.setVoiceSessionMuted(!this.settings.voiceSessionMuted);
+    this.notifyListeners();
+  }
+  async acceptDirectChallenge(name: string): Promise<void> {
+    accepted.push(name);
+    this.pendingChallenge = null;
+    this.notifyListeners();
+  }
+  declineDirectChallenge(): void {
+    this.pendingChallenge = null;
+    this.notifyListeners();
+  }
+  set(fields: Partial<Pick<TestHost, 'pendingChallenge' | 'gameState'>>): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+
+let navigator: AppNavigator | null = null;
+function Home() {
+  navigator = useNavigator();
+  return <main data-testid="test-home">тест</main>;
+}
+
+async function main(): Promise<void> {
+  const settings = await Settings.load(new MemoryKeyValueStore());
+  await settings.setName('Тестер');
+  const host = new TestHost(settings);
+  let engine: DraughtsEngineFfi | null = null;
+  window.e2ePlay = {
+    open: (route) => void navigator?.pushNamed(route),
+    queuedResults: () =>
+      telemetry.events.filter((e): e is ComputerGameResultEvent => e instanceof ComputerGameResultEvent).map((e) => [e.level, e.outcome]),
+    uploads,
+    sections,
+    accepted,
+    selfPlayActive: () => host.selfPlayActive,
+    async bestMove(rows, turn, timeMs) {
+      engine ??= DraughtsEngineFfi.open(16);
+      const notation = (await engine.analyse(rows, timeMs, turn)).notation;
+      const move = Rules.notationToMove(Board.fromRows(rows), turn === 'w' ? 'white' : 'black', notation);
+      return move.path.map((s) => s.algebraic);
+    },
+    setChallenge: (name) => host.set({ pendingChallenge: name === null ? null : new DirectChallenge('tok', name) }),
+    startLiveGame: () => host.set({ gameState: { status: 'playing' } }),
+    setThemeMode: async (mode) => void (await settings.setThemeMode(mode)),
+    muted: () => settings.voiceSessionMuted,
+    selfPlayRows: () => Board.fromRows(host.selfPlay.board.toRows()).toRows(),
+  };
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <DraughtsApp
+        settings={settings}
+        routes={{ ...appRoutes, [HOME_ROUTE]: () => <Home /> }}
+        history={null}
+        wrap={(pages) => <PlayHostProvider host={host}>{pages}</PlayHostProvider>}
+      />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,126 @@
+// The screens of play against the engine, in the app's root with a recording host.
+import { expect, test, type Page } from '@playwright/test';
+import { shot, square } from './support.ts';
+
+async function openScreen(page: Page, route: string): Promise<void> {
+  await page.goto('e2e/pages/play.html');
+  await expect(page.getByTestId('test-home')).toBeAttached();
+  await page.evaluate((r) => window.e2ePlay.open(r), route);
+}
+
+/** The board's position as 8 rows, rank 8 first, read from the pieces drawn. */
+function boardRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rows: string[] = [];
+    for (let rank = 8; rank >= 1; rank--) {
+      let row = '';
+      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
+      rows.push(row);
+    }
+    return rows;
+  });
+}
+
+const status = (page: Page) => page.getByTestId('status-text');
+const chips = (page: Page) => page.locator('[data-view=moves-strip] [data-part=chip]');
+
+async function chooseLevel(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Уровень сложности' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** Plays the user's move chosen by the test's engine; false when the game is over. */
+async function playUserMove(page: Page, turn: 'w' | 'b', timeMs: number): Promise<boolean> {
+  await expect(status(page)).toHaveText(/^(Ваш ход|Партия окончена)/, { timeout: 15_000 });
+  if ((await status(page).textContent())!.startsWith('Партия окончена')) return false;
+  const before = await chips(page).count();
+  const path = await page.evaluate(([rows, t, ms]) => window.e2ePlay.bestMove(rows, t, ms), [await boardRows(page), turn, timeMs] as const);
+  for (const sq of path) {
+    if ((await chips(page).count()) > before) break;
+    await square(page, sq).tap();
+  }
+  await expect.poll(() => chips(page).count()).toBeGreaterThan(before);
+  return true;
+}
+
+test('a whole game against "easy" by taps ends in a result that is queued once and sent when the screen closes', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openScreen(page, '/computer');
+  await expect(status(page)).toHaveText('Ваш ход');
+  await expect(page.getByTestId('empty-hint')).toHaveText('Ваш ход — играете за белых. Уровень: Средне (200 мс).');
+  await chooseLevel(page, 'Легко');
+  await expect(page.getByTestId('empty-hint')).toContainText('Легко (50 мс)');
+  let moves = 0;
+  while (await playUserMove(page, 'w', 300)) {
+    moves++;
+    if (moves === 3) await shot(page.locator('body'), 'offline-bot-light');
+    expect(moves).toBeLessThan(200);
+  }
+  const result = (await status(page).textContent())!;
+  expect(result).toMatch(/^Партия окончена — (вы победили|бот победил|ничья)$/);
+  const outcome = result.endsWith('вы победили') ? 'win' : result.endsWith('бот победил') ? 'loss' : 'draw';
+  // Taps on the finished board change nothing, and the result is queued only once.
+  await square(page, 'c3').tap();
+  expect(await page.evaluate(() => window.e2ePlay.queuedResults())).toEqual([['easy', outcome]]);
+  await shot(page.locator('body'), 'offline-bot-finished');
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('test-home')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.e2ePlay.uploads.filter((u) => u.path === '/computer-games'))).toEqual([
+    { path: '/computer-games', body: { results: [{ level: 'easy', outcome }] } },
+  ]);
+  expect(await page.evaluate(() => window.e2ePlay.sections)).toEqual(['enter computer_medium', 'enter computer_easy', 'leave computer_easy']);
+});
+
+test('a level change during the engine move and a flip: the engine answers once, for the new setting', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openScreen(page, '/computer');
+  await chooseLevel(page, 'Мастер');
+  await square(page, 'c3').tap();
+  await square(page, 'd4').tap();
+  await expect(status(page)).toHaveText('Бот думает…');
+  const asked = Date.now();
+  await chooseLevel(page, 'Легко');
+  // The five-second search was stopped: the answer comes within the easy budget, and only one.
+  await expect(chips(page)).toHaveCount(2, { timeout: 4_000 });
+  expect(Date.now() - asked).toBeLessThan(4_000);
+  await expect(status(page)).toHaveText(/^Ваш ход/);
+  await expect(page.locator('[data-view=engine-panel]')).toContainText('глуб');
+  await page.waitForTimeout(5_500);
+  await expect(chips(page)).toHaveCount(2);
+
+  await chooseLevel(page, 'Сложно');
+  const path = await page.evaluate((rows) => window.e2ePlay.bestMove(rows, 'w', 100), await boardRows(page));
+  for (const sq of path) await square(page, sq).tap();
+  await expect(status(page)).toHaveText('Бот думает…');
+  await page.getByRole('button', { name: 'Перевернуть доску' }).click();
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
+  await expect(chips(page)).toHaveCount(4, { timeout: 8_000 });
+  await expect(status(page)).toHaveText(/^Ваш ход/);
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
+  await page.waitForTimeout(1_500);
+  await expect(chips(page)).toHaveCount(4);
+});
+
+test('taking Black during a game asks first; the engine then opens the new game', async ({ page }) => {
+  await openScreen(page, '/computer');
+  await chooseLevel(page, 'Легко');
+  await square(page, 'c3').tap();
+  await square(page, 'd4').tap();
+  await expect(chips(page)).toHaveCount(2);
+  const pickBlack = async () => {
+    await page.getByRole('button', { name: 'Поменять сторону' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /^Чёрные/ }).click();
+  };
+  await pickBlack();
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await expect(chips(page)).toHaveCount(2);
+  await pickBlack();
+  await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
+  await expect(chips(page)).toHaveCount(1);
+  await expect(status(page)).toHaveText(/^Ваш ход/);
+  await page.evaluate(() => window.e2ePlay.setThemeMode('dark'));
+  await shot(page.locator('body'), 'offline-bot-dark');
+});
