@@ -1,6 +1,11 @@
 // The app's own entry page: it starts, opens the appearance screen from the
-// start page, and the browser's back button returns.
+// start page, and the browser's back button returns. The user here chose to
+// play as a guest before, so the home router goes past the sign-in screen.
 import { expect, test } from '@playwright/test';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('guest_accepted', 'true'));
+});
 
 test('the app starts in Russian and opens the appearance screen', async ({ page }) => {
   const errors: string[] = [];

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vite';
 import appConfig from '../vite.config.ts';
 
+// Provider sign-in in the test build goes to the local service's stand-in, as with `npm start`.
+process.env.VITE_OAUTH_STANDIN ??= '1';
+
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(repo, 'e2e', 'pages');
 

@@ -1,25 +1,68 @@
-// The process entry: load the settings, start the opening tree, then show the app.
+// The process entry and the one place that picks the web implementations:
+// the orientation lock, the settings, the identity store, the signing HTTP
+// client with the device key, the API client, the speech-model manager and
+// the recogniser, the app controller, section timing, the background loads,
+// and then the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeviceAttestationService } from './auth/deviceAttestationService.ts';
 import { setEndgameAssetLoader } from './domain/endgame/assets.ts';
+import { ApiClient } from './net/apiClient.ts';
+import { AttestedHttpClient } from './net/attestedHttpClient.ts';
+import { WsConfig } from './net/wsConfig.ts';
+import { DocumentAppLifecycle } from './platform/appLifecycle.ts';
 import { FetchAssetLoader } from './platform/assetLoader.ts';
+import { EncryptedCredentialStore } from './platform/credentialStore.ts';
+import { IndexedDbCryptoKeyVault } from './platform/cryptoKeyVault.ts';
+import { WebDeepLinkSource } from './platform/deepLinks.ts';
+import { WebDeviceAttestationChannel } from './platform/deviceAttestationChannel.ts';
+import { FetchHttpTransport } from './platform/httpTransport.ts';
 import { LocalStorageKeyValueStore } from './platform/keyValueStore.ts';
-import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
-import { appRoutes } from './ui/app/appRoutes.tsx';
-import './ui/theme/fonts.ts';
+import { applyOrientationLock } from './platform/orientationLock.ts';
+import { buildServiceEndpoints } from './platform/serviceOrigin.ts';
+import { AppController } from './state/appController.ts';
 import { OpeningRecognizer } from './state/openingRecognizer.ts';
+import { PlayerIdStore } from './state/playerIdStore.ts';
+import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
+import './ui/theme/fonts.ts';
 import { Settings } from './ui/util/settings.ts';
+import { dlog } from './util/dlog.ts';
+import { createWebVoice } from './voice/webVoice.ts';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  // The opening link is read before anything can change the address.
+  const links = new WebDeepLinkSource();
+  const root = createRoot(element);
+  await applyOrientationLock();
   setEndgameAssetLoader(new FetchAssetLoader());
-  const settings = await Settings.load(new LocalStorageKeyValueStore());
+  const prefs = new LocalStorageKeyValueStore();
+  const settings = await Settings.load(prefs);
+
+  const endpoints = buildServiceEndpoints();
+  const vault = new IndexedDbCryptoKeyVault();
+  const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
+  const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
+  const signing = new AttestedHttpClient(new FetchHttpTransport(), attestation, identity);
+  const api = new ApiClient({ baseUrl: endpoints.httpBase }, signing);
+  identity.attachApi(api);
+
+  const { voiceModels, recognizer } = createWebVoice();
+  const lifecycle = new DocumentAppLifecycle();
+  const controller = new AppController(api, attestation, identity, settings, voiceModels, WsConfig.fromEndpoints(endpoints), {
+    prefs,
+    voiceRecognizer: () => recognizer,
+    lifecycle,
+  });
+  controller.sectionTime.start();
+  void voiceModels.init().catch((e: unknown) => dlog('voice', `model check failed: ${String(e)}`));
   // The opening tree loads in the background; its label stays empty until then.
-  void OpeningRecognizer.ensureLoaded().catch(() => {});
-  createRoot(element).render(
+  void OpeningRecognizer.ensureLoaded({ api }).catch(() => {});
+
+  root.render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={appRoutes} />
+      <DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} links={links} />
     </StrictMode>,
   );
 }

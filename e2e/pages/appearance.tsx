@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Rules } from '../../src/domain/rules.ts';
 import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
-import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { BoardConfig } from '../../src/ui/board/boardConfig.ts';
 import { BoardWidget } from '../../src/ui/board/BoardWidget.tsx';
 import { APPEARANCE_ROUTE, appearanceRoutes } from '../../src/ui/screens/appearanceScreen.tsx';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const settings = await Settings.load(new LocalStorageKeyValueStore());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <Home />, ...appearanceRoutes }} history={null} />
+      <AppFrame settings={settings} routes={{ '/': () => <Home />, ...appearanceRoutes }} history={null} />
     </StrictMode>,
   );
 }

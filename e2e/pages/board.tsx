@@ -9,7 +9,7 @@ import { Square } from '../../src/domain/square.ts';
 import { boardOf } from '../../src/domain/testBoards.ts';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { SelfPlayController } from '../../src/state/selfPlayController.ts';
-import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { AutoCaptureView, BoardConfig, LastMove } from '../../src/ui/board/boardConfig.ts';
 import { BoardWidget } from '../../src/ui/board/BoardWidget.tsx';
 import { BoardWithCoords } from '../../src/ui/board/BoardWithCoords.tsx';
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <BoardPage /> }} history={null} />
+      <AppFrame settings={settings} routes={{ '/': () => <BoardPage /> }} history={null} />
     </StrictMode>,
   );
 }

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { boardOf } from '../../src/domain/testBoards.ts';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { MemoryClipboardImageChannel, WebClipboardImageChannel } from '../../src/platform/clipboard.ts';
-import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { BoardConfig } from '../../src/ui/board/boardConfig.ts';
 import { BoardWidget } from '../../src/ui/board/BoardWidget.tsx';
 import '../../src/ui/theme/fonts.ts';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   const settings = await Settings.load(new MemoryKeyValueStore({ theme: 'paper', theme_mode: 'light' }));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <ExportPage /> }} history={null} />
+      <AppFrame settings={settings} routes={{ '/': () => <ExportPage /> }} history={null} />
     </StrictMode>,
   );
 }

@@ -14,7 +14,7 @@ import { SectionTimeTracker } from '../../src/state/sectionTimeTracker.ts';
 import { SelfPlayController } from '../../src/state/selfPlayController.ts';
 import { ComputerGameResultEvent, TelemetryQueue } from '../../src/state/telemetryQueue.ts';
 import { ChangeNotifier } from '../../src/util/changeNotifier.ts';
-import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
 import { HOME_ROUTE } from '../../src/ui/app/routeNames.ts';
 import { PlayHostProvider, type PlayHost } from '../../src/ui/screens/playHost.tsx';
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp
+      <AppFrame
         settings={settings}
         routes={{ ...appRoutes, [HOME_ROUTE]: () => <Home /> }}
         history={null}

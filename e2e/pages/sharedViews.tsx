@@ -8,7 +8,7 @@ import { Rules } from '../../src/domain/rules.ts';
 import { ClockInfo, GameState, MoveRecord, PlayerInfo } from '../../src/domain/gameState.ts';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { OpeningRecognizer } from '../../src/state/openingRecognizer.ts';
-import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { ClockWidget } from '../../src/ui/clock/clockWidget.tsx';
 import { MicBadge } from '../../src/ui/clock/micBadge.tsx';
 import '../../src/ui/theme/fonts.ts';
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   await OpeningRecognizer.ensureLoaded().catch(() => {});
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <Gallery /> }} history={null} />
+      <AppFrame settings={settings} routes={{ '/': () => <Gallery /> }} history={null} />
     </StrictMode>,
   );
 }

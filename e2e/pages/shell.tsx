@@ -5,7 +5,7 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Piece } from '../../src/domain/piece.ts';
 import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
-import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { PieceWidget } from '../../src/ui/board/pieceWidget.tsx';
 import '../../src/ui/theme/fonts.ts';
 import { useBackGuard, useNavigator } from '../../src/ui/util/navigator.tsx';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   const settings = await Settings.load(new LocalStorageKeyValueStore());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp settings={settings} routes={{ '/': () => <Home />, '/named': () => <h1>Именованная</h1> }} />
+      <AppFrame settings={settings} routes={{ '/': () => <Home />, '/named': () => <h1>Именованная</h1> }} />
     </StrictMode>,
   );
 }

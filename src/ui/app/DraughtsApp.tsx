@@ -1,33 +1,135 @@
-// The root of the view tree: provides the long-lived settings to every view,
-// applies the theme, and holds the snack bar host and the page stack.
-import { useEffect, type ReactNode } from 'react';
-import { NavigatorHost, type RouteTable } from '../util/navigator.tsx';
+// The root of the app: holds the settings, the app controller and the
+// speech-model manager for the whole process and provides them to every
+// screen; shows each error text the controller sets as a snack bar and then
+// clears it; starts the controller's initialisation, and after it follows the
+// invitation links that open the app. A link that arrives while nobody is
+// signed in is kept and joined once the user signs in or plays as a guest.
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { AppController } from '../../state/appController.ts';
+import { errorText } from '../../state/appControllerBase.ts';
+import { WebDeepLinkSource, type DeepLinkSource } from '../../platform/deepLinks.ts';
+import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
+import { dlog } from '../../util/dlog.ts';
+import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
+import { PlayHostProvider } from '../screens/playHost.tsx';
+import type { RouteTable } from '../util/navigator.tsx';
 import type { Settings } from '../util/settings.ts';
-import { SettingsProvider } from '../util/settingsContext.tsx';
-import { SnackbarProvider } from '../util/snackbar.tsx';
-import { AppThemeHost } from './AppThemeHost.tsx';
-
-export const appTitle = 'Шашки';
+import { useSnackbar } from '../util/snackbar.tsx';
+import { AppObjectsProvider } from './appContext.tsx';
+import { AppFrame } from './AppFrame.tsx';
+import { appRoutes } from './appRoutes.tsx';
+import { INVALID_LINK_TEXT, readInviteLink } from './inviteLinks.ts';
 
 export interface DraughtsAppProps {
   settings: Settings;
-  /** Named routes; "/" is the root page. */
-  routes: RouteTable;
-  /** Providers of further long-lived objects, wrapped around the page stack. */
-  wrap?: (pages: ReactNode) => ReactNode;
+  controller: AppController;
+  voiceModels: VoiceModelManager;
+  /** Where opening links come from; the page's address and the launch queue unless given. */
+  links?: DeepLinkSource;
+  /** The invitation bases whose links are the app's own. */
+  inviteBases?: readonly string[];
+  routes?: RouteTable;
   history?: History | null;
 }
 
-export function DraughtsApp({ settings, routes, wrap, history }: DraughtsAppProps) {
-  useEffect(() => {
-    document.title = appTitle;
-  }, []);
-  const pages = <NavigatorHost routes={routes} {...(history === undefined ? {} : { history })} />;
-  return (
-    <SettingsProvider settings={settings}>
-      <AppThemeHost>
-        <SnackbarProvider>{wrap ? wrap(pages) : pages}</SnackbarProvider>
-      </AppThemeHost>
-    </SettingsProvider>
+/** The service's invitation base, and the base the app itself is served at. */
+export function defaultInviteBases(): string[] {
+  const bases = [buildServiceEndpoints().inviteBase];
+  if (typeof location !== 'undefined') bases.push(new URL(import.meta.env?.BASE_URL ?? '/', location.origin).href);
+  return bases;
+}
+
+export function DraughtsApp({ settings, controller, voiceModels, links, inviteBases, routes = appRoutes, history }: DraughtsAppProps) {
+  const linkSource = useRef<DeepLinkSource | null>(links ?? null);
+  linkSource.current ??= new WebDeepLinkSource();
+  const bases = useRef(inviteBases ?? defaultInviteBases());
+  const effects = (pages: ReactNode) => (
+    <>
+      <RootEffects settings={settings} controller={controller} links={linkSource.current!} bases={bases.current} />
+      <PlayHostProvider host={controller}>{pages}</PlayHostProvider>
+    </>
   );
+  return (
+    <AppObjectsProvider controller={controller} voiceModels={voiceModels}>
+      <AppFrame settings={settings} routes={routes} wrap={effects} {...(history === undefined ? {} : { history })} />
+    </AppObjectsProvider>
+  );
+}
+
+interface RootEffectsProps {
+  settings: Settings;
+  controller: AppController;
+  links: DeepLinkSource;
+  bases: readonly string[];
+}
+
+function RootEffects({ settings, controller, links, bases }: RootEffectsProps) {
+  const snack = useSnackbar();
+  const started = useRef(false);
+  const mounted = useRef(false);
+  // Links are handled once the controller's initialisation is over; earlier ones wait.
+  const ready = useRef(false);
+  const early = useRef<string[]>([]);
+  const handler = useRef<(link: string) => void>(() => {});
+  // The token of a link that came while nobody was signed in.
+  const pendingToken = useRef<string | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const join = (token: string): void => {
+      void controller.joinByToken(token, { name: settings.playerName }).catch((e: unknown) => {
+        dlog('link', `join by link failed: ${errorText(e)}`);
+      });
+    };
+    handler.current = (link: string): void => {
+      const read = readInviteLink(link, bases);
+      if (read.kind === 'none') return;
+      if (read.kind === 'invalid') {
+        snack.show(INVALID_LINK_TEXT);
+        return;
+      }
+      if (controller.needsAuth || controller.playerId === '') pendingToken.current = read.token;
+      else join(read.token);
+    };
+    const onAppChanged = (): void => {
+      const error = controller.lastError;
+      if (error !== null) {
+        snack.show(error);
+        controller.consumeError();
+      }
+      const token = pendingToken.current;
+      if (token !== null && !controller.needsAuth && controller.playerId !== '') {
+        pendingToken.current = null;
+        join(token);
+      }
+    };
+    const unsub = controller.addListener(onAppChanged);
+    onAppChanged();
+    const linkUnsub = links.subscribe((link) => {
+      if (ready.current) handler.current(link);
+      else early.current.push(link);
+    });
+    // The controller starts once per process, also when these effects run again.
+    if (!started.current) {
+      started.current = true;
+      void (async () => {
+        try {
+          await controller.init();
+        } catch (e) {
+          dlog('app', `start-up did not finish: ${errorText(e)}`);
+        }
+        ready.current = true;
+        if (!mounted.current) return;
+        const waiting = [links.initialLink(), ...early.current.splice(0)];
+        for (const link of waiting) if (link !== null) handler.current(link);
+      })();
+    }
+    return () => {
+      mounted.current = false;
+      unsub();
+      linkUnsub();
+    };
+  }, [controller, settings, links, bases, snack]);
+
+  return null;
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { DraughtsApp } from '../app/DraughtsApp.tsx';
+import { AppFrame } from '../app/AppFrame.tsx';
 import { buildTheme } from '../theme/buildTheme.ts';
 import { contrastRatio, css } from '../theme/color.ts';
 import { segmentColors } from '../widgets/SegmentedChoice.tsx';
@@ -14,7 +14,7 @@ afterEach(cleanup);
 async function open(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore({ theme_mode: 'light', ...initial });
   const settings = await Settings.load(store);
-  render(<DraughtsApp settings={settings} routes={{ '/': () => <AppearanceScreen /> }} history={null} />);
+  render(<AppFrame settings={settings} routes={{ '/': () => <AppearanceScreen /> }} history={null} />);
   return { store, settings };
 }
 

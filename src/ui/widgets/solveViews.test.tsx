@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { DraughtsApp } from '../app/DraughtsApp.tsx';
+import { AppFrame } from '../app/AppFrame.tsx';
 import { buildTheme } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
@@ -87,7 +87,7 @@ describe('solve views', () => {
       overlays = useOverlays();
       return <p>page</p>;
     }
-    const { container } = render(<DraughtsApp settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
+    const { container } = render(<AppFrame settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
     let done = false;
     let sheet!: Promise<void>;
     await act(async () => {
@@ -120,7 +120,7 @@ describe('solve views', () => {
       show = useCommentSheet();
       return null;
     }
-    render(<DraughtsApp settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
+    render(<AppFrame settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
     let closed = false;
     await act(async () => {
       void show('строка\n'.repeat(200)).then(() => {

@@ -1,0 +1,178 @@
+// The app's sign-in road in the browser, with the built app served by the
+// local service on its own origin (API, realtime and the providers' stand-in
+// in one place): guest mode, e-mail registration to the nickname, a provider
+// through the stand-in's popup, an expired session, and an invitation link
+// that arrives before anybody is signed in.
+import { expect, test, type Page } from '@playwright/test';
+import { appFileServer } from '../scripts/serveApp.ts';
+import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
+import { setDlogSink } from '../src/util/dlog.ts';
+import { shot } from './support.ts';
+
+let service: RunningGameService;
+// The inviter's controller runs in this process; its debug lines are kept, not printed.
+const inviterLog: string[] = [];
+
+test.beforeAll(async () => {
+  setDlogSink((line) => inviterLog.push(line));
+  service = await startGameService({
+    testControls: true,
+    engine: null,
+    oauthStandIn: true,
+    fallback: appFileServer('.cache/e2e-dist'),
+  });
+});
+test.afterAll(async () => {
+  await service.close();
+});
+
+const home = (page: Page, branch: string) => page.locator(`[data-home=${branch}]`);
+const errorText = (page: Page) => page.locator('[data-part=error]');
+
+async function control(path: string, body: object): Promise<void> {
+  const r = await fetch(`${service.origin}/draughts/test${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+}
+
+async function openApp(page: Page, query = ''): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${service.origin}/draughts/${query}`);
+  return errors;
+}
+
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);
+    await shot(page.locator('body'), `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function signInWithStandIn(page: Page, provider: string): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: provider, exact: true }).click();
+  const popup = await popupOpened;
+  await expect(popup.getByText(/Это не настоящий/)).toBeVisible();
+  await popup.getByRole('button', { name: 'Войти' }).click();
+}
+
+test('guest: the sign-in screen, "Сыграть гостем", the next screen, and a reload keeps it', async ({ page }) => {
+  const errors = await openApp(page);
+  await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
+  await expect(page.locator('[data-mark=google]')).toBeVisible();
+  await screenshots(page, 'sign-in');
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(home(page, 'lobby')).toBeAttached();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки.' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('e-mail: register, the check-mail text, confirmation, login, nickname errors and the service’s refusal, done', async ({ page }) => {
+  const errors = await openApp(page);
+  const email = `shell${Date.now()}@example.org`;
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field('E-mail').fill(email);
+  await field('Пароль (от 8 символов)').fill('password-1');
+  await expect(field('E-mail')).toHaveAttribute('inputmode', 'email');
+  await expect(field('E-mail')).toHaveAttribute('autocorrect', 'off');
+  await expect(field('Пароль (от 8 символов)')).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await expect(errorText(page)).toHaveText(/мы отправили письмо для подтверждения/);
+
+  await control('/confirm_email', { email });
+  await field('Пароль (от 8 символов)').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Почти готово.' })).toBeVisible();
+  await expect(page.getByText('Вы вошли через email. Осталось выбрать ник.')).toBeVisible();
+
+  const nick = page.getByLabel('НИК (постоянный)');
+  await nick.pressSequentially('a');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(errorText(page)).toHaveText('Ник должен быть не короче 2 символов');
+  // The second letter is a Cyrillic "а": the field drops it.
+  await nick.fill('');
+  await nick.pressSequentially('vаsya');
+  await expect(nick).toHaveValue('vsya');
+  await screenshots(page, 'nickname');
+
+  await control('/fault', { path: '/auth/nickname/set', status: 400, body: { error: 'invalid_nickname', message: 'Этот ник уже занят' }, times: 1 });
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(errorText(page)).toHaveText('Этот ник уже занят');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(home(page, 'lobby')).toBeAttached();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a provider through the stand-in reaches the nickname screen; a cancelled popup shows nothing', async ({ page }) => {
+  const errors = await openApp(page);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'VK ID', exact: true }).click();
+  await (await popupOpened).getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByRole('button', { name: 'Сыграть гостем' })).toBeEnabled();
+  await expect(errorText(page)).toHaveCount(0);
+
+  await signInWithStandIn(page, 'Google');
+  await expect(page.getByText('Вы вошли через Google. Осталось выбрать ник.')).toBeVisible();
+  await expect(home(page, 'nickname')).toBeAttached();
+  expect(errors).toEqual([]);
+});
+
+test('tokens expired on the service and the refresh refused: the session text, then the sign-in screen', async ({ page }) => {
+  await openApp(page);
+  await signInWithStandIn(page, 'Я ID');
+  await expect(home(page, 'nickname')).toBeAttached();
+  const playerId = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
+  expect(playerId).toBeTruthy();
+  await control('/expire_token', { player_id: playerId, refresh: true });
+  await page.getByLabel('НИК (постоянный)').fill('late_user');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByText('Сессия устарела, войдите снова')).toBeVisible();
+  await expect(home(page, 'auth')).toBeAttached();
+  await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
+});
+
+test.describe('invitation links', () => {
+  let inviter: HarnessedController;
+  test.beforeEach(async () => {
+    inviter = await makeController(service.origin);
+    await inviter.c.init();
+    await inviter.c.acceptGuestMode();
+    await inviter.c.createAndJoin('Аня');
+  });
+  test.afterEach(async () => {
+    await inviter.c.shutdown();
+  });
+
+  test('a link that arrives signed out is taken off the address, kept, and joined after guest mode', async ({ page }) => {
+    const token = inviter.c.inviteToken!;
+    const gameId = inviter.c.gameId!;
+    const errors = await openApp(page, `?token=${token}`);
+    await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    expect(service.state.games.get(gameId)!.black).toBeNull();
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(home(page, 'game')).toBeAttached();
+    expect(service.state.games.get(gameId)!.black).not.toBeNull();
+    await expect.poll(() => inviter.c.gameState?.status).toBe('playing');
+    expect(errors).toEqual([]);
+  });
+
+  test('a token outside the invite alphabet is refused without asking the service', async ({ page }) => {
+    await control('/requests/clear', {});
+    await openApp(page, `?token=${encodeURIComponent('../games')}`);
+    await expect(page.getByText('Неверная ссылка')).toBeVisible();
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(home(page, 'lobby')).toBeAttached();
+    expect(service.state.requestLog.toArray().some((r) => r.path.includes('by-token'))).toBe(false);
+  });
+});

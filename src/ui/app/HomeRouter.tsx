@@ -1,0 +1,35 @@
+// The home route "/": the first rule that holds decides what it shows — the
+// game while the controller holds a game not parked in the lobby, sign-in
+// while nobody is signed in or accepted as a guest, the nickname choice for a
+// signed-in account without one, else the lobby. Until the game screen and
+// the lobby exist, both show the start page.
+import { AuthScreen } from '../screens/AuthScreen.tsx';
+import { ChooseNicknameScreen } from '../screens/ChooseNicknameScreen.tsx';
+import { useAppController } from './appContext.tsx';
+import { HomePlaceholder } from './HomePlaceholder.tsx';
+
+export type HomeBranch = 'game' | 'auth' | 'nickname' | 'lobby';
+
+export interface HomeFacts {
+  gameState: unknown;
+  inLobby: boolean;
+  needsAuth: boolean;
+  isAuthed: boolean;
+  nickname: string | null;
+}
+
+export function homeBranch(c: HomeFacts): HomeBranch {
+  if (c.gameState !== null && !c.inLobby) return 'game';
+  if (c.needsAuth) return 'auth';
+  if (c.isAuthed && (c.nickname === null || c.nickname === '')) return 'nickname';
+  return 'lobby';
+}
+
+export function HomeRouter() {
+  const branch = homeBranch(useAppController());
+  return (
+    <div data-home={branch} style={{ display: 'contents' }}>
+      {branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <HomePlaceholder />}
+    </div>
+  );
+}

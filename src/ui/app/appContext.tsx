@@ -1,0 +1,45 @@
+// Hands the app controller and the speech-model manager to every screen. A
+// screen that watches one is redrawn at its notifications; one that only
+// calls operations reads it at the moment of the call.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppController } from '../../state/appController.ts';
+import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
+import { useNotifier } from '../util/useNotifier.ts';
+
+const ControllerContext = createContext<AppController | null>(null);
+const VoiceModelsContext = createContext<VoiceModelManager | null>(null);
+
+export function AppObjectsProvider({
+  controller,
+  voiceModels,
+  children,
+}: {
+  controller: AppController;
+  voiceModels: VoiceModelManager;
+  children: ReactNode;
+}) {
+  return (
+    <ControllerContext.Provider value={controller}>
+      <VoiceModelsContext.Provider value={voiceModels}>{children}</VoiceModelsContext.Provider>
+    </ControllerContext.Provider>
+  );
+}
+
+/** The app controller, not watched. */
+export function useAppControllerRef(): AppController {
+  const c = useContext(ControllerContext);
+  if (!c) throw new Error('the app controller is not provided to this view');
+  return c;
+}
+
+/** The app controller; the calling view is redrawn at every notification. */
+export function useAppController(): AppController {
+  return useNotifier(useAppControllerRef());
+}
+
+/** The speech-model manager; the calling view is redrawn at every notification. */
+export function useVoiceModels(): VoiceModelManager {
+  const m = useContext(VoiceModelsContext);
+  if (!m) throw new Error('the speech-model manager is not provided to this view');
+  return useNotifier(m);
+}
