@@ -22,6 +22,8 @@ export default mergeConfig(
   defineConfig({
     root: repo,
     logLevel: 'warn',
-    build: { outDir: join(repo, '.cache', 'e2e-dist'), emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
+    // Test pages mount whole subsystems in one page (the speech recogniser, its WASM inside, is one chunk
+    // loaded on demand): their chunk sizes say nothing of the app's.
+    build: { outDir: join(repo, '.cache', 'e2e-dist'), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192, rollupOptions: { input } },
   }),
 );
