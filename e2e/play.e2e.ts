@@ -1,25 +1,6 @@
 // The screens of play against the engine, in the app's root with a recording host.
 import { expect, test, type Page } from '@playwright/test';
-import { shot, square } from './support.ts';
-
-async function openScreen(page: Page, route: string): Promise<void> {
-  await page.goto('e2e/pages/play.html');
-  await expect(page.getByTestId('test-home')).toBeAttached();
-  await page.evaluate((r) => window.e2ePlay.open(r), route);
-}
-
-/** The board's position as 8 rows, rank 8 first, read from the pieces drawn. */
-function boardRows(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const rows: string[] = [];
-    for (let rank = 8; rank >= 1; rank--) {
-      let row = '';
-      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
-      rows.push(row);
-    }
-    return rows;
-  });
-}
+import { boardRows, openScreen, shot, square } from './support.ts';
 
 const status = (page: Page) => page.getByTestId('status-text');
 const chips = (page: Page) => page.locator('[data-view=moves-strip] [data-part=chip]');

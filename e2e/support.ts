@@ -34,3 +34,30 @@ export async function tap(page: Page, ...squares: string[]): Promise<void> {
 }
 
 export const handed = (page: Page): Promise<string[]> => page.evaluate(() => [...window.e2e.handed]);
+
+/** Opens the test page of the screens of play against the engine, then the screen of a route. */
+export async function openScreen(page: Page, route: string): Promise<void> {
+  await page.goto('e2e/pages/play.html');
+  await expect(page.getByTestId('test-home')).toBeAttached();
+  await page.evaluate((r) => window.e2ePlay.open(r), route);
+}
+
+/** The board's position as 8 rows, rank 8 first, read from the pieces drawn. */
+export function boardRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rows: string[] = [];
+    for (let rank = 8; rank >= 1; rank--) {
+      let row = '';
+      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
+      rows.push(row);
+    }
+    return rows;
+  });
+}
+
+
+/** Taps the move the test's engine picks for `turn` in the position on the board. */
+export async function tapEngineMove(page: Page, turn: 'w' | 'b', timeMs = 50): Promise<void> {
+  const path = await page.evaluate(([rows, t, ms]) => window.e2ePlay.bestMove(rows, t, ms), [await boardRows(page), turn, timeMs] as const);
+  for (const s of path) await square(page, s).tap();
+}

@@ -43,6 +43,8 @@ export interface E2ePlayApi {
   setThemeMode(mode: ThemeMode): Promise<void>;
   muted(): boolean;
   selfPlayRows(): string[];
+  /** Whether a notation names a legal move of the position. */
+  isLegal(rows: string[], turn: 'w' | 'b', notation: string): boolean;
 }
 
 declare global {
@@ -140,7 +142,8 @@ async function main(): Promise<void> {
     startLiveGame: () => host.set({ gameState: { status: 'playing' } }),
     setThemeMode: async (mode) => void (await settings.setThemeMode(mode)),
     muted: () => settings.voiceSessionMuted,
-    selfPlayRows: () => Board.fromRows(host.selfPlay.board.toRows()).toRows(),
+    selfPlayRows: () => host.selfPlay.board.toRows(),
+    isLegal: (rows, turn, notation) => Rules.legalMoves(Board.fromRows(rows), turn === 'w' ? 'white' : 'black').some((m) => m.notation === notation),
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

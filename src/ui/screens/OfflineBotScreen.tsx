@@ -142,7 +142,7 @@ function OfflineBotPage({ ctl }: { ctl: OfflineBotController }) {
   };
 
   return (
-    <div data-screen="offline-bot" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div data-screen="offline-bot" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar
         title={OFFLINE_BOT_TITLE}
         actions={[

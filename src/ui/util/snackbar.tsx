@@ -10,7 +10,12 @@ export interface SnackbarApi {
   show(text: string, durationMs?: number): void;
 }
 
-const SnackbarContext = createContext<SnackbarApi | null>(null);
+export interface ReplacingSnackbarApi extends SnackbarApi {
+  /** Removes the text on show and any waiting, then shows this one: repeated taps never queue messages. */
+  replace(text: string, durationMs?: number): void;
+}
+
+const SnackbarContext = createContext<ReplacingSnackbarApi | null>(null);
 
 interface Snack {
   key: number;
@@ -33,11 +38,17 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     setOpen(next !== null);
   }, []);
 
-  const api = useMemo<SnackbarApi>(
+  const api = useMemo<ReplacingSnackbarApi>(
     () => ({
       show(text: string, durationMs = defaultSnackDurationMs) {
         queue.current.push({ key: nextKey.current++, text, durationMs });
         if (!showing.current) showNext();
+      },
+      replace(text: string, durationMs = defaultSnackDurationMs) {
+        queue.current = [{ key: nextKey.current++, text, durationMs }];
+        // The one on show closes first; its exit shows the new one.
+        if (showing.current) setOpen(false);
+        else showNext();
       },
     }),
     [showNext],
@@ -64,5 +75,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 export function useSnackbar(): SnackbarApi {
   const api = useContext(SnackbarContext);
   if (!api) throw new Error('useSnackbar outside SnackbarProvider');
+  return api;
+}
+
+export function useReplacingSnackbar(): ReplacingSnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error('useReplacingSnackbar outside SnackbarProvider');
   return api;
 }

@@ -1,0 +1,365 @@
+// The position editor: squares are filled and emptied piece by piece, the
+// side to move is chosen, and "Готово" plays the position on for both sides
+// on one board (the app's game on one board), with the engine's hint on
+// request. The set position stays in the editor for the next round.
+import { LinearProgress, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { Board } from '../../domain/board.ts';
+import { Piece } from '../../domain/piece.ts';
+import type { Side } from '../../domain/side.ts';
+import { Square } from '../../domain/square.ts';
+import type { EngineAnalysis } from '../../engine/engineAnalysis.ts';
+import { EngineHint, HINT_TIME_MS, hintDetails } from '../../state/engineHint.ts';
+import { BoardConfig, LastMove } from '../board/boardConfig.ts';
+import { BoardWidget } from '../board/BoardWidget.tsx';
+import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
+import { PieceWidget } from '../board/pieceWidget.tsx';
+import { textStyleCss } from '../theme/buildTheme.ts';
+import { css, withOpacity } from '../theme/color.ts';
+import { useSettings } from '../util/settingsContext.tsx';
+import { useReplacingSnackbar } from '../util/snackbar.tsx';
+import { useNotifier } from '../util/useNotifier.ts';
+import { AppButton } from '../widgets/AppButton.tsx';
+import { SolveActionBar } from '../widgets/solveViews.tsx';
+import { PlayIcon, ScreenAppBar, useResetDialog } from './localPlayViews.tsx';
+import { usePlayHost } from './playHost.tsx';
+import { SelfPlayBody, useMicAction } from './SelfPlayScreen.tsx';
+
+export const MAX_PIECES = 12;
+const RESET_TEXT = 'История ходов будет потеряна. Доска вернётся к расставленной позиции — не к стартовой.';
+const NEED_BOTH_TEXT = 'Поставьте хотя бы по одной шашке каждого цвета и попробуйте снова.';
+const HINT_TOOLTIP = 'Найти лучший ход (5 с)';
+const THINKING_TEXT = 'Локальный движок думает…';
+
+export type EditorTap = { board: Board } | { full: Side } | null;
+
+/**
+ * What a tap on a square does to the position: a light square nothing; the
+ * selected piece itself is removed; otherwise the selected piece is put down
+ * (a man on its far rank as a king), unless its colour already has 12 pieces
+ * and the square does not hold one of them.
+ */
+export function editorTap(board: Board, selected: Piece, square: Square): EditorTap {
+  if (!square.isDark) return null;
+  const there = board.at(square);
+  if (there === selected) return { board: board.withPiece(square, null) };
+  let piece = selected;
+  if (piece === Piece.whiteMan && square.rank === 8) piece = Piece.whiteKing;
+  if (piece === Piece.blackMan && square.rank === 1) piece = Piece.blackKing;
+  if (there?.side !== piece.side && board.countSide(piece.side) >= MAX_PIECES) return { full: piece.side };
+  return { board: board.withPiece(square, piece) };
+}
+
+export function SandboxEditorScreen() {
+  const host = usePlayHost();
+  const snack = useReplacingSnackbar();
+  const [board, setBoard] = useState(() => Board.empty());
+  const [selected, setSelected] = useState<Piece>(Piece.whiteMan);
+  const [sideToMove, setSideToMove] = useState<Side>('white');
+  const [playing, setPlaying] = useState(false);
+  const [hint] = useState(() => new EngineHint());
+  const shown = useRef(true);
+  const playingRef = useRef(false);
+  playingRef.current = playing;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      hint.dispose();
+      if (playingRef.current) host.setSelfPlayActive(false);
+    };
+  }, [hint, host]);
+
+  const onCellTap = (square: Square): void => {
+    const result = editorTap(board, selected, square);
+    if (result === null) return;
+    if ('full' in result) {
+      snack.replace(`У ${result.full === 'white' ? 'белых' : 'чёрных'} уже 12 шашек — максимум по правилам.`, 2000);
+      return;
+    }
+    setBoard(result.board);
+  };
+
+  const done = (): void => {
+    if (board.countSide('white') === 0 || board.countSide('black') === 0) {
+      snack.replace(NEED_BOTH_TEXT, 3000);
+      return;
+    }
+    host.selfPlay.loadPosition(board, sideToMove);
+    host.setSelfPlayActive(true);
+    setPlaying(true);
+  };
+
+  const backToEditor = (): void => {
+    host.setSelfPlayActive(false);
+    hint.clear();
+    setPlaying(false);
+  };
+
+  if (playing) return <EditorPlayMode hint={hint} board={board} sideToMove={sideToMove} onBack={backToEditor} shown={shown} />;
+
+  const hasPieces = board.countSide('white') + board.countSide('black') > 0;
+  const config = new BoardConfig({ board, orientation: 'white', positionKey: board.toRows().join(''), onCellTap });
+  return (
+    <div data-screen="sandbox-editor" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar title="Редактор позиции" actions={[]} />
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ height: 8 }} />
+        <CountLine board={board} />
+        <div style={{ height: 8 }} />
+        <div style={{ padding: '0 12px', aspectRatio: '1 / 1.03', maxHeight: '62vh' }}>
+          <BoardWithCoords side="white" board={(edge) => <BoardWidget config={config} size={edge} />} />
+        </div>
+        <div style={{ height: 12 }} />
+        <PiecePicker selected={selected} onSelect={setSelected} />
+        <div style={{ height: 8 }} />
+        <TurnPicker side={sideToMove} onSelect={setSideToMove} />
+        <div style={{ height: 8 }} />
+      </div>
+      <SolveActionBar>
+        <div style={{ display: 'flex', gap: 8, width: '100%' }}>
+          <div style={{ flex: 1 }}>
+            <AppButton kind="secondary" label="Сбросить" icon={<PlayIcon name="refresh" size={20} />} expand onPressed={hasPieces ? () => setBoard(Board.empty()) : null} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <AppButton kind="primary" label="Готово" icon={<PlayIcon name="playArrow" size={20} />} expand onPressed={done} />
+          </div>
+        </div>
+      </SolveActionBar>
+    </div>
+  );
+}
+
+function EditorPlayMode({
+  hint,
+  board,
+  sideToMove,
+  onBack,
+  shown,
+}: {
+  hint: EngineHint;
+  board: Board;
+  sideToMove: Side;
+  onBack: () => void;
+  shown: { current: boolean };
+}) {
+  const host = usePlayHost();
+  useNotifier(host);
+  useNotifier(hint);
+  const game = useNotifier(host.selfPlay);
+  const mic = useMicAction(host);
+  const [askReset, resetDialog] = useResetDialog();
+  const historyLength = game.history.length;
+
+  // A hint, or a search, that no longer fits the game's history is dropped after the frame.
+  useEffect(() => {
+    hint.followGame(historyLength);
+  }, [hint, historyLength]);
+
+  const ongoing = game.outcome.kind === 'ongoing';
+  const confirmResetGame = async (): Promise<void> => {
+    if (game.history.length > 0 && !(await askReset(RESET_TEXT))) return;
+    if (shown.current) game.loadPosition(board, sideToMove);
+  };
+
+  const analysis = hint.analysis;
+  const lastMove = analysis !== null ? hintLastMove(analysis, hint.side ?? game.sideToMove) : null;
+  return (
+    <div data-screen="sandbox-play" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar
+        title="Партия (своя позиция)"
+        leading={{ icon: <PlayIcon name="edit" />, tooltip: 'В редактор', onClick: onBack }}
+        actions={[
+          <EngineHintButton key="hint" running={hint.running} onRun={ongoing ? () => void hint.run(game) : null} />,
+          mic,
+          { icon: <PlayIcon name="swapVert" />, tooltip: 'Перевернуть доску', onClick: () => game.flip() },
+          { icon: <PlayIcon name="refresh" />, tooltip: 'Сбросить к расставленной позиции', onClick: () => void confirmResetGame() },
+        ]}
+      />
+      <SelfPlayBody controller={game} lastMove={lastMove} footer={<HintFooter hint={hint} />} />
+      {resetDialog}
+    </div>
+  );
+}
+
+function hintLastMove(a: EngineAnalysis, side: Side): LastMove | null {
+  const from = Square.tryParse(a.from);
+  const to = Square.tryParse(a.to);
+  return from && to ? new LastMove(from, to, side) : null;
+}
+
+const spinKeyframes = <style>{'@keyframes play-hint-spin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }'}</style>;
+
+function RotatingIcon({ color }: { color: string }) {
+  return (
+    <span data-part="rotating" style={{ display: 'inline-flex', animation: 'play-hint-spin 2s linear infinite' }}>
+      {spinKeyframes}
+      <PlayIcon name="hourglass" color={color} />
+    </span>
+  );
+}
+
+function EngineHintButton({ running, onRun }: { running: boolean; onRun: (() => void) | null }) {
+  const theme = useTheme();
+  if (running) {
+    return (
+      <Tooltip title={THINKING_TEXT}>
+        <span data-testid="hint-button" data-running="true" aria-label={THINKING_TEXT} role="img" style={{ display: 'inline-flex', padding: 8 }}>
+          <RotatingIcon color={css(theme.scheme.primary)} />
+        </span>
+      </Tooltip>
+    );
+  }
+  const button = (
+    <IconButton aria-label={HINT_TOOLTIP} data-testid="hint-button" disabled={onRun === null} onClick={onRun ?? undefined} sx={{ color: 'inherit' }}>
+      <PlayIcon name="psychology" />
+    </IconButton>
+  );
+  return onRun === null ? button : <Tooltip title={HINT_TOOLTIP}>{button}</Tooltip>;
+}
+
+function HintFooter({ hint }: { hint: EngineHint }) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  if (hint.running) return <ThinkingBanner seconds={HINT_TIME_MS / 1000} />;
+  if (hint.error !== null) {
+    return (
+      <div
+        data-view="hint-error"
+        style={{ margin: '0 12px', background: css(withOpacity(s.error, 0.14)), borderRadius: 8, padding: 8, display: 'flex', alignItems: 'center', gap: 8 }}
+      >
+        <PlayIcon name="errorOutline" color={css(s.error)} />
+        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.error), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{hint.error}</span>
+        <Tooltip title="Скрыть">
+          <IconButton aria-label="Скрыть" size="small" onClick={() => hint.clear()} sx={{ color: css(s.error) }}>
+            <PlayIcon name="close" size={18} />
+          </IconButton>
+        </Tooltip>
+      </div>
+    );
+  }
+  if (hint.analysis === null) return null;
+  const a = hint.analysis;
+  const fg = css(s.onPrimaryContainer);
+  return (
+    <div
+      data-view="hint-banner"
+      style={{ margin: '0 12px', background: css(s.primaryContainer), color: fg, borderRadius: 8, padding: '8px 12px', display: 'flex', alignItems: 'center', gap: 8 }}
+    >
+      <PlayIcon name="psychology" color={fg} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span data-testid="hint-move" style={{ ...textStyleCss(theme.textTheme.titleMedium), fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+          {a.notation}
+        </span>
+        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), opacity: 0.85 }}>{hintDetails(a)}</span>
+      </div>
+      <Tooltip title="Скрыть подсказку">
+        <IconButton aria-label="Скрыть подсказку" onClick={() => hint.clear()} sx={{ color: fg }}>
+          <PlayIcon name="close" />
+        </IconButton>
+      </Tooltip>
+    </div>
+  );
+}
+
+function ThinkingBanner({ seconds }: { seconds: number }) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  // The bar fills once over the expected time and stays full if the search takes longer.
+  const [started] = useState(() => performance.now());
+  const [value, setValue] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const step = (): void => {
+      const v = Math.min(1, (performance.now() - started) / (seconds * 1000));
+      setValue(v);
+      if (v < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [started, seconds]);
+  return (
+    <div
+      data-view="hint-thinking"
+      style={{
+        margin: '0 12px',
+        background: css(s.surfaceContainerHighest),
+        border: `1px solid ${css(s.outlineVariant)}`,
+        borderRadius: 8,
+        padding: 8,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+      }}
+    >
+      <RotatingIcon color={css(s.primary)} />
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...textStyleCss(theme.textTheme.bodyMedium), fontWeight: 600 }}>{THINKING_TEXT}</span>
+        <LinearProgress variant="determinate" value={value * 100} sx={{ height: 4, borderRadius: 2, background: css(s.surface) }} />
+      </div>
+    </div>
+  );
+}
+
+function CountLine({ board }: { board: Board }) {
+  const theme = useTheme();
+  return (
+    <div data-testid="count-line" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.outline), textAlign: 'center', padding: '0 12px' }}>
+      {`Белые: ${board.countSide('white')} · Чёрные: ${board.countSide('black')}`}
+    </div>
+  );
+}
+
+const PIECE_NAMES: Record<string, string> = { whiteMan: 'Белая шашка', whiteKing: 'Белая дамка', blackMan: 'Чёрная шашка', blackKing: 'Чёрная дамка' };
+
+function PiecePicker({ selected, onSelect }: { selected: Piece; onSelect: (p: Piece) => void }) {
+  const theme = useTheme();
+  const settings = useSettings();
+  const s = theme.scheme;
+  return (
+    <div style={{ display: 'flex', gap: 4, padding: '0 12px' }}>
+      {Piece.values.map((p) => {
+        const on = p === selected;
+        return (
+          <button
+            key={p.name}
+            type="button"
+            aria-label={PIECE_NAMES[p.name]}
+            aria-pressed={on}
+            onClick={() => onSelect(p)}
+            style={{
+              flex: 1,
+              borderRadius: 12,
+              padding: '8px 0',
+              display: 'flex',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              background: css(on ? s.primaryContainer : withOpacity(s.surfaceContainerHighest, 0.6)),
+              border: on ? `2.5px solid ${css(s.primary)}` : `1px solid ${css(s.outlineVariant)}`,
+              transition: 'background-color 200ms, border-color 200ms',
+            }}
+          >
+            <PieceWidget piece={p} style={settings.pieceStyle} size={40} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function TurnPicker({ side, onSelect }: { side: Side; onSelect: (s: Side) => void }) {
+  const theme = useTheme();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
+      <span style={{ ...textStyleCss(theme.textTheme.bodyLarge) }}>Ход:</span>
+      <ToggleButtonGroup exclusive fullWidth size="small" value={side} onChange={(_e, v: Side | null) => v && onSelect(v)} sx={{ flex: 1 }}>
+        <ToggleButton value="white">Белые</ToggleButton>
+        <ToggleButton value="black">Чёрные</ToggleButton>
+      </ToggleButtonGroup>
+    </div>
+  );
+}

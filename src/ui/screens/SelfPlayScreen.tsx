@@ -1,0 +1,178 @@
+// The game played by one user for both sides on one board, by taps or by
+// voice. The game is the app's own (it outlives the screen and is the one the
+// position editor plays on); while the screen is open, voice input serves it.
+// When a live game starts (a challenge accepted), the screen gives way to it.
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { SelfPlayController } from '../../state/selfPlayController.ts';
+import { BoardConfig, type LastMove } from '../board/boardConfig.ts';
+import { BoardWidget } from '../board/BoardWidget.tsx';
+import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
+import { textStyleCss } from '../theme/buildTheme.ts';
+import { css } from '../theme/color.ts';
+import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
+import { useNavigator } from '../util/navigator.tsx';
+import { useSettings } from '../util/settingsContext.tsx';
+import { useNotifier } from '../util/useNotifier.ts';
+import { IncomingOfferBanner } from '../widgets/incomingOfferBanner.tsx';
+import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useResetDialog, type BarAction } from './localPlayViews.tsx';
+import { usePlayHost, type PlayHost } from './playHost.tsx';
+
+export const SELF_PLAY_TITLE = 'Сам с собой';
+const RESET_TEXT = 'Текущая позиция и история ходов будут потеряны. Доска вернётся к стартовой расстановке.';
+
+/** The status text of the game on one board and whether it takes the success colour. */
+export function selfPlayStatus(ctl: Pick<SelfPlayController, 'outcome' | 'sideToMove' | 'mustCapture'>): [string, boolean] {
+  switch (ctl.outcome.kind) {
+    case 'whiteWins':
+      return ['Партия окончена — победа белых', true];
+    case 'blackWins':
+      return ['Партия окончена — победа чёрных', true];
+    case 'draw':
+      return ['Партия окончена — ничья', false];
+    default:
+      return [`Ход ${ctl.sideToMove === 'white' ? 'белых' : 'чёрных'}${ctl.mustCapture ? ' · бой обязателен' : ''}`, false];
+  }
+}
+
+/** The microphone button of the app bar: the stored mute flag, shown and toggled. */
+export function useMicAction(host: PlayHost): BarAction {
+  const settings = useSettings();
+  const d = useDraughtsTheme();
+  useNotifier(settings);
+  const muted = settings.voiceSessionMuted;
+  return {
+    icon: muted ? <PlayIcon name="micOff" color={css(d.dangerColor)} /> : <PlayIcon name="mic" />,
+    tooltip: muted ? 'Голосовой ввод выключен' : 'Голосовой ввод включён',
+    onClick: () => void host.toggleVoiceMute(),
+    testId: 'mic-button',
+  };
+}
+
+export function SelfPlayScreen() {
+  const host = usePlayHost();
+  const nav = useNavigator();
+  useNotifier(host);
+  const ctl = host.selfPlay;
+  const leftForGame = useRef(false);
+  const shown = useRef(true);
+  const [askReset, resetDialog] = useResetDialog();
+  const mic = useMicAction(host);
+
+  useEffect(() => {
+    shown.current = true;
+    host.setSelfPlayActive(true);
+    return () => {
+      shown.current = false;
+      host.setSelfPlayActive(false);
+    };
+  }, [host]);
+
+  // A live game that is not parked in the lobby takes the screen's place, once.
+  const liveGame = host.gameState !== null && !host.inLobby;
+  useLayoutEffect(() => {
+    if (!liveGame || leftForGame.current) return;
+    leftForGame.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (shown.current && nav.canPop) nav.pop();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [liveGame, nav]);
+
+  const confirmReset = async (): Promise<void> => {
+    if (ctl.history.length > 0 && !(await askReset(RESET_TEXT))) return;
+    if (shown.current) ctl.reset();
+  };
+
+  return (
+    <div data-screen="self-play" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar
+        title={SELF_PLAY_TITLE}
+        actions={[
+          mic,
+          { icon: <PlayIcon name="swapVert" />, tooltip: 'Перевернуть доску', onClick: () => ctl.flip() },
+          { icon: <PlayIcon name="refresh" />, tooltip: 'Сбросить партию', onClick: () => void confirmReset() },
+        ]}
+      />
+      <SelfPlayBody controller={ctl} />
+      {resetDialog}
+    </div>
+  );
+}
+
+export interface SelfPlayBodyProps {
+  controller: SelfPlayController;
+  /** Highlighted instead of the game's last move. */
+  lastMove?: LastMove | null;
+  /** Shown below the moves strip. */
+  footer?: ReactNode;
+}
+
+export function SelfPlayBody({ controller, lastMove = null, footer = null }: SelfPlayBodyProps) {
+  const ctl = useNotifier(controller);
+  const host = usePlayHost();
+  useNotifier(host);
+  const theme = useTheme();
+  const d = useDraughtsTheme();
+  const [text, success] = selfPlayStatus(ctl);
+  const history = ctl.history;
+  const ongoing = ctl.outcome.kind === 'ongoing';
+  const config = new BoardConfig({
+    board: ctl.board,
+    orientation: ctl.viewSide,
+    positionKey: ctl.positionKey,
+    inputSide: ongoing ? ctl.sideToMove : null,
+    legalMoves: ctl.legalMoves,
+    lastMove: lastMove ?? toLastMove(ctl.lastMove),
+  });
+  return (
+    <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 4 }} />
+      <StatusRow side={ctl.sideToMove} text={text} {...(success ? { color: css(d.successColor) } : {})} />
+      <div style={{ height: 4 }} />
+      <div style={{ padding: '0 12px', aspectRatio: '1 / 1.03', maxHeight: '70vh' }}>
+        <BoardWithCoords side={ctl.viewSide} board={(edge) => <BoardWidget config={config} onMove={(n) => void ctl.submitMove(n)} size={edge} />} />
+      </div>
+      <div style={{ height: 8 }} />
+      {history.length > 0 ? (
+        <LocalMovesStrip history={history} radius={8} themedLabels />
+      ) : (
+        <div data-testid="empty-hint" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.outline), padding: '0 12px' }}>
+          Сыграйте первый ход — за обе стороны по очереди. Можно тапать по доске или диктовать голосом (если голосовой ввод включён).
+        </div>
+      )}
+      {footer !== null ? (
+        <>
+          <div style={{ height: 8 }} />
+          {footer}
+        </>
+      ) : null}
+      <div style={{ flex: 1 }} />
+      <ChallengeBanner host={host} />
+    </div>
+  );
+}
+
+function ChallengeBanner({ host }: { host: PlayHost }) {
+  const settings = useSettings();
+  const [busy, setBusy] = useState(false);
+  const challenge = host.pendingChallenge;
+  if (challenge === null) return null;
+  const name = challenge.inviterName === '' ? 'игрок' : challenge.inviterName;
+  return (
+    <div data-view="challenge-banner" style={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
+      <IncomingOfferBanner
+        icon={<PlayIcon name="sportsEsports" />}
+        text={`${name} вызывает на партию`}
+        declineLabel="Отказать"
+        acceptLabel="Принять"
+        onDecline={() => host.declineDirectChallenge()}
+        onAccept={() => {
+          if (busy) return;
+          setBusy(true);
+          void host.acceptDirectChallenge(settings.playerName).finally(() => setBusy(false));
+        }}
+      />
+    </div>
+  );
+}
