@@ -1,7 +1,7 @@
 // Static evaluation in hundredths of a man, from White's side: material,
 // kings, advancement, the back rank, the centre and the main road (a1–h8),
 // with pure king endings that cannot be won scaled towards a draw.
-import { popcount } from './squares.ts';
+import { RAY, RAY_LEN, popcount } from './squares.ts';
 
 export const MAN = 100;
 export const KING = 300;
@@ -55,10 +55,31 @@ export function evaluate(white: number, black: number, kings: number): number {
   if (nwm + nwk > 0 && nwk === 0) score -= popcount(bm & BLACK_GUARDS) * 8 + popcount(bm & BLACK_BACK) * 2;
   score += (popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD)) * 25;
 
+  // Against a lone king, the stronger side gains by holding the double diagonals and hemming the king in.
+  if (nbm === 0 && nbk === 1 && nwk >= 2) score += loneKingPressure(wk, bk, white | black);
+  else if (nwm === 0 && nwk === 1 && nbk >= 2) score -= loneKingPressure(bk, wk, white | black);
+
   // Pure king endings: up to two kings never beat one, and three do not win while the lone king holds the main road.
   if (nwm === 0 && nbm === 0) {
     if (nbk === 1 && nwk >= 1 && (nwk <= 2 || (nwk === 3 && (bk & MAIN_ROAD) !== 0))) return score >> 4;
     if (nwk === 1 && nbk >= 1 && (nbk <= 2 || (nbk === 3 && (wk & MAIN_ROAD) !== 0))) return score >> 4;
   }
   return score;
+}
+
+/** g1–a7 and h2–b8: the two diagonals that, with the main road, shut a lone king in. */
+export const DOUBLE_ROADS = (1 << 3) | (1 << 6) | (1 << 10) | (1 << 13) | (1 << 17) | (1 << 20) | (1 << 24) | (1 << 7) | (1 << 11) | (1 << 14) | (1 << 18) | (1 << 21) | (1 << 25) | (1 << 28);
+
+/** The stronger side's grip on a lone king: its kings on the double diagonals, and how few squares the lone king reaches. */
+function loneKingPressure(strongKings: number, loneKing: number, occupied: number): number {
+  const sq = 31 - Math.clz32(loneKing);
+  let reach = 0;
+  for (let d = 0; d < 4; d++) {
+    const base = (sq * 4 + d) * 8;
+    for (let k = 0; k < RAY_LEN[sq * 4 + d]; k++) {
+      if ((occupied & (1 << RAY[base + k])) !== 0) break;
+      reach++;
+    }
+  }
+  return popcount(strongKings & DOUBLE_ROADS) * 12 - reach * 6;
 }

@@ -94,6 +94,7 @@ export class Searcher {
     this.HI[0] = hashHalf(ZOBRIST_HI, p.white, p.black, p.kings, p.whiteToMove);
     this.killers.fill(0);
     for (let i = 0; i < this.history.length; i++) this.history[i] >>= 3;
+    this.tt.age();
 
     const root = this.lists[0];
     const n = generateMoves(p.white, p.black, p.kings, p.whiteToMove, root);
@@ -160,7 +161,10 @@ export class Searcher {
       bestPv = iterPv;
       // Best first, then the rest by this iteration's scores.
       rootOrder.sort((a, b) => (a === best ? -1 : b === best ? 1 : rootScores[b] - rootScores[a]));
-      if (Math.abs(bestScore) >= WIN - MAX_PLY) break;
+      // A mate score stops the deepening only once this search has looked as deep as the mate is far:
+      // short of that it may rest on a bound an earlier search left, which proves a mate but not
+      // the quickest one, and playing such moves can go round in circles without ever mating.
+      if (Math.abs(bestScore) >= WIN - MAX_PLY && depth >= WIN - Math.abs(bestScore)) break;
       if (performance.now() - start > budget * 0.4) break;
     }
     return done(best, bestScore, Math.max(1, bestDepth), Math.max(1, bestPv));

@@ -3,7 +3,11 @@
 //
 // A slot is four int32 values: check key, packed move and bound, captured
 // bitboard, score. Packed: from (bits 0–4), to (5–9), crowned (10), depth
-// (11–18), bound (19–20), has-move (21). One slot is 16 bytes.
+// (11–18), bound (19–20), has-move (21), the search that wrote it (22–29).
+// One slot is 16 bytes; slots go in pairs: the first keeps the deeper entry
+// of the current search, the second takes whatever the first does not keep.
+// Entries of earlier searches give way to any new one, so a table kept
+// across a game does not fill with what old searches left.
 
 export const BOUND_EXACT = 1;
 export const BOUND_LOWER = 2;
@@ -42,29 +46,39 @@ export function hashHalf(keys: Int32Array, white: number, black: number, kings: 
 
 export class TranspositionTable {
   private readonly data: Int32Array;
+  /** Mask of the pair index. */
   private readonly mask: number;
+  private generation = 1;
 
   /** A table of the largest power of two of slots that fits `bytes`. */
   constructor(bytes: number) {
     let slots = 1024;
     while (slots * 2 * SLOT * 4 <= bytes) slots *= 2;
     this.data = new Int32Array(slots * SLOT);
-    this.mask = slots - 1;
+    this.mask = slots / 2 - 1;
   }
 
   get slots(): number {
-    return this.mask + 1;
+    return (this.mask + 1) * 2;
   }
 
   clear(): void {
     this.data.fill(0);
+    this.generation = 1;
+  }
+
+  /** Starts a new search: what earlier searches stored stays readable but is replaced first. */
+  age(): void {
+    this.generation = (this.generation % 255) + 1;
   }
 
   /** The slot index holding this key, or −1. */
   probe(lo: number, hi: number): number {
-    const i = (lo & this.mask) * SLOT;
+    const i = (lo & this.mask) * 2 * SLOT;
     const d = this.data;
-    return d[i] === hi && d[i + 1] !== 0 ? i : -1;
+    if (d[i] === hi && d[i + 1] !== 0) return i;
+    if (d[i + SLOT] === hi && d[i + SLOT + 1] !== 0) return i + SLOT;
+    return -1;
   }
 
   packed(slot: number): number {
@@ -77,13 +91,43 @@ export class TranspositionTable {
     return this.data[slot + 3];
   }
 
-  /** Keeps an entry unless the slot holds a deeper one of the same position. */
+  /**
+   * Stores an entry. The first slot of the pair takes it when it holds this
+   * position, an entry of an earlier search, or a shallower one; otherwise the
+   * second slot does. A shallower bound never overwrites a deeper entry of the
+   * same position from this search.
+   */
   store(lo: number, hi: number, depth: number, bound: number, score: number, moveInfo: number, caps: number, hasMove: boolean): void {
-    const i = (lo & this.mask) * SLOT;
     const d = this.data;
-    if (d[i] === hi && d[i + 1] !== 0 && ((d[i + 1] >> 11) & 255) > depth && bound !== BOUND_EXACT) return;
+    const pair = (lo & this.mask) * 2 * SLOT;
+    const gen = this.generation;
+    let i: number;
+    if (d[pair] === hi && d[pair + 1] !== 0) i = pair;
+    else if (d[pair + SLOT] === hi && d[pair + SLOT + 1] !== 0) i = pair + SLOT;
+    else {
+      const p = d[pair + 1];
+      i = p === 0 || ((p >> 22) & 255) !== gen || ((p >> 11) & 255) <= depth ? pair : pair + SLOT;
+      if (i === pair && p !== 0 && ((p >> 22) & 255) === gen) {
+        // The first slot's entry moves down rather than being lost.
+        d[pair + SLOT] = d[pair];
+        d[pair + SLOT + 1] = d[pair + 1];
+        d[pair + SLOT + 2] = d[pair + 2];
+        d[pair + SLOT + 3] = d[pair + 3];
+      }
+    }
+    const old = d[i + 1];
+    if (d[i] === hi && old !== 0 && ((old >> 22) & 255) === gen) {
+      if (((old >> 11) & 255) > depth && bound !== BOUND_EXACT) return;
+      if (!hasMove && (old & (1 << 21)) !== 0) {
+        // Keep the move this position had.
+        moveInfo = old & 2047;
+        caps = d[i + 2];
+        hasMove = true;
+      }
+    }
     d[i] = hi;
-    d[i + 1] = (moveInfo & 2047) | (Math.max(0, Math.min(255, depth)) << 11) | (bound << 19) | (hasMove ? 1 << 21 : 0);
+    d[i + 1] =
+      (moveInfo & 2047) | (Math.max(0, Math.min(255, depth)) << 11) | (bound << 19) | (hasMove ? 1 << 21 : 0) | (gen << 22);
     d[i + 2] = caps;
     d[i + 3] = score;
   }

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { Rules } from '../../domain/rules.ts';
+import type { Side } from '../../domain/side.ts';
+import { boardOf } from '../../domain/testBoards.ts';
+import { moveText } from './analysis.ts';
+import { parsePosition } from './position.ts';
+import { Searcher, WIN } from './search.ts';
+import { BOUND_EXACT, BOUND_LOWER, TranspositionTable, entryDepth } from './tt.ts';
+
+/** One move of `searcher` at a fixed depth, with time enough never to stop it early. */
+function bestMove(searcher: Searcher, text: string, side: Side, depth: number): { notation: string; score: number; depth: number } {
+  const p = parsePosition(text, side === 'white');
+  const r = searcher.search(p, { timeMs: 60_000, maxDepth: depth, noise: 0, noiseSeed: 0 });
+  return { notation: moveText(searcher.rootMoves, r.moveIndex, p.white | p.black), score: r.score, depth: r.depth };
+}
+
+/**
+ * Plays a won ending out: the winner keeps one searcher for the whole game, as
+ * the game against the engine does; the defender thinks afresh every move.
+ * Gives the plies until the game ends, or null when it does not end in `limit`.
+ */
+function playOut(spec: string, winner: Side, toMove: Side, limit: number): number | null {
+  const kept = new Searcher(new TranspositionTable(1 << 22));
+  let board = boardOf(spec);
+  let side = toMove;
+  for (let ply = 0; ply < limit; ply++) {
+    const result = Rules.gameResult(board, side);
+    if (result.kind !== 'ongoing') return result.kind === (winner === 'white' ? 'whiteWins' : 'blackWins') ? ply : null;
+    const move =
+      side === winner
+        ? bestMove(kept, board.toText(), side, 10)
+        : bestMove(new Searcher(new TranspositionTable(1 << 20)), board.toText(), side, 4);
+    // A mate announced by the kept searcher is one it has searched as deep as the mate is far, or as deep as it may.
+    if (side === winner && move.score > WIN - 100) expect(move.depth).toBeGreaterThanOrEqual(Math.min(WIN - move.score, 10));
+    board = Rules.applyMove(board, Rules.notationToMove(board, side, move.notation));
+    side = side === 'white' ? 'black' : 'white';
+  }
+  return null;
+}
+
+describe('the search with one table kept across a game', () => {
+  it.each<[string, string, Side, Side]>([
+    ['three kings against one, black to move', 'We7 Be5 Be3 Bh2', 'black', 'black'],
+    ['three kings against one, white to move', 'Wc1 Wa3 Wg7 Bh2', 'white', 'white'],
+    ['the first one with the colours exchanged', 'Wd4 Wd6 Wa7 Bd2', 'white', 'white'],
+  ])('delivers the win it has found: %s', (_name, spec, winner, toMove) => {
+    // Searched afresh each move, these are won in about 20 plies.
+    const plies = playOut(spec, winner, toMove, 60);
+    expect(plies).not.toBeNull();
+    expect(plies).toBeLessThanOrEqual(40);
+  });
+});
+
+describe('the transposition table', () => {
+  it('lets entries of an earlier search give way to new ones, and keeps the deeper one within a search', () => {
+    const tt = new TranspositionTable(1 << 14);
+    const pairs = tt.slots / 2;
+    // Three positions that share one pair of slots.
+    const [a, b, c] = [5, 5 + pairs, 5 + 2 * pairs];
+    tt.store(a, 11, 20, BOUND_EXACT, 1, 0, 0, true);
+    tt.store(b, 12, 18, BOUND_EXACT, 2, 0, 0, true);
+    // Within the search, a shallow entry does not push out the deepest.
+    tt.store(c, 13, 2, BOUND_LOWER, 3, 0, 0, true);
+    expect(tt.probe(a, 11)).toBeGreaterThanOrEqual(0);
+    expect(tt.probe(c, 13)).toBeGreaterThanOrEqual(0);
+    tt.age();
+    // After it, old deep entries are replaced by new shallow ones.
+    tt.store(b, 12, 1, BOUND_LOWER, 4, 0, 0, true);
+    tt.store(c, 13, 1, BOUND_LOWER, 5, 0, 0, true);
+    expect(tt.probe(a, 11)).toBe(-1);
+    const slot = tt.probe(b, 12);
+    expect(entryDepth(tt.packed(slot))).toBe(1);
+    expect(tt.score(tt.probe(c, 13))).toBe(5);
+  });
+});
