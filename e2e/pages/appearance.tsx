@@ -8,7 +8,7 @@ import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
 import { BoardConfig } from '../../src/ui/board/boardConfig.ts';
 import { BoardWidget } from '../../src/ui/board/BoardWidget.tsx';
-import { APPEARANCE_ROUTE, appearanceRoutes } from '../../src/ui/screens/appearanceScreen.tsx';
+import { APPEARANCE_ROUTE, appearanceRoutes } from '../../src/ui/screens/AppearanceScreen.tsx';
 import '../../src/ui/theme/fonts.ts';
 import { useNavigator } from '../../src/ui/util/navigator.tsx';
 import { Settings } from '../../src/ui/util/settings.ts';

@@ -9,18 +9,18 @@ import { ClockInfo, GameState, MoveRecord, PlayerInfo } from '../../src/domain/g
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { OpeningRecognizer } from '../../src/state/openingRecognizer.ts';
 import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
-import { ClockWidget } from '../../src/ui/clock/clockWidget.tsx';
-import { MicBadge } from '../../src/ui/clock/micBadge.tsx';
+import { ClockWidget } from '../../src/ui/clock/ClockWidget.tsx';
+import { MicBadge } from '../../src/ui/clock/MicBadge.tsx';
 import '../../src/ui/theme/fonts.ts';
 import { Settings } from '../../src/ui/util/settings.ts';
-import { IncomingOfferBanner } from '../../src/ui/widgets/incomingOfferBanner.tsx';
-import { MiniBoard } from '../../src/ui/widgets/miniBoard.tsx';
-import { MovesStrip } from '../../src/ui/widgets/movesStrip.tsx';
-import { OpeningLabel } from '../../src/ui/widgets/openingLabel.tsx';
+import { IncomingOfferBanner } from '../../src/ui/widgets/IncomingOfferBanner.tsx';
+import { MiniBoard } from '../../src/ui/widgets/MiniBoard.tsx';
+import { MovesStrip } from '../../src/ui/widgets/MovesStrip.tsx';
+import { OpeningLabel } from '../../src/ui/widgets/OpeningLabel.tsx';
 import { SolveActionBar, SolveCommentBlock, SolveMoveEntry, SolveMovesLog, SolveStatusText } from '../../src/ui/widgets/solveViews.tsx';
 import { AppButton } from '../../src/ui/widgets/AppButton.tsx';
 import { PulseCounter } from '../../src/ui/widgets/PulseCounter.tsx';
-import { ViewIcon } from '../../src/ui/widgets/viewIcons.tsx';
+import { ViewIcon } from '../../src/ui/widgets/ViewIcon.tsx';
 
 const notations = ['c3-d4', 'd6-c5', 'b2-c3', 'f6-g5', 'g3-h4', 'g5-f4', 'e3:g5', 'h6:f4'];
 const moves = notations.map((n, i) => new MoveRecord(i + 1, i % 2 === 0 ? 'white' : 'black', n));

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { Piece } from '../../src/domain/piece.ts';
 import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
-import { PieceWidget } from '../../src/ui/board/pieceWidget.tsx';
+import { PieceWidget } from '../../src/ui/board/PieceWidget.tsx';
 import '../../src/ui/theme/fonts.ts';
 import { useBackGuard, useNavigator } from '../../src/ui/util/navigator.tsx';
 import { Settings } from '../../src/ui/util/settings.ts';

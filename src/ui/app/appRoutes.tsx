@@ -7,7 +7,7 @@ import { APPEARANCE_ROUTE, HOME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, 
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
-  [APPEARANCE_ROUTE]: lazyPage(async () => (await import('../screens/appearanceScreen.tsx')).AppearanceScreen),
+  [APPEARANCE_ROUTE]: lazyPage(async () => (await import('../screens/AppearanceScreen.tsx')).AppearanceScreen),
   [OFFLINE_BOT_ROUTE]: lazyPage(async () => (await import('../screens/OfflineBotScreen.tsx')).OfflineBotScreen),
   [SELF_PLAY_ROUTE]: lazyPage(async () => (await import('../screens/SelfPlayScreen.tsx')).SelfPlayScreen),
   [SANDBOX_EDITOR_ROUTE]: lazyPage(async () => (await import('../screens/SandboxEditorScreen.tsx')).SandboxEditorScreen),

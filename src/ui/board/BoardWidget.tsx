@@ -21,7 +21,7 @@ import {
   tapSquare,
   type TapState,
 } from './boardState.ts';
-import { PieceShape, pieceDiameter } from './pieceWidget.tsx';
+import { PieceShape, pieceDiameter } from './PieceWidget.tsx';
 
 export interface BoardWidgetProps {
   config: BoardConfig;

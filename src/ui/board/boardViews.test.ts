@@ -13,7 +13,7 @@ import { draughtsThemes } from '../theme/draughtsTheme.ts';
 import { AutoCaptureView, BoardConfig } from './boardConfig.ts';
 import { BoardWidget } from './BoardWidget.tsx';
 import { coordLabels, coordsLayout } from './BoardWithCoords.tsx';
-import { crownFactor, pieceColors, pieceDiameter, PieceShape } from './pieceWidget.tsx';
+import { crownFactor, pieceColors, pieceDiameter, PieceShape } from './PieceWidget.tsx';
 
 describe('board with coordinates layout', () => {
   it.each<[number, number | null, number, number, number]>([

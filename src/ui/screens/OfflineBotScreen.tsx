@@ -19,7 +19,7 @@ import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
-import { OpeningLabel } from '../widgets/openingLabel.tsx';
+import { OpeningLabel } from '../widgets/OpeningLabel.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useChoiceSheet, useResetDialog, type PlayIconName } from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
 

@@ -16,7 +16,7 @@ import { EngineHint, HINT_TIME_MS, hintDetails } from '../../state/engineHint.ts
 import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
-import { PieceWidget } from '../board/pieceWidget.tsx';
+import { PieceWidget } from '../board/PieceWidget.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useSettings } from '../util/settingsContext.tsx';

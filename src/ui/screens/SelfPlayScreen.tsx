@@ -14,7 +14,7 @@ import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
-import { IncomingOfferBanner } from '../widgets/incomingOfferBanner.tsx';
+import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useResetDialog, type BarAction } from './localPlayViews.tsx';
 import { usePlayHost, type PlayHost } from './playHost.tsx';
 

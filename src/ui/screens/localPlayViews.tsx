@@ -14,8 +14,8 @@ import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
-import { chipNumber, scrollStripToEnd } from '../widgets/movesStrip.tsx';
-import { ViewIcon } from '../widgets/viewIcons.tsx';
+import { chipNumber, scrollStripToEnd } from '../widgets/MovesStrip.tsx';
+import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
 const paths = {
   tune: 'M3 17v2h6v-2H3zM3 5v2h10V5H3zm10 16v-2h8v-2h-8v-2h-2v6h2zM7 9v2H3v2h4v2h2V9H7zm14 4v-2H11v2h10zm-6-4h2V7h4V5h-4V3h-2v6z',

@@ -6,12 +6,12 @@ import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
 import { OPENINGS_ASSET, OpeningRecognizer, configureOpeningRecognizer } from '../../state/openingRecognizer.ts';
 import { buildTheme } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
-import { IncomingOfferBanner, offerBannerGlow } from './incomingOfferBanner.tsx';
-import { MiniBoard, miniBoardCells } from './miniBoard.tsx';
-import { OpeningLabel } from './openingLabel.tsx';
-import { PlayerNameWithTag } from './playerNameWithTag.tsx';
+import { IncomingOfferBanner, offerBannerGlow } from './IncomingOfferBanner.tsx';
+import { MiniBoard, miniBoardCells } from './MiniBoard.tsx';
+import { OpeningLabel } from './OpeningLabel.tsx';
+import { PlayerNameWithTag } from './PlayerNameWithTag.tsx';
 import { renderThemed } from './sharedViewsTesting.tsx';
-import { ViewIcon } from './viewIcons.tsx';
+import { ViewIcon } from './ViewIcon.tsx';
 
 afterEach(() => {
   cleanup();
@@ -190,7 +190,7 @@ describe('MiniBoard painter', () => {
   }
 
   it('paints 64 squares, a disc per piece and a ring of the other colour per king', async () => {
-    const { paintMiniBoard, MINI_BOARD_FALLBACK } = await import('./miniBoard.tsx');
+    const { paintMiniBoard, MINI_BOARD_FALLBACK } = await import('./MiniBoard.tsx');
     const { ops, ctx } = recorder();
     // A white king on a1 and a black man on h8, cells of 10 px.
     paintMiniBoard(ctx, miniBoardCells(`.......b${'.'.repeat(48)}W.......`, 'w'), 80, MINI_BOARD_FALLBACK);

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type R
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { type Overlays, useOverlays } from '../util/overlayHost.tsx';
-import { ViewIcon } from './viewIcons.tsx';
+import { ViewIcon } from './ViewIcon.tsx';
 
 /** Whole seconds as MM:SS; the minutes are not capped at 59. */
 export function formatSolveElapsed(seconds: number): string {

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { css, withOpacity, type Argb } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { easeInOut, useReversingAnimation } from '../util/useAnimationValue.ts';
-import { ViewIcon } from '../widgets/viewIcons.tsx';
+import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
 export type MicBadgeState = 'off' | 'idle' | 'active';
 export const MicBadgeState = { off: 'off', idle: 'idle', active: 'active' } as const satisfies Record<

@@ -7,7 +7,7 @@ import { buildTheme } from '../theme/buildTheme.ts';
 import { contrastRatio, css } from '../theme/color.ts';
 import { segmentColors } from '../widgets/SegmentedChoice.tsx';
 import { Settings } from '../util/settings.ts';
-import { AppearanceScreen, appearanceTextColors, styleGridColumns } from './appearanceScreen.tsx';
+import { AppearanceScreen, appearanceTextColors, styleGridColumns } from './AppearanceScreen.tsx';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@ import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from '@mui/materi
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Piece } from '../../domain/piece.ts';
-import { PieceWidget } from '../board/pieceWidget.tsx';
+import { PieceWidget } from '../board/PieceWidget.tsx';
 import { css, withOpacity, type Argb } from '../theme/color.ts';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
@@ -22,7 +22,7 @@ import {
   type SelectionStyle,
 } from '../util/settingsEnums.ts';
 import { SegmentedChoice } from '../widgets/SegmentedChoice.tsx';
-import { ViewIcon } from '../widgets/viewIcons.tsx';
+import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { APPEARANCE_ROUTE } from '../app/routeNames.ts';
 
 export { APPEARANCE_ROUTE } from '../app/routeNames.ts';

@@ -8,9 +8,9 @@ import type { Side } from '../../domain/side.ts';
 import { css, lerpArgb, withOpacity, type Argb } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { easeInOut, useReversingAnimation } from '../util/useAnimationValue.ts';
-import { PlayerNameWithTag } from '../widgets/playerNameWithTag.tsx';
+import { PlayerNameWithTag } from '../widgets/PlayerNameWithTag.tsx';
 import { clockRemainingMs, clockTones, formatClockTime, type ClockTone } from './clockDisplay.ts';
-import { MIC_PULSE_HALF_MS, MicBadge } from './micBadge.tsx';
+import { MIC_PULSE_HALF_MS, MicBadge } from './MicBadge.tsx';
 
 /** How often a running clock redraws; it only bounds how stale the display can be. */
 export const CLOCK_TICK_MS = 250;

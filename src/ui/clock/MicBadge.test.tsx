@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderThemed } from '../widgets/sharedViewsTesting.tsx';
-import { MicBadge, micBadgeLook } from './micBadge.tsx';
+import { MicBadge, micBadgeLook } from './MicBadge.tsx';
 
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import { ClockInfo, GameState, MoveRecord, PlayerInfo } from '../../domain/gameS
 import type { Side } from '../../domain/side.ts';
 import { MemoryTextClipboard, clipboards, setClipboards } from '../../platform/clipboard.ts';
 import { SnackbarProvider } from '../util/snackbar.tsx';
-import { MovesStrip, chipNumber } from './movesStrip.tsx';
+import { MovesStrip, chipNumber } from './MovesStrip.tsx';
 import {
   ScoresheetDialog,
   formatScoresheetTime,
@@ -14,7 +14,7 @@ import {
   scoresheetHalves,
   scoresheetRows,
   scoresheetSecondLine,
-} from './scoresheet.tsx';
+} from './ScoresheetDialog.tsx';
 import { renderThemed } from './sharedViewsTesting.tsx';
 
 afterEach(() => {

@@ -11,7 +11,7 @@ import { pairMoves, type MovePair } from '../../domain/moveText.ts';
 import { copyMovesToClipboard } from '../util/copyMoves.ts';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { AppButton } from './AppButton.tsx';
-import { ViewIcon } from './viewIcons.tsx';
+import { ViewIcon } from './ViewIcon.tsx';
 
 export type { MovePair };
 

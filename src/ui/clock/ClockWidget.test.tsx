@@ -5,7 +5,7 @@ import { buildTheme } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { renderThemed } from '../widgets/sharedViewsTesting.tsx';
 import { clockRemainingMs, clockTones, formatClockTime, isLowTime } from './clockDisplay.ts';
-import { ClockWidget, type ClockWidgetProps } from './clockWidget.tsx';
+import { ClockWidget, type ClockWidgetProps } from './ClockWidget.tsx';
 
 describe('clock display rules', () => {
   it.each([

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { GameState, MoveRecord } from '../../domain/gameState.ts';
 import type { Side } from '../../domain/side.ts';
 import { css, withOpacity } from '../theme/color.ts';
-import { ScoresheetDialog } from './scoresheet.tsx';
+import { ScoresheetDialog } from './ScoresheetDialog.tsx';
 
 const SCROLL_MS = 250;
 
