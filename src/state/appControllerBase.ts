@@ -185,6 +185,11 @@ export abstract class AppControllerBase extends ChangeNotifier {
     return !(this.authProvider === 'email' && !this.emailConfirmed);
   }
 
+  /** The recogniser's channels of this build, for calibration; null where there is none. */
+  get voiceRecognizerPlatform(): VoiceRecognizerPlatform | null {
+    return this.platform.voiceRecognizer?.() ?? null;
+  }
+
   get hasLiveGame(): boolean {
     return this.gameState !== null && this.gameState.status !== 'finished' && this.gameState.status !== 'abandoned';
   }

@@ -43,3 +43,10 @@ export function useVoiceModels(): VoiceModelManager {
   if (!m) throw new Error('the speech-model manager is not provided to this view');
   return useNotifier(m);
 }
+
+/** The controller and the manager when the app root provides them (not watched); null on a page without them. */
+export function useAppObjectsOrNull(): { controller: AppController; voiceModels: VoiceModelManager } | null {
+  const controller = useContext(ControllerContext);
+  const voiceModels = useContext(VoiceModelsContext);
+  return controller && voiceModels ? { controller, voiceModels } : null;
+}

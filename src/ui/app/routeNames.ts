@@ -6,3 +6,6 @@ export const APPEARANCE_ROUTE = '/appearance';
 export const OFFLINE_BOT_ROUTE = '/computer';
 export const SELF_PLAY_ROUTE = '/self-play';
 export const SANDBOX_EDITOR_ROUTE = '/editor';
+export const SOUND_ROUTE = '/sound';
+export const CALIBRATION_ROUTE = '/calibration';
+export const SETTINGS_ROUTE = '/settings';

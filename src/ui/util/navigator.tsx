@@ -24,6 +24,8 @@ interface Entry {
   element: ReactNode;
   resolve: (value: unknown) => void;
   backGuard: (() => void) | null;
+  /** The address the page was shown at; null when it kept the one below. */
+  address?: string | null;
 }
 
 export interface AppNavigator {
@@ -61,6 +63,15 @@ export interface NavigatorHostProps {
   history?: History | null;
   /** The app's base path, under which route names are addresses ("/draughts/"). */
   basePath?: string;
+}
+
+/** The address of the top page: the last one a page of the stack was shown at. */
+function addressOf(stack: readonly Entry[]): string | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const a = stack[i].address;
+    if (a) return a;
+  }
+  return undefined;
 }
 
 function baseOf(basePath: string): string {
@@ -104,7 +115,10 @@ export function NavigatorHost({
   if (stack.current.length === 0) {
     stack.current = [root()];
     const name = opened.current;
-    if (name !== null) stack.current.push({ id: nextId.current++, name, element: routes[name](), resolve: () => {}, backGuard: null });
+    if (name !== null) {
+      const address = history ? window.location.pathname + window.location.search + window.location.hash : null;
+      stack.current.push({ id: nextId.current++, name, element: routes[name](), resolve: () => {}, backGuard: null, address });
+    }
   }
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
@@ -151,8 +165,8 @@ export function NavigatorHost({
       const s = stack.current;
       const top = s[s.length - 1];
       if (depth < s.length - 1 && pendingValue.current === null && top.backGuard) {
-        // The top page keeps the back gesture: restore its history entry and let it decide.
-        history.pushState({ [STATE_KEY]: s.length - 1 }, '');
+        // The top page keeps the back gesture: restore its history entry (and address) and let it decide.
+        history.pushState({ [STATE_KEY]: s.length - 1 }, '', addressOf(s));
         top.backGuard();
         return;
       }
@@ -170,7 +184,14 @@ export function NavigatorHost({
   const nav = useMemo<AppNavigator>(() => {
     const push = <T,>(element: ReactNode, name?: string, address?: string): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
-        const entry: Entry = { id: nextId.current++, name: name ?? null, element, resolve: resolve as (v: unknown) => void, backGuard: null };
+        const entry: Entry = {
+          id: nextId.current++,
+          name: name ?? null,
+          element,
+          resolve: resolve as (v: unknown) => void,
+          backGuard: null,
+          address: address ?? null,
+        };
         stack.current = [...stack.current, entry];
         history?.pushState({ [STATE_KEY]: stack.current.length - 1 }, '', address);
         rerender();
