@@ -1,0 +1,65 @@
+// The game against the engine in the real app, served by the local service:
+// a guest plays a whole game against "easy" by taps, the user's moves chosen
+// by our engine (in this process) at a stronger budget, and the finished
+// game's result reaches the service once, when the screen closes.
+import { expect, test, type Page } from '@playwright/test';
+import { appFileServer } from '../scripts/serveApp.ts';
+import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { Board } from '../src/domain/board.ts';
+import { Rules } from '../src/domain/rules.ts';
+import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
+import { boardRows, square } from './support.ts';
+
+let service: RunningGameService;
+let engine: DraughtsEngineFfi;
+
+test.beforeAll(async () => {
+  service = await startGameService({ testControls: true, engine: null, fallback: appFileServer('.cache/e2e-dist') });
+  engine = DraughtsEngineFfi.open(16);
+});
+test.afterAll(async () => {
+  engine.dispose();
+  await service.close();
+});
+
+async function serviceState(): Promise<{ computer_games: { level: string; outcome: string }[] }> {
+  const r = await fetch(`${service.origin}/draughts/test/state`);
+  return (await r.json()) as { computer_games: { level: string; outcome: string }[] };
+}
+
+const status = (page: Page) => page.getByTestId('status-text');
+const chips = (page: Page) => page.locator('[data-view=moves-strip] [data-part=chip]');
+
+test('a whole game against "easy" reaches "/computer-games" once, when the screen closes', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/computer`);
+  await expect(status(page)).toHaveText('Ваш ход');
+  await page.getByRole('button', { name: 'Уровень сложности' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /^Легко/ }).click();
+  await expect(page.getByTestId('empty-hint')).toContainText('Легко (50 мс)');
+
+  for (let moves = 0; ; moves++) {
+    expect(moves).toBeLessThan(200);
+    await expect(status(page)).toHaveText(/^(Ваш ход|Партия окончена)/, { timeout: 15_000 });
+    if ((await status(page).textContent())!.startsWith('Партия окончена')) break;
+    const rows = await boardRows(page);
+    const best = await engine.analyse(rows, 300, 'w');
+    const move = Rules.notationToMove(Board.fromRows(rows), 'white', best.notation);
+    const before = await chips(page).count();
+    for (const sq of move.path) {
+      if ((await chips(page).count()) > before) break;
+      await square(page, sq.algebraic).tap();
+    }
+    await expect.poll(() => chips(page).count()).toBeGreaterThan(before);
+  }
+  const result = (await status(page).textContent())!;
+  const outcome = result.endsWith('вы победили') ? 'win' : result.endsWith('бот победил') ? 'loss' : 'draw';
+  // Nothing is sent before the screen closes.
+  expect((await serviceState()).computer_games).toEqual([]);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect.poll(async () => (await serviceState()).computer_games.map((g) => [g.level, g.outcome])).toEqual([['easy', outcome]]);
+});
