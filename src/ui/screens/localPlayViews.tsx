@@ -228,7 +228,7 @@ export function useChoiceSheet<T>(): [(title: string, choices: readonly SheetCho
   };
   const sheet = (
     <Drawer anchor="bottom" open={asked !== null} onClose={() => close(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <div role="dialog" aria-label={asked?.title} style={{ paddingBottom: 12 }}>
+      <div data-view="choice-sheet" style={{ paddingBottom: 12 }}>
         <div style={{ padding: '16px 16px 8px', fontSize: '1rem', fontWeight: 600 }}>{asked?.title}</div>
         {asked?.choices.map((c, i) => (
           <Button
