@@ -167,6 +167,59 @@ test.describe('invitation links', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the joined game: the turn banner follows the moves, a tapped move reaches the inviter, a held resignation ends it', async ({ page }) => {
+    const token = inviter.c.inviteToken!;
+    await openApp(page, `?token=${token}`);
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    const banner = page.locator('[data-view=status-banner]');
+    await expect(banner).toHaveText('ХОД ПРОТИВНИКА');
+    await inviter.c.sendMove('c3-d4');
+    await expect(banner).toHaveText('ВАШ ХОД');
+    await expect(page.getByText('Аня')).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);
+      await shot(page.locator('body'), `game-playing-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.locator('[data-testid=board] [data-square=f6]').click();
+    await page.locator('[data-testid=board] [data-square=g5]').click();
+    await expect(banner).toHaveText('ХОД ПРОТИВНИКА');
+    await expect.poll(() => inviter.c.gameState?.moves.map((m) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
+
+    await page.getByRole('button', { name: 'Сдаться' }).click();
+    const hold = page.getByRole('dialog', { name: 'Сдаться?' }).getByRole('button', { name: /Да, сдаться/ });
+    await expect(hold).toBeVisible();
+    // The sheet slides up for 220 ms; hold where the button rests.
+    await page.waitForTimeout(400);
+    await hold.scrollIntoViewIfNeeded();
+    const box = (await hold.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(2300);
+    await page.mouse.up();
+    await expect(page.getByText('ПОРАЖЕНИЕ')).toBeVisible();
+    await expect(page.getByText('сдача')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Сдаться?' })).toHaveCount(0);
+    await expect.poll(() => inviter.c.gameState?.finishReason).toBe('resign');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);
+      await shot(page.locator('body'), `game-result-${scheme}`);
+    }
+  });
+
+  test('an open resignation sheet closes when the game ends, so a late hold cannot resign a finished game', async ({ page }) => {
+    await openApp(page, `?token=${inviter.c.inviteToken!}`);
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(page.locator('[data-view=status-banner]')).toHaveText('ХОД ПРОТИВНИКА');
+    await page.getByRole('button', { name: 'Сдаться' }).click();
+    await expect(page.getByRole('dialog', { name: 'Сдаться?' })).toBeVisible();
+    await inviter.c.resign();
+    await expect(page.getByText('ПОБЕДА')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Сдаться?' })).toHaveCount(0);
+  });
+
   test('a token outside the invite alphabet is refused without asking the service', async ({ page }) => {
     await control('/requests/clear', {});
     await openApp(page, `?token=${encodeURIComponent('../games')}`);

@@ -1,11 +1,12 @@
 // The home route "/": the first rule that holds decides what it shows — the
 // game while the controller holds a game not parked in the lobby, sign-in
 // while nobody is signed in or accepted as a guest, the nickname choice for a
-// signed-in account without one, else the lobby. Until the game screen and
-// the lobby exist, both show the start page.
+// signed-in account without one, else the lobby. Until the lobby exists, the
+// start page stands in for it.
 import { AuthScreen } from '../screens/AuthScreen.tsx';
 import { ChooseNicknameScreen } from '../screens/ChooseNicknameScreen.tsx';
 import { useAppController } from './appContext.tsx';
+import { GameRoute } from './GameRoute.tsx';
 import { HomePlaceholder } from './HomePlaceholder.tsx';
 
 export type HomeBranch = 'game' | 'auth' | 'nickname' | 'lobby';
@@ -29,7 +30,7 @@ export function HomeRouter() {
   const branch = homeBranch(useAppController());
   return (
     <div data-home={branch} style={{ display: 'contents' }}>
-      {branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <HomePlaceholder />}
+      {branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <HomePlaceholder />}
     </div>
   );
 }

@@ -1,0 +1,382 @@
+// The screen of one live game. It holds no game logic: it draws the snapshot
+// it is given and reports every intention through `GameScreenActions`, which
+// the game route binds to the app controller; a move shows only when the
+// service's next snapshot has it. An open hold-to-confirm sheet closes on a
+// board move, when play ends and when the opponent's offer arrives, so a late
+// hold can never resign a finished game.
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { GameState, PlayerInfo } from '../../domain/gameState.ts';
+import type { Side } from '../../domain/side.ts';
+import { AutoCaptureView, BoardConfig } from '../board/boardConfig.ts';
+import { BoardWidget } from '../board/BoardWidget.tsx';
+import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
+import { ClockWidget } from '../clock/ClockWidget.tsx';
+import { css, withOpacity, type Argb } from '../theme/color.ts';
+import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
+import { BoardClipboard, RepaintBoundary } from '../util/boardClipboard.tsx';
+import { useSettings } from '../util/settingsContext.tsx';
+import { useSnackbar } from '../util/snackbar.tsx';
+import { useAppController } from '../app/appContext.tsx';
+import { AppButton } from '../widgets/AppButton.tsx';
+import { ConfirmHost, type ConfirmHostState } from '../widgets/ConfirmHost.tsx';
+import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
+import { MovesStrip } from '../widgets/MovesStrip.tsx';
+import { OpeningLabel } from '../widgets/OpeningLabel.tsx';
+import { OutgoingOfferBanner } from '../widgets/OutgoingOfferBanner.tsx';
+import { PlayerNameWithTag } from '../widgets/PlayerNameWithTag.tsx';
+import { StatusBanner, type StatusKind } from '../widgets/StatusBanner.tsx';
+import { PlayIcon } from './localPlayViews.tsx';
+
+export interface GameScreenActions {
+  onMove(notation: string): void;
+  onResign(): void;
+  onOfferDraw(): void;
+  onAcceptDraw(): void;
+  onDeclineDraw(): void;
+  onReplayRequest(): void;
+  onReplayCancel(): void;
+  onReplayAccept(): void;
+  onReplayDecline(): void;
+  onOpenSettings(): void;
+  onExitToLobby(): void;
+  onToggleVoice(): void;
+}
+
+export interface GameScreenProps {
+  state: GameState;
+  mySide: Side;
+  /** When the snapshot's clock times were taken (ms since the epoch). */
+  clockSnappedAt: number;
+  actions: GameScreenActions;
+  incomingDrawOffer: boolean;
+  outgoingDrawOffer: boolean;
+  replayMode: 'mine' | 'theirs' | null;
+  myConnectionLost: boolean;
+  voiceListening: boolean;
+  voiceMuted: boolean;
+  voiceAvailable: boolean;
+  voiceLog: readonly string[];
+  autoCapture: AutoCaptureView | null;
+  pendingMove: string | null;
+}
+
+const other = (s: Side): Side => (s === 'white' ? 'black' : 'white');
+export const isGameOver = (s: GameState): boolean => s.status === 'finished' || s.status === 'abandoned';
+const opponentOf = (s: GameState, mySide: Side): PlayerInfo | null => (mySide === 'white' ? s.black : s.white);
+const isOpponentOffline = (s: GameState, mySide: Side): boolean => {
+  const o = opponentOf(s, mySide);
+  return o !== null && !o.connected && s.status === 'playing';
+};
+
+export function statusKinds(s: GameState, mySide: Side, connectionLost: boolean): StatusKind[] {
+  const kinds: StatusKind[] = [];
+  if (connectionLost) kinds.push('noConnection');
+  if (s.status === 'playing') {
+    if (s.turn === mySide) kinds.push(s.mustCapture ? 'mustCapture' : 'yourTurn');
+    else kinds.push('opponentTurn');
+  }
+  return kinds;
+}
+
+export function opponentLabel(s: GameState, mySide: Side): string {
+  const o = opponentOf(s, mySide);
+  const name = o && o.name !== '' ? o.name : 'соперник';
+  return isOpponentOffline(s, mySide) ? `${name} · не в сети` : name;
+}
+
+export function myNameOnly(s: GameState, mySide: Side, settingsName: string): string {
+  const me = mySide === 'white' ? s.white : s.black;
+  if (me && me.name !== '') return me.name;
+  return settingsName !== '' ? settingsName : 'гость';
+}
+
+const reasons: Record<string, string> = {
+  timeout: 'время вышло',
+  resign: 'сдача',
+  abandoned: 'соперник не вернулся',
+  no_pieces: 'нет шашек у соперника',
+  no_moves: 'нет ходов у соперника',
+  agreement: 'по соглашению',
+  repetition: 'троекратное повторение',
+  fifteen_kings_rule: '15 ходов дамок',
+  endgame_no_progress: 'без прогресса',
+};
+
+export function finalTexts(s: GameState, mySide: Side): { title: string; reason: string | null; role: 'accentColor' | 'successColor' | 'dangerColor' } {
+  const reason = s.finishReason === null ? null : (reasons[s.finishReason] ?? s.finishReason);
+  if (s.result === 'draw') return { title: 'НИЧЬЯ', reason, role: 'accentColor' };
+  if (s.result === null) return { title: 'ПАРТИЯ ЗАВЕРШЕНА', reason, role: 'accentColor' };
+  if (s.result === mySide) return { title: 'ПОБЕДА', reason, role: 'successColor' };
+  return { title: 'ПОРАЖЕНИЕ', reason, role: 'dangerColor' };
+}
+
+const iconPaths = {
+  settings:
+    'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z',
+  handshake:
+    'M12.22 19.85c-.18.18-.5.21-.71 0a.504.504 0 0 1 0-.71l3.39-3.39-1.41-1.41-3.39 3.39c-.19.2-.51.19-.71 0a.504.504 0 0 1 0-.71l3.39-3.39-1.41-1.41-3.39 3.39c-.18.18-.5.21-.71 0a.513.513 0 0 1 0-.71l3.39-3.39-1.42-1.41-3.39 3.39c-.18.18-.5.21-.71 0a.513.513 0 0 1 0-.71L9.52 8.4l1.87 1.86c.95.95 2.59.94 3.54 0 .98-.98.98-2.56 0-3.54l-1.86-1.86.28-.28c.78-.78 2.05-.78 2.83 0l4.24 4.24c.78.78.78 2.05 0 2.83l-8.2 8.2zm9.61-6.78a4.008 4.008 0 0 0 0-5.66l-4.24-4.24a4.008 4.008 0 0 0-5.66 0l-.28.28-.28-.28a4.008 4.008 0 0 0-5.66 0L2.17 6.71a3.992 3.992 0 0 0-.4 5.19l1.45-1.45a2 2 0 0 1 .37-2.33l3.54-3.54c.78-.78 2.05-.78 2.83 0l3.56 3.56c.18.18.21.5 0 .71-.21.21-.53.18-.71 0L9.52 5.57l-5.8 5.79c-.98.97-.98 2.56 0 3.54.39.39.89.63 1.42.7a2.458 2.458 0 0 0 2.12 2.12 2.458 2.458 0 0 0 2.12 2.12c.07.54.31 1.03.7 1.42.47.47 1.1.73 1.77.73.67 0 1.3-.26 1.77-.73l8.21-8.19z',
+  image: 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
+} as const;
+
+function Icon({ name, size = 24, color = 'currentColor' }: { name: keyof typeof iconPaths; size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name} style={{ display: 'block', flex: 'none' }}>
+      <path d={iconPaths[name]} fill={color} />
+    </svg>
+  );
+}
+
+function ActionButton({ icon, label, color, onPress }: { icon: ReactNode; label: string; color: Argb; onPress: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onPress}
+      sx={{
+        flex: '1 1 0',
+        minHeight: 48,
+        px: '10px',
+        gap: '8px',
+        borderRadius: '12px',
+        border: `1.5px solid ${css(withOpacity(color, 0.4))}`,
+        color: css(color),
+        fontFamily: 'inherit',
+        fontSize: 15 / 16 + 'rem',
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      {icon}
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+    </ButtonBase>
+  );
+}
+
+function VoiceDebugStrip({ lines }: { lines: readonly string[] }) {
+  const theme = useTheme();
+  return (
+    <div
+      data-view="voice-debug"
+      style={{ marginTop: 6, padding: '6px 10px', borderRadius: 6, background: css(theme.scheme.surfaceContainerHighest), color: css(theme.scheme.outline) }}
+    >
+      {lines.slice(-6).map((l, i) => (
+        <div key={i} style={{ fontFamily: 'monospace', fontSize: 10, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {l}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function GameScreen(props: GameScreenProps) {
+  const { state, mySide, clockSnappedAt, actions } = props;
+  const theme = useTheme();
+  const d = useDraughtsTheme();
+  const settings = useSettings();
+  const controller = useAppController();
+  const snack = useSnackbar();
+  const confirm = useRef<ConfirmHostState>(null);
+  const boardKey = useRef<HTMLDivElement>(null);
+
+  const sectionTime = useRef(controller.sectionTime);
+  useEffect(() => {
+    const timing = sectionTime.current;
+    timing.enterSection('game');
+    return () => timing.leaveSection('game');
+  }, []);
+
+  const over = isGameOver(state);
+  // A sheet left open must not outlive play or an incoming offer.
+  useEffect(() => {
+    if (over || props.incomingDrawOffer || props.replayMode === 'theirs') confirm.current?.dismiss();
+  }, [over, props.incomingDrawOffer, props.replayMode]);
+
+  const opponent = opponentOf(state, mySide);
+  const oppSide = other(mySide);
+  const offline = isOpponentOffline(state, mySide);
+  const clockOf = (s: Side) => (s === 'white' ? state.clocks.whiteMs : state.clocks.blackMs);
+  const danger = css(d.dangerColor);
+
+  const onMove = (notation: string): void => {
+    confirm.current?.dismiss();
+    actions.onMove(notation);
+  };
+
+  const ask = (color: Argb, label: string, action: () => void, title: string) => () => confirm.current?.show(color, label, action, title);
+
+  const lower = (): ReactNode => {
+    if (props.incomingDrawOffer) {
+      return (
+        <IncomingOfferBanner
+          icon={<Icon name="handshake" />}
+          text="Согласны на ничью?"
+          declineLabel="Отказать"
+          acceptLabel="Принять"
+          onAccept={actions.onAcceptDraw}
+          onDecline={actions.onDeclineDraw}
+        />
+      );
+    }
+    if (over && props.replayMode === 'theirs') {
+      return (
+        <IncomingOfferBanner
+          icon={<PlayIcon name="refresh" />}
+          text="Сыграть ещё с этим соперником?"
+          declineLabel="Отказать"
+          acceptLabel="Принять"
+          onAccept={actions.onReplayAccept}
+          onDecline={actions.onReplayDecline}
+        />
+      );
+    }
+    const challenge = controller.pendingChallenge;
+    if (over && challenge) {
+      return (
+        <IncomingOfferBanner
+          icon={<PlayIcon name="sportsEsports" />}
+          text={`${challenge.inviterName || 'игрок'} вызывает на партию`}
+          declineLabel="Отказать"
+          acceptLabel="Принять"
+          onAccept={() => void controller.acceptDirectChallenge(settings.playerName).catch(() => {})}
+          onDecline={() => controller.declineDirectChallenge()}
+        />
+      );
+    }
+    const final = over ? finalTexts(state, mySide) : null;
+    return (
+      <>
+        <ClockWidget
+          remainingMs={clockOf(mySide)}
+          runningSince={clockSnappedAt}
+          isRunning={state.status === 'playing' && state.turn === mySide}
+          name={myNameOnly(state, mySide, settings.playerName)}
+          side={mySide}
+          isMe
+          micListening={props.voiceListening}
+          pendingMove={props.pendingMove}
+          overlayTitle={final?.title ?? null}
+          overlaySubtitle={final?.reason ?? null}
+          overlayColor={final ? d[final.role] : null}
+        />
+        {props.voiceAvailable && props.voiceLog.length > 0 && settings.voiceDebugStrip && <VoiceDebugStrip lines={props.voiceLog} />}
+        <div style={{ height: 6 }} />
+        {state.moves.length > 0 ? <MovesStrip gameState={state} side={mySide} /> : <div style={{ height: 30 }} />}
+        <div style={{ height: 12 }} />
+        {over ? (
+          <FinalSummary {...props} onCopy={() => void BoardClipboard.copyBoundaryWithFeedback(snack, boardKey)} />
+        ) : props.outgoingDrawOffer ? (
+          <OutgoingOfferBanner icon={<Icon name="handshake" size={22} />} text="Ждём ответа соперника на предложение ничьи" />
+        ) : (
+          <div style={{ display: 'flex', gap: 10 }}>
+            {!state.hasBotPlayer && (
+              <ActionButton
+                icon={<Icon name="handshake" size={20} />}
+                label="Ничья"
+                color={theme.scheme.onSurface}
+                onPress={ask(d.accentColor, 'Да, предложить ничью', actions.onOfferDraw, 'Предложить ничью?')}
+              />
+            )}
+            <ActionButton icon={<PlayIcon name="flag" size={20} />} label="Сдаться" color={d.dangerColor} onPress={ask(d.dangerColor, 'Да, сдаться', actions.onResign, 'Сдаться?')} />
+          </div>
+        )}
+      </>
+    );
+  };
+
+  return (
+    <div data-screen="game" data-status={state.status} style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(4px + env(safe-area-inset-top)) 4px 4px', background: css(theme.scheme.surface) }}>
+        <Tooltip title="Выйти в лобби">
+          <IconButton aria-label="Выйти в лобби" onClick={actions.onExitToLobby}>
+            <PlayIcon name="arrowBack" />
+          </IconButton>
+        </Tooltip>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <PlayerNameWithTag name={myNameOnly(state, mySide, settings.playerName)} tag={controller.tag} style={theme.textTheme.titleLarge} maxLines={1} overflow="ellipsis" />
+        </div>
+        {props.voiceAvailable && (
+          <Tooltip title={props.voiceMuted ? 'Голосовой ввод выключен' : 'Голосовой ввод включён'}>
+            <IconButton aria-label={props.voiceMuted ? 'Голосовой ввод выключен' : 'Голосовой ввод включён'} onClick={actions.onToggleVoice}>
+              {props.voiceMuted ? <PlayIcon name="micOff" color={danger} /> : <PlayIcon name="mic" />}
+            </IconButton>
+          </Tooltip>
+        )}
+        <IconButton aria-label="Настройки" onClick={actions.onOpenSettings}>
+          <Icon name="settings" />
+        </IconButton>
+      </header>
+      {offline && (
+        <div data-part="opponent-offline" style={{ height: 28, padding: '4px 0', boxSizing: 'border-box', background: danger, color: css(d.onAccentColor), textAlign: 'center', fontSize: 14 / 16 + 'rem' }}>
+          соперник в оффлайне — ждём около минуты
+        </div>
+      )}
+      <main
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: 'calc(12px) calc(12px + env(safe-area-inset-right)) calc(12px + env(safe-area-inset-bottom)) calc(12px + env(safe-area-inset-left))',
+          minHeight: 0,
+        }}
+      >
+        <ClockWidget
+          remainingMs={clockOf(oppSide)}
+          runningSince={clockSnappedAt}
+          isRunning={state.status === 'playing' && state.turn === oppSide}
+          name={opponentLabel(state, mySide)}
+          tag={opponent?.tag ?? null}
+          side={oppSide}
+          isMe={false}
+        />
+        <div style={{ height: 6 }} />
+        <StatusBanner kinds={statusKinds(state, mySide, props.myConnectionLost)} autoCaptureRunning={props.autoCapture !== null} />
+        <div style={{ height: 6 }} />
+        <div style={{ flex: '1 1 0', minHeight: 240, display: 'flex' }}>
+          <RepaintBoundary ref={boardKey} style={{ display: 'block', flex: 1, minWidth: 0 }}>
+            <BoardWithCoords
+              side={mySide}
+              board={(edge) => (
+                <BoardWidget config={BoardConfig.fromGameState(state, mySide, props.autoCapture, props.myConnectionLost)} onMove={onMove} size={edge} />
+              )}
+            />
+          </RepaintBoundary>
+        </div>
+        <div style={{ height: 4 }} />
+        <OpeningLabel moves={state.moves.map((m) => m.notation)} />
+        <div style={{ height: 4 }} />
+        <ConfirmHost ref={confirm}>{lower()}</ConfirmHost>
+        <div style={{ height: 12 }} />
+      </main>
+    </div>
+  );
+}
+
+function FinalSummary({ state, mySide, replayMode, actions, onCopy }: GameScreenProps & { onCopy: () => void }) {
+  const opponent = opponentOf(state, mySide);
+  let rematch: ReactNode = null;
+  if (replayMode === 'mine') {
+    rematch = (
+      <OutgoingOfferBanner
+        icon={<PlayIcon name="refresh" size={22} />}
+        text="Ждём ответа соперника на предложение сыграть ещё"
+        cancelLabel="Отменить предложение"
+        onCancel={actions.onReplayCancel}
+      />
+    );
+  } else if (!state.hasBotPlayer && opponent !== null && opponent.connected) {
+    rematch = <AppButton kind="primary" size="large" expand icon={<PlayIcon name="refresh" />} label="Сыграть ещё" onPressed={actions.onReplayRequest} />;
+  }
+  return (
+    <div data-part="final-summary" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+      <Button variant="text" startIcon={<Icon name="image" size={18} />} onClick={onCopy}>
+        Скопировать доску
+      </Button>
+      {rematch !== null && <div style={{ width: '100%' }}>{rematch}</div>}
+    </div>
+  );
+}
+
