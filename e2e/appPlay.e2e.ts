@@ -41,13 +41,20 @@ test('a whole game against "easy" reaches "/computer-games" once, when the scree
   await page.getByRole('dialog').getByRole('button', { name: /^Легко/ }).click();
   await expect(page.getByTestId('empty-hint')).toContainText('Легко (50 мс)');
 
+  // The game knows no draw: in a position met before, the user plays a random move, until one side wins.
+  const seen = new Map<string, number>();
   for (let moves = 0; ; moves++) {
-    expect(moves).toBeLessThan(200);
+    expect(moves).toBeLessThan(400);
     await expect(status(page)).toHaveText(/^(Ваш ход|Партия окончена)/, { timeout: 15_000 });
     if ((await status(page).textContent())!.startsWith('Партия окончена')) break;
     const rows = await boardRows(page);
-    const best = await engine.analyse(rows, 300, 'w');
-    const move = Rules.notationToMove(Board.fromRows(rows), 'white', best.notation);
+    const key = rows.join('');
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+    const legal = Rules.legalMoves(Board.fromRows(rows), 'white');
+    const move =
+      seen.get(key)! > 1
+        ? legal[Math.floor(Math.random() * legal.length)]
+        : Rules.notationToMove(Board.fromRows(rows), 'white', (await engine.analyse(rows, 300, 'w')).notation);
     const before = await chips(page).count();
     for (const sq of move.path) {
       if ((await chips(page).count()) > before) break;

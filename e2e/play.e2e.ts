@@ -12,11 +12,22 @@ async function chooseLevel(page: Page, label: string): Promise<void> {
 }
 
 /** Plays the user's move chosen by the test's engine; false when the game is over. */
-async function playUserMove(page: Page, turn: 'w' | 'b', timeMs: number): Promise<boolean> {
+/**
+ * Plays the user's move chosen by the test's engine; false when the game is
+ * over. The game knows no draw, so in a position met before (two kings going
+ * back and forth) the user plays a random move instead, until one side wins.
+ */
+async function playUserMove(page: Page, turn: 'w' | 'b', timeMs: number, seen: Map<string, number>): Promise<boolean> {
   await expect(status(page)).toHaveText(/^(Ваш ход|Партия окончена)/, { timeout: 15_000 });
   if ((await status(page).textContent())!.startsWith('Партия окончена')) return false;
   const before = await chips(page).count();
-  const path = await page.evaluate(([rows, t, ms]) => window.e2ePlay.bestMove(rows, t, ms), [await boardRows(page), turn, timeMs] as const);
+  const rows = await boardRows(page);
+  const key = rows.join('');
+  seen.set(key, (seen.get(key) ?? 0) + 1);
+  const path =
+    seen.get(key)! > 1
+      ? await page.evaluate(([r, t]) => window.e2ePlay.randomMove(r, t), [rows, turn] as const)
+      : await page.evaluate(([r, t, ms]) => window.e2ePlay.bestMove(r, t, ms), [rows, turn, timeMs] as const);
   for (const sq of path) {
     if ((await chips(page).count()) > before) break;
     await square(page, sq).tap();
@@ -33,10 +44,11 @@ test('a whole game against "easy" by taps ends in a result that is queued once a
   await chooseLevel(page, 'Легко');
   await expect(page.getByTestId('empty-hint')).toContainText('Легко (50 мс)');
   let moves = 0;
-  while (await playUserMove(page, 'w', 300)) {
+  const seen = new Map<string, number>();
+  while (await playUserMove(page, 'w', 300, seen)) {
     moves++;
     if (moves === 3) await shot(page.locator('body'), 'offline-bot-light');
-    expect(moves).toBeLessThan(200);
+    expect(moves).toBeLessThan(400);
   }
   const result = (await status(page).textContent())!;
   expect(result).toMatch(/^Партия окончена — (вы победили|бот победил|ничья)$/);

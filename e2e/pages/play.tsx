@@ -43,6 +43,8 @@ export interface E2ePlayApi {
   setThemeMode(mode: ThemeMode): Promise<void>;
   muted(): boolean;
   selfPlayRows(): string[];
+  /** The squares to tap for a random legal move of the position. */
+  randomMove(rows: string[], turn: 'w' | 'b'): string[];
   /** Whether a notation names a legal move of the position. */
   isLegal(rows: string[], turn: 'w' | 'b', notation: string): boolean;
 }
@@ -143,6 +145,10 @@ async function main(): Promise<void> {
     setThemeMode: async (mode) => void (await settings.setThemeMode(mode)),
     muted: () => settings.voiceSessionMuted,
     selfPlayRows: () => host.selfPlay.board.toRows(),
+    randomMove: (rows, turn) => {
+      const moves = Rules.legalMoves(Board.fromRows(rows), turn === 'w' ? 'white' : 'black');
+      return moves[Math.floor(Math.random() * moves.length)].path.map((s) => s.algebraic);
+    },
     isLegal: (rows, turn, notation) => Rules.legalMoves(Board.fromRows(rows), turn === 'w' ? 'white' : 'black').some((m) => m.notation === notation),
   };
   createRoot(document.getElementById('root')!).render(
