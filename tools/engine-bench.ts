@@ -1,6 +1,7 @@
 // Engine benchmark: search speed in nodes per second over a fixed set of
 // positions, and for each level's budget the longest answer over that set
-// against the budget (it must stay within the budget plus 10%).
+// against the budget (it must stay within the budget plus 10%), with the mean
+// share of the budget used.
 //   npm run engine:bench
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
@@ -79,17 +80,19 @@ function main(): void {
   for (const level of BotLevelX.values) {
     const budget = BotLevelX.moveTimeMs(level);
     let worst = 0;
+    let total = 0;
     let deepest = 0;
     for (const p of positions) {
       draughts_engine_clear_tt(engine);
       const { answer, wallMs } = analyse(engine, p.text, p.side, budget);
       worst = Math.max(worst, wallMs);
+      total += wallMs;
       deepest = Math.max(deepest, answer.depth);
     }
     const within = worst <= budget * 1.1;
     allWithin &&= within;
     console.log(
-      `${level}: budget ${budget} ms, worst ${Math.round(worst)} ms (${Math.round((worst / budget) * 100)}%), deepest ${deepest} plies, ${within ? 'within' : 'OVER'} budget + 10%`,
+      `${level}: budget ${budget} ms, mean ${Math.round((total / positions.length / budget) * 100)}%, worst ${Math.round(worst)} ms (${Math.round((worst / budget) * 100)}%), deepest ${deepest} plies, ${within ? 'within' : 'OVER'} budget + 10%`,
     );
   }
   draughts_engine_free(engine);

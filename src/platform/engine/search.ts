@@ -120,8 +120,15 @@ export class Searcher {
     const budget = n === 1 ? Math.max(1, limits.timeMs / 10) : limits.timeMs;
     this.deadline = start + Math.max(1, budget);
     const maxDepth = Math.max(1, Math.min(limits.maxDepth, MAX_PLY - 32));
+    // Time: an iteration expected to end within the budget is always started; one that
+    // is not is started only early enough for its first moves to be worth it, later
+    // while the best move keeps changing. Iterations grow by about their last ratio.
+    let lastIterMs = 0;
+    let growth = 3;
+    let unstable = 0;
 
     for (let depth = 1; depth <= maxDepth; depth++) {
+      const iterStart = performance.now();
       let alpha = -INF;
       let iterBest = -1;
       let iterScore = -INF;
@@ -155,6 +162,8 @@ export class Searcher {
         }
         break;
       }
+      if (depth >= 4 && iterBest !== best) unstable += 1;
+      else unstable *= 0.5;
       best = iterBest;
       bestScore = iterScore;
       bestDepth = depth;
@@ -165,7 +174,13 @@ export class Searcher {
       // short of that it may rest on a bound an earlier search left, which proves a mate but not
       // the quickest one, and playing such moves can go round in circles without ever mating.
       if (Math.abs(bestScore) >= WIN - MAX_PLY && depth >= WIN - Math.abs(bestScore)) break;
-      if (performance.now() - start > budget * 0.4) break;
+      const now = performance.now();
+      const iterMs = now - iterStart;
+      if (lastIterMs > 0.5 && iterMs > 0.5) growth = Math.min(6, Math.max(1.5, iterMs / lastIterMs));
+      lastIterMs = iterMs;
+      const elapsed = now - start;
+      if (elapsed + iterMs * growth <= budget) continue;
+      if (elapsed > budget * Math.min(0.75, 0.4 + 0.15 * unstable)) break;
     }
     return done(best, bestScore, Math.max(1, bestDepth), Math.max(1, bestPv));
   }
