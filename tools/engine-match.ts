@@ -1,24 +1,26 @@
 // Plays games between two engine levels from varied openings and prints the
-// first level's points (win 1, draw ½). Games run in parallel child processes,
-// each engine with its own instance. A game that reaches the ply limit is
-// adjudicated by material (a man 1, a king 3): one man ahead wins.
-//   npm run engine:match -- <levelA> <levelB> <games>
-import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
+// first level's points (win 1, draw ½), the draw rate, each side's median
+// depth and its worst time per move against the budget. Games run in
+// parallel child processes, each engine with its own instance. A game that
+// reaches the ply limit is adjudicated by material (a man 1, a king 3): one
+// man ahead wins.
+//   npm run engine:match -- <levelA> <levelB> <games> [parallel]
+// A level may name the engine of another commit, `master@<commit>`: that
+// commit's engine is taken from git into a directory under the system's
+// temporary directory and plays with this tree's budget for the level.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
-import {
-  draughts_engine_analyse,
-  draughts_engine_free_string,
-  draughts_engine_new,
-} from '../src/platform/engine/library.ts';
-import { nativeHeap } from '../src/platform/engine/nativeHeap.ts';
 import { type BotLevel, BotLevelX } from '../src/state/botLevel.ts';
 
 const MAX_PLIES = 160;
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Two-ply openings from the initial position, in the rules' order: 49 of them. */
 function openings(): string[][] {
@@ -42,16 +44,54 @@ function materialOf(board: Board, side: Side): number {
   return n;
 }
 
+/** One player: a level and the source tree whose engine plays it. */
+interface Player {
+  level: BotLevel;
+  /** The root of the tree holding src/platform/engine. */
+  tree: string;
+  name: string;
+}
+
+interface SideStats {
+  depths: number[];
+  /** The longest answer over the budget. */
+  worstRatio: number;
+}
+
 interface GameResult {
-  /** 1, 0.5 or 0 for the level playing White. */
+  /** 1, 0.5 or 0 for the player with White. */
   whitePoints: number;
   plies: number;
   how: string;
+  white: SideStats;
+  black: SideStats;
 }
 
-function playGame(white: BotLevel, black: BotLevel, opening: string[]): GameResult {
-  const engines = { white: draughts_engine_new(16), black: draughts_engine_new(16) };
-  const levels = { white, black };
+interface Library {
+  analyse(position: string, side: Side, ms: number): { ok: boolean; notation?: string; error?: string; depth?: number };
+}
+
+async function loadLibrary(tree: string): Promise<Library> {
+  const lib = await import(pathToFileURL(join(tree, 'src/platform/engine/library.ts')).href);
+  const { nativeHeap } = await import(pathToFileURL(join(tree, 'src/platform/engine/nativeHeap.ts')).href);
+  const engine: number = lib.draughts_engine_new(16);
+  return {
+    analyse(position, side, ms) {
+      const pos = nativeHeap.allocCString(position);
+      const out = lib.draughts_engine_analyse(engine, pos, side === 'white' ? 0x77 : 0x62, BigInt(ms), 0);
+      const json = JSON.parse(nativeHeap.readCString(out));
+      lib.draughts_engine_free_string(out);
+      nativeHeap.free(pos);
+      return json;
+    },
+  };
+}
+
+async function playGame(white: Player, black: Player, opening: string[]): Promise<GameResult> {
+  // White's engine and Black's are separate instances even when they come from one tree.
+  const libs = { white: await loadLibrary(white.tree), black: await loadLibrary(black.tree) };
+  const levels = { white: white.level, black: black.level };
+  const stats: Record<Side, SideStats> = { white: { depths: [], worstRatio: 0 }, black: { depths: [], worstRatio: 0 } };
   let board = Rules.initialBoard();
   let side: Side = 'white';
   let plies = 0;
@@ -63,20 +103,56 @@ function playGame(white: BotLevel, black: BotLevel, opening: string[]): GameResu
   while (plies < MAX_PLIES) {
     const outcome = Rules.gameResult(board, side);
     if (outcome.kind !== 'ongoing') {
-      return { whitePoints: outcome.kind === 'whiteWins' ? 1 : outcome.kind === 'draw' ? 0.5 : 0, plies, how: outcome.reason ?? '' };
+      const whitePoints = outcome.kind === 'whiteWins' ? 1 : outcome.kind === 'draw' ? 0.5 : 0;
+      return { whitePoints, plies, how: outcome.reason ?? '', white: stats.white, black: stats.black };
     }
-    const pos = nativeHeap.allocCString(board.toText());
-    const out = draughts_engine_analyse(engines[side], pos, side === 'white' ? 0x77 : 0x62, BigInt(BotLevelX.moveTimeMs(levels[side])), 0);
-    const json = JSON.parse(nativeHeap.readCString(out)) as { ok: boolean; notation?: string; error?: string };
-    draughts_engine_free_string(out);
-    nativeHeap.free(pos);
+    const budget = BotLevelX.moveTimeMs(levels[side]);
+    const start = performance.now();
+    const json = libs[side].analyse(board.toText(), side, budget);
+    stats[side].worstRatio = Math.max(stats[side].worstRatio, (performance.now() - start) / budget);
     if (!json.ok || json.notation === undefined) throw new Error(`engine failed: ${json.error ?? 'no move'}`);
+    if (typeof json.depth === 'number') stats[side].depths.push(json.depth);
     board = Rules.applyMove(board, Rules.notationToMove(board, side, json.notation));
     side = SideX.opposite(side);
     plies++;
   }
   const diff = materialOf(board, 'white') - materialOf(board, 'black');
-  return { whitePoints: diff >= 1 ? 1 : diff <= -1 ? 0 : 0.5, plies, how: `adjudicated ${diff >= 0 ? '+' : ''}${diff}` };
+  return {
+    whitePoints: diff >= 1 ? 1 : diff <= -1 ? 0 : 0.5,
+    plies,
+    how: `adjudicated ${diff >= 0 ? '+' : ''}${diff}`,
+    white: stats.white,
+    black: stats.black,
+  };
+}
+
+/**
+ * The tree of `commit`'s sources, extracted once into the temporary directory
+ * (src and nothing else; this tree's packages are linked in beside them).
+ */
+function treeOf(commit: string): string {
+  if (!/^[0-9A-Za-z][0-9A-Za-z._/-]*$/.test(commit)) throw new Error(`not a commit name: ${commit}`);
+  const sha = execFileSync('git', ['rev-parse', '--verify', '--quiet', `${commit}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
+  const dir = join(tmpdir(), `shashki-engine-${sha}`);
+  if (existsSync(join(dir, 'src/platform/engine/library.ts'))) return dir;
+  const staging = `${dir}.${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', sha, 'src'], { cwd: ROOT, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', staging], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(staging, 'node_modules'));
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(staging, dir);
+  return dir;
+}
+
+/** "master" or "master@<commit>"; null when the level is unknown. */
+function playerOf(spec: string): Player | null {
+  const at = spec.indexOf('@');
+  const level = BotLevelX.tryParse(at < 0 ? spec : spec.slice(0, at));
+  if (level === null) return null;
+  if (at < 0) return { level, tree: ROOT, name: spec };
+  return { level, tree: treeOf(spec.slice(at + 1)), name: spec };
 }
 
 function runChild(args: string[]): Promise<GameResult> {
@@ -94,26 +170,50 @@ function runChild(args: string[]): Promise<GameResult> {
   });
 }
 
+function median(xs: number[]): number {
+  if (xs.length === 0) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === '--game') {
-    const [, white, black, index] = args;
-    const result = playGame(white as BotLevel, black as BotLevel, openings()[Number(index)]);
-    console.log(JSON.stringify(result));
+    const [, wLevel, wTree, bLevel, bTree, index] = args;
+    const white: Player = { level: wLevel as BotLevel, tree: wTree, name: 'white' };
+    const black: Player = { level: bLevel as BotLevel, tree: bTree, name: 'black' };
+    console.log(JSON.stringify(await playGame(white, black, openings()[Number(index)])));
     return;
   }
-  const a = BotLevelX.tryParse(args[0]);
-  const b = BotLevelX.tryParse(args[1]);
+  let a: Player | null = null;
+  let b: Player | null = null;
+  try {
+    a = args[0] === undefined ? null : playerOf(args[0]);
+    b = args[1] === undefined ? null : playerOf(args[1]);
+  } catch (e) {
+    console.error(`engine:match: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(2);
+  }
   const games = Number(args[2]);
-  if (a === null || b === null || !Number.isInteger(games) || games < 1) {
-    console.error(`usage: npm run engine:match -- <levelA> <levelB> <games>   (levels: ${BotLevelX.values.join(', ')})`);
+  const parallelArg = args[3] === undefined ? null : Number(args[3]);
+  if (a === null || b === null || !Number.isInteger(games) || games < 1 || (parallelArg !== null && !(parallelArg >= 1))) {
+    console.error(
+      `usage: npm run engine:match -- <levelA>[@<commit>] <levelB>[@<commit>] <games> [parallel]   (levels: ${BotLevelX.values.join(', ')})`,
+    );
     process.exit(2);
   }
   const book = openings();
-  const parallel = Math.max(1, Math.min(games, availableParallelism() - 1));
+  const parallel = Math.max(1, Math.min(games, parallelArg ?? availableParallelism() - 1));
   let points = 0;
+  let draws = 0;
+  const depthsA: number[] = [];
+  const depthsB: number[] = [];
+  let worstA = 0;
+  let worstB = 0;
   let next = 0;
   const start = Date.now();
+  const pa = a;
+  const pb = b;
   const worker = async (): Promise<void> => {
     while (next < games) {
       const g = next++;
@@ -121,15 +221,25 @@ async function main(): Promise<void> {
       const aWhite = g % 2 === 0;
       // A stride prime to the book size spreads the games over different first moves.
       const opening = (Math.floor(g / 2) * 8) % book.length;
-      const r = await runChild(['--game', aWhite ? a : b, aWhite ? b : a, String(opening)]);
+      const [w, bl] = aWhite ? [pa, pb] : [pb, pa];
+      const r = await runChild(['--game', w.level, w.tree, bl.level, bl.tree, String(opening)]);
       const p = aWhite ? r.whitePoints : 1 - r.whitePoints;
       points += p;
-      console.log(`game ${g + 1}: ${book[opening].join(' ')}, ${a} ${aWhite ? 'White' : 'Black'}: ${p} (${r.plies} plies, ${r.how})`);
+      if (p === 0.5) draws++;
+      const [sa, sb] = aWhite ? [r.white, r.black] : [r.black, r.white];
+      depthsA.push(...sa.depths);
+      depthsB.push(...sb.depths);
+      worstA = Math.max(worstA, sa.worstRatio);
+      worstB = Math.max(worstB, sb.worstRatio);
+      console.log(`game ${g + 1}: ${book[opening].join(' ')}, ${pa.name} ${aWhite ? 'White' : 'Black'}: ${p} (${r.plies} plies, ${r.how})`);
     }
   };
   await Promise.all(Array.from({ length: parallel }, worker));
-  console.log(`${games} games in ${Math.round((Date.now() - start) / 1000)} s`);
-  console.log(`${a} vs ${b}: ${points} / ${games}`);
+  const pct = (x: number): string => `${Math.round(x * 100)}%`;
+  console.log(`${games} games in ${Math.round((Date.now() - start) / 1000)} s, ${parallel} at a time`);
+  console.log(`${pa.name} vs ${pb.name}: ${points} / ${games} (${pct(points / games)}), draws ${draws} (${pct(draws / games)})`);
+  console.log(`${pa.name}: median depth ${median(depthsA)}, worst move ${pct(worstA)} of its budget`);
+  console.log(`${pb.name}: median depth ${median(depthsB)}, worst move ${pct(worstB)} of its budget`);
 }
 
 await main();
