@@ -131,7 +131,7 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
  * (src and nothing else; this tree's packages are linked in beside them).
  */
 function treeOf(commit: string): string {
-  if (!/^[0-9A-Za-z][0-9A-Za-z._/-]*$/.test(commit)) throw new Error(`not a commit name: ${commit}`);
+  if (!/^[0-9A-Za-z][0-9A-Za-z._/~^-]*$/.test(commit)) throw new Error(`not a commit name: ${commit}`);
   const sha = execFileSync('git', ['rev-parse', '--verify', '--quiet', `${commit}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
   const dir = join(tmpdir(), `shashki-engine-${sha}`);
   if (existsSync(join(dir, 'src/platform/engine/library.ts'))) return dir;

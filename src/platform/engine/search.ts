@@ -129,33 +129,57 @@ export class Searcher {
 
     for (let depth = 1; depth <= maxDepth; depth++) {
       const iterStart = performance.now();
-      let alpha = -INF;
       let iterBest = -1;
       let iterScore = -INF;
       let iterPv = 0;
+      // Aspiration: from depth 5 the iteration first looks only near the last score, and widens
+      // the window on the side it fell out of.
+      let delta = depth >= 5 && Math.abs(bestScore) < WIN - MAX_PLY ? 30 : INF;
+      let lo = delta === INF ? -INF : bestScore - delta;
+      let hi = delta === INF ? INF : bestScore + delta;
+      let windowLo = lo;
       try {
-        for (let k = 0; k < n; k++) {
-          const i = rootOrder[k];
-          this.play(0, root, i);
-          let score: number;
-          if (k === 0) {
-            score = -this.negamax(depth - 1, -INF, -alpha, 1);
-          } else {
-            score = -this.negamax(depth - 1, -alpha - 1, -alpha, 1);
-            if (score > alpha) score = -this.negamax(depth - 1, -INF, -alpha, 1);
+        for (;;) {
+          windowLo = lo;
+          let alpha = lo;
+          iterBest = -1;
+          iterScore = -INF;
+          for (let k = 0; k < n; k++) {
+            const i = rootOrder[k];
+            this.play(0, root, i);
+            let score: number;
+            if (k === 0) {
+              score = -this.negamax(depth - 1, -hi, -alpha, 1);
+            } else {
+              score = -this.negamax(depth - 1, -alpha - 1, -alpha, 1);
+              if (score > alpha && score < hi) score = -this.negamax(depth - 1, -hi, -alpha, 1);
+            }
+            rootScores[i] = score;
+            if (score > iterScore) {
+              iterScore = score;
+              iterBest = i;
+              iterPv = 1 + this.pvLen[1];
+            }
+            if (score > alpha) alpha = score;
+            if (score >= hi) break;
           }
-          rootScores[i] = score;
-          if (score > iterScore) {
-            iterScore = score;
-            iterBest = i;
-            iterPv = 1 + this.pvLen[1];
-          }
-          if (score > alpha) alpha = score;
+          if (iterScore <= lo && lo > -INF) {
+            delta *= 4;
+            lo = delta >= 1000 ? -INF : Math.max(-INF, bestScore - delta);
+          } else if (iterScore >= hi && hi < INF) {
+            delta *= 4;
+            hi = delta >= 1000 ? INF : Math.min(INF, bestScore + delta);
+            // The move that failed high goes first in the wider search.
+            const at = rootOrder.indexOf(iterBest);
+            rootOrder.splice(at, 1);
+            rootOrder.unshift(iterBest);
+          } else break;
         }
       } catch (e) {
         if (!(e instanceof Aborted)) throw e;
-        // An unfinished iteration counts when its first move (the previous best) was searched through.
-        if (iterBest >= 0) {
+        // An unfinished iteration counts when a move was searched through inside its window:
+        // the previous best first, or one that did better.
+        if (iterBest >= 0 && iterScore > windowLo) {
           best = iterBest;
           bestScore = iterScore;
           bestPv = iterPv;
