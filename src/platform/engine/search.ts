@@ -118,7 +118,10 @@ export class Searcher {
     let bestPv = 0;
     // A forced move needs no long thought: a short search only to give it a score.
     const budget = n === 1 ? Math.max(1, limits.timeMs / 10) : limits.timeMs;
-    this.deadline = start + Math.max(1, budget);
+    // The search stops a little short of the budget: the answer still has to be written, and a
+    // busy machine may pause the thread between two looks at the clock.
+    const hard = Math.max(1, budget * 0.95);
+    this.deadline = start + hard;
     const maxDepth = Math.max(1, Math.min(limits.maxDepth, MAX_PLY - 32));
     // Time: an iteration expected to end within the budget is always started; one that
     // is not is started only early enough for its first moves to be worth it, later
@@ -203,7 +206,7 @@ export class Searcher {
       if (lastIterMs > 0.5 && iterMs > 0.5) growth = Math.min(6, Math.max(1.5, iterMs / lastIterMs));
       lastIterMs = iterMs;
       const elapsed = now - start;
-      if (elapsed + iterMs * growth <= budget) continue;
+      if (elapsed + iterMs * growth <= hard) continue;
       if (elapsed > budget * Math.min(0.75, 0.4 + 0.15 * unstable)) break;
     }
     return done(best, bestScore, Math.max(1, bestDepth), Math.max(1, bestPv));
@@ -269,7 +272,7 @@ export class Searcher {
   }
 
   private negamax(depth: number, alpha: number, beta: number, ply: number): number {
-    if ((++this.nodes & 1023) === 0 && performance.now() > this.deadline) throw new Aborted();
+    if ((++this.nodes & 255) === 0 && performance.now() > this.deadline) throw new Aborted();
     this.pvLen[ply] = 0;
     const white = ((ply & 1) === 0) === this.rootWhite;
     const w = this.W[ply];
