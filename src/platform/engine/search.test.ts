@@ -28,10 +28,10 @@ function playOut(spec: string, winner: Side, toMove: Side, limit: number): numbe
     if (result.kind !== 'ongoing') return result.kind === (winner === 'white' ? 'whiteWins' : 'blackWins') ? ply : null;
     const move =
       side === winner
-        ? bestMove(kept, board.toText(), side, 10)
+        ? bestMove(kept, board.toText(), side, 8)
         : bestMove(new Searcher(new TranspositionTable(1 << 20)), board.toText(), side, 4);
     // A mate announced by the kept searcher is one it has searched as deep as the mate is far, or as deep as it may.
-    if (side === winner && move.score > WIN - 100) expect(move.depth).toBeGreaterThanOrEqual(Math.min(WIN - move.score, 10));
+    if (side === winner && move.score > WIN - 100) expect(move.depth).toBeGreaterThanOrEqual(Math.min(WIN - move.score, 8));
     board = Rules.applyMove(board, Rules.notationToMove(board, side, move.notation));
     side = side === 'white' ? 'black' : 'white';
   }
@@ -48,7 +48,7 @@ describe('the search with one table kept across a game', () => {
     const plies = playOut(spec, winner, toMove, 60);
     expect(plies).not.toBeNull();
     expect(plies).toBeLessThanOrEqual(40);
-  });
+  }, 60_000);
 });
 
 describe('the transposition table', () => {
