@@ -17,8 +17,12 @@ test('settings survive a reload', async ({ page }) => {
   await page.reload();
   await expect(values(page)).toHaveText('contrast|dark|softRelief|true|Вася');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'contrast-dark');
-  // Large font: the whole app's text is scaled by exactly 1.15.
+  // Large font: the whole app's text is scaled by exactly 1.15 of the user's own font size (16 px here, 20 px set below).
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('18.4px');
+  const client = await page.context().newCDPSession(page);
+  await client.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('23px');
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
 });
 

@@ -1,7 +1,8 @@
 // Applies the settings' theme to everything below: the light and dark themes
 // of the chosen variant, the theme mode (the system's preference for
-// "system"), the animated change of the board colours, and the fixed text
-// scale (1.15 with large font; the device's own font size is not applied).
+// "system"), the animated change of the board colours, and the text scale
+// (1.15 with large font), which multiplies the user's own font size so a
+// reader who set a larger font in the browser keeps it.
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -26,7 +27,7 @@ export function AppThemeHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const root = document.documentElement;
-    root.style.fontSize = `${16 * textScale(largeFont)}px`;
+    root.style.fontSize = `${100 * textScale(largeFont)}%`;
     root.dataset.theme = `${variant}-${useDark ? 'dark' : 'light'}`;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(target.scaffoldBackground));
   }, [largeFont, variant, useDark, target]);

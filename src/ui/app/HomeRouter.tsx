@@ -6,6 +6,7 @@
 import { AuthScreen } from '../screens/AuthScreen.tsx';
 import { ChooseNicknameScreen } from '../screens/ChooseNicknameScreen.tsx';
 import { useAppController } from './appContext.tsx';
+import { useBringGameForward } from './bringGameForward.ts';
 import { GameRoute } from './GameRoute.tsx';
 import { HomePlaceholder } from './HomePlaceholder.tsx';
 
@@ -28,6 +29,7 @@ export function homeBranch(c: HomeFacts): HomeBranch {
 
 export function HomeRouter() {
   const branch = homeBranch(useAppController());
+  useBringGameForward(branch === 'game');
   return (
     <div data-home={branch} style={{ display: 'contents' }}>
       {branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <HomePlaceholder />}
