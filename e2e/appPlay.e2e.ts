@@ -8,6 +8,7 @@ import { startGameService, type RunningGameService } from '../service/gameServic
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
+import { makeController } from '../src/state/testing/controllerHarness.ts';
 import { boardRows, square } from './support.ts';
 
 let service: RunningGameService;
@@ -69,4 +70,30 @@ test('a whole game against "easy" reaches "/computer-games" once, when the scree
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
   await expect.poll(async () => (await serviceState()).computer_games.map((g) => [g.level, g.outcome])).toEqual([['easy', outcome]]);
+});
+
+test('self-play gives way to the live game of an accepted challenge', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/self-play`);
+  await expect(page.getByTestId('status-text')).toHaveText('Ход белых');
+  const guestId = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
+  expect(guestId).toBeTruthy();
+
+  // Another player, in this process, challenges the guest.
+  const inviter = await makeController(service.origin);
+  try {
+    await inviter.c.init();
+    await inviter.c.acceptGuestMode();
+    await inviter.settings.setName('Вася');
+    await inviter.c.sendDirectChallenge(guestId!, 'Гость');
+    const banner = page.locator('[data-view=challenge-banner]');
+    await expect(banner).toContainText('вызывает на партию', { timeout: 15_000 });
+    await banner.getByRole('button', { name: 'Принять' }).click();
+    await expect(page.locator('[data-screen=self-play]')).toHaveCount(0, { timeout: 15_000 });
+  } finally {
+    await inviter.c.shutdown();
+  }
 });
