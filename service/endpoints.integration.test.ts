@@ -15,6 +15,7 @@ import { ProblemsRepository } from '../src/state/problemsRepository.ts';
 import { SectionTimeTracker } from '../src/state/sectionTimeTracker.ts';
 import { ComputerGameResultEvent, TelemetryQueue } from '../src/state/telemetryQueue.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';
+import { loadProblems, PROBLEMS } from './routes/trainingRoutes.ts';
 import { control, makeClient, type ClientHarness } from './support/clientHarness.ts';
 
 let service: RunningGameService;
@@ -188,32 +189,50 @@ describe('training and the rest', () => {
     const h = await guest();
     const repo = new ProblemsRepository(h.api);
     const easy = await repo.list('easy');
-    expect(easy.map((p) => p.id)).toEqual(['p1', 'p3']);
+    const served = PROBLEMS.filter((p) => p.difficulty === 'easy');
+    expect(easy.map((p) => p.id)).toEqual(served.map((p) => p.id));
     expect(easy[0].board).toHaveLength(64);
     const topics = await repo.topics();
     expect(topics).toBeInstanceOf(ProblemTopicsReply);
-    expect(topics.difficultyCounts.get('easy')).toBe(2);
-    // Tag keys of the problem categories screen, so its tag rows have problems behind them.
-    const screenTags = ['proryv', 'final_udar', 'lyubki', 'napadenie', 'kolodka', 'oppozitsiya', 'svyazka', 'rozhon'];
-    expect([...topics.tagCounts.keys()].filter((t) => !screenTags.includes(t))).toEqual([]);
-    expect((await repo.list(null, 'final_udar')).map((p) => p.id)).toEqual(['p2']);
-    const details = await repo.details('p2');
+    expect(topics.difficultyCounts.get('easy')).toBe(served.length);
+    // Every category of the problems screen has problems behind it, and no key is foreign to it.
+    const screenTags = [
+      ...['proryv', 'final_udar', 'lyubki', 'napadenie', 'kolodka', 'oppozitsiya', 'svyazka', 'rozhon'],
+      ...['treugolnik_petrova', 'petlya', 'mostik', 'needs_review'],
+    ];
+    expect([...topics.tagCounts.keys()].sort()).toEqual([...screenTags].sort());
+    const screenDifficulties = ['direct_capture', 'easy', 'medium', 'hard', 'expert', 'positional', 'no_combination'];
+    expect([...topics.difficultyCounts.keys()].sort()).toEqual([...screenDifficulties].sort());
+    const tagged = await repo.list(null, 'final_udar');
+    expect(tagged.length).toBe(topics.tagCounts.get('final_udar'));
+    expect(tagged.every((p) => p.tags.includes('final_udar'))).toBe(true);
+    const multi = PROBLEMS.find((p) => p.solutions.length === 3)!;
+    const details = await repo.details(multi.id);
     expect(details).toBeInstanceOf(ProblemDetails);
-    expect(details.solutions[0].firstMove).toBe('c3:g7');
-    await repo.submitAttempt('p1', new ProblemAttemptInput(T0, T1, true, false, 0, 0));
+    expect(details.solutions.map((s) => s.firstMove)).toEqual(multi.solutions.map((s) => s.first_move));
+    expect(details.preamble).toMatch(/^Ход (белых|чёрных)\./);
+    const accepted = PROBLEMS.find((p) => p.solutions.some((s) => s.accept))!;
+    const withAccept = (await repo.details(accepted.id)).solutions.find((s) => s.accept.size > 0)!;
+    expect([...withAccept.accept.keys()].every((k) => k % 2 === 0)).toBe(true);
+    await repo.submitAttempt(easy[0].id, new ProblemAttemptInput(T0, T1, true, false, 0, 0));
     const again = await repo.list('easy', null, null, true);
     expect(again[0].progress).toMatchObject({ attempts: 1, bestTimeMs: 42000 });
     expect(again[0].progress!.solvedAt?.toISOString()).toBe(T1.toISOString());
     await expect(repo.details('nope')).rejects.toMatchObject({ statusCode: 404 });
   });
 
+  it('a collection file that is not one stops the service with the reason', () => {
+    expect(() => loadProblems('/nonexistent/problems.json')).toThrow(/problem collection .*problems\.json/);
+  });
+
   it('the developer tools answer only developers', async () => {
     const h = await guest();
     expect(await h.api.fetchDevProcessedProblemIds()).toEqual(new Set());
-    await expect(h.api.submitDevProblemPv('p1', 'easy', ['e3:g5'])).rejects.toMatchObject({ statusCode: 403 });
+    const id = PROBLEMS[0].id;
+    await expect(h.api.submitDevProblemPv(id, 'easy', ['e3:g5'])).rejects.toMatchObject({ statusCode: 403 });
     const repo = new ProblemsRepository(dev.api);
-    await repo.submitDevPv('p1', 'easy', ['e3:g5']);
-    expect(await new ProblemsRepository(dev.api).devProcessedIds()).toEqual(new Set(['p1']));
+    await repo.submitDevPv(id, 'easy', ['e3:g5']);
+    expect(await new ProblemsRepository(dev.api).devProcessedIds()).toEqual(new Set([id]));
   });
 
   it('the drill, the engine, the openings and bug reports', async () => {

@@ -1,6 +1,8 @@
 // Problems and attempts, the developers' problem tools, the coordinate drill,
 // engine analysis, the opening tree, telemetry and bug reports.
 
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { Board } from '../../src/domain/board.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import { EngineBusyError } from '../engine.ts';
@@ -18,38 +20,55 @@ export interface ServiceProblem {
   outcome: string;
   preamble: string;
   solutions: Array<{ first_move: string; pv: string[]; accept?: Record<string, string[]> }>;
+  /** Material won by the solution (a man 1, a king 3); none when the win is a blockade or for a study example. */
+  materialGain: number | null;
 }
 
+export const PROBLEMS_FILE = fileURLToPath(new URL('../assets/problems.json', import.meta.url));
+
 /**
- * A few small positions whose solution is the side's first legal capture,
- * under difficulty and tag keys that the problem categories screen lists.
+ * The problem collection that our tools build and prove (npm run
+ * problems:build / problems:check). A file that cannot be read as one stops
+ * the service at start-up with the reason.
  */
-function makeProblems(): ServiceProblem[] {
-  const specs: Array<[string, string[], 'w' | 'b', string, string, string[]]> = [
-    ['p1', ['........', '........', '........', '........', '.....b..', '....w...', '........', '........'], 'w', 'easy', 'combination', ['napadenie']],
-    ['p2', ['........', '........', '...b.b..', '........', '...b....', '..w.....', '........', '........'], 'w', 'medium', 'combination', ['final_udar']],
-    ['p3', ['........', '........', '........', '....w...', '.....b..', '........', '........', '........'], 'b', 'easy', 'endgame', ['oppozitsiya']],
-    ['p4', ['........', '........', '.....b..', '........', '...b....', '........', '.b......', 'W.......'], 'w', 'hard', 'endgame', ['proryv']],
-  ];
-  return specs.map(([id, rows, side, difficulty, topic, tags], i) => {
-    const board = Board.fromRows(rows);
-    const first = Rules.legalMoves(board, side === 'w' ? 'white' : 'black')[0];
+export function loadProblems(path = PROBLEMS_FILE): ServiceProblem[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new Error(`problem collection ${path}: ${(e as Error).message}`);
+  }
+  const list = (parsed as { problems?: unknown })?.problems;
+  if (!Array.isArray(list)) throw new Error(`problem collection ${path}: no "problems" list`);
+  return list.map((raw, i) => {
+    const p = raw as Record<string, unknown>;
+    const text = (k: string) => {
+      if (typeof p[k] !== 'string') throw new Error(`problem collection ${path}: problem ${i + 1} has no text "${k}"`);
+      return p[k] as string;
+    };
+    const board = text('board');
+    if (!/^[.wWbB]{64}$/.test(board)) throw new Error(`problem collection ${path}: problem ${i + 1} has a bad board`);
+    if (!Array.isArray(p.solutions) || !Array.isArray(p.tags) || !Number.isInteger(p.displayNumber)) {
+      throw new Error(`problem collection ${path}: problem ${i + 1} is incomplete`);
+    }
+    const gain = (p.proof as { gain?: unknown } | undefined)?.gain;
     return {
-      id,
-      displayNumber: i + 1,
-      board: board.toText(),
-      side,
-      difficulty,
-      topic,
-      tags,
-      outcome: 'win',
-      preamble: 'Найдите лучший ход.',
-      solutions: [{ first_move: first.notation, pv: [first.notation] }],
+      id: text('id'),
+      displayNumber: p.displayNumber as number,
+      board,
+      side: text('side') === 'b' ? 'b' : 'w',
+      difficulty: text('difficulty'),
+      topic: text('topic'),
+      tags: p.tags as string[],
+      outcome: text('outcome'),
+      preamble: text('preamble'),
+      solutions: p.solutions as ServiceProblem['solutions'],
+      materialGain: p.outcome === 'win' && Number.isInteger(gain) && (gain as number) < 1000 ? (gain as number) : null,
     };
   });
 }
 
-export const PROBLEMS = makeProblems();
+export const PROBLEMS = loadProblems();
 
 function progressJson(p: ProblemProgressRecord | undefined): Record<string, unknown> | null {
   if (!p) return null;
@@ -66,6 +85,7 @@ function summary(ctx: RouteCtx, p: ServiceProblem): Record<string, unknown> {
     side: p.side,
     difficulty: p.difficulty,
     zugzwang: false,
+    ...(p.materialGain !== null ? { material_gain: p.materialGain } : {}),
     topic: p.topic,
     outcome: p.outcome,
     tags: p.tags,

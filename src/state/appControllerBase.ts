@@ -170,7 +170,7 @@ export abstract class AppControllerBase extends ChangeNotifier {
   }
 
   get problems(): ProblemsRepository {
-    return (this._problems ??= new ProblemsRepository(this.api));
+    return (this._problems ??= new ProblemsRepository(this.api, Math.random, () => new Date(), this.platform.prefs ?? new LocalStorageKeyValueStore())).forPlayer(this.playerId);
   }
 
   get endgameProgress(): EndgameProgressStore {

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProblemProgress, ProblemSummary } from '../net/trainingRecords.ts';
-import { isDevPlayer, parseAllowList, ProblemsRepository } from './problemsRepository.ts';
+import { ApiError } from '../net/apiErrors.ts';
+import { ProblemAttemptInput, ProblemProgress, ProblemSummary } from '../net/trainingRecords.ts';
+import { MemoryKeyValueStore } from '../platform/keyValueStore.ts';
+import { isDevPlayer, parseAllowList, PENDING_ATTEMPTS_KEY, ProblemsRepository } from './problemsRepository.ts';
 
 const summary = (id: string, progress: ProblemProgress | null = null, solvedCount = 0) =>
   new ProblemSummary(id, null, '.'.repeat(64), 'w', 'easy', null, null, false, null, null, null, [], 1, solvedCount, progress);
 
-function repo(lists: Record<string, ProblemSummary[]> = {}) {
+function repo(lists: Record<string, ProblemSummary[]> = {}, store: MemoryKeyValueStore | null = null) {
   const api = {
     listProblems: vi.fn(async (d: string | null, t: string | null, topic: string | null) => lists[`${topic ?? ''}|${d ?? ''}|${t ?? ''}`] ?? []),
     getProblem: vi.fn(),
@@ -15,7 +17,7 @@ function repo(lists: Record<string, ProblemSummary[]> = {}) {
     submitDevProblemPv: vi.fn(async () => {}),
   };
   const now = new Date('2026-05-05T10:00:00Z');
-  return { r: new ProblemsRepository(api as never, () => 0.99, () => now), api, now };
+  return { r: new ProblemsRepository(api as never, () => 0.99, () => now, store), api, now };
 }
 
 describe('ProblemsRepository', () => {
@@ -49,6 +51,98 @@ describe('ProblemsRepository', () => {
       expect(p.progress).toEqual(new ProblemProgress(2, 700, now, false));
     }
     r.markSolved('nowhere', 1);
+  });
+
+  it('the best time is the smallest: a slower solve does not replace it', async () => {
+    const { r } = repo({ '|easy|': [summary('p', new ProblemProgress(1, 5000, new Date('2026-01-01T00:00:00Z')), 1)] });
+    await r.list('easy');
+    r.markSolved('p', 9000);
+    expect(r.listCache.get('|easy||0|200')![0].progress!.bestTimeMs).toBe(5000);
+    r.markSolved('p', 3000);
+    expect(r.listCache.get('|easy||0|200')![0].progress!.bestTimeMs).toBe(3000);
+  });
+
+  it('another player clears the cached lists, details and developer set; the same player keeps them', async () => {
+    const { r, api } = repo({ '|easy|': [summary('p')] });
+    r.forPlayer('anna');
+    await r.list('easy');
+    r.markDevProcessed('p');
+    r.forPlayer('anna');
+    await r.list('easy');
+    expect(api.listProblems).toHaveBeenCalledTimes(1);
+    r.forPlayer('boris');
+    expect(r.listCache.size).toBe(0);
+    expect(r.devProcessedLoaded).toBe(false);
+    await r.list('easy');
+    expect(api.listProblems).toHaveBeenCalledTimes(2);
+  });
+
+  const T0 = new Date('2026-05-05T09:59:00Z');
+  const T1 = new Date('2026-05-05T10:00:00Z');
+  const attempt = (success: boolean, revealed = false) => new ProblemAttemptInput(T0, T1, success, revealed, 1, 2);
+
+  it('a solve whose upload fails is kept on the device, shown solved in a fresh list, and sent with the next upload', async () => {
+    const store = new MemoryKeyValueStore();
+    const { r, api } = repo({ '|easy|': [summary('p', null, 3), summary('q')] }, store);
+    r.forPlayer('anna');
+    api.submitProblemAttempt.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(r.submitAttempt('p', attempt(true))).rejects.toThrow('offline');
+    expect(store.getString(PENDING_ATTEMPTS_KEY)).toContain('"p"');
+    // A new repository (the app restarted) still has it, and a list from the service shows it solved.
+    api.listProblems.mockClear();
+    const again = new ProblemsRepository(api as never, Math.random, () => T1, store).forPlayer('anna');
+    api.submitProblemAttempt.mockRejectedValueOnce(new ApiError(503, 'down'));
+    const list = await again.list('easy', null, null, true);
+    expect(list[0].progress).toEqual(new ProblemProgress(1, 60_000, T1, false));
+    expect(list[0].solvedCount).toBe(4);
+    await vi.waitFor(() => expect(api.submitProblemAttempt).toHaveBeenCalledTimes(2));
+    expect(again.pendingAttempts()).toHaveLength(1);
+    // The next upload goes through and takes the waiting one along.
+    api.submitProblemAttempt.mockResolvedValue({});
+    await again.submitAttempt('q', attempt(false));
+    await again.flushPendingAttempts();
+    const sent = api.submitProblemAttempt.mock.calls.map((c) => [c[0], (c[1] as ProblemAttemptInput).success]);
+    expect(sent.slice(-2)).toEqual([['q', false], ['p', true]]);
+    expect(store.getString(PENDING_ATTEMPTS_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a failed attempt', attempt(false), new TypeError('offline'), 0],
+    ['a revealed one', attempt(false, true), new TypeError('offline'), 0],
+    ['a solve the service refuses for good', attempt(true), new ApiError(404, 'nope'), 0],
+    ['a solve while signed out of the service', attempt(true), new ApiError(401, 'expired'), 1],
+  ])('%s: kept for later %s', async (_name, input, error, kept) => {
+    const store = new MemoryKeyValueStore();
+    const { r, api } = repo({}, store);
+    r.forPlayer('anna');
+    api.submitProblemAttempt.mockRejectedValueOnce(error);
+    await expect(r.submitAttempt('p', input)).rejects.toBe(error);
+    expect(r.pendingAttempts()).toHaveLength(kept);
+  });
+
+  it("waiting solves belong to their player: another player's uploads do not send them", async () => {
+    const store = new MemoryKeyValueStore();
+    const { r, api } = repo({}, store);
+    r.forPlayer('anna');
+    api.submitProblemAttempt.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(r.submitAttempt('p', attempt(true))).rejects.toThrow();
+    r.forPlayer('boris');
+    api.submitProblemAttempt.mockResolvedValue({});
+    await r.submitAttempt('x', attempt(true));
+    await r.flushPendingAttempts();
+    expect(api.submitProblemAttempt.mock.calls.map((c) => c[0])).toEqual(['p', 'x']);
+    r.forPlayer('anna');
+    await r.flushPendingAttempts();
+    expect(api.submitProblemAttempt.mock.calls.map((c) => c[0])).toEqual(['p', 'x', 'p']);
+  });
+
+  it('a stored queue that is not ours to read is ignored', async () => {
+    const store = new MemoryKeyValueStore();
+    store.setString(PENDING_ATTEMPTS_KEY, '{"anna": [{"id": 5}], "x": 3');
+    const { r } = repo({}, store);
+    expect(r.forPlayer('anna').pendingAttempts()).toEqual([]);
+    store.setString(PENDING_ATTEMPTS_KEY, '{"anna": [{"id": 5}, {"id": "p", "startedAt": "bad"}]}');
+    expect(r.pendingAttempts()).toEqual([]);
   });
 
   it('markDevProcessed before loading makes the set just that id, without asking', async () => {

@@ -4,9 +4,11 @@
 // lists patched after a solve.
 
 import type { ApiClient } from '../net/apiClient.ts';
+import { ApiError } from '../net/apiErrors.ts';
+import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import {
+  ProblemAttemptInput,
   ProblemProgress,
-  type ProblemAttemptInput,
   type ProblemAttemptReply,
   type ProblemDetails,
   type ProblemSummary,
@@ -43,18 +45,130 @@ type ProblemApi = Pick<
   | 'submitDevProblemPv'
 >;
 
+/** The stored key of solved attempts whose upload failed, per player, sent again later. */
+export const PENDING_ATTEMPTS_KEY = 'problem_attempts_pending';
+
+interface PendingAttempt {
+  id: string;
+  startedAt: string;
+  finishedAt: string;
+  hintsUsed: number;
+  wrongMoves: number;
+}
+
+/** A refusal that sending again would not change (the attempt is dropped); anything else is tried again. */
+const isFinalRefusal = (e: unknown) =>
+  e instanceof ApiError && e.statusCode >= 400 && e.statusCode < 500 && ![401, 403, 408, 429].includes(e.statusCode);
+
 export class ProblemsRepository {
   topicsCache: ProblemTopicsReply | null = null;
   readonly listCache = new Map<string, ProblemSummary[]>();
   readonly detailsCache = new Map<string, ProblemDetails>();
   devProcessed: Set<string> = new Set();
   devProcessedLoaded = false;
+  /** The player the caches belong to. */
+  private owner = '';
+  private flushing: Promise<void> | null = null;
 
   constructor(
     readonly api: ProblemApi,
     private readonly random: () => number = Math.random,
     private readonly now: () => Date = () => new Date(),
+    private readonly store: KeyValueStore | null = null,
   ) {}
+
+  /**
+   * The player whose lists and progress the caches hold: another player
+   * clears them, so nobody sees the previous user's solved problems.
+   */
+  forPlayer(playerId: string): this {
+    if (playerId !== this.owner) {
+      this.owner = playerId;
+      this.listCache.clear();
+      this.detailsCache.clear();
+      this.devProcessed = new Set();
+      this.devProcessedLoaded = false;
+    }
+    return this;
+  }
+
+  private readPending(): Record<string, PendingAttempt[]> {
+    try {
+      const parsed = JSON.parse(this.store?.getString(PENDING_ATTEMPTS_KEY) ?? '{}') as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      const out: Record<string, PendingAttempt[]> = {};
+      for (const [player, list] of Object.entries(parsed as Record<string, unknown>)) {
+        if (!Array.isArray(list)) continue;
+        out[player] = list.filter(
+          (a): a is PendingAttempt =>
+            typeof a?.id === 'string' &&
+            !Number.isNaN(Date.parse(a.startedAt)) &&
+            !Number.isNaN(Date.parse(a.finishedAt)) &&
+            Number.isInteger(a.hintsUsed) &&
+            Number.isInteger(a.wrongMoves),
+        );
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  private writePending(all: Record<string, PendingAttempt[]>): void {
+    for (const k of Object.keys(all)) if (all[k].length === 0) delete all[k];
+    if (Object.keys(all).length === 0) this.store?.remove(PENDING_ATTEMPTS_KEY);
+    else this.store?.setString(PENDING_ATTEMPTS_KEY, JSON.stringify(all));
+  }
+
+  private memoryPending: Record<string, PendingAttempt[]> = {};
+
+  /** The current player's solved attempts still waiting for their upload. */
+  pendingAttempts(): PendingAttempt[] {
+    return (this.store ? this.readPending() : this.memoryPending)[this.owner] ?? [];
+  }
+
+  private editPending(edit: (list: PendingAttempt[]) => PendingAttempt[]): void {
+    const all = this.store ? this.readPending() : this.memoryPending;
+    all[this.owner] = edit(all[this.owner] ?? []);
+    if (this.store) this.writePending(all);
+  }
+
+  /**
+   * Sends the waiting solved attempts of the current player, oldest first;
+   * one that still fails stays for the next time, one the service refuses
+   * for good is dropped.
+   */
+  flushPendingAttempts(): Promise<void> {
+    if (this.flushing) return this.flushing;
+    const run = this.sendPending().finally(() => {
+      if (this.flushing === run) this.flushing = null;
+    });
+    this.flushing = run;
+    return run;
+  }
+
+  private async sendPending(): Promise<void> {
+    for (const a of this.pendingAttempts()) {
+      const input = new ProblemAttemptInput(new Date(a.startedAt), new Date(a.finishedAt), true, false, a.hintsUsed, a.wrongMoves);
+      try {
+        await this.api.submitProblemAttempt(a.id, input);
+      } catch (e) {
+        if (!isFinalRefusal(e)) return;
+      }
+      this.editPending((list) => list.filter((x) => !(x.id === a.id && x.finishedAt === a.finishedAt)));
+    }
+  }
+
+  /** A list fetched from the service shows the problems solved here whose attempt has not reached it yet. */
+  private withPendingSolves(list: ProblemSummary[]): ProblemSummary[] {
+    for (const a of this.pendingAttempts()) {
+      const i = list.findIndex((p) => p.id === a.id);
+      if (i < 0 || list[i].progress?.solvedAt) continue;
+      const ms = Math.max(0, Date.parse(a.finishedAt) - Date.parse(a.startedAt));
+      list[i] = this.solvedCopy(list[i], ms, new Date(a.finishedAt));
+    }
+    return list;
+  }
 
   async list(
     difficulty: string | null = null,
@@ -65,8 +179,9 @@ export class ProblemsRepository {
     const key = problemListKey(topic, difficulty, tag);
     const cached = this.listCache.get(key);
     if (cached && !forceRefresh) return cached;
-    const fresh = await this.api.listProblems(difficulty, tag, topic);
+    const fresh = this.withPendingSolves(await this.api.listProblems(difficulty, tag, topic));
     this.listCache.set(key, fresh);
+    if (this.pendingAttempts().length > 0) void this.flushPendingAttempts();
     return fresh;
   }
 
@@ -94,8 +209,38 @@ export class ProblemsRepository {
     return this.topicsCache;
   }
 
-  submitAttempt(id: string, input: ProblemAttemptInput): Promise<ProblemAttemptReply> {
-    return this.api.submitProblemAttempt(id, input);
+  /**
+   * Uploads one attempt. A solved attempt whose upload fails is kept (on the
+   * device when there is a store) and sent again with the next upload or list
+   * fetch, so the solve is never lost; the failure still reaches the caller.
+   */
+  async submitAttempt(id: string, input: ProblemAttemptInput): Promise<ProblemAttemptReply> {
+    try {
+      const reply = await this.api.submitProblemAttempt(id, input);
+      if (this.pendingAttempts().length > 0) void this.flushPendingAttempts();
+      return reply;
+    } catch (e) {
+      if (input.success && !input.revealed && !isFinalRefusal(e)) {
+        const a: PendingAttempt = {
+          id,
+          startedAt: input.startedAt.toISOString(),
+          finishedAt: input.finishedAt.toISOString(),
+          hintsUsed: input.hintsUsed,
+          wrongMoves: input.wrongMoves,
+        };
+        this.editPending((list) => [...list, a]);
+      }
+      throw e;
+    }
+  }
+
+  private solvedCopy(old: ProblemSummary, timeMs: number, now: Date): ProblemSummary {
+    const prev = old.progress;
+    const wasSolved = !!prev?.solvedAt;
+    // The best time is the smallest: a slower solve never replaces it.
+    const best = prev?.bestTimeMs != null ? Math.min(prev.bestTimeMs, timeMs) : timeMs;
+    const progress = new ProblemProgress((prev?.attempts ?? 0) + 1, best, prev?.solvedAt ?? now, prev?.revealed ?? false);
+    return old.withProgress(progress, wasSolved ? old.solvedCount : old.solvedCount + 1);
   }
 
   markSolved(id: string, timeMs: number): void {
@@ -103,11 +248,7 @@ export class ProblemsRepository {
     for (const list of this.listCache.values()) {
       const i = list.findIndex((p) => p.id === id);
       if (i < 0) continue;
-      const old = list[i];
-      const prev = old.progress;
-      const wasSolved = !!prev?.solvedAt;
-      const progress = new ProblemProgress((prev?.attempts ?? 0) + 1, timeMs, prev?.solvedAt ?? now, prev?.revealed ?? false);
-      list[i] = old.withProgress(progress, wasSolved ? old.solvedCount : old.solvedCount + 1);
+      list[i] = this.solvedCopy(list[i], timeMs, now);
     }
   }
 

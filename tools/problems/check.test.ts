@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { CollectionProblem } from './collection.ts';
+import { DIFFICULTIES, TAGS } from './collection.ts';
+import { collectionFaults, problemFaults, readCollection } from './check.ts';
+
+const collection = readCollection();
+const clone = (p: CollectionProblem): CollectionProblem => JSON.parse(JSON.stringify(p)) as CollectionProblem;
+const find = (pred: (p: CollectionProblem) => boolean) => clone(collection.find(pred)!);
+
+describe('the committed problem collection', () => {
+  it('proves again, problem by problem', () => {
+    expect(collectionFaults(collection)).toEqual([]);
+  });
+
+  it('covers every category of the problems screen and the shapes the solver must handle', () => {
+    expect(collection.length).toBeGreaterThanOrEqual(40);
+    for (const d of DIFFICULTIES) expect(collection.some((p) => p.difficulty === d), d).toBe(true);
+    for (const t of [...TAGS, 'needs_review']) expect(collection.some((p) => p.tags.includes(t)), t).toBe(true);
+    expect(DIFFICULTIES.some((d) => collection.filter((p) => p.difficulty === d).length >= 3)).toBe(true);
+    expect(collection.some((p) => p.side === 'b')).toBe(true);
+    expect(collection.some((p) => p.outcome === 'loss')).toBe(true);
+    expect(collection.some((p) => p.solutions.length === 2)).toBe(true);
+    expect(collection.some((p) => p.solutions.length === 3)).toBe(true);
+    expect(collection.some((p) => new Set(p.solutions.map((s) => s.first_move)).size < p.solutions.length)).toBe(true);
+    expect(collection.some((p) => p.solutions.some((s) => s.accept))).toBe(true);
+    // A one-move capture by a king that may land on several squares.
+    const king = collection.filter((p) => p.difficulty === 'direct_capture' && 'WB'.includes(p.board[cellOf(p.solutions[0].first_move)]));
+    expect(king.length).toBeGreaterThan(0);
+  });
+});
+
+function cellOf(notation: string): number {
+  const f = notation.charCodeAt(0) - 97;
+  const r = Number(notation[1]);
+  return (8 - r) * 8 + f;
+}
+
+describe('the check finds broken problems', () => {
+  const single = () => find((p) => p.outcome === 'win' && p.solutions.length === 1 && p.solutions[0].pv.length >= 3 && p.proof.gain < 1000);
+  const deep = () => find((p) => p.outcome === 'win' && p.solutions.length === 1 && p.proof.depth >= 5 && p.proof.gain < 1000);
+  const multi = () => find((p) => p.outcome === 'win' && new Set(p.solutions.map((s) => s.first_move)).size === 2);
+  it.each<[string, () => CollectionProblem, RegExp]>([
+    ['a line with an illegal move', () => { const p = single(); p.solutions[0].pv[1] = 'a1-h8'; return p; }, /not legal/],
+    ['a first move that is not the line’s', () => { const p = single(); p.solutions[0].first_move = 'h8-g7'; return p; }, /is not the line's first/],
+    ['a line that ends with the opponent', () => { const p = single(); p.solutions[0].pv.pop(); return p; }, /ends with the opponent/],
+    ['an overstated gain', () => { const p = single(); p.proof.gain += 2; return p; }, /does not reach the stated gain/],
+    ['a shallower proof than the line needs', () => { const p = deep(); p.proof.depth -= 2; return p; }, /does not reach/],
+    ['a second winning first move left out', () => { const p = multi(); p.solutions.pop(); return p; }, /also wins material/],
+    ['an accepted move at the opponent’s ply', () => { const p = single(); p.solutions[0].accept = { '1': [p.solutions[0].pv[1]] }; return p; }, /not a ply of the solver/],
+    ['an accepted move that is the line’s own', () => { const p = single(); p.solutions[0].accept = { '2': [p.solutions[0].pv[2]] }; return p; }, /is the line's own move/],
+    ['an unknown tag', () => { const p = single(); p.tags.push('zugzwang'); return p; }, /unknown tag/],
+    ['a man on its last rank', () => { const p = single(); p.board = 'w' + p.board.slice(1); return p; }, /light square|last rank/],
+    ['a wrong starting material', () => { const p = single(); p.proof.base += 1; return p; }, /material at the start/],
+  ])('%s', (_name, broken, message) => {
+    expect(problemFaults(broken()).join('\n')).toMatch(message);
+  });
+
+  it('a study example whose move does not lose, and ids given twice', () => {
+    const study = find((p) => p.outcome === 'loss');
+    study.proof.gain += 3;
+    expect(problemFaults(study).join('\n')).toMatch(/does not win/);
+    const twice = collectionFaults([collection[0], collection[0]]).map((f) => f.fault);
+    expect(twice).toEqual(expect.arrayContaining(['the id is given twice', expect.stringMatching(/display number/)]));
+  });
+});
