@@ -60,19 +60,25 @@ export function SandboxEditorScreen() {
   const [selected, setSelected] = useState<Piece>(Piece.whiteMan);
   const [sideToMove, setSideToMove] = useState<Side>('white');
   const [playing, setPlaying] = useState(false);
-  const [hint] = useState(() => new EngineHint());
+  // The hint (and any search of it) lives while the screen is shown.
+  const [hint, setHint] = useState<EngineHint | null>(null);
   const shown = useRef(true);
   const playingRef = useRef(false);
   playingRef.current = playing;
 
   useEffect(() => {
+    const made = new EngineHint();
+    setHint(made);
+    return () => made.dispose();
+  }, []);
+
+  useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      hint.dispose();
       if (playingRef.current) host.setSelfPlayActive(false);
     };
-  }, [hint, host]);
+  }, [host]);
 
   const onCellTap = (square: Square): void => {
     const result = editorTap(board, selected, square);
@@ -96,10 +102,11 @@ export function SandboxEditorScreen() {
 
   const backToEditor = (): void => {
     host.setSelfPlayActive(false);
-    hint.clear();
+    hint?.clear();
     setPlaying(false);
   };
 
+  if (hint === null) return null;
   if (playing) return <EditorPlayMode hint={hint} board={board} sideToMove={sideToMove} onBack={backToEditor} shown={shown} />;
 
   const hasPieces = board.countSide('white') + board.countSide('black') > 0;
