@@ -1,13 +1,17 @@
 // The settings pages in the browser, with the built app served by the local
 // service on its own origin: the sound page and its model dialog against the
 // service's generated model archive (the public mirror is refused at once, so
-// nothing leaves the machine).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// nothing leaves the machine); the settings page as a guest and signed in
+// through the providers' stand-in, with faults injected on the service; the
+// developer update button against a package file placed beside the service.
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
+import { setDlogSink } from '../src/util/dlog.ts';
 import { modelZip } from '../src/voice/testArchives.ts';
 import { shot } from './support.ts';
 
@@ -21,6 +25,8 @@ test.beforeAll(async () => {
     testControls: true,
     engine: null,
     voiceModelArchive: join(dir, 'model.zip'),
+    apkFile: join(dir, 'draughts.apk'),
+    oauthStandIn: true,
     fallback: appFileServer('.cache/e2e-dist'),
   });
 });
@@ -120,5 +126,168 @@ test.describe('sound page', () => {
     await expect(page.locator('[data-part=volume-text]')).toHaveText('70 %');
     await page.getByRole('switch', { name: 'Произношение координаты' }).click();
     await expect(slider).toBeDisabled();
+  });
+});
+
+const inviterLog: string[] = [];
+
+async function asGuest(page: Page, path = 'settings'): Promise<string[]> {
+  const errors = await openApp(page, '');
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/${path}`);
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  return errors;
+}
+
+async function signedIn(page: Page, nick: string): Promise<void> {
+  await openApp(page, '');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'VK ID', exact: true }).click();
+  await (await popupOpened).getByRole('button', { name: 'Войти' }).click();
+  await page.getByLabel('НИК (постоянный)').fill(nick);
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/settings`);
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+}
+
+const snack = (page: Page) => page.locator('.MuiSnackbar-root');
+const rootFontPx = (page: Page) => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+
+test.describe('settings page', () => {
+  test('as a guest: the card, settings that survive a reload, large font at 1.15 × the own size, the guest’s logout warning', async ({ page }) => {
+    const errors = await asGuest(page);
+    await expect(page.locator('[data-part=account-title]')).toHaveText('Гостевой режим');
+    await expect(page.locator('[data-part=person-badge]')).toHaveAttribute('data-authed', 'false');
+    await expect(page.getByText('Войдите в аккаунт, чтобы получить постоянный идентификатор')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Удалить аккаунт' })).toHaveCount(0);
+    await expect(page.getByText('Разрешить смотреть мои партии')).toHaveCount(0);
+    await screenshots(page, 'settings-screen');
+
+    const own = await rootFontPx(page);
+    await page.getByLabel('Имя для соперников').fill('  Вася  ');
+    await page.getByRole('switch', { name: 'Крупный шрифт' }).click();
+    await page.getByRole('switch', { name: 'Авто-бой' }).click();
+    await expect.poll(() => rootFontPx(page)).toBeCloseTo(own * 1.15, 5);
+    await page.reload();
+    await expect(page.getByRole('switch', { name: 'Крупный шрифт' })).toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Авто-бой' })).toBeChecked();
+    await expect(page.getByLabel('Имя для соперников')).toHaveValue('Вася');
+    expect(await rootFontPx(page)).toBeCloseTo(own * 1.15, 5);
+    await expect(page.locator('[data-row="Звук"]')).toContainText('тап · координаты: вкл');
+
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await expect(page.locator('[data-part=guest-warning]')).toContainText('восстановить их после выхода не получится');
+    await page.getByTestId('logout-dialog').getByRole('button', { name: 'Выйти' }).click();
+    await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('the bug report counts user-perceived characters and UTF-8 bytes, and shows the service’s refusals', async ({ page }) => {
+    await asGuest(page);
+    const open = async () => {
+      await page.locator('[data-row="Сообщить об ошибке"]').click();
+      return page.getByTestId('bug-report-dialog');
+    };
+    let dialog = await open();
+    const field = dialog.getByLabel('Текст отчёта');
+    const send = dialog.getByRole('button', { name: 'Отправить' });
+    await field.fill('  аб🇷🇺в  ');
+    await expect(send).toBeDisabled();
+    await field.fill('аб🇷🇺вг');
+    await expect(send).toBeEnabled();
+    await field.fill('ж'.repeat(1024) + 'a');
+    await expect(dialog.locator('[data-part=report-counter]')).toHaveText('2049 / 2048 байт');
+    await expect(send).toBeDisabled();
+    await screenshots(page, 'settings-bug-report', dialog.locator('.MuiDialog-paper'));
+
+    await control('/fault', { path: '/bug_reports', status: 429, body: { message: 'Подождите до завтра' }, times: 1 });
+    await field.fill('Доска не отвечает');
+    await send.click();
+    await expect(snack(page)).toHaveText('Подождите до завтра');
+
+    await control('/fault', { path: '/bug_reports', status: 400, body: { error: 'contains_url' }, times: 1 });
+    dialog = await open();
+    await dialog.getByLabel('Текст отчёта').fill('Доска не отвечает');
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    await expect(snack(page).getByText('Уберите ссылки (http/https/www).')).toBeVisible();
+  });
+
+  test('signed in: the spectators switch is put back when the service fails; delete needs the 2 s hold', async ({ page }) => {
+    await page.clock.install();
+    await signedIn(page, `viewer${Date.now() % 100000}`);
+    await expect(page.locator('[data-part=account-title]')).toHaveText('Вход через VK ID');
+    const spectators = page.getByRole('switch', { name: 'Разрешить смотреть мои партии' });
+    await expect(spectators).toBeEnabled();
+    await expect(spectators).toBeChecked();
+
+    await control('/fault', { path: '/me/spectators', status: 500, body: { error: 'boom' }, times: 1 });
+    await spectators.click();
+    await expect(snack(page)).toHaveText('Не удалось сохранить');
+    await expect(spectators).toBeChecked();
+    await expect(spectators).toBeEnabled();
+    await spectators.click();
+    await expect(spectators).not.toBeChecked();
+
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    const dialog = page.getByTestId('delete-account-dialog');
+    const hold = dialog.getByTestId('long-press');
+    await hold.hover();
+    await page.mouse.down();
+    await page.clock.runFor(1500);
+    await page.mouse.up();
+    await expect(dialog).toBeVisible();
+    await page.mouse.down();
+    await page.clock.runFor(2100);
+    await page.mouse.up();
+    await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
+  });
+
+  test.describe('during a live game', () => {
+    let inviter: HarnessedController;
+    test.beforeEach(async () => {
+      setDlogSink((line) => inviterLog.push(line));
+      inviter = await makeController(service.origin);
+      await inviter.c.init();
+      await inviter.c.acceptGuestMode();
+      await inviter.c.createAndJoin('Аня');
+    });
+    test.afterEach(async () => {
+      await inviter.c.shutdown();
+    });
+
+    test('logout is refused with its text and no dialog', async ({ page }) => {
+      await openApp(page, `?token=${inviter.c.inviteToken!}`);
+      await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+      await expect(page.locator('[data-view=status-banner]')).toBeVisible();
+      await page.getByRole('button', { name: 'Настройки' }).click();
+      await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+      await page.getByRole('button', { name: 'Выйти' }).click();
+      await expect(snack(page)).toHaveText('Сначала завершите партию (сдаться / закончить) — потом можно выйти');
+      await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('update button', () => {
+  test('404 names HEAD and the status; a served file downloads; the same size again is up to date', async ({ page }) => {
+    const apk = join(dir, 'draughts.apk');
+    await unlink(apk).catch(() => {});
+    await asGuest(page);
+    const button = page.getByTestId('dev-apk-update');
+    await button.click();
+    await expect(snack(page)).toHaveText('HEAD-запрос упал: HEAD 404');
+    await expect(snack(page).locator('[data-tone=error]')).toHaveCount(1);
+
+    await writeFile(apk, new Uint8Array(10 * 1024 + 300));
+    const download = page.waitForEvent('download');
+    // The snack bar of the last press stands over the button: the press goes to the button itself.
+    await button.dispatchEvent('click');
+    expect((await download).suggestedFilename()).toBe('draughts.apk');
+    await expect(snack(page)).toHaveText('Скачано 10 KB, открываю установщик…');
+    await button.dispatchEvent('click');
+    await expect(snack(page)).toHaveText('Уже актуальная версия');
+    await expect(snack(page).locator('[data-tone=error]')).toHaveCount(0);
   });
 });

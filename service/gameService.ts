@@ -18,7 +18,7 @@ import { testRoute } from './routes/testRoutes.ts';
 import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
 import type { RateLimit } from './rateLimit.ts';
 import { ServiceState } from './serviceState.ts';
-import { serveModelArchive } from './modelDownload.ts';
+import { serveApk, serveModelArchive } from './modelDownload.ts';
 import type { RealtimeSettings } from './realtime/liveGames.ts';
 import { RealtimeService } from './realtime/realtimeService.ts';
 import type { Scheduler } from './realtime/scheduler.ts';
@@ -50,6 +50,8 @@ export interface GameServiceOptions {
   now?: () => number;
   /** The speech-model archive served at "/draughts/dl/draughts-vosk-ru.zip"; none gives 404. */
   voiceModelArchive?: string | null;
+  /** The developer's application package served at "/draughts/dl/draughts.apk"; none, or no such file, gives 404. */
+  apkFile?: string | null;
   /** The realtime side's clock and timers (and the service's clock unless `now` is given). */
   scheduler?: Scheduler;
   realtime?: Partial<RealtimeSettings>;
@@ -170,6 +172,7 @@ export class GameServiceHandler {
     const url = new URL(req.url ?? '/', 'http://service.local');
     try {
       if (await serveModelArchive(req, res, url.pathname, this.opts.voiceModelArchive ?? null, this.state.modelDelivery)) return;
+      if (await serveApk(req, res, url.pathname, this.opts.apkFile ?? null)) return;
       if (url.pathname.startsWith(`${API_PREFIX}/`)) {
         await this.api(req, res, url);
       } else if (this.opts.testControls && url.pathname.startsWith(`${TEST_PREFIX}/`)) {

@@ -2,10 +2,10 @@
 // PORT and HOST choose the address (127.0.0.1:8090 by default); DEV_PLAYER_IDS
 // lists developer player ids separated by commas or spaces; VOICE_MODEL_ARCHIVE
 // names the speech-model archive to serve (service/data/draughts-vosk-ru.zip
-// by default).
+// by default); APK_FILE the developer's application package (service/data/draughts.apk by default).
 
 import { startGameService } from './gameService.ts';
-import { DEFAULT_MODEL_ARCHIVE } from './modelDownload.ts';
+import { DEFAULT_APK_FILE, DEFAULT_MODEL_ARCHIVE } from './modelDownload.ts';
 
 const testControls = process.argv.includes('--test-controls');
 const service = await startGameService({
@@ -14,6 +14,7 @@ const service = await startGameService({
   testControls,
   oauthStandIn: true,
   voiceModelArchive: process.env.VOICE_MODEL_ARCHIVE || DEFAULT_MODEL_ARCHIVE,
+  apkFile: process.env.APK_FILE || DEFAULT_APK_FILE,
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
 });
 console.log(`Игровой сервис: ${service.origin}/draughts/api${testControls ? ' (с тестовыми командами)' : ''}`);

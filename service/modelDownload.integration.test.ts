@@ -9,7 +9,7 @@ import { MODEL_FILES, modelZip } from '../src/voice/testArchives.ts';
 import { VoiceModelManager, VoiceModelState } from '../src/voice/voiceModelManager.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';
-import { MODEL_DOWNLOAD_PATH } from './modelDownload.ts';
+import { APK_DOWNLOAD_PATH, MODEL_DOWNLOAD_PATH } from './modelDownload.ts';
 
 setDlogSink(() => {});
 
@@ -22,8 +22,9 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'model-dl-'));
   archive = modelZip('vosk-model-small-ru-0.22', [['../x', 'escape']]);
   await writeFile(join(dir, 'model.zip'), archive);
-  withModel = await startGameService({ testControls: true, engine: null, voiceModelArchive: join(dir, 'model.zip') });
-  without = await startGameService({ engine: null, voiceModelArchive: join(dir, 'missing.zip') });
+  await writeFile(join(dir, 'draughts.apk'), new Uint8Array(3000));
+  withModel = await startGameService({ testControls: true, engine: null, voiceModelArchive: join(dir, 'model.zip'), apkFile: join(dir, 'draughts.apk') });
+  without = await startGameService({ engine: null, voiceModelArchive: join(dir, 'missing.zip'), apkFile: join(dir, 'missing.apk') });
 });
 afterAll(async () => {
   await withModel.close();
@@ -97,5 +98,15 @@ describe('the speech-model archive of the local service', () => {
     expect([...tree.snapshot('documents/vosk/ru').keys()].sort()).toEqual(Object.keys(MODEL_FILES).sort());
     expect(progress.length).toBeGreaterThan(10);
     expect(progress[progress.length - 1]).toBe(1);
+  });
+});
+
+describe('the application package', () => {
+  it('is served with its length from the file beside the service, and is 404 without one', async () => {
+    const head = await fetch(withModel.origin + APK_DOWNLOAD_PATH, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, '3000']);
+    const get = await fetch(withModel.origin + APK_DOWNLOAD_PATH);
+    expect((await get.arrayBuffer()).byteLength).toBe(3000);
+    for (const method of ['HEAD', 'GET']) expect((await fetch(without.origin + APK_DOWNLOAD_PATH, { method })).status).toBe(404);
   });
 });

@@ -41,37 +41,60 @@ export async function serveModelArchive(
   delivery: ModelDelivery,
 ): Promise<boolean> {
   if (pathname !== MODEL_DOWNLOAD_PATH) return false;
+  await serveFile(req, res, archivePath, 'application/zip', delivery);
+  return true;
+}
+
+/** The developer's application package, served at "/draughts/dl/draughts.apk" from a file placed beside the service. */
+export const APK_DOWNLOAD_PATH = '/draughts/dl/draughts.apk';
+export const DEFAULT_APK_FILE = 'service/data/draughts.apk';
+
+/** Serves the application package; false when the request is not for it. A missing file is a 404. */
+export async function serveApk(req: IncomingMessage, res: ServerResponse, pathname: string, apkPath: string | null): Promise<boolean> {
+  if (pathname !== APK_DOWNLOAD_PATH) return false;
+  await serveFile(req, res, apkPath, 'application/vnd.android.package-archive', defaultDelivery());
+  return true;
+}
+
+/** GET or HEAD of one file with its length; 404 when there is no such file. */
+async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  archivePath: string | null,
+  contentType: string,
+  delivery: ModelDelivery,
+): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' }).end();
-    return true;
+    return;
   }
   if (delivery.stallNext > 0) {
     delivery.stallNext--;
     // No reply: the connection stays open until the client gives up.
-    return true;
+    return;
   }
   let size: number;
   try {
     const info = archivePath ? await stat(archivePath) : null;
     if (!info?.isFile()) {
       notFound(res);
-      return true;
+      return;
     }
     size = info.size;
   } catch {
     notFound(res);
-    return true;
+    return;
   }
   res.writeHead(200, {
-    'content-type': 'application/zip',
+    'content-type': contentType,
     'content-length': String(size),
     'cache-control': 'no-store',
     'access-control-allow-origin': '*',
   });
   if (method === 'HEAD') {
     res.end();
-    return true;
+    return;
   }
   const stream = createReadStream(archivePath!, delivery.chunkBytes > 0 ? { highWaterMark: delivery.chunkBytes } : {});
   let gone = false;
@@ -94,5 +117,4 @@ export async function serveModelArchive(
   } catch {
     res.destroy();
   }
-  return true;
 }

@@ -3,12 +3,13 @@
 import type { RouteTable } from '../util/navigator.tsx';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { HomeRouter } from './HomeRouter.tsx';
-import { APPEARANCE_ROUTE, HOME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE } from './routeNames.ts';
+import { APPEARANCE_ROUTE, HOME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE, SETTINGS_ROUTE } from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
   [APPEARANCE_ROUTE]: lazyPage(async () => (await import('../screens/AppearanceScreen.tsx')).AppearanceScreen),
   [SOUND_ROUTE]: lazyPage(async () => (await import('../screens/SoundSettingsScreen.tsx')).SoundSettingsScreen),
+  [SETTINGS_ROUTE]: lazyPage(async () => (await import('../screens/SettingsScreen.tsx')).SettingsScreen),
   [CALIBRATION_ROUTE]: lazyPage(async () => (await import('../screens/CalibrationScreen.tsx')).CalibrationScreen),
   [OFFLINE_BOT_ROUTE]: lazyPage(async () => (await import('../screens/OfflineBotScreen.tsx')).OfflineBotScreen),
   [SELF_PLAY_ROUTE]: lazyPage(async () => (await import('../screens/SelfPlayScreen.tsx')).SelfPlayScreen),

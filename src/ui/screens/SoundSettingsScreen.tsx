@@ -16,7 +16,7 @@ import { useNotifier } from '../util/useNotifier.ts';
 import { AppListGroup } from '../widgets/AppListGroup.tsx';
 import { DeleteIcon, DownloadIcon, FolderOpenIcon, PlayArrowIcon, TuneIcon } from '../widgets/icons.tsx';
 import { useSettingsHost } from './settingsHost.tsx';
-import { ChoiceRow, EntryRow, PlainRow, SectionTitle, SettingsPage, SwitchRow } from './settingsRows.tsx';
+import { ChoiceRow, EntryRow, PlainRow, SectionTitle, SettingsPage, SwitchRow, useMounted } from './settingsRows.tsx';
 
 export const DEFAULT_VOICE_GAIN = 2.0;
 export const DEFAULT_VOICE_FLOOR = 150.0;
@@ -37,18 +37,6 @@ const voiceModeSubtitle: Record<VoiceMode, string> = {
 
 const options = <T extends string>(of: { values: readonly T[]; labels: Record<T, string> }): Array<[T, string]> =>
   of.values.map((v): [T, string] => [v, of.labels[v]]);
-
-/** Whether the calling view is still on screen, for the steps after an await. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 const busy = (state: VoiceModelState) => state === VoiceModelState.importing || state === VoiceModelState.downloading;
 

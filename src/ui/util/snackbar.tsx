@@ -6,13 +6,16 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 /** The toolkit's default time on screen. */
 export const defaultSnackDurationMs = 4000;
 
+/** "error": the text reports a failure and stands on the error colour. */
+export type SnackTone = 'error';
+
 export interface SnackbarApi {
-  show(text: string, durationMs?: number): void;
+  show(text: string, durationMs?: number, tone?: SnackTone): void;
 }
 
 export interface ReplacingSnackbarApi extends SnackbarApi {
   /** Removes the text on show and any waiting, then shows this one: repeated taps never queue messages. */
-  replace(text: string, durationMs?: number): void;
+  replace(text: string, durationMs?: number, tone?: SnackTone): void;
 }
 
 const SnackbarContext = createContext<ReplacingSnackbarApi | null>(null);
@@ -21,6 +24,7 @@ interface Snack {
   key: number;
   text: string;
   durationMs: number;
+  tone?: SnackTone;
 }
 
 export function SnackbarProvider({ children }: { children: ReactNode }) {
@@ -40,12 +44,12 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 
   const api = useMemo<ReplacingSnackbarApi>(
     () => ({
-      show(text: string, durationMs = defaultSnackDurationMs) {
-        queue.current.push({ key: nextKey.current++, text, durationMs });
+      show(text: string, durationMs = defaultSnackDurationMs, tone?: SnackTone) {
+        queue.current.push({ key: nextKey.current++, text, durationMs, ...(tone ? { tone } : {}) });
         if (!showing.current) showNext();
       },
-      replace(text: string, durationMs = defaultSnackDurationMs) {
-        queue.current = [{ key: nextKey.current++, text, durationMs }];
+      replace(text: string, durationMs = defaultSnackDurationMs, tone?: SnackTone) {
+        queue.current = [{ key: nextKey.current++, text, durationMs, ...(tone ? { tone } : {}) }];
         // The one on show closes first; its exit shows the new one.
         if (showing.current) setOpen(false);
         else showNext();
@@ -65,8 +69,14 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        slotProps={{ transition: { onExited: showNext } }}
+        slotProps={{
+          transition: { onExited: showNext },
+          ...(current?.tone === 'error'
+            ? { content: { 'data-tone': 'error', sx: { bgcolor: 'error.main', color: 'error.contrastText' } } as object }
+            : {}),
+        }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+
       />
     </SnackbarContext.Provider>
   );
