@@ -4,7 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startGameService, type RunningGameService } from '../../service/gameService.ts';
 import { control } from '../../service/support/clientHarness.ts';
+import { PROBLEMS } from '../../service/routes/trainingRoutes.ts';
 import { AuthLoginReply } from '../net/accountRecords.ts';
+import { ProblemAttemptInput } from '../net/trainingRecords.ts';
 import { setDlogSink } from '../util/dlog.ts';
 import { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete, type AppController } from './appController.ts';
 import { makeController, TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
@@ -72,6 +74,22 @@ describe('start-up', () => {
     expect(again.transport.count('POST', '/players/new')).toBe(0);
     await until(() => again.c.challengeSocket !== null, 'challenge channel');
     expect(await topicsOf(id)).toContain(`lobby:${id}`);
+  });
+
+  it('a solve whose upload failed goes to the service at the next start', async () => {
+    const first = await guest();
+    const id = first.c.playerId;
+    const problem = PROBLEMS[0].id;
+    await control(service.origin, 'POST', '/fault', { path: `/problems/${problem}/attempt`, status: 503, times: 1 });
+    const solve = new ProblemAttemptInput(new Date('2026-03-01T10:00:00Z'), new Date('2026-03-01T10:00:30Z'), true, false, 0, 1);
+    await expect(first.c.problems.submitAttempt(problem, solve)).rejects.toMatchObject({ statusCode: 503 });
+    expect(first.c.problems.pendingAttempts()).toHaveLength(1);
+    await first.c.shutdown();
+    const again = await controller(first.device);
+    await again.c.init();
+    await until(() => service.state.progressOf(id).get(problem)?.solvedAt != null, 'the solve on the service');
+    expect(service.state.progressOf(id).get(problem)).toMatchObject({ attempts: 1, bestTimeMs: 30_000 });
+    await until(() => again.c.problems.pendingAttempts().length === 0, 'the queue emptied');
   });
 
   it.each([

@@ -56,6 +56,8 @@ export class AppController extends VoiceAndCapture {
     if (this.playerId !== '') {
       await this._tryResume();
       void this._openChallengeSocket();
+      // Solves whose upload failed in an earlier run go out now.
+      void this.problems.flushPendingAttempts();
     }
     void this._ensureDevice();
   }
