@@ -212,6 +212,13 @@ test.describe('settings page', () => {
     await dialog.getByLabel('Текст отчёта').fill('Доска не отвечает');
     await dialog.getByRole('button', { name: 'Отправить' }).click();
     await expect(snack(page).getByText('Уберите ссылки (http/https/www).')).toBeVisible();
+
+    dialog = await open();
+    await dialog.getByLabel('Текст отчёта').fill('  Доска не отвечает после хода  ');
+    await dialog.getByRole('button', { name: 'Отправить' }).click();
+    await expect(snack(page).getByText('Спасибо! Отчёт отправлен.')).toBeVisible();
+    const sent = service.state.bugReports.at(-1)!;
+    expect([sent.text, sent.platform]).toEqual(['Доска не отвечает после хода', 'web']);
   });
 
   test('signed in: the spectators switch is put back when the service fails; delete needs the 2 s hold', async ({ page }) => {
@@ -219,6 +226,11 @@ test.describe('settings page', () => {
     await signedIn(page, `viewer${Date.now() % 100000}`);
     await expect(page.locator('[data-part=account-title]')).toHaveText('Вход через VK ID');
     const spectators = page.getByRole('switch', { name: 'Разрешить смотреть мои партии' });
+    await control('/fault', { path: '/me/spectators', status: 500, body: { error: 'boom' }, times: 1 });
+    await page.reload();
+    await expect(page.locator('[data-row="Разрешить смотреть мои партии"]')).toContainText('не загружено');
+    await expect(spectators).toBeDisabled();
+    await page.reload();
     await expect(spectators).toBeEnabled();
     await expect(spectators).toBeChecked();
 
@@ -266,6 +278,16 @@ test.describe('settings page', () => {
       await page.getByRole('button', { name: 'Выйти' }).click();
       await expect(snack(page)).toHaveText('Сначала завершите партию (сдаться / закончить) — потом можно выйти');
       await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+    });
+
+    test('deletion is refused with its text and no dialog', async ({ page }) => {
+      await signedIn(page, `player${Date.now() % 100000}`);
+      await page.goto(`${service.origin}/draughts/?token=${inviter.c.inviteToken!}`);
+      await expect(page.locator('[data-view=status-banner]')).toBeVisible();
+      await page.getByRole('button', { name: 'Настройки' }).click();
+      await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+      await expect(snack(page)).toHaveText('Сначала завершите партию — потом можно удалить аккаунт');
+      await expect(page.getByTestId('delete-account-dialog')).toHaveCount(0);
     });
   });
 });
