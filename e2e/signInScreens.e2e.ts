@@ -220,6 +220,58 @@ test.describe('invitation links', () => {
     await expect(page.getByRole('dialog', { name: 'Сдаться?' })).toHaveCount(0);
   });
 
+  test('a draw declined; the opponent away; the own connection lost: taps refused, a held resignation sent once on return', async ({ page }) => {
+    test.setTimeout(60_000);
+    const gameId = inviter.c.gameId!;
+    await openApp(page, `?token=${inviter.c.inviteToken!}`);
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    const banner = page.locator('[data-view=status-banner]');
+    await expect(banner).toHaveText('ХОД ПРОТИВНИКА');
+    await inviter.c.sendMove('c3-d4');
+    await expect(banner).toHaveText('ВАШ ХОД');
+
+    await inviter.c.offerDraw();
+    await expect(page.getByText('Согласны на ничью?')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Сдаться' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Отказать' }).click();
+    await expect(page.getByRole('button', { name: 'Сдаться' })).toBeVisible();
+    await expect.poll(() => inviter.c.gameState?.drawOffer ?? null).toBeNull();
+
+    await control('/rt/drop', { player_id: inviter.c.playerId, block_s: 20 });
+    await expect(page.getByText('соперник в оффлайне — ждём около минуты')).toBeVisible();
+    await expect(page.getByText('Аня · не в сети')).toBeVisible();
+    await control('/rt/unblock', { player_id: inviter.c.playerId });
+
+    const me = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
+    await control('/rt/drop', { player_id: me, block_s: 4 });
+    await expect(banner).toHaveText('НЕТ СВЯЗИ');
+    await page.locator('[data-testid=board] [data-square=f6]').click();
+    await page.locator('[data-testid=board] [data-square=g5]').click();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);
+      await shot(page.locator('body'), `game-offline-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Сдаться' }).click();
+    const hold = page.getByRole('dialog', { name: 'Сдаться?' }).getByRole('button', { name: /Да, сдаться/ });
+    await page.waitForTimeout(400);
+    await hold.scrollIntoViewIfNeeded();
+    const box = (await hold.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(2300);
+    await page.mouse.up();
+    await expect(page.getByText('Нет связи — отправим как только восстановится.')).toBeVisible();
+    await expect(page.getByText('ПОРАЖЕНИЕ')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('сдача')).toBeVisible();
+    const frames = await (await fetch(`${service.origin}/draughts/test/rt/frames?game_id=${gameId}&dir=in`)).json();
+    const resigns = (frames.frames as Array<{ event: string; player_id: string }>).filter((f) => f.event === 'resign' && f.player_id === me);
+    expect(resigns).toHaveLength(1);
+    const moves = (frames.frames as Array<{ event: string; player_id: string }>).filter((f) => f.event === 'move' && f.player_id === me);
+    expect(moves).toHaveLength(0);
+  });
+
   test('a token outside the invite alphabet is refused without asking the service', async ({ page }) => {
     await control('/requests/clear', {});
     await openApp(page, `?token=${encodeURIComponent('../games')}`);
