@@ -134,8 +134,13 @@ test('tokens expired on the service and the refresh refused: the session text, t
   const playerId = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
   expect(playerId).toBeTruthy();
   await control('/expire_token', { player_id: playerId, refresh: true });
-  await page.getByLabel('НИК (постоянный)').fill('late_user');
-  await page.getByRole('button', { name: 'Готово' }).click();
+  // The nickname's request meets the expiry, unless a request of the sign-in's own
+  // (the device registration) met it first and the sign-in screen is already back.
+  await page
+    .getByLabel('НИК (постоянный)')
+    .fill('late_user', { timeout: 3000 })
+    .then(() => page.getByRole('button', { name: 'Готово' }).click({ timeout: 3000 }))
+    .catch(() => {});
   await expect(page.getByText('Сессия устарела, войдите снова')).toBeVisible();
   await expect(home(page, 'auth')).toBeAttached();
   await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
