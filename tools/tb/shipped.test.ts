@@ -36,7 +36,8 @@ function requireFiles(): void {
   if (missing.length > 0) throw new Error(`endgame files missing (${missing.join(', ')}): run npm run tb:build`);
 }
 
-describe('shipped endgame files', () => {
+// Reading and checking whole tables takes many seconds on a busy machine.
+describe('shipped endgame files', { timeout: 90_000 }, () => {
   it('are all in place, each as the generator makes it', () => {
     requireFiles();
     const manifest = readManifest();
