@@ -3,12 +3,15 @@
 // while nobody is signed in or accepted as a guest, the nickname choice for a
 // signed-in account without one, else the lobby. Until the lobby exists, the
 // start page stands in for it.
-import { AuthScreen } from '../screens/AuthScreen.tsx';
-import { ChooseNicknameScreen } from '../screens/ChooseNicknameScreen.tsx';
+import { lazyPage } from '../util/lazyPage.tsx';
 import { useAppController } from './appContext.tsx';
 import { useBringGameForward } from './bringGameForward.ts';
-import { GameRoute } from './GameRoute.tsx';
 import { HomePlaceholder } from './HomePlaceholder.tsx';
+
+// Each branch's screen is loaded when it is first shown.
+const AuthScreen = lazyPage(async () => (await import('../screens/AuthScreen.tsx')).AuthScreen);
+const ChooseNicknameScreen = lazyPage(async () => (await import('../screens/ChooseNicknameScreen.tsx')).ChooseNicknameScreen);
+const GameRoute = lazyPage(async () => (await import('./GameRoute.tsx')).GameRoute);
 
 export type HomeBranch = 'game' | 'auth' | 'nickname' | 'lobby';
 
