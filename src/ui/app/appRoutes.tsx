@@ -4,6 +4,15 @@ import type { RouteTable } from '../util/navigator.tsx';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { HomeRouter } from './HomeRouter.tsx';
 import { APPEARANCE_ROUTE, HOME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE, SETTINGS_ROUTE } from './routeNames.ts';
+import {
+  ENDGAME_DAM24_ROUTE,
+  ENDGAME_DAM2_ROUTE,
+  ENDGAME_DAM3_SIMPLE_ROUTE,
+  ENDGAME_DAM_FOUR_ROUTE,
+  ENDGAME_DAM_SIMPLE_ROUTE,
+  ENDGAME_OPPOSITION_ROUTE,
+  ENDGAME_PETROV_ROUTE,
+} from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
@@ -14,4 +23,11 @@ export const appRoutes: RouteTable = {
   [OFFLINE_BOT_ROUTE]: lazyPage(async () => (await import('../screens/OfflineBotScreen.tsx')).OfflineBotScreen),
   [SELF_PLAY_ROUTE]: lazyPage(async () => (await import('../screens/SelfPlayScreen.tsx')).SelfPlayScreen),
   [SANDBOX_EDITOR_ROUTE]: lazyPage(async () => (await import('../screens/SandboxEditorScreen.tsx')).SandboxEditorScreen),
+  [ENDGAME_DAM24_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDam24Screen.tsx')).EndgameDam24Screen),
+  [ENDGAME_DAM2_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDam2Screen.tsx')).EndgameDam2Screen),
+  [ENDGAME_DAM3_SIMPLE_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDam3SimpleScreen.tsx')).EndgameDam3SimpleScreen),
+  [ENDGAME_DAM_FOUR_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDamFourScreen.tsx')).EndgameDamFourScreen),
+  [ENDGAME_DAM_SIMPLE_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDamSimpleScreen.tsx')).EndgameDamSimpleScreen),
+  [ENDGAME_OPPOSITION_ROUTE]: lazyPage(async () => (await import('../screens/EndgameOppositionScreen.tsx')).EndgameOppositionScreen),
+  [ENDGAME_PETROV_ROUTE]: lazyPage(async () => (await import('../screens/EndgamePetrovScreen.tsx')).EndgamePetrovScreen),
 };

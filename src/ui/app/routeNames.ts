@@ -9,3 +9,11 @@ export const SANDBOX_EDITOR_ROUTE = '/editor';
 export const SOUND_ROUTE = '/sound';
 export const CALIBRATION_ROUTE = '/calibration';
 export const SETTINGS_ROUTE = '/settings';
+// The endgame trainers' pages.
+export const ENDGAME_DAM24_ROUTE = '/endgame/dam24';
+export const ENDGAME_DAM2_ROUTE = '/endgame/dam2';
+export const ENDGAME_DAM3_SIMPLE_ROUTE = '/endgame/dam3-simple';
+export const ENDGAME_DAM_FOUR_ROUTE = '/endgame/dam-four';
+export const ENDGAME_DAM_SIMPLE_ROUTE = '/endgame/dam-simple';
+export const ENDGAME_OPPOSITION_ROUTE = '/endgame/opposition';
+export const ENDGAME_PETROV_ROUTE = '/endgame/petrov';

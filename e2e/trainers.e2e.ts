@@ -1,0 +1,325 @@
+// The endgame trainers' pages in Chromium, opened at their named routes: each
+// shows its start, takes a move by taps and answers it; the lone-king defence
+// reaches its draw and its loss, four kings catch the king with the table's
+// best moves and the counter pulses when a king is lost; two kings against
+// four men get their replies from the local game service, whose engine fails
+// once with 503; a new position, a mode change and the hint panel.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { Board } from '../src/domain/board.ts';
+import { Dam2Tablebase } from '../src/domain/endgame/dedicatedTablebases.ts';
+import { EndgameOracle } from '../src/domain/endgame/endgameOracle.ts';
+import { EndgameMtbRepository } from '../src/domain/endgame/mtbReader.ts';
+import { TablebaseRegistry } from '../src/domain/endgame/tablebaseRegistry.ts';
+import { detectDam2Phase } from '../src/domain/endgame/trainers/dam2Trainer.ts';
+import type { LegalMove } from '../src/domain/legalMove.ts';
+import { Rules } from '../src/domain/rules.ts';
+import { SideX, type Side } from '../src/domain/side.ts';
+import { MemoryAssetLoader } from '../src/platform/assetLoader.ts';
+import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
+import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { shot, square } from './support.ts';
+
+const registry = new TablebaseRegistry(new NodeAssetLoader('public'));
+const oracle = new EndgameOracle({
+  registry,
+  cardGraph: new EndgameMtbRepository(new MemoryAssetLoader()),
+  openEngine: () => {
+    throw new Error('no engine in the test runner');
+  },
+  log: () => {},
+});
+
+const pageOf = (page: Page): Locator => page.locator('[data-screen^=endgame-][data-position]');
+
+interface Seen {
+  board: Board;
+  turn: Side;
+  outcome: string;
+  userSide: Side;
+}
+
+async function seen(page: Page): Promise<Seen> {
+  const root = pageOf(page);
+  const [rows, turn, outcome, userSide] = await Promise.all(
+    ['data-position', 'data-turn', 'data-outcome', 'data-user-side'].map((a) => root.getAttribute(a)),
+  );
+  return { board: Board.fromRows(rows!.split('/')), turn: turn as Side, outcome: outcome!, userSide: userSide as Side };
+}
+
+/** Waits until the user may move again or the game is over. */
+async function settled(page: Page, timeout = 10_000): Promise<Seen> {
+  const root = pageOf(page);
+  await expect(async () => {
+    const s = await seen(page);
+    expect(s.outcome !== 'ongoing' || s.turn === s.userSide).toBe(true);
+  }).toPass({ timeout });
+  await expect(root).not.toHaveAttribute('data-thinking', 'true');
+  return seen(page);
+}
+
+/** Plays a move by tapping its first square, then its last (or a captured piece when the last is shared). */
+async function play(page: Page, move: LegalMove, moves: readonly LegalMove[]): Promise<void> {
+  await square(page, move.from.algebraic).tap();
+  const sameEnd = moves.filter((m) => m.from.equals(move.from) && m.to.equals(move.to));
+  await square(page, (sameEnd.length > 1 ? move.captures[0] : move.to).algebraic).tap();
+}
+
+/** Plays `choose`'s move for the user until the game ends; returns the final state. */
+async function playUntilOver(page: Page, choose: (s: Seen, moves: LegalMove[]) => Promise<LegalMove> | LegalMove, maxMoves = 40): Promise<Seen> {
+  let s = await settled(page);
+  for (let i = 0; i < maxMoves && s.outcome === 'ongoing'; i++) {
+    const moves = Rules.legalMoves(s.board, s.userSide);
+    const before = s.board.toRows().join('/');
+    await play(page, await choose(s, moves), moves);
+    await expect(pageOf(page)).not.toHaveAttribute('data-position', before);
+    s = await settled(page);
+  }
+  return s;
+}
+
+const screenOf = (page: Page): Locator => page.locator('[data-screen^=endgame-]');
+
+/** Opens a page at its route; waits for a background table to arrive, so that it no longer replaces the game. */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(route);
+  await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
+  await expect(pageOf(page)).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
+}
+
+const routes = [
+  ['endgame/dam2', 'Защита: дамка vs две дамки', 'black'],
+  ['endgame/dam3-simple', '3 дамки + простая', 'white'],
+  ['endgame/dam-four', '4 дамки против 1', 'white'],
+  ['endgame/dam-simple', 'Защита: дамка vs дамка+простая', 'black'],
+  ['endgame/opposition', 'Оппозиция простых', 'white'],
+  ['endgame/petrov', 'Треугольник Петрова', 'white'],
+] as const;
+
+/** The oracle's best move for the user where it has one, else a move that gives nothing away, else any. */
+async function bestOrSafe(s: Seen, moves: LegalMove[]): Promise<LegalMove> {
+  const answer = await oracle.ask(s.board, s.userSide).catch(() => null);
+  if (answer) {
+    const m = moves.find((x) => x.notation === answer.move.notation);
+    if (m) return m;
+  }
+  const opp = SideX.opposite(s.userSide);
+  return moves.find((m) => !Rules.mustCapture(Rules.applyMove(s.board, m), opp)) ?? moves[0];
+}
+
+test.describe('trainer pages', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  for (const [route, title, side] of routes) {
+    test(`${route}: opens at its start, answers a tapped move and reaches an outcome`, async ({ page }) => {
+      await openRoute(page, route);
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      const start = await settled(page);
+      expect(start.userSide).toBe(side);
+      expect(start.outcome).toBe('ongoing');
+      await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 0 / ');
+      const name = route.replace('endgame/', '');
+      await shot(screenOf(page), `trainer-${name}-start`);
+
+      // One move by taps, and the opponent's answer.
+      const moves = Rules.legalMoves(start.board, side);
+      const move = await bestOrSafe(start, moves);
+      await play(page, move, moves);
+      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 1 / ');
+      const after = Rules.applyMove(start.board, move).toRows().join('/');
+      const answered = await settled(page);
+      if (answered.outcome === 'ongoing') expect(answered.board.toRows().join('/')).not.toBe(after);
+
+      const end = await playUntilOver(page, bestOrSafe);
+      expect(end.outcome).not.toBe('ongoing');
+      await expect(page.getByTestId('outcome-banner')).toBeVisible();
+      await expect(page.getByTestId('turn-indicator')).toHaveCount(0);
+      await shot(screenOf(page), `trainer-${name}-outcome`);
+    });
+  }
+
+  test('lone king defence: drawing moves hold the draw; a losing move is answered with the capture', async ({ page }) => {
+    const dam2 = await Dam2Tablebase.load({ registry });
+    await openRoute(page, 'endgame/dam2');
+    const drawing = (s: Seen, moves: LegalMove[]): LegalMove => {
+      // A capture of a white king leaves king against king: drawn as well.
+      const holds = moves.filter((m) => m.isCapture || detectDam2Phase(Rules.applyMove(s.board, m), dam2) === 'drawing');
+      expect(holds.length, `a drawing move in ${s.board.toRows().join('/')}`).toBeGreaterThan(0);
+      return holds[0];
+    };
+    const end = await playUntilOver(page, drawing);
+    expect(end.outcome).toBe('drawHeld');
+    await expect(page.getByTestId('outcome-banner')).toContainText('Ничья удержана!');
+    await expect(page.getByTestId('outcome-banner')).toHaveAttribute('data-kind', 'success');
+
+    await page.getByRole('button', { name: 'Ещё раз' }).click();
+    let s = await settled(page);
+    expect(s.outcome).toBe('ongoing');
+    await expect(page.getByTestId('move-counter')).toContainText('Ходов: 0 / 30');
+    // Drawing moves until the king can step next to a white king that then takes it.
+    for (let i = 0; i < 25; i++) {
+      const moves = Rules.legalMoves(s.board, 'black');
+      const losing = moves.find((m) => Rules.mustCapture(Rules.applyMove(s.board, m), 'white'));
+      if (losing) {
+        await play(page, losing, moves);
+        break;
+      }
+      const before = s.board.toRows().join('/');
+      await play(page, drawing(s, moves), moves);
+      await expect(pageOf(page)).not.toHaveAttribute('data-position', before);
+      s = await settled(page);
+    }
+    await expect(page.getByTestId('outcome-banner')).toContainText('Одиночка съедена — поражение');
+    await expect(page.getByTestId('outcome-banner')).toHaveAttribute('data-kind', 'failure');
+    await expect(page.locator('[data-last-move=theirs]')).toHaveCount(2);
+  });
+
+  test('four kings: the table loads, the best moves win within the limit; a lost king cuts the limit and pulses the counter', async ({ page }) => {
+    await openRoute(page, 'endgame/dam-four');
+    await expect(pageOf(page)).toHaveAttribute('data-table', 'loaded');
+    await expect(page.getByTestId('move-counter')).toHaveText('Ходов: 0 / 30');
+    const end = await playUntilOver(page, bestOrSafe, 30);
+    expect(end.outcome).toBe('whiteWon');
+    await expect(page.getByTestId('outcome-banner')).toContainText('Победа!');
+    await expect(page.getByTestId('outcome-banner')).toContainText('Чёрная поймана за ');
+
+    // A new game: give up one king to a single capture.
+    await page.getByRole('button', { name: 'Новая позиция' }).click();
+    let s = await settled(page);
+    const pulses = Number(await page.getByTestId('pulse-counter').getAttribute('data-pulses'));
+    let sacrificed = false;
+    for (let i = 0; i < 5 && !sacrificed && s.outcome === 'ongoing'; i++) {
+      const moves = Rules.legalMoves(s.board, 'white');
+      const giving = moves.find((m) => {
+        const replies = Rules.legalMoves(Rules.applyMove(s.board, m), 'black');
+        return replies.length > 0 && replies.every((r) => r.captures.length === 1);
+      });
+      const move = giving ?? (await bestOrSafe(s, moves));
+      const before = s.board.toRows().join('/');
+      await play(page, move, moves);
+      await expect(pageOf(page)).not.toHaveAttribute('data-position', before);
+      s = await settled(page);
+      sacrificed = giving !== undefined;
+    }
+    expect(sacrificed).toBe(true);
+    const made = (await page.getByTestId('move-counter').textContent())!.match(/Ходов: (\d+) \/ (\d+)/)!;
+    expect(Number(made[2])).toBe(Number(made[1]) + 15);
+    await expect(page.getByTestId('pulse-counter')).toHaveAttribute('data-pulses', String(pulses + 1));
+  });
+
+  test('a table that cannot be loaded shows a message with "Повторить", which loads it again', async ({ page }) => {
+    let refuse = true;
+    await page.route('**/assets/endgame/k1s1_v_k1.ltb', (route) => (refuse ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+    await page.goto('endgame/dam-simple');
+    await expect(page.getByRole('alert')).toHaveText('Не удалось загрузить таблицу эндшпиля.', { timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: 'Защита: дамка vs дамка+простая' })).toBeVisible();
+    await shot(screenOf(page), 'trainer-dam-simple-table-failed');
+    refuse = false;
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+  });
+
+  test('new position, mode menu and hint panel on the opposition and Petrov pages', async ({ page }) => {
+    await openRoute(page, 'endgame/opposition');
+    await settled(page);
+    await page.getByRole('button', { name: 'Подсказка' }).click();
+    await expect(page.getByTestId('hint-panel')).toBeVisible();
+    await shot(screenOf(page), 'trainer-opposition-hint');
+    // Four textbook starts: "Новая позиция" again and again cycles through all of them.
+    const starts = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      starts.add((await settled(page)).board.toRows().join('/'));
+      await page.getByRole('button', { name: 'Новая позиция' }).click();
+    }
+    expect(starts.size).toBe(4);
+    await expect(page.getByTestId('hint-panel')).toBeVisible();
+    await page.getByRole('button', { name: 'Режим старта' }).click();
+    await page.getByRole('menuitem', { name: 'Случайная' }).click();
+    await expect(page.getByTestId('mode-label')).toHaveText('Случайная');
+    await expect(page.getByTestId('hint-panel')).toBeVisible();
+
+    await openRoute(page, 'endgame/petrov');
+    await expect(page.getByTestId('mode-label')).toHaveText('Этюд · 7 ходов');
+    await expect(page.getByTestId('move-counter')).toHaveText('Ходов: 0 / 15');
+    await page.getByRole('button', { name: 'Уровень сложности' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Этюд (7 ходов)' })).toHaveClass(/Mui-selected/);
+    await page.getByRole('menuitem', { name: 'Разминка (3–7 ходов)' }).click();
+    await expect(page.getByTestId('mode-label')).toHaveText('Разминка · 3-7 ходов');
+    await expect(page.getByRole('button', { name: 'Подсказка' })).toBeVisible();
+    await page.getByRole('button', { name: 'Подсказка' }).click();
+    await expect(page.getByTestId('hint-panel')).toContainText('Этап');
+    await page.getByRole('button', { name: 'Новая позиция' }).click();
+    await expect(page.getByTestId('hint-panel')).toContainText('Этап');
+    await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+  });
+});
+
+test.describe('two kings against four men', () => {
+  let service: RunningGameService;
+  test.describe.configure({ timeout: 120_000 });
+
+  test.beforeAll(async () => {
+    service = await startGameService({
+      testControls: true,
+      // The service's engine: Black's first legal move.
+      engine: async (rows, turn) => {
+        const m = Rules.legalMoves(Board.fromRows(rows), turn)[0];
+        return { notation: m.notation, from: m.from.algebraic, to: m.to.algebraic };
+      },
+    });
+  });
+  test.afterAll(async () => {
+    await service.close();
+  });
+
+  test('the service answers; a 503 shows the error banner and "Повторить" continues the game', async ({ page }) => {
+    await page.route('**/draughts/api/**', async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${service.origin}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+    await page.goto('e2e/pages/dam24.html');
+    await expect(page.locator('#root')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+    let s = await settled(page);
+    await expect(page.getByRole('heading', { name: '2 дамки vs 4 простых' })).toBeVisible();
+    await shot(screenOf(page), 'trainer-dam24-start');
+
+    const safe = (st: Seen, moves: LegalMove[]): LegalMove =>
+      moves.find((m) => !Rules.mustCapture(Rules.applyMove(st.board, m), 'black')) ?? moves[0];
+    let moves = Rules.legalMoves(s.board, 'white');
+    await play(page, safe(s, moves), moves);
+    s = await settled(page);
+    expect(s.outcome).toBe('ongoing');
+    await expect(page.getByTestId('move-counter')).toHaveText('Ходов: 1 / 30');
+
+    const fault = await fetch(`${service.origin}/draughts/test/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/engine/analyse', method: 'POST', status: 503, times: 1 }),
+    });
+    expect(fault.status).toBe(200);
+    moves = Rules.legalMoves(s.board, 'white');
+    const move = safe(s, moves);
+    await play(page, move, moves);
+    const banner = page.getByTestId('ai-error-banner');
+    await expect(banner).toContainText('Не получен ход AI');
+    await expect(banner).toContainText('Движок недоступен. Попробуйте позже.');
+    await expect(page.getByRole('button', { name: 'Подсказка' })).toHaveCount(0);
+    await shot(screenOf(page), 'trainer-dam24-error');
+    const held = Rules.applyMove(s.board, move).toRows().join('/');
+    await expect(pageOf(page)).toHaveAttribute('data-position', held);
+
+    await banner.getByRole('button', { name: 'Повторить' }).click();
+    await expect(banner).toHaveCount(0);
+    s = await settled(page);
+    expect(s.outcome).toBe('ongoing');
+    expect(s.board.toRows().join('/')).not.toBe(held);
+    await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+
+    const end = await playUntilOver(page, safe, 32);
+    expect(end.outcome).not.toBe('ongoing');
+    await expect(page.getByTestId('outcome-banner')).toBeVisible();
+    await shot(screenOf(page), 'trainer-dam24-outcome');
+  });
+});
