@@ -123,7 +123,10 @@ class Side {
       }
     }
     if (s.turn !== c.mySide || this.waitingFor || c.pendingActions.some((a) => a.event === 'move')) return;
-    if (s.seq >= this.game.minPlies && this.game.mayEnd()) {
+    // A move reported as not sent is tried again, never answered by resigning:
+    // the side still means to move in this position.
+    const meantHere = this.intents.some((i) => i.seq === s.seq);
+    if (!meantHere && s.seq >= this.game.minPlies && this.game.mayEnd()) {
       this.resigns++;
       this.done = true;
       await c.resign();
