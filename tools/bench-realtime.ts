@@ -6,34 +6,12 @@
 //   npm run bench:realtime [-- <games> <plies>]
 // The last line: "realtime: <G> games, reply p95 <A> ms, seen p95 <B> ms, <M> moves/s, rss <R> MB".
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { rssMb, startServiceProcess } from './serviceProcess.ts';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { connectGuest, newGuest, type Json, type PhxClient } from '../service/support/phxClient.ts';
 
 const GAMES = Number(process.argv[2] ?? 100);
 const PLIES = Number(process.argv[3] ?? 40);
-
-function startService(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--test-controls'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/draughts\/api/.exec(line);
-      if (m) resolve({ child, origin: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended early (${code})`)));
-  });
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Math.round(Number(m[1]) / 1024) : NaN;
-}
 
 function pct(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -55,7 +33,7 @@ async function seat(origin: string): Promise<{ topic: string; w: PhxClient; b: P
   return { topic, w, b, state: wj.response.state };
 }
 
-const { child, origin } = await startService();
+const { child, origin } = await startServiceProcess(['--test-controls']);
 try {
   const tables = [];
   for (let i = 0; i < GAMES; i += 20) tables.push(...(await Promise.all(Array.from({ length: Math.min(20, GAMES - i) }, () => seat(origin)))));

@@ -6,10 +6,8 @@
 //   npm run bench:service
 // The last line: "service: idle p95 <A> ms, loaded p95 <B> ms, rss <R> MB".
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { rssMb, startServiceProcess } from './serviceProcess.ts';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { Rules } from '../src/domain/rules.ts';
 import { SectionInterval } from '../src/net/trainingRecords.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
@@ -21,27 +19,6 @@ const SEARCH_MS = 1000;
 const LOGINS = 100;
 const UPLOADS = 1000;
 const INTERVALS_PER_UPLOAD = 1000;
-
-function startService(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/draughts\/api/.exec(line);
-      if (m) resolve({ child, origin: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended early (${code})`)));
-  });
-}
-
-/** Resident memory of a process in MB, from /proc. */
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Math.round(Number(m[1]) / 1024) : NaN;
-}
 
 function p95(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -58,7 +35,7 @@ async function timedGet(h: ClientHarness): Promise<number> {
 }
 
 setDlogSink(() => {});
-const { child, origin } = await startService();
+const { child, origin } = await startServiceProcess();
 try {
   const rssAtStart = rssMb(child.pid!);
   const h = await registeredGuest(origin);

@@ -1,6 +1,7 @@
 // The problem record as the collection file keeps it (and the local service
 // serves it), its vocabulary, and how a problem's kind is read off its proven
 // line.
+import type { ServiceProblem } from '../../service/routes/trainingRoutes.ts';
 import type { Board } from '../../src/domain/board.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
@@ -33,17 +34,8 @@ export interface ProblemProof {
   gain: number;
 }
 
-export interface CollectionProblem {
-  id: string;
-  displayNumber: number;
-  board: string;
-  side: 'w' | 'b';
-  difficulty: string;
-  topic: string;
-  tags: string[];
-  outcome: string;
-  preamble: string;
-  solutions: Array<{ first_move: string; pv: string[]; accept?: Record<string, string[]> }>;
+/** A problem as the service serves it (its gain follows from the proof), with the proof. */
+export interface CollectionProblem extends Omit<ServiceProblem, 'materialGain'> {
   proof: ProblemProof;
 }
 
