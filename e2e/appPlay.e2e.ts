@@ -73,7 +73,9 @@ test('a whole game against "easy" reaches "/computer-games" once, when the scree
 });
 
 test('self-play gives way to the live game of an accepted challenge', async ({ page }) => {
-  test.setTimeout(60_000);
+  // The second player's controller leaves its channels on shutdown, which can
+  // take the channels' leave time-outs; the page's teardown comes after that.
+  test.setTimeout(120_000);
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
   await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
@@ -94,6 +96,9 @@ test('self-play gives way to the live game of an accepted challenge', async ({ p
     await banner.getByRole('button', { name: 'Принять' }).click();
     await expect(page.locator('[data-screen=self-play]')).toHaveCount(0, { timeout: 15_000 });
   } finally {
+    // Leave the live game's page before the browser context is torn down:
+    // closing a context with the game's socket and wake lock open has hung.
+    await page.goto('about:blank').catch(() => {});
     await inviter.c.shutdown();
   }
 });
