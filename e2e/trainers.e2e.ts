@@ -142,8 +142,13 @@ test.describe('trainer pages', () => {
     const dam2 = await Dam2Tablebase.load({ registry });
     await openRoute(page, 'endgame/dam2');
     const drawing = (s: Seen, moves: LegalMove[]): LegalMove => {
-      // A capture of a white king leaves king against king: drawn as well.
-      const holds = moves.filter((m) => m.isCapture || detectDam2Phase(Rules.applyMove(s.board, m), dam2) === 'drawing');
+      // A capture of a white king leaves king against king: drawn as well,
+      // unless the other white king can take back at once.
+      const holds = moves.filter((m) => {
+        const after = Rules.applyMove(s.board, m);
+        if (m.isCapture) return !Rules.mustCapture(after, 'white');
+        return detectDam2Phase(after, dam2) === 'drawing';
+      });
       expect(holds.length, `a drawing move in ${s.board.toRows().join('/')}`).toBeGreaterThan(0);
       return holds[0];
     };
