@@ -17,3 +17,10 @@ export const ENDGAME_DAM_FOUR_ROUTE = '/endgame/dam-four';
 export const ENDGAME_DAM_SIMPLE_ROUTE = '/endgame/dam-simple';
 export const ENDGAME_OPPOSITION_ROUTE = '/endgame/opposition';
 export const ENDGAME_PETROV_ROUTE = '/endgame/petrov';
+// Pages the lobby opens; each registers in the route table when its screen exists.
+export const PLAYERS_ROUTE = '/players';
+export const ARCHIVE_ROUTE = '/archive';
+export const LINK_GAME_ROUTE = '/link';
+export const ENDGAME_HOME_ROUTE = '/endgame';
+export const PROBLEMS_ROUTE = '/problems';
+export const COORDINATE_TRAINER_ROUTE = '/coordinates';
