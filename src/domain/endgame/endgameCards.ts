@@ -83,16 +83,18 @@ export class EndgameTopic {
     readonly theoryAsset: string | null,
     readonly cardsCount: number,
     readonly cards: readonly EndgameCard[],
+    /** The topic's id in the file; pages that open a topic name it by this. */
+    readonly id: string = '',
   ) {}
 
   static fromJson(json: unknown): EndgameTopic {
     const o = asObject(json, 'topic');
-    reqString(o, 'id');
+    const id = reqString(o, 'id');
     const title = reqString(o, 'title');
     const theoryAsset = optString(o, 'theory_asset');
     const count = optInteger(o, 'cards_count');
     const cards = objects(optArray(o, 'cards')).map((c) => EndgameCard.fromJson(c));
-    return new EndgameTopic(title, theoryAsset, count ?? cards.length, cards);
+    return new EndgameTopic(title, theoryAsset, count ?? cards.length, cards, id);
   }
 }
 
@@ -242,6 +244,12 @@ export class EndgameCardsRepository {
   }
 
   bundle: Promise<EndgameCardsBundle> | null = null;
+
+  /** The first topic with this id in the loaded file, or null. */
+  static findTopic(bundle: EndgameCardsBundle, topicId: string): EndgameTopic | null {
+    for (const g of bundle.groups) for (const t of g.topics) if (t.id === topicId) return t;
+    return null;
+  }
 
   constructor(private readonly loader: AssetLoader | null = null) {}
 
