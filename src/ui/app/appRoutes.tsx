@@ -13,6 +13,7 @@ import {
   ENDGAME_OPPOSITION_ROUTE,
   ENDGAME_PETROV_ROUTE,
 } from './routeNames.ts';
+import { PROBLEMS_ROUTE } from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
@@ -30,4 +31,5 @@ export const appRoutes: RouteTable = {
   [ENDGAME_DAM_SIMPLE_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDamSimpleScreen.tsx')).EndgameDamSimpleScreen),
   [ENDGAME_OPPOSITION_ROUTE]: lazyPage(async () => (await import('../screens/EndgameOppositionScreen.tsx')).EndgameOppositionScreen),
   [ENDGAME_PETROV_ROUTE]: lazyPage(async () => (await import('../screens/EndgamePetrovScreen.tsx')).EndgamePetrovScreen),
+  [PROBLEMS_ROUTE]: lazyPage(async () => (await import('../screens/ProblemsHomeScreen.tsx')).ProblemsHomeScreen),
 };

@@ -1,0 +1,266 @@
+// The problems section in the real app, served by the local service with its
+// own proved collection: the categories with the collection's counts, a list,
+// problems solved by taps with the opponent's paced replies, hints, the
+// reveal, the attempts the service receives, an alternative accepted later
+// in a line, a teaching example and the shuffle button.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { appFileServer } from '../scripts/serveApp.ts';
+import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { Board } from '../src/domain/board.ts';
+import { Rules } from '../src/domain/rules.ts';
+import type { Side } from '../src/domain/side.ts';
+import { shot, square } from './support.ts';
+
+interface FileProblem {
+  id: string;
+  displayNumber: number;
+  board: string;
+  side: string;
+  difficulty: string;
+  tags: string[];
+  outcome: string;
+  solutions: { first_move: string; pv: string[] }[];
+}
+const COLLECTION = (JSON.parse(readFileSync('service/assets/problems.json', 'utf8')) as { problems: FileProblem[] }).problems;
+const byId = (id: string) => COLLECTION.find((p) => p.id === id)!;
+
+let service: RunningGameService;
+test.beforeAll(async () => {
+  service = await startGameService({ testControls: true, engine: null, fallback: appFileServer('.cache/e2e-dist') });
+});
+test.afterAll(async () => {
+  await service.close();
+});
+
+async function openProblems(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // Each test counts the requests of its own player only.
+  expect((await fetch(`${service.origin}/draughts/test/requests/clear`, { method: 'POST' })).status).toBe(200);
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/problems`);
+  await expect(page.locator('[data-screen=problems-home]')).toHaveAttribute('data-state', 'ready');
+  return errors;
+}
+
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
+    await shot(page.locator('body'), `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const solver = (page: Page) => page.locator('[data-screen=problem-solve]');
+const list = (page: Page) => page.locator('[data-screen=problems-list]');
+const category = (page: Page, key: string) => page.locator(`[data-category=${key}]`);
+
+const rowsOf = (page: Page) => solver(page).getAttribute('data-position').then((p) => p!.split('/'));
+const turnOf = async (page: Page): Promise<Side> => (await solver(page).getAttribute('data-turn')) as Side;
+
+/** Taps a move by its squares, stopping once the board has taken it. */
+async function tapMove(page: Page, notation: string): Promise<void> {
+  const board = Board.fromRows(await rowsOf(page));
+  const move = Rules.notationToMove(board, await turnOf(page), notation);
+  const before = (await rowsOf(page)).join('/');
+  for (const sq of move.path) {
+    if ((await solver(page).getAttribute('data-position')) !== before) break;
+    await square(page, sq.algebraic).tap();
+  }
+}
+
+async function serviceProgress(): Promise<Record<string, Record<string, { attempts: number; solvedAt: string | null; revealed: boolean }>>> {
+  const r = await fetch(`${service.origin}/draughts/test/state`);
+  return ((await r.json()) as { progress: never }).progress;
+}
+
+/** The player's progress on one problem as the service holds it. */
+async function progressOf(page: Page, id: string) {
+  const pid = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
+  expect(pid).toBeTruthy();
+  return (await serviceProgress())[pid!]?.[id] ?? null;
+}
+
+async function attemptPosts(id: string): Promise<number> {
+  const r = await fetch(`${service.origin}/draughts/test/requests`);
+  const { requests } = (await r.json()) as { requests: { method: string; path: string; status: number }[] };
+  return requests.filter((q) => q.method === 'POST' && q.path.endsWith(`/problems/${id}/attempt`)).length;
+}
+
+/** Opens a problem of a category's list by its number. */
+async function openFromList(page: Page, categoryKey: string, id: string): Promise<void> {
+  await category(page, categoryKey).click();
+  await expect(list(page)).toHaveAttribute('data-state', 'ready');
+  await list(page).locator(`[data-problem=${id}]`).click();
+  await expect(solver(page)).toHaveAttribute('data-state', 'ready');
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'Назад' }).last().click();
+
+test('the categories show the collection counts; a problem solved by taps with paced replies; the list then shows it solved', async ({ page }) => {
+  const errors = await openProblems(page);
+  const difficulties = new Map<string, number>();
+  const tags = new Map<string, number>();
+  for (const p of COLLECTION) {
+    difficulties.set(p.difficulty, (difficulties.get(p.difficulty) ?? 0) + 1);
+    for (const t of p.tags) tags.set(t, (tags.get(t) ?? 0) + 1);
+  }
+  for (const [key, n] of [...difficulties, ...[...tags].filter(([t]) => t !== 'needs_review')]) {
+    await expect(category(page, key).locator('[data-part=count]')).toHaveText(String(n));
+  }
+  // Developer entries are for developers only.
+  await expect(page.getByText('DEV: needs_review')).toHaveCount(0);
+  await expect(page.locator('section[data-group] h2')).toHaveText(['КОМБИНАЦИИ', 'ПОЗИЦИОННЫЕ ПРИЁМЫ', 'ЭНДШПИЛИ', 'ПО СЛОЖНОСТИ']);
+  await screenshots(page, 'problems-categories');
+
+  await category(page, 'easy').click();
+  await expect(list(page)).toHaveAttribute('data-count', String(difficulties.get('easy')));
+  await expect(page.getByRole('heading', { name: 'Лёгкие' })).toBeVisible();
+  await screenshots(page, 'problems-list');
+
+  const p = byId('t005');
+  await list(page).locator('[data-problem=t005]').click();
+  await expect(solver(page)).toHaveAttribute('data-state', 'ready');
+  await expect(page.getByRole('heading', { name: `Задача №${p.displayNumber}` })).toBeVisible();
+  await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход белых');
+  const [first, reply, last] = p.solutions[0].pv;
+  await tapMove(page, first);
+  await expect(solver(page)).toHaveAttribute('data-busy', 'true');
+  const tapped = Date.now();
+  await expect(solver(page)).toHaveAttribute('data-busy', 'false');
+  const waited = Date.now() - tapped;
+  // The reply comes after the normal pace of 700 ms.
+  expect(waited).toBeGreaterThan(500);
+  expect(waited).toBeLessThan(2500);
+  expect(reply).toContain(':');
+  await expect(solver(page)).toHaveAttribute('data-turn', 'white');
+  await screenshots(page, 'problems-solver');
+  await tapMove(page, last);
+  await expect(solver(page)).toHaveAttribute('data-solved', 'true');
+  await expect(page.getByText(/^Решено за 00:\d\d$/)).toBeVisible();
+  await screenshots(page, 'problems-solved');
+  await expect.poll(() => attemptPosts('t005')).toBe(1);
+
+  await back(page);
+  await expect(list(page).locator('[data-problem=t005]')).toHaveAttribute('data-solved', 'true');
+  await expect(list(page).locator('[data-problem=t005] [data-part=subtitle]')).toContainText('вы решили за');
+  expect((await progressOf(page, 't005'))?.solvedAt).toBeTruthy();
+  expect(await attemptPosts('t005')).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the first line; leaving after a wrong move posts a failed attempt', async ({ page }) => {
+  const errors = await openProblems(page);
+  await openFromList(page, 'easy', 't005');
+  const start = await rowsOf(page);
+  await tapMove(page, 'c3-b4');
+  await expect(page.getByText('Не тот ход. Попробуй ещё раз.')).toBeVisible();
+  await expect(page.getByText('неверных: 1')).toBeVisible();
+  expect(await rowsOf(page)).toEqual(start);
+  await expect(page.getByRole('button', { name: 'Решение через 9' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Подсказка (0)' }).click();
+  await expect(solver(page)).toHaveAttribute('data-hint', 'shown');
+  const shownAt = Date.now();
+  await expect(page.getByRole('button', { name: 'Подсказка (1)' })).toBeVisible();
+  await expect(square(page, 'e3')).toHaveAttribute('data-highlight', 'true');
+  await expect(solver(page)).toHaveAttribute('data-hint', 'hidden', { timeout: 6000 });
+  const shownFor = Date.now() - shownAt;
+  expect(shownFor).toBeGreaterThan(2500);
+  expect(shownFor).toBeLessThan(4500);
+
+  for (let i = 2; i <= 10; i++) {
+    await tapMove(page, i % 2 === 0 ? 'a3-b4' : 'c3-d4');
+    await expect(page.getByText(`неверных: ${i}`)).toBeVisible();
+  }
+  const reveal = page.getByRole('button', { name: 'Посмотреть' });
+  await expect(reveal).toBeEnabled();
+  await reveal.click();
+  await expect(page.getByText('Решение показано')).toBeVisible();
+  await expect(page.getByText('попыток: 10')).toBeVisible();
+  let board = Board.fromRows(start);
+  let side: Side = 'white';
+  for (const n of byId('t005').solutions[0].pv) {
+    board = Rules.applyMove(board, Rules.notationToMove(board, side, n));
+    side = side === 'white' ? 'black' : 'white';
+  }
+  await expect(solver(page)).toHaveAttribute('data-position', board.toRows().join('/'));
+  await expect(solver(page)).toHaveAttribute('data-busy', 'false');
+  await screenshots(page, 'problems-revealed');
+  await expect.poll(async () => (await progressOf(page, 't005'))?.revealed).toBe(true);
+  expect((await progressOf(page, 't005'))?.solvedAt).toBeNull();
+
+  await back(page);
+  await list(page).locator('[data-problem=t006]').click();
+  await expect(solver(page)).toHaveAttribute('data-state', 'ready');
+  await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход чёрных');
+  const wrong = Rules.legalMoves(Board.fromRows(await rowsOf(page)), 'black').find((m) => m.notation !== byId('t006').solutions[0].first_move)!;
+  await tapMove(page, wrong.notation);
+  await expect(page.getByText('неверных: 1')).toBeVisible();
+  expect(await attemptPosts('t006')).toBe(0);
+  await back(page);
+  await expect.poll(() => attemptPosts('t006')).toBe(1);
+  const failed = await progressOf(page, 't006');
+  expect([failed?.attempts, failed?.solvedAt, failed?.revealed]).toEqual([1, null, false]);
+  expect(errors).toEqual([]);
+});
+
+test('an alternative accepted at a later ply, a teaching example moved freely, and the shuffle button', async ({ page }) => {
+  const errors = await openProblems(page);
+  // The third ply of the first solution also accepts b6-a7; the line then goes on with its own reply.
+  await openFromList(page, 'positional', 't046');
+  await tapMove(page, 'c5-b6');
+  await expect(solver(page)).toHaveAttribute('data-busy', 'false');
+  await tapMove(page, 'b6-a7');
+  await expect(page.getByText('неверных')).toHaveCount(0);
+  await expect(solver(page)).toHaveAttribute('data-busy', 'true');
+  await expect(solver(page)).toHaveAttribute('data-busy', 'false');
+  await tapMove(page, 'c3:e5');
+  await expect(solver(page)).toHaveAttribute('data-solved', 'true');
+  await expect.poll(() => attemptPosts('t046')).toBe(1);
+  await back(page);
+  await back(page);
+
+  // The teaching example: both sides move, "Сначала" brings the start back, nothing is posted.
+  await openFromList(page, 'no_combination', 't054');
+  await expect(solver(page)).toHaveAttribute('data-mode', 'study');
+  await expect(page.getByText('📖 Учебный пример')).toBeVisible();
+  const again = page.getByRole('button', { name: 'Сначала' });
+  await expect(again).toBeDisabled();
+  const start = await solver(page).getAttribute('data-position');
+  const [m1, m2] = byId('t054').solutions[0].pv;
+  await tapMove(page, m1);
+  await tapMove(page, m2);
+  await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход белых · сделано ходов: 2');
+  await screenshots(page, 'problems-study');
+  await again.click();
+  await expect(solver(page)).toHaveAttribute('data-position', start!);
+  await back(page);
+  await back(page);
+  expect(await attemptPosts('t054')).toBe(0);
+
+  // Shuffle through "Прямой бой" until none is left.
+  const direct = COLLECTION.filter((p) => p.difficulty === 'direct_capture');
+  await category(page, 'direct_capture').getByRole('button', { name: 'Случайная нерешённая' }).click();
+  const seen = new Set<string>();
+  for (let i = 0; i < direct.length; i++) {
+    await expect(solver(page)).toHaveAttribute('data-state', 'ready');
+    const id = (await solver(page).getAttribute('data-problem'))!;
+    expect(seen.has(id)).toBe(false);
+    seen.add(id);
+    await tapMove(page, byId(id).solutions[0].pv[0]);
+    await expect(solver(page)).toHaveAttribute('data-solved', 'true');
+    await page.getByRole('button', { name: 'Следующая комбинация' }).click();
+  }
+  expect(seen).toEqual(new Set(direct.map((p) => p.id)));
+  await expect(page.getByText('В этой категории все задачи решены 🎉')).toBeVisible();
+  await expect(page.locator('[data-screen=problems-home]')).toBeVisible();
+  await category(page, 'direct_capture').getByRole('button', { name: 'Случайная нерешённая' }).click();
+  await expect(page.getByText('«Прямой бой»: все задачи уже решены 🎉')).toBeVisible();
+  await expect(solver(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

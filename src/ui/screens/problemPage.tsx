@@ -1,0 +1,70 @@
+// The frame of the problem pages: the app bar with back, title and actions,
+// and the small views the categories and the list share.
+import { AppBar, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { css } from '../theme/color.ts';
+import { useNavigator } from '../util/navigator.tsx';
+import { ProblemIcon } from './problemIcons.tsx';
+
+export function ProblemPage({
+  screen,
+  title,
+  actions,
+  children,
+  bottom,
+  data,
+}: {
+  screen: string;
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+  /** Stays at the bottom of the page below the scrolling body. */
+  bottom?: ReactNode;
+  data?: Record<string, string | number | undefined>;
+}) {
+  const nav = useNavigator();
+  const theme = useTheme();
+  return (
+    <div
+      data-screen={screen}
+      {...Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [`data-${k}`, v]))}
+      style={{ minHeight: '100vh', height: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scheme.surface) }}
+    >
+      <AppBar position="sticky" elevation={0} color="inherit">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
+            <ProblemIcon name="arrowBack" />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      {bottom}
+    </div>
+  );
+}
+
+export function CentredProgress() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <CircularProgress aria-label="Загрузка" />
+    </div>
+  );
+}
+
+export function CentredText({ text, role }: { text: string; role?: string }) {
+  const theme = useTheme();
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <Typography role={role} sx={{ textAlign: 'center', color: css(theme.scheme.onSurface) }}>
+        {text}
+      </Typography>
+    </div>
+  );
+}
+
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
