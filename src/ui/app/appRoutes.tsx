@@ -14,6 +14,7 @@ import {
   ENDGAME_PETROV_ROUTE,
 } from './routeNames.ts';
 import { PROBLEMS_ROUTE } from './routeNames.ts';
+import { COORDINATE_TRAINER_ROUTE } from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
@@ -32,4 +33,5 @@ export const appRoutes: RouteTable = {
   [ENDGAME_OPPOSITION_ROUTE]: lazyPage(async () => (await import('../screens/EndgameOppositionScreen.tsx')).EndgameOppositionScreen),
   [ENDGAME_PETROV_ROUTE]: lazyPage(async () => (await import('../screens/EndgamePetrovScreen.tsx')).EndgamePetrovScreen),
   [PROBLEMS_ROUTE]: lazyPage(async () => (await import('../screens/ProblemsHomeScreen.tsx')).ProblemsHomeScreen),
+  [COORDINATE_TRAINER_ROUTE]: lazyPage(async () => (await import('../screens/CoordinateTrainerScreen.tsx')).CoordinateTrainerScreen),
 };
