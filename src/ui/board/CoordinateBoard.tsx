@@ -208,7 +208,15 @@ export function CoordinateBoard({
         data-mode={mode}
         data-task-serial={taskSerial}
         data-answer-serial={answerSerial}
-        style={{ position: 'relative', width: side, height: side, touchAction: 'manipulation', WebkitTapHighlightColor: 'transparent' }}
+        style={{
+          position: 'relative',
+          width: side,
+          height: side,
+          touchAction: 'manipulation',
+          WebkitTapHighlightColor: 'transparent',
+          // The board's edge, where light squares meet the page.
+          outline: `1px solid ${css(theme.scheme.outlineVariant)}`,
+        }}
       >
         {cells}
         {arrow && cell > 0 && (
