@@ -206,6 +206,9 @@ test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the
   await expect.poll(() => attemptPosts('t006')).toBe(1);
   const failed = await progressOf(page, 't006');
   expect([failed?.attempts, failed?.solvedAt, failed?.revealed]).toEqual([1, null, false]);
+  // The list fetched on return already holds the attempt.
+  await expect(list(page).locator('[data-problem=t006] [data-progress=attempted]')).toBeVisible();
+  await expect(list(page).locator('[data-problem=t006] [data-part=subtitle]')).toContainText('попыток: 1');
   expect(errors).toEqual([]);
 });
 

@@ -152,6 +152,36 @@ describe('ProblemsRepository', () => {
     expect(api.fetchDevProcessedProblemIds).not.toHaveBeenCalled();
   });
 
+  it('a list fetched while an attempt is on its way waits for its answer, failed or not', async () => {
+    const { r, api } = repo({ '|easy|': [summary('p')] });
+    const order: string[] = [];
+    for (const outcome of ['ok', 'fail'] as const) {
+      let answer!: () => void;
+      api.submitProblemAttempt.mockImplementationOnce(
+        () =>
+          new Promise((resolve, reject) => {
+            answer = () => {
+              order.push(`attempt ${outcome}`);
+              if (outcome === 'ok') resolve({});
+              else reject(new ApiError(400, 'bad'));
+            };
+          }),
+      );
+      api.listProblems.mockImplementationOnce(async () => {
+        order.push('list');
+        return [summary('p')];
+      });
+      const before = order.length;
+      const sent = r.submitAttempt('p', new ProblemAttemptInput(new Date(), new Date(), false, false, 0, 1)).catch(() => {});
+      const listed = r.list('easy', null, null, true);
+      await Promise.resolve();
+      expect(order.length).toBe(before);
+      answer();
+      await Promise.all([sent, listed]);
+    }
+    expect(order).toEqual(['attempt ok', 'list', 'attempt fail', 'list']);
+  });
+
   it('a failed pv upload marks nothing', async () => {
     const { r, api } = repo();
     api.submitDevProblemPv.mockRejectedValueOnce(new Error('403'));

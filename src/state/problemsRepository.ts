@@ -69,6 +69,8 @@ export class ProblemsRepository {
   /** The player the caches belong to. */
   private owner = '';
   private flushing: Promise<void> | null = null;
+  /** Attempt uploads still on their way; a list is fetched only after they have been answered. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     readonly api: ProblemApi,
@@ -179,6 +181,9 @@ export class ProblemsRepository {
     const key = problemListKey(topic, difficulty, tag);
     const cached = this.listCache.get(key);
     if (cached && !forceRefresh) return cached;
+    // An attempt sent just before (a solve, then straight back to the list)
+    // must be in the service's answer, or the list would show it undone.
+    if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
     const fresh = this.withPendingSolves(await this.api.listProblems(difficulty, tag, topic));
     this.listCache.set(key, fresh);
     if (this.pendingAttempts().length > 0) void this.flushPendingAttempts();
@@ -215,8 +220,14 @@ export class ProblemsRepository {
    * fetch, so the solve is never lost; the failure still reaches the caller.
    */
   async submitAttempt(id: string, input: ProblemAttemptInput): Promise<ProblemAttemptReply> {
+    const sent = this.api.submitProblemAttempt(id, input);
+    this.inFlight.add(sent);
+    void sent.then(
+      () => this.inFlight.delete(sent),
+      () => this.inFlight.delete(sent),
+    );
     try {
-      const reply = await this.api.submitProblemAttempt(id, input);
+      const reply = await sent;
       if (this.pendingAttempts().length > 0) void this.flushPendingAttempts();
       return reply;
     } catch (e) {

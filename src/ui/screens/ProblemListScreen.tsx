@@ -79,7 +79,12 @@ export function ProblemsListScreen({ title, topic = null, difficulty = null, tag
   }, [load, loadDevIds]);
 
   const open = async (p: ProblemSummary) => {
-    await nav.push(<ProblemSolveScreen problemId={p.id} difficulty={null} />);
+    // The page's attempt is handed to the store when the page goes, which
+    // may come after the navigator has answered: the list waits for both.
+    let gone!: () => void;
+    const closed = new Promise<void>((resolve) => (gone = resolve));
+    await nav.push(<ProblemSolveScreen problemId={p.id} difficulty={null} onClosed={gone} />);
+    await closed;
     if (!shown.current) return;
     load(true);
     loadDevIds();

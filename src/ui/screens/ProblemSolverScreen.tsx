@@ -6,7 +6,7 @@
 // draws it and owns it for as long as it is shown.
 import { Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProblemSolverState, DEV_DIFFICULTIES, difficultyLabel, SOLVER_SNACK_MS } from '../../state/problemSolver.ts';
 import { isDevPlayer } from '../../state/problemsRepository.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
@@ -29,8 +29,19 @@ import { CentredProgress, CentredText, ProblemPage } from './problemPage.tsx';
  * One problem by id; `difficulty` is set when it was drawn at random from a
  * difficulty, and the next random problem of it then takes this one's place.
  */
-export function ProblemSolveScreen({ problemId, difficulty }: { problemId: string; difficulty: string | null }) {
+export function ProblemSolveScreen({
+  problemId,
+  difficulty,
+  onClosed,
+}: {
+  problemId: string;
+  difficulty: string | null;
+  /** Called once the page has gone, after its last attempt has been handed to the store. */
+  onClosed?: () => void;
+}) {
   const [id, setId] = useState(problemId);
+  const closed = useRef(onClosed);
+  useEffect(() => () => closed.current?.(), []);
   return <Solver key={id} problemId={id} difficulty={difficulty} replaceBy={setId} />;
 }
 
