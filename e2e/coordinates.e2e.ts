@@ -29,6 +29,12 @@ async function drills(playerId: string): Promise<{ correct: number; total: numbe
   return all.filter((d) => d.playerId === playerId).map(({ correct, total, totalMs }) => ({ correct, total, totalMs }));
 }
 
+async function activity(playerId: string): Promise<string[]> {
+  const r = await fetch(`${service.origin}/draughts/test/state`);
+  const { activity: all } = (await r.json()) as { activity: { playerId: string; section: string }[] };
+  return all.filter((a) => a.playerId === playerId).map((a) => a.section);
+}
+
 const board = (page: Page) => page.getByTestId('coord-board');
 const answered = (page: Page) => page.locator('[data-part=answered]');
 const key = (page: Page, pad: 'Буквы' | 'Цифры', label: string) => page.getByRole('group', { name: pad }).locator(`[data-key="${label}"]`);
@@ -118,6 +124,11 @@ test('twenty "Поле" tasks on the keypad, one of them wrong: 95 % and one "/c
   // "Изменить настройки" keeps the options chosen.
   await page.getByRole('button', { name: 'Изменить настройки' }).click();
   await expect(page.getByRole('group', { name: 'Режим' }).locator('[aria-pressed=true]')).toHaveText('Поле');
+
+  // Closing the page ends the section "coordinate", whose time reaches the service.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect.poll(async () => (await activity(playerId)).includes('coordinate'), { timeout: 10_000 }).toBe(true);
 });
 
 test('"Слышу": the named square is found by tapping the board; a wrong tap flashes both squares; the set is sent once', async ({ page }) => {
@@ -130,7 +141,15 @@ test('"Слышу": the named square is found by tapping the board; a wrong tap 
   await expect(page.locator('[data-part=side-label]')).toHaveText('ВЫ ЗА БЕЛЫХ');
   await expect(page.getByRole('group', { name: 'Буквы' })).toHaveCount(0);
   await expect(page.locator('[data-part=mic]')).toHaveCount(0);
-  await expect(page.locator('[data-part=audio-toggle]')).toHaveAttribute('data-on', 'true');
+  // The audio toggle: a long press turns square audio off, a tap turns it on again.
+  const toggle = page.locator('[data-part=audio-toggle]');
+  await expect(toggle).toHaveAttribute('data-on', 'true');
+  await toggle.dispatchEvent('pointerdown');
+  await page.waitForTimeout(700);
+  await toggle.dispatchEvent('pointerup');
+  await expect(toggle).toHaveAttribute('data-on', 'false');
+  await toggle.tap();
+  await expect(toggle).toHaveAttribute('data-on', 'true');
   const serial0 = Number(await board(page).getAttribute('data-task-serial'));
   for (let i = 0; i < 20; i++) {
     const target = await taskSquare(page, serial0 + i, 'listen');
