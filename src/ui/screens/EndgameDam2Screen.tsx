@@ -13,6 +13,7 @@ import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerP
 const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tablebase> = {
   screen: 'endgame-dam2',
   title: 'Защита: дамка vs две дамки',
+  theory: { asset: 'assets/endgame/dam2_theory.md', title: 'Защита: дамка vs две дамки' },
   menuTooltip: 'Режим старта',
   userSide: 'black',
   pauseMs: 350,

@@ -11,6 +11,7 @@ import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, textbookM
 const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleTrainer> = {
   screen: 'endgame-dam3-simple',
   title: '3 дамки + простая',
+  theory: { asset: 'assets/endgame/dam3_simple_theory.md', title: '3 дамки + простая против дамки' },
   menuTooltip: 'Режим старта',
   userSide: 'white',
   pauseMs: 350,

@@ -15,6 +15,7 @@ import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, type Trai
 const spec: TrainerPageSpec<DamFourStartMode, DamFourSnapshot, DamFourTrainer, DamFourTablebase> = {
   screen: 'endgame-dam-four',
   title: '4 дамки против 1',
+  theory: { asset: 'assets/endgame/dam_four_theory.md', title: '4 дамки против 1' },
   menuTooltip: 'Уровень сложности',
   userSide: 'white',
   pauseMs: 350,

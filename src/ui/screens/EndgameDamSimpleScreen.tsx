@@ -13,6 +13,7 @@ import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerP
 const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrainer, DamSimpleTablebase> = {
   screen: 'endgame-dam-simple',
   title: 'Защита: дамка vs дамка+простая',
+  theory: { asset: 'assets/endgame/dam_simple_theory.md', title: 'Защита: дамка vs дамка+простая' },
   menuTooltip: 'Режим старта',
   userSide: 'black',
   pauseMs: 350,

@@ -28,6 +28,7 @@ export function oppositionPageSpec(): TrainerPageSpec<OppositionStartMode, Oppos
   return {
     screen: 'endgame-opposition',
     title: 'Оппозиция простых',
+    theory: { asset: 'assets/endgame/opposition_theory.md', title: 'Оппозиция простых' },
     menuTooltip: 'Режим старта',
     userSide: 'white',
     pauseMs: 350,

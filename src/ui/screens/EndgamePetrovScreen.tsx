@@ -15,6 +15,7 @@ import { TrainerFrame, bannerTable, lastMoverTable, type TrainerPageSpec } from 
 const spec: TrainerPageSpec<PetrovStartMode, PetrovSnapshot, PetrovTrainer, PetrovTablebase> = {
   screen: 'endgame-petrov',
   title: 'Треугольник Петрова',
+  theory: { asset: 'assets/endgame/petrov_theory.md', title: 'Треугольник Петрова' },
   menuTooltip: 'Уровень сложности',
   userSide: 'white',
   pauseMs: 350,

@@ -29,6 +29,7 @@ import { AppButton } from '../widgets/AppButton.tsx';
 import { PulseCounter } from '../widgets/PulseCounter.tsx';
 import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
+import { EndgameTheoryScreen } from './TheoryReaderScreen.tsx';
 import { TrainerPageState, type FrameSnapshot, type FrameTrainer, type PageFlow, type RemoteReply } from './trainerPageState.ts';
 
 export type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
@@ -73,6 +74,8 @@ export interface TrainerPageSpec<M extends string, S extends FrameSnapshot, T ex
   /** The page's name in the document (data-screen). */
   screen: string;
   title: string;
+  /** The theory text of the page and the reader's title. */
+  theory: { asset: string; title: string };
   menuTooltip: string;
   modes: readonly ModeEntry<M>[];
   opponentText: string;
@@ -126,6 +129,7 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
 
   const onUserMove = (notation: string): void => void st.onUserMove(notation);
   const newGame = (mode?: M): void => st.newGame(mode);
+  const openTheory = (): void => void nav.push(<EndgameTheoryScreen assetPath={spec.theory.asset} title={spec.theory.title} />);
 
   const appBarStart = (
     <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
@@ -199,13 +203,10 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
         <Toolbar>
           {appBarStart}
           {titleView}
-          {/* The theory reader is not in the app yet: its entry is shown disabled. */}
           <Tooltip title="Теория">
-            <span>
-              <IconButton aria-label="Теория" disabled sx={{ color: 'inherit' }}>
-                <ViewIcon name="book" />
-              </IconButton>
-            </span>
+            <IconButton aria-label="Теория" onClick={openTheory} sx={{ color: 'inherit' }}>
+              <ViewIcon name="book" />
+            </IconButton>
           </Tooltip>
           <ModeMenu spec={spec} current={st.mode} onChoose={(m) => newGame(m)} />
         </Toolbar>
@@ -238,7 +239,7 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
         <div style={{ flex: 1 }} />
         <div style={{ display: 'flex', gap: 12, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
           <div style={{ flex: 1 }}>
-            <AppButton kind="secondary" expand label="Теория" icon={<ViewIcon name="book" size={20} />} onPressed={null} />
+            <AppButton kind="secondary" expand label="Теория" icon={<ViewIcon name="book" size={20} />} onPressed={openTheory} />
           </div>
           <div style={{ flex: 1 }}>
             <AppButton kind="secondary" expand label="Новая позиция" icon={<ViewIcon name="refresh" size={20} />} onPressed={() => newGame()} />
