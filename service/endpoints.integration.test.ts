@@ -319,4 +319,27 @@ describe('telemetry and endgame progress reach the service', () => {
     expect(Object.keys(progress).sort()).toEqual(['card-1', 'card-2', 'card-3']);
     expect(progress['card-2'].attempts).toBe(1);
   });
+
+  it('an endgame attempt the service refuses with a 4xx is skipped for good; the ones after it go up', async () => {
+    const h = await guest();
+    const files = new MemoryAppFiles();
+    const store = new EndgameProgressStore(h.api, files);
+    const marks = async () => {
+      while (store.syncInFlight) await store.syncInFlight;
+      return JSON.parse((await files.readText('documents', ENDGAME_PROGRESS_FILE))!).map((e: { synced: boolean; refused?: boolean }) => [e.synced, e.refused ?? false]);
+    };
+    await control(origin, 'POST', '/fault', { path: '/problems/gone-2/attempt', status: 404 });
+    for (const id of ['gone-1', 'gone-2', 'gone-3']) await store.recordAttempt(id, 42, T1, 1, false, T0, true, 2);
+    await marks();
+    await store.syncPending();
+    expect(await marks()).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+    await control(origin, 'POST', '/faults/clear');
+    await store.syncPending();
+    const progress = (await control(origin, 'GET', '/state')).progress[h.playerId];
+    expect(Object.keys(progress).sort()).toEqual(['gone-1', 'gone-3']);
+  });
 });

@@ -107,3 +107,53 @@ describe('EndgameProgressStore', () => {
     expect(store.get('a')).not.toBeNull();
   });
 });
+
+describe('EndgameProgressStore: attempts the service refuses', () => {
+  const three = () => [entry('a', { synced: false }), entry('b', { synced: false }), entry('c', { synced: false })];
+  const failingOn = (id: string, error: unknown) => vi.fn<Submit>(async (x: string) => (x === id ? Promise.reject(error) : {}));
+
+  it.each([
+    ['400', new ApiError(400, '{"error":"bad_attempt"}')],
+    ['404', new ApiError(404, 'not_found')],
+    ['422', new ApiError(422, '{}')],
+  ])('a %s skips the attempt for good and sends the ones after it', async (_status, error) => {
+    const { store, files, file, submit } = await setup(three(), failingOn('b', error));
+    await store.syncPending();
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
+    expect((await file()).map((e) => [e.id, e.synced, e.refused ?? false])).toEqual([
+      ['a', true, false],
+      ['b', false, true],
+      ['c', true, false],
+    ]);
+    // Not sent again, in this run or after a restart.
+    await store.syncPending();
+    const again = vi.fn<Submit>(async () => ({}));
+    const restarted = new EndgameProgressStore({ submitProblemAttempt: again } as never, files);
+    await restarted.syncPending();
+    expect(submit).toHaveBeenCalledTimes(3);
+    expect(again).not.toHaveBeenCalled();
+    // A new attempt at that card is sent as usual.
+    await restarted.recordAttempt('b', 5, T1, 0, false, T0, true, 0);
+    await vi.waitFor(() => expect(again.mock.calls.map((c) => c[0])).toEqual(['b']));
+    await restarted.syncPending();
+    expect(restarted.get('b')).toMatchObject({ synced: true, refused: false });
+  });
+
+  it.each([
+    ['an expired session (401)', new ApiError(401, '{"error":"invalid_token"}')],
+    ['403', new ApiError(403, 'forbidden')],
+    ['a time-out (408)', new ApiError(408, '')],
+    ['too many requests (429)', new ApiError(429, '')],
+    ['a busy service (503)', new ApiError(503, '')],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('%s stops the upload at that attempt, to be sent later', async (_name, error) => {
+    const { store, file, submit } = await setup(three(), failingOn('b', error));
+    await store.syncPending();
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
+    expect((await file()).map((e) => [e.synced, e.refused ?? false])).toEqual([
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
+  });
+});

@@ -1,9 +1,13 @@
 // The last attempt at every endgame card, kept in "endgame_progress.json" in
 // the documents directory and uploaded once each to the service as a problem
 // attempt. A malformed entry of the file is skipped on its own, so one bad
-// entry never costs the others when the file is written again.
+// entry never costs the others when the file is written again. An attempt the
+// service refuses for itself (a 4xx other than those of the session or of a
+// busy service) is marked refused and never sent again, so it cannot hold up
+// the attempts after it; a new attempt at that card is sent as usual.
 
 import type { ApiClient } from '../net/apiClient.ts';
+import { ApiError } from '../net/apiErrors.ts';
 import { Fields, isJsonObject, parseIsoDateTime, parseReplyJson } from '../net/replyJson.ts';
 import { ProblemAttemptInput } from '../net/trainingRecords.ts';
 import type { AppFiles } from '../platform/appFiles.ts';
@@ -21,8 +25,10 @@ export class EndgameCardProgress {
     readonly hintsUsed: number,
     readonly wrongMoves: number,
     readonly elapsedSec: number,
-    /** Accepted by the service; the one field that changes (false → true). */
+    /** Accepted by the service; changes only false → true. */
     public synced: boolean,
+    /** Refused by the service for good; changes only false → true. */
+    public refused = false,
   ) {}
 
   /** One entry of the file; a malformed entry throws TypeError. */
@@ -43,6 +49,7 @@ export class EndgameCardProgress {
       f.optInt('wrong_moves') ?? 0,
       f.optInt('elapsed_sec') ?? 0,
       f.optBool('synced') ?? true,
+      f.optBool('refused') ?? false,
     );
   }
 
@@ -57,11 +64,21 @@ export class EndgameCardProgress {
       wrong_moves: this.wrongMoves,
       elapsed_sec: this.elapsedSec,
       synced: this.synced,
+      // Written only for a refused attempt, so every other entry keeps its form.
+      ...(this.refused ? { refused: true } : {}),
     };
   }
 }
 
 type AttemptUploader = Pick<ApiClient, 'submitProblemAttempt'>;
+
+/** Statuses of the 4xx range that say nothing against the attempt itself: the session, a time-out, too many requests. */
+const PASSING_REFUSALS = new Set([401, 403, 408, 429]);
+
+/** The service refused this attempt for itself; sending it again would be refused again. */
+export function isRefusedForGood(e: unknown): boolean {
+  return e instanceof ApiError && e.statusCode >= 400 && e.statusCode < 500 && !PASSING_REFUSALS.has(e.statusCode);
+}
 
 export class EndgameProgressStore {
   readonly records = new Map<string, EndgameCardProgress>();
@@ -159,7 +176,7 @@ export class EndgameProgressStore {
 
   private async _doSync(): Promise<void> {
     await this.ensureLoaded();
-    const pending = [...this.records.values()].filter((r) => !r.synced);
+    const pending = [...this.records.values()].filter((r) => !r.synced && !r.refused);
     let marked = 0;
     for (const r of pending) {
       try {
@@ -167,8 +184,12 @@ export class EndgameProgressStore {
           r.id,
           new ProblemAttemptInput(r.startedAt, r.finishedAt, r.success, r.revealed, r.hintsUsed, r.wrongMoves),
         );
-      } catch {
-        break;
+      } catch (e) {
+        if (!isRefusedForGood(e)) break;
+        dlog('endgame', `progress: attempt at ${r.id} refused for good: ${String(e)}`);
+        r.refused = true;
+        marked++;
+        continue;
       }
       r.synced = true;
       marked++;
