@@ -82,7 +82,7 @@ describe('cards file', () => {
     expect(() => parseCardsJson(deep(6172))).toThrow(TypeError);
   });
 
-  it('reads the asset once and keeps a failed load failed', async () => {
+  it('reads the asset once; a failed load is read again at the next call', async () => {
     let reads = 0;
     const loader = new MemoryAssetLoader(new Map([['assets/endgame/cards.json', JSON.stringify({ topics: [] })]]));
     const orig = loader.loadText.bind(loader);
@@ -91,8 +91,16 @@ describe('cards file', () => {
     const [a, b] = await Promise.all([repo.load(), repo.load()]);
     expect(a).toBe(b);
     expect(reads).toBe(1);
-    const broken = new EndgameCardsRepository(new MemoryAssetLoader(new Map([['assets/endgame/cards.json', '{']])));
+    const files = new Map([['assets/endgame/cards.json', '{']]);
+    const broken = new EndgameCardsRepository(new MemoryAssetLoader(files));
+    // Callers during the failing load share it.
+    const [x, y] = [broken.load(), broken.load()];
+    expect(x).toBe(y);
+    await expect(x).rejects.toThrow(SyntaxError);
     await expect(broken.load()).rejects.toThrow(SyntaxError);
-    await expect(broken.load()).rejects.toThrow(SyntaxError);
+    files.set('assets/endgame/cards.json', JSON.stringify({ groups: [{ id: 'winning', title: 'W' }] }));
+    const mended = await broken.load();
+    expect(mended.groups.map((g) => g.id)).toEqual(['winning']);
+    expect(await broken.load()).toBe(mended);
   });
 });

@@ -234,7 +234,10 @@ export function parseCardsJson(text: string): EndgameCardsBundle {
   return EndgameCardsBundle.fromJson(json);
 }
 
-/** Reads the cards once; a failed load stays failed until the app is started again. */
+/**
+ * Reads the cards once per process. Callers during a load share it; a failed
+ * load is forgotten when it fails, so the next call reads the file again.
+ */
 export class EndgameCardsRepository {
   private static _instance: EndgameCardsRepository | null = null;
 
@@ -254,7 +257,13 @@ export class EndgameCardsRepository {
   constructor(private readonly loader: AssetLoader | null = null) {}
 
   load(): Promise<EndgameCardsBundle> {
-    if (this.bundle === null) this.bundle = this._doLoad();
+    if (this.bundle === null) {
+      const run = this._doLoad();
+      this.bundle = run;
+      run.catch(() => {
+        if (this.bundle === run) this.bundle = null;
+      });
+    }
     return this.bundle;
   }
 

@@ -15,6 +15,7 @@ import {
 } from './routeNames.ts';
 import { PROBLEMS_ROUTE } from './routeNames.ts';
 import { COORDINATE_TRAINER_ROUTE } from './routeNames.ts';
+import { ENDGAME_HOME_ROUTE } from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
@@ -25,6 +26,7 @@ export const appRoutes: RouteTable = {
   [OFFLINE_BOT_ROUTE]: lazyPage(async () => (await import('../screens/OfflineBotScreen.tsx')).OfflineBotScreen),
   [SELF_PLAY_ROUTE]: lazyPage(async () => (await import('../screens/SelfPlayScreen.tsx')).SelfPlayScreen),
   [SANDBOX_EDITOR_ROUTE]: lazyPage(async () => (await import('../screens/SandboxEditorScreen.tsx')).SandboxEditorScreen),
+  [ENDGAME_HOME_ROUTE]: lazyPage(async () => (await import('../screens/EndgameHomeScreen.tsx')).EndgameHomeScreen),
   [ENDGAME_DAM24_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDam24Screen.tsx')).EndgameDam24Screen),
   [ENDGAME_DAM2_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDam2Screen.tsx')).EndgameDam2Screen),
   [ENDGAME_DAM3_SIMPLE_ROUTE]: lazyPage(async () => (await import('../screens/EndgameDam3SimpleScreen.tsx')).EndgameDam3SimpleScreen),
