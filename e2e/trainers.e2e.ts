@@ -4,87 +4,15 @@
 // best moves and the counter pulses when a king is lost; two kings against
 // four men get their replies from the local game service, whose engine fails
 // once with 503; a new position, a mode change and the hint panel.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Board } from '../src/domain/board.ts';
 import { Dam2Tablebase } from '../src/domain/endgame/dedicatedTablebases.ts';
-import { EndgameOracle } from '../src/domain/endgame/endgameOracle.ts';
-import { EndgameMtbRepository } from '../src/domain/endgame/mtbReader.ts';
-import { TablebaseRegistry } from '../src/domain/endgame/tablebaseRegistry.ts';
 import { detectDam2Phase } from '../src/domain/endgame/trainers/dam2Trainer.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
-import { SideX, type Side } from '../src/domain/side.ts';
-import { MemoryAssetLoader } from '../src/platform/assetLoader.ts';
-import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { shot, square } from './support.ts';
-
-const registry = new TablebaseRegistry(new NodeAssetLoader('public'));
-const oracle = new EndgameOracle({
-  registry,
-  cardGraph: new EndgameMtbRepository(new MemoryAssetLoader()),
-  openEngine: () => {
-    throw new Error('no engine in the test runner');
-  },
-  log: () => {},
-});
-
-const pageOf = (page: Page): Locator => page.locator('[data-screen^=endgame-][data-position]');
-
-interface Seen {
-  board: Board;
-  turn: Side;
-  outcome: string;
-  userSide: Side;
-}
-
-async function seen(page: Page): Promise<Seen> {
-  const root = pageOf(page);
-  const [rows, turn, outcome, userSide] = await Promise.all(
-    ['data-position', 'data-turn', 'data-outcome', 'data-user-side'].map((a) => root.getAttribute(a)),
-  );
-  return { board: Board.fromRows(rows!.split('/')), turn: turn as Side, outcome: outcome!, userSide: userSide as Side };
-}
-
-/** Waits until the user may move again or the game is over. */
-async function settled(page: Page, timeout = 10_000): Promise<Seen> {
-  const root = pageOf(page);
-  await expect(async () => {
-    const s = await seen(page);
-    expect(s.outcome !== 'ongoing' || s.turn === s.userSide).toBe(true);
-  }).toPass({ timeout });
-  await expect(root).not.toHaveAttribute('data-thinking', 'true');
-  return seen(page);
-}
-
-/** Plays a move by tapping its first square, then its last (or a captured piece when the last is shared). */
-async function play(page: Page, move: LegalMove, moves: readonly LegalMove[]): Promise<void> {
-  await square(page, move.from.algebraic).tap();
-  const sameEnd = moves.filter((m) => m.from.equals(move.from) && m.to.equals(move.to));
-  await square(page, (sameEnd.length > 1 ? move.captures[0] : move.to).algebraic).tap();
-}
-
-/** Plays `choose`'s move for the user until the game ends; returns the final state. */
-async function playUntilOver(page: Page, choose: (s: Seen, moves: LegalMove[]) => Promise<LegalMove> | LegalMove, maxMoves = 40): Promise<Seen> {
-  let s = await settled(page);
-  for (let i = 0; i < maxMoves && s.outcome === 'ongoing'; i++) {
-    const moves = Rules.legalMoves(s.board, s.userSide);
-    const before = s.board.toRows().join('/');
-    await play(page, await choose(s, moves), moves);
-    await expect(pageOf(page)).not.toHaveAttribute('data-position', before);
-    s = await settled(page);
-  }
-  return s;
-}
-
-const screenOf = (page: Page): Locator => page.locator('[data-screen^=endgame-]');
-
-/** Opens a page at its route; waits for a background table to arrive, so that it no longer replaces the game. */
-async function openRoute(page: Page, route: string): Promise<void> {
-  await page.goto(route);
-  await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
-  await expect(pageOf(page)).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
-}
+import { shot } from './support.ts';
+import { bestOrSafe, openRoute, pageOf, play, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
 
 const routes = [
   ['endgame/dam2', 'Защита: дамка vs две дамки', 'black'],
@@ -94,17 +22,6 @@ const routes = [
   ['endgame/opposition', 'Оппозиция простых', 'white'],
   ['endgame/petrov', 'Треугольник Петрова', 'white'],
 ] as const;
-
-/** The oracle's best move for the user where it has one, else a move that gives nothing away, else any. */
-async function bestOrSafe(s: Seen, moves: LegalMove[]): Promise<LegalMove> {
-  const answer = await oracle.ask(s.board, s.userSide).catch(() => null);
-  if (answer) {
-    const m = moves.find((x) => x.notation === answer.move.notation);
-    if (m) return m;
-  }
-  const opp = SideX.opposite(s.userSide);
-  return moves.find((m) => !Rules.mustCapture(Rules.applyMove(s.board, m), opp)) ?? moves[0];
-}
 
 test.describe('trainer pages', () => {
   test.describe.configure({ timeout: 120_000 });

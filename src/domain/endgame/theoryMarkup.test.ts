@@ -55,6 +55,9 @@ describe('mark-up problems', () => {
     ['a lone backtick', 'поле `a1', ['одиночная «`» в «поле `a1»']],
     ['mark-up in a heading', '## **Важно**', ['разметка в заголовке «**Важно**»']],
     ['an unclosed fence', '```\nкод', ['блок кода не закрыт']],
+    ['numbered lines run together', 'План:\n1. Первое.\n2. Второе.', ['нумерованная строка слилась с абзацем выше: «1. Первое.»', 'нумерованная строка слилась с абзацем выше: «2. Второе.»']],
+    ['numbered lines each after a blank line, or after a heading or list item', '## План\n1. Первое.\n\n2. Второе.\n- пункт\n3. Третье.', []],
+    ['numbered lines inside a code block', '```\nтекст\n1. ход\n```', []],
   ])('%s', (_what, source, problems) => {
     expect(markupProblems(source)).toEqual(problems);
   });

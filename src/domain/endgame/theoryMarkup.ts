@@ -107,13 +107,29 @@ export function parseInline(text: string): InlineRun[] {
 /**
  * What a theory text would show other than its author meant, one Russian line
  * each: asterisks or backticks left standing (a lone marker, or an emphasis
- * nested in another), markers in headings (shown literally), and an unclosed
- * fence.
+ * nested in another), markers in headings (shown literally), an unclosed
+ * fence, and numbered lines that run together into one paragraph (numbered
+ * lists are not recognised, so each numbered line needs a blank line above).
  */
 export function markupProblems(source: string): string[] {
   const problems: string[] = [];
-  const fences = source.split('\n').filter((l) => l.startsWith(FENCE)).length;
+  const lines = source.split('\n');
+  const fences = lines.filter((l) => l.startsWith(FENCE)).length;
   if (fences % 2 === 1) problems.push('блок кода не закрыт');
+  let inCode = false;
+  let prosePrev = false;
+  for (const line of lines) {
+    if (line.startsWith(FENCE)) {
+      inCode = !inCode;
+      prosePrev = false;
+      continue;
+    }
+    if (inCode) continue;
+    const marker = /^(#{1,3} |[*-] )/.test(line);
+    const text = trimMarkup(line);
+    if (!marker && prosePrev && /^\d+[.)] /.test(text)) problems.push(`нумерованная строка слилась с абзацем выше: «${text.slice(0, 40)}»`);
+    prosePrev = !marker && text !== '';
+  }
   for (const block of parseBlocks(source)) {
     const where = `«${block.text.slice(0, 40)}»`;
     if (block.kind === 'codeBlock') continue;

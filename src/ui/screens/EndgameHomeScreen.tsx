@@ -10,7 +10,7 @@
 // cards shows a message with "Повторить"; the next opening tries again too.
 import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { EndgameCardsRepository, type EndgameCardsBundle, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
 import { useAppObjectsOrNull } from '../app/appContext.tsx';
@@ -294,17 +294,26 @@ const mainButtonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-function RowText({ title, subtitle }: { title: string; subtitle: string }) {
+/** The row's main button: its icon, the title that names it and the subtitle that describes it. */
+function RowButton({ icon, title, subtitle }: { icon: ViewIconName; title: string; subtitle: string }) {
   const theme = useTheme();
+  const id = useId();
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <span data-part="title" style={{ ...textStyleCss(theme.textTheme.bodyLarge), fontWeight: 600 }}>
-        {title}
+    <button type="button" style={mainButtonStyle} aria-labelledby={`${id}t`} aria-describedby={`${id}s`}>
+      <ViewIcon name={icon} color={css(theme.scheme.primary)} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span id={`${id}t`} data-part="title" style={{ ...textStyleCss(theme.textTheme.bodyLarge), fontWeight: 600 }}>
+          {title}
+        </span>
+        <span
+          id={`${id}s`}
+          data-part="subtitle"
+          style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(theme.scheme.onSurfaceVariant), marginTop: 2 }}
+        >
+          {subtitle}
+        </span>
       </span>
-      <span data-part="subtitle" style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(theme.scheme.onSurfaceVariant), marginTop: 2 }}>
-        {subtitle}
-      </span>
-    </span>
+    </button>
   );
 }
 
@@ -315,10 +324,7 @@ function TrainerRow({ item, nav }: { item: EndgameItem; nav: AppNavigator }) {
   return (
     // The whole row opens the trainer; the inner button gives it a name and the keyboard.
     <div data-row="trainer" data-route={item.route} style={rowStyle} onClick={() => void nav.pushNamed(item.route)}>
-      <button type="button" style={mainButtonStyle}>
-        <ViewIcon name={item.icon} color={css(theme.scheme.primary)} />
-        <RowText title={item.title} subtitle={item.subtitle} />
-      </button>
+      <RowButton icon={item.icon} title={item.title} subtitle={item.subtitle} />
       <Tooltip title="Теория">
         <IconButton
           size="small"
@@ -343,10 +349,7 @@ function TopicRow({ topic, nav }: { topic: EndgameTopic; nav: AppNavigator }) {
   const secondary = css(theme.scheme.onSurfaceVariant);
   return (
     <div data-row="topic" data-topic={topic.id} style={rowStyle} onClick={() => void nav.push(<EndgameTopicScreen topicId={topic.id} />)}>
-      <button type="button" style={mainButtonStyle}>
-        <ViewIcon name="collectionsBookmark" color={css(theme.scheme.primary)} />
-        <RowText title={topic.title} subtitle={topicSubtitle(topic)} />
-      </button>
+      <RowButton icon="collectionsBookmark" title={topic.title} subtitle={topicSubtitle(topic)} />
       {topic.theoryAsset !== null && (
         <span data-part="theory-mark" title="Есть теория" style={{ display: 'flex', marginRight: -4 }}>
           <ViewIcon name="book" size={18} color={secondary} />

@@ -1,0 +1,181 @@
+// The endgame home in the real app, served by the local service and opened
+// at its address as a guest: every trainer page opens from its row, shows its
+// start, takes a move by taps and answers it; the theory reader shows our
+// texts' headings, lists, code and inline marks, and a missing text's error;
+// a failed load of the cards shows its message, and "Повторить" loads them.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { appFileServer } from '../scripts/serveApp.ts';
+import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { Board } from '../src/domain/board.ts';
+import { Rules } from '../src/domain/rules.ts';
+import { shot } from './support.ts';
+import { bestOrSafe, pageOf, play, settled } from './trainerSupport.ts';
+
+let service: RunningGameService;
+
+test.beforeAll(async () => {
+  service = await startGameService({
+    testControls: true,
+    // The service's engine for the two kings against four men: Black's first legal move.
+    engine: async (rows, turn) => {
+      const m = Rules.legalMoves(Board.fromRows(rows), turn)[0];
+      return { notation: m.notation, from: m.from.algebraic, to: m.to.algebraic };
+    },
+    fallback: appFileServer('.cache/e2e-dist'),
+  });
+});
+test.afterAll(async () => {
+  await service.close();
+});
+
+const home = (page: Page): Locator => page.locator('[data-screen=endgame-home]');
+const reader = (page: Page): Locator => page.locator('[data-screen=endgame-theory]');
+/** A trainer's row on the home (a topic may share its title). */
+const trainerRow = (page: Page, title: string): Locator => home(page).locator('[data-row=trainer]').getByRole('button', { name: title, exact: true });
+
+/** Signs in as a guest, then opens the endgame home at its address. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/endgame`);
+  await expect(home(page)).toBeVisible({ timeout: 20_000 });
+  await expect(home(page)).toHaveAttribute('data-cards', 'loaded');
+}
+
+const trainers = [
+  ['Оппозиция простых', 'Оппозиция простых', 'white'],
+  ['Треугольник Петрова', 'Треугольник Петрова', 'white'],
+  ['4 дамки против 1', '4 дамки против 1', 'white'],
+  ['3 дамки + простая против дамки', '3 дамки + простая', 'white'],
+  ['Защита: дамка vs две дамки', 'Защита: дамка vs две дамки', 'black'],
+  ['Защита: дамка vs дамка + простая', 'Защита: дамка vs дамка+простая', 'black'],
+  ['2 дамки против 4 простых', '2 дамки vs 4 простых', 'white'],
+] as const;
+
+test.describe('trainer pages from the endgame home', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  for (const [row, title, side] of trainers) {
+    test(`"${row}": opens at its start, answers a tapped move, and goes back to the home`, async ({ page }) => {
+      await openHome(page);
+      await trainerRow(page, row).click();
+      const trainer = pageOf(page);
+      await expect(trainer).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+      // A table that arrives in the background replaces the first game: wait for it.
+      await expect(trainer).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
+      const start = await settled(page);
+      expect([start.userSide, start.outcome]).toEqual([side, 'ongoing']);
+      await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 0 / ');
+
+      const moves = Rules.legalMoves(start.board, side);
+      const move = await bestOrSafe(start, moves);
+      await play(page, move, moves);
+      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 1 / ');
+      const answered = await settled(page);
+      if (answered.outcome === 'ongoing') {
+        expect(answered.board.toRows().join('/')).not.toBe(Rules.applyMove(start.board, move).toRows().join('/'));
+        await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+      }
+
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect(home(page)).toBeVisible();
+      await expect(pageOf(page)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('theory reader', () => {
+  test('from a trainer row: headings, lists, code blocks, bold and italic runs of our text; light and dark', async ({ page }) => {
+    await openHome(page);
+    await shot(home(page), 'endgame-home-light');
+    await page.getByRole('button', { name: 'Теория: Защита: дамка vs две дамки' }).click();
+    const r = reader(page);
+    await expect(r).toHaveAttribute('data-state', 'read');
+    // Only the reader opened, not the trainer.
+    await expect(pageOf(page)).toHaveCount(0);
+    await expect(r.getByRole('heading', { level: 1 })).toHaveText('Защита: дамка vs две дамки');
+    for (const kind of ['h1', 'h2', 'paragraph', 'listItem', 'codeBlock']) {
+      await expect(r.locator(`[data-block=${kind}]`).first()).toBeVisible();
+    }
+    await expect(r.locator('[data-block=listItem]').first()).toContainText('•');
+    for (const tag of ['strong', 'em']) await expect(r.locator(`[data-block] ${tag}`).first()).toBeVisible();
+    // No marker is left standing outside code blocks.
+    const prose = await r.locator('[data-block=paragraph], [data-block=listItem]').allTextContents();
+    expect(prose.join('\n')).not.toMatch(/[*`]/);
+    expect(await r.locator('[data-block=codeBlock]').first().evaluate((e) => getComputedStyle(e).fontFamily)).toBe('monospace');
+    await shot(r, 'endgame-theory-light');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(home(page)).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await shot(home(page), 'endgame-home-dark');
+    await page.getByRole('button', { name: 'Теория: Треугольник Петрова' }).click();
+    await expect(reader(page)).toHaveAttribute('data-state', 'read');
+    await expect(reader(page).locator('[data-block=codeBlock]').first()).toBeVisible();
+    await shot(reader(page), 'endgame-theory-dark');
+  });
+
+  test('from a trainer page\'s "Теория" buttons, with code runs; a missing text shows the error and the way back', async ({ page }) => {
+    await page.route('**/assets/endgame/dam_four_theory.md', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await openHome(page);
+    await trainerRow(page, 'Треугольник Петрова').click();
+    await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
+    // The app bar's button.
+    await pageOf(page).getByRole('button', { name: 'Теория' }).first().click();
+    await expect(reader(page).getByRole('heading', { level: 1 })).toHaveText('Треугольник Петрова');
+    await expect(reader(page).locator('[data-block=h2]').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(pageOf(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).click();
+
+    await trainerRow(page, 'Оппозиция простых').click();
+    await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
+    // The bottom row's button.
+    await pageOf(page).getByRole('button', { name: 'Теория' }).last().click();
+    const code = reader(page).locator('[data-block=paragraph] code').first();
+    await expect(code).toHaveText('c1-d2');
+    expect(await code.evaluate((e) => getComputedStyle(e).fontFamily)).toBe('monospace');
+    await expect(reader(page).locator('[data-block=paragraph] em').first()).toBeVisible();
+    await shot(reader(page), 'endgame-theory-opposition');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByRole('button', { name: 'Назад' }).click();
+
+    await trainerRow(page, '4 дамки против 1').click();
+    await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
+    await pageOf(page).getByRole('button', { name: 'Теория' }).last().click();
+    await expect(reader(page).getByRole('alert')).toHaveText('Не удалось загрузить: нет файла assets/endgame/dam_four_theory.md');
+    await expect(reader(page).getByRole('heading', { level: 1 })).toHaveText('4 дамки против 1');
+    await shot(reader(page), 'endgame-theory-missing');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(pageOf(page)).toBeVisible();
+  });
+});
+
+test('a failed load of the cards: the message with "Повторить", the trainers still there; the retry brings the topics', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/assets/endgame/cards.json', (route) => (refuse ? route.fulfill({ status: 503, body: '' }) : route.continue()));
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goto(`${service.origin}/draughts/endgame`);
+  await expect(home(page)).toHaveAttribute('data-cards', 'failed', { timeout: 20_000 });
+  await expect(page.getByText('Не удалось загрузить карточки')).toBeVisible();
+  await expect(home(page).locator('[data-row=topic]')).toHaveCount(0);
+  await expect(home(page).locator('[data-row=trainer]')).toHaveCount(7);
+  await expect(page.getByRole('heading', { name: 'Прочее' })).toHaveCount(0);
+  await shot(home(page), 'endgame-home-cards-failed');
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(home(page)).toHaveAttribute('data-cards', 'loaded');
+  await expect(page.getByText('Не удалось загрузить карточки')).toHaveCount(0);
+  await expect(home(page).locator('[data-section=winning] [data-row=topic]').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Прочее' })).toBeVisible();
+  const counts = await home(page).locator('[data-row=topic] [data-part=subtitle]').allTextContents();
+  expect(counts.length).toBe(9);
+  for (const c of counts) expect(c).toMatch(/^\d+ карточек$/);
+});
