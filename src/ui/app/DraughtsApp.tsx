@@ -8,7 +8,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppController } from '../../state/appController.ts';
 import { errorText } from '../../state/appControllerBase.ts';
 import { WebDeepLinkSource, type DeepLinkSource } from '../../platform/deepLinks.ts';
-import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
 import { dlog } from '../../util/dlog.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
 import { PlayHostProvider } from '../screens/playHost.tsx';
@@ -18,7 +17,7 @@ import { useSnackbar } from '../util/snackbar.tsx';
 import { AppObjectsProvider } from './appContext.tsx';
 import { AppFrame } from './AppFrame.tsx';
 import { appRoutes } from './appRoutes.tsx';
-import { INVALID_LINK_TEXT, readInviteLink } from './inviteLinks.ts';
+import { defaultInviteBases, INVALID_LINK_TEXT, readInviteLink } from './inviteLinks.ts';
 
 export interface DraughtsAppProps {
   settings: Settings;
@@ -32,12 +31,7 @@ export interface DraughtsAppProps {
   history?: History | null;
 }
 
-/** The service's invitation base, and the base the app itself is served at. */
-export function defaultInviteBases(): string[] {
-  const bases = [buildServiceEndpoints().inviteBase];
-  if (typeof location !== 'undefined') bases.push(new URL(import.meta.env?.BASE_URL ?? '/', location.origin).href);
-  return bases;
-}
+export { defaultInviteBases };
 
 export function DraughtsApp({ settings, controller, voiceModels, links, inviteBases, routes = appRoutes, history }: DraughtsAppProps) {
   const linkSource = useRef<DeepLinkSource | null>(links ?? null);

@@ -5,13 +5,14 @@ import { SocketOfflineException } from '../../net/gameSocket.ts';
 import type { AppController } from '../../state/appController.ts';
 import { dlog } from '../../util/dlog.ts';
 import { VoiceModelState } from '../../voice/voiceModelManager.ts';
-import { GameScreen, type GameScreenActions } from '../screens/GameScreen.tsx';
+import { GameScreen, MOVE_OFFLINE_TEXT, type GameScreenActions } from '../screens/GameScreen.tsx';
 import { useBackGuard, useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useSnackbar, type SnackbarApi } from '../util/snackbar.tsx';
 import { useAppController, useVoiceModels } from './appContext.tsx';
 
-export const MOVE_OFFLINE_TEXT = 'Нет связи — ход не отправлен. Дождитесь восстановления.';
+export { MOVE_OFFLINE_TEXT };
+
 export const QUEUED_OFFLINE_TEXT = 'Нет связи — отправим как только восстановится.';
 
 const logged = (what: string) => (e: unknown) => dlog('game', `${what} failed: ${String(e)}`);

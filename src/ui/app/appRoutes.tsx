@@ -3,7 +3,7 @@
 import type { RouteTable } from '../util/navigator.tsx';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { HomeRouter } from './HomeRouter.tsx';
-import { APPEARANCE_ROUTE, HOME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE, SETTINGS_ROUTE } from './routeNames.ts';
+import { APPEARANCE_ROUTE, HOME_ROUTE, LINK_GAME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE, SETTINGS_ROUTE } from './routeNames.ts';
 import {
   ENDGAME_DAM24_ROUTE,
   ENDGAME_DAM2_ROUTE,
@@ -36,4 +36,5 @@ export const appRoutes: RouteTable = {
   [ENDGAME_PETROV_ROUTE]: lazyPage(async () => (await import('../screens/EndgamePetrovScreen.tsx')).EndgamePetrovScreen),
   [PROBLEMS_ROUTE]: lazyPage(async () => (await import('../screens/ProblemsHomeScreen.tsx')).ProblemsHomeScreen),
   [COORDINATE_TRAINER_ROUTE]: lazyPage(async () => (await import('../screens/CoordinateTrainerScreen.tsx')).CoordinateTrainerScreen),
+  [LINK_GAME_ROUTE]: lazyPage(async () => (await import('../screens/LinkGameScreen.tsx')).LinkGameScreen),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readInviteLink } from './inviteLinks.ts';
+import { extractToken, readInviteLink } from './inviteLinks.ts';
 
 const bases = ['https://shashki.example/draughts/', 'http://127.0.0.1:8080/draughts/'];
 
@@ -25,5 +25,18 @@ describe('readInviteLink', () => {
     [`https://shashki.example/draughts/?token=${'a'.repeat(129)}`, { kind: 'invalid' }],
   ])('%s', (link, expected) => {
     expect(readInviteLink(link, bases)).toEqual(expected);
+  });
+});
+
+describe('extractToken', () => {
+  it.each([
+    [`  https://shashki.example/draughts/?token=AbC \t`, 'AbC'],
+    ['https://shashki.example/draughts/?token=a%2Db', 'a-b'],
+    ['  AbC_1  ', 'AbC_1'],
+    // A link without the parameter is taken whole, trimmed.
+    [' https://shashki.example/draughts/ ', 'https://shashki.example/draughts/'],
+    ['?token=', '?token='],
+  ])('%j gives %j', (raw, token) => {
+    expect(extractToken(raw)).toBe(token);
   });
 });

@@ -32,6 +32,9 @@ import { PlayerNameWithTag } from '../widgets/PlayerNameWithTag.tsx';
 import { StatusBanner, type StatusKind } from '../widgets/StatusBanner.tsx';
 import { PlayIcon } from './localPlayViews.tsx';
 
+/** A move tried while the connection is down: refused, nothing queued. */
+export const MOVE_OFFLINE_TEXT = 'Нет связи — ход не отправлен. Дождитесь восстановления.';
+
 export interface GameScreenActions {
   onMove(notation: string): void;
   onResign(): void;
@@ -201,6 +204,13 @@ export function GameScreen(props: GameScreenProps) {
   const clockOf = (s: Side) => (s === 'white' ? state.clocks.whiteMs : state.clocks.blackMs);
   const danger = css(d.dangerColor);
 
+  // Without the connection the board takes no move; a tap on it on the user's turn says why.
+  const onBoardTapOffline = (): void => {
+    if (props.myConnectionLost && state.status === 'playing' && state.turn === mySide && props.autoCapture === null) {
+      snack.show(MOVE_OFFLINE_TEXT, 2000);
+    }
+  };
+
   const onMove = (notation: string): void => {
     confirm.current?.dismiss();
     actions.onMove(notation);
@@ -335,7 +345,7 @@ export function GameScreen(props: GameScreenProps) {
         <div style={{ height: 6 }} />
         <StatusBanner kinds={statusKinds(state, mySide, props.myConnectionLost)} autoCaptureRunning={props.autoCapture !== null} />
         <div style={{ height: 6 }} />
-        <div style={{ flex: '1 1 0', minHeight: 240, display: 'flex' }}>
+        <div style={{ flex: '1 1 0', minHeight: 240, display: 'flex' }} onClickCapture={onBoardTapOffline}>
           <RepaintBoundary ref={boardKey} style={{ display: 'block', flex: 1, minWidth: 0 }}>
             <BoardWithCoords
               side={mySide}

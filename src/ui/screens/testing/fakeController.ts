@@ -29,6 +29,7 @@ export class FakeController extends ChangeNotifier {
     this.changed();
   });
   joinByToken = vi.fn(async (_token: string, _options?: { name?: string }) => {});
+  createAndJoin = vi.fn(async (_name: string) => ({}));
   setNickname = vi.fn(async (_nick: string, _name: string | null) => {});
   logout = vi.fn(async () => {});
 

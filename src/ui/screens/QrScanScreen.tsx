@@ -1,0 +1,182 @@
+// The QR scan page: the rear camera's picture over the whole page (cut to
+// cover it), a 240-pixel frame to aim with and a caption; the first QR code
+// read with a non-empty text closes the page with that text. The torch button
+// is there only when the camera offers a torch. A camera that cannot be
+// opened (refused, absent, busy) is said in Russian in place of the picture.
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cameraFailureText, openRearCamera, type CameraSession } from '../../platform/camera.ts';
+import { useNavigator } from '../util/navigator.tsx';
+import { ViewIcon } from '../widgets/ViewIcon.tsx';
+import { FlashOffIcon, FlashOnIcon } from './linkIcons.tsx';
+import { decodeVideoFrame, firstCodeText } from './qrDecode.ts';
+
+/** How often a frame is read while the camera runs. */
+const SCAN_INTERVAL_MS = 250;
+
+export const SCAN_CAPTION = 'Наведите камеру на QR-код приглашения';
+
+export interface QrScanScreenProps {
+  /** Opens the camera; the device's rear camera unless given. */
+  openCamera?: () => Promise<CameraSession>;
+  /** The codes in the video's current frame, in order. */
+  decodeFrame?: (video: HTMLVideoElement, canvas: HTMLCanvasElement) => string[];
+}
+
+export function QrScanScreen({ openCamera = openRearCamera, decodeFrame = decodeVideoFrame }: QrScanScreenProps) {
+  const nav = useNavigator();
+  const video = useRef<HTMLVideoElement>(null);
+  const handled = useRef(false);
+  const [camera, setCamera] = useState<CameraSession | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [torchOn, setTorchOn] = useState(false);
+
+  const onDetect = useCallback(
+    (codes: ReadonlyArray<string | null | undefined>) => {
+      if (handled.current) return;
+      const text = firstCodeText(codes);
+      if (text === null) return;
+      handled.current = true;
+      nav.pop(text);
+    },
+    [nav],
+  );
+
+  // The camera runs while the page exists and stops with it.
+  useEffect(() => {
+    let alive = true;
+    let session: CameraSession | null = null;
+    openCamera().then(
+      (s) => {
+        if (!alive) {
+          s.stop();
+          return;
+        }
+        session = s;
+        setCamera(s);
+      },
+      (e: unknown) => {
+        if (alive) setFailure(cameraFailureText(e));
+      },
+    );
+    return () => {
+      alive = false;
+      session?.stop();
+      setCamera(null);
+    };
+  }, [openCamera]);
+
+  useEffect(() => {
+    const v = video.current;
+    if (!camera || !v) return;
+    v.srcObject = camera.stream;
+    void v.play?.()?.catch(() => {});
+    const canvas = document.createElement('canvas');
+    const timer = setInterval(() => {
+      if (handled.current) return;
+      let codes: string[];
+      try {
+        codes = decodeFrame(v, canvas);
+      } catch {
+        return;
+      }
+      onDetect(codes);
+    }, SCAN_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      v.srcObject = null;
+    };
+  }, [camera, decodeFrame, onDetect]);
+
+  const toggleTorch = (): void => {
+    if (!camera) return;
+    void camera.setTorch(!torchOn).then(setTorchOn);
+  };
+
+  return (
+    <div data-screen="qr-scan" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
+            <ViewIcon name="arrowBack" />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            Сканировать QR
+          </Typography>
+          {camera?.torchAvailable && (
+            <Tooltip title="Фонарик">
+              <IconButton aria-label="Фонарик" aria-pressed={torchOn} onClick={toggleTorch} sx={{ color: 'inherit' }}>
+                {torchOn ? <FlashOnIcon /> : <FlashOffIcon />}
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        <video
+          ref={video}
+          data-part="camera"
+          muted
+          playsInline
+          autoPlay
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+        {failure === null ? (
+          <div
+            data-part="frame"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: 240,
+              height: 240,
+              transform: 'translate(-50%, -50%)',
+              border: '2px solid #fff',
+              borderRadius: 12,
+              boxSizing: 'border-box',
+              pointerEvents: 'none',
+            }}
+          />
+        ) : (
+          <div
+            role="alert"
+            data-part="camera-failure"
+            style={{
+              position: 'absolute',
+              left: 24,
+              right: 24,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              color: '#fff',
+              textAlign: 'center',
+              fontSize: '1rem',
+              lineHeight: 1.4,
+            }}
+          >
+            {failure}
+          </div>
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            padding: '10px 12px',
+            color: '#fff',
+            textAlign: 'center',
+            background: 'rgba(0, 0, 0, 0.55)',
+            borderRadius: 8,
+            fontSize: '0.9375rem',
+          }}
+        >
+          {SCAN_CAPTION}
+        </div>
+      </div>
+    </div>
+  );
+}
