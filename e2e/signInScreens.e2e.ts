@@ -226,7 +226,7 @@ test.describe('invitation links', () => {
   });
 
   test('a draw declined; the opponent away; the own connection lost: taps refused, a held resignation sent once on return', async ({ page }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const gameId = inviter.c.gameId!;
     await openApp(page, `?token=${inviter.c.inviteToken!}`);
     await page.getByRole('button', { name: 'Сыграть гостем' }).click();
@@ -248,7 +248,8 @@ test.describe('invitation links', () => {
     await control('/rt/unblock', { player_id: inviter.c.playerId });
 
     const me = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
-    await control('/rt/drop', { player_id: me, block_s: 4 });
+    // Away until let back in below, once the held resignation is queued.
+    await control('/rt/drop', { player_id: me, block_s: 120 });
     await expect(banner).toHaveText('НЕТ СВЯЗИ');
     await page.locator('[data-testid=board] [data-square=f6]').click();
     await page.locator('[data-testid=board] [data-square=g5]').click();
@@ -267,8 +268,10 @@ test.describe('invitation links', () => {
     await page.mouse.down();
     await page.waitForTimeout(2300);
     await page.mouse.up();
-    await expect(page.getByText('Нет связи — отправим как только восстановится.')).toBeVisible();
-    await expect(page.getByText('ПОРАЖЕНИЕ')).toBeVisible({ timeout: 20_000 });
+    // The refused taps' notice shows first; this one follows it.
+    await expect(page.getByText('Нет связи — отправим как только восстановится.')).toBeVisible({ timeout: 15_000 });
+    await control('/rt/unblock', { player_id: me });
+    await expect(page.getByText('ПОРАЖЕНИЕ')).toBeVisible({ timeout: 40_000 });
     await expect(page.getByText('сдача')).toBeVisible();
     const frames = await (await fetch(`${service.origin}/draughts/test/rt/frames?game_id=${gameId}&dir=in`)).json();
     const resigns = (frames.frames as Array<{ event: string; player_id: string }>).filter((f) => f.event === 'resign' && f.player_id === me);
