@@ -106,8 +106,8 @@ async function main(): Promise<void> {
       await page.evaluate(() => {
         const w = window as unknown as { __tap: number; __shown: number[] };
         w.__shown = [];
-        // The board takes a tap on its click, the last event of a tap.
-        document.addEventListener('click', (e) => (w.__tap = e.timeStamp), { capture: true });
+        // A tap's time is that of its first event, the finger's press.
+        document.addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true });
         new MutationObserver(() => {
           if (!document.querySelector('[data-testid=board] [data-selected]')) return;
           const tap = w.__tap;

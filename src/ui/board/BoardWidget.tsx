@@ -1,26 +1,23 @@
 // The interactive board: draws a BoardConfig as SVG and turns taps into one
 // legal move, handed to the owner as notation. The tap logic lives in
-// boardState.ts; this file only draws and forwards pointer taps. A tap changes
-// this view's own state only, so it redraws in the next frame without touching
-// the rest of the tree; the automatic-capture blink sets one attribute per frame.
-import { memo, useId, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+// boardState.ts and the selection in a plain BoardSelection object. React draws
+// the cells (squares, last move, pieces, highlights) and never renders for a
+// selection: its marks are painted into the SVG by boardMarks.ts, a few DOM
+// writes per tap. Choosing a piece is shown on the pointer's press; a move or
+// an editor tap waits for the click that ends the tap. The automatic-capture
+// blink sets one attribute per frame.
+import { memo, useId, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import type { Piece } from '../../domain/piece.ts';
-import type { Square } from '../../domain/square.ts';
+import { Square } from '../../domain/square.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useSettingsOrNull } from '../util/settingsContext.tsx';
 import type { PieceStyle, SelectionStyle } from '../util/settingsEnums.ts';
 import type { BoardConfig } from './boardConfig.ts';
-import {
-  autoCaptureCell,
-  blinkOpacity,
-  cellSquare,
-  initialTapState,
-  selectionMarks,
-  tapSquare,
-  type TapState,
-} from './boardState.ts';
+import { MarksPainter, type MarksLook } from './boardMarks.ts';
+import { BoardSelection } from './boardSelection.ts';
+import { autoCaptureCell, blinkOpacity, cellSquare } from './boardState.ts';
 import { PieceShape, pieceDiameter } from './PieceWidget.tsx';
 
 export interface BoardWidgetProps {
@@ -40,15 +37,31 @@ interface CellProps {
   piece: Piece | null;
   pieceLook: 'normal' | 'dimmed' | 'mover';
   lastMove: 'mine' | 'theirs' | null;
-  selected: boolean;
-  target: boolean;
-  captureTarget: boolean;
   highlight: boolean;
   pieceStyle: PieceStyle;
-  selectionStyle: SelectionStyle;
   theme: DraughtsTheme;
   idPrefix: string;
 }
+
+interface CellPieceProps {
+  piece: Piece;
+  look: CellProps['pieceLook'];
+  style: PieceStyle;
+  theme: DraughtsTheme;
+  cx: number;
+  cy: number;
+  d: number;
+  idPrefix: string;
+}
+
+// Apart from its cell, so a change of the cell's fills leaves the piece's drawing alone.
+const CellPiece = memo(function CellPiece(p: CellPieceProps) {
+  return (
+    <g data-mover={p.look === 'mover' || undefined}>
+      <PieceShape piece={p.piece} style={p.style} theme={p.theme} cx={p.cx} cy={p.cy} d={p.d} idPrefix={p.idPrefix} opacity={p.look === 'dimmed' ? 0.3 : 1} />
+    </g>
+  );
+});
 
 const Cell = memo(function Cell(p: CellProps) {
   const t = p.theme;
@@ -60,9 +73,6 @@ const Cell = memo(function Cell(p: CellProps) {
   return (
     <g
       data-square={name}
-      data-selected={p.selected || undefined}
-      data-target={p.target || undefined}
-      data-capture-target={p.captureTarget || undefined}
       data-last-move={p.lastMove ?? undefined}
       data-highlight={p.highlight || undefined}
     >
@@ -70,32 +80,20 @@ const Cell = memo(function Cell(p: CellProps) {
       {p.lastMove && (
         <rect x={p.x} y={p.y} width={p.c} height={p.c} fill={css(p.lastMove === 'mine' ? t.lastMoveMine : t.lastMoveTheirs)} />
       )}
-      {p.selected && p.selectionStyle === 'fillTint' && (
-        <rect x={p.x} y={p.y} width={p.c} height={p.c} fill={css(withOpacity(t.selectionTint, 0.45))} />
-      )}
-      {p.selected && p.selectionStyle === 'frame' && (
-        <rect x={p.x + 1.5} y={p.y + 1.5} width={p.c - 3} height={p.c - 3} fill="none" stroke={css(t.accentColor)} strokeWidth={3} />
-      )}
       {p.piece && (
         // Keyed by look, so the blink's opacity attribute never outlives the mover's element.
-        <g key={p.pieceLook} data-mover={p.pieceLook === 'mover' || undefined}>
-          <PieceShape
-            piece={p.piece}
-            style={p.pieceStyle}
-            theme={t}
-            cx={cx}
-            cy={cy}
-            d={pieceDiameter(p.c, p.c)}
-            idPrefix={`${p.idPrefix}-${name}`}
-            opacity={p.pieceLook === 'dimmed' ? 0.3 : 1}
-          />
-        </g>
+        <CellPiece
+          key={p.pieceLook}
+          piece={p.piece}
+          look={p.pieceLook}
+          style={p.pieceStyle}
+          theme={t}
+          cx={cx}
+          cy={cy}
+          d={pieceDiameter(p.c, p.c)}
+          idPrefix={`${p.idPrefix}-${name}`}
+        />
       )}
-      {p.piece && p.selected && p.selectionStyle === 'ring' && (
-        <circle cx={cx} cy={cy} r={mid - 2 - 2} fill="none" stroke={css(t.accentColor)} strokeWidth={4} />
-      )}
-      {p.piece && p.captureTarget && <circle cx={cx} cy={cy} r={mid - 4 - 2} fill="none" stroke={css(t.captureRing)} strokeWidth={4} />}
-      {!p.piece && p.target && <circle cx={cx} cy={cy} r={11} fill={css(t.targetDot)} />}
       {!p.piece && p.highlight && <circle cx={cx} cy={cy} r={mid - 8 - 1.5} fill="none" stroke={css(t.captureRing)} strokeWidth={3} />}
     </g>
   );
@@ -125,13 +123,18 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
   const [wrapRef, edge] = useMeasuredWidth(size);
   const svgRef = useRef<SVGSVGElement | null>(null);
 
-  const [tap, setTap] = useState<TapState>(() => initialTapState(config));
-  // A new position key drops the selection (derived during render, so no stale frame is drawn).
-  let state = tap;
-  if (!Object.is(tap.key, config.positionKey)) {
-    state = initialTapState(config);
-    setTap(state);
-  }
+  const selectionRef = useRef<BoardSelection | null>(null);
+  selectionRef.current ??= new BoardSelection(config);
+  const selection = selectionRef.current;
+  const painter = useRef<MarksPainter | null>(null);
+  const look = useRef<MarksLook | null>(null);
+  const paintMarks = (all: boolean): void => {
+    const svg = svgRef.current;
+    if (!svg || !look.current) return;
+    if (painter.current?.svg !== svg) painter.current = new MarksPainter(svg);
+    painter.current.paint(selection, look.current, all);
+  };
+  useLayoutEffect(() => selection.addListener(() => paintMarks(false)), [selection]);
 
   const auto = config.autoCaptureView;
   const autoShown = auto !== null;
@@ -164,17 +167,39 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
 
   const inner = Math.max(0, edge - 2 * FRAME);
   const c = inner / 8;
-  const marks = selectionMarks(state, config);
-  const has = (list: Square[], sq: Square): boolean => list.some((s) => s.equals(sq));
 
-  const onClick = (e: MouseEvent<SVGSVGElement>): void => {
+  // After every render, before paint: a new position key drops the selection, and the
+  // marks are drawn again over whatever React changed in the cells.
+  useLayoutEffect(() => {
+    look.current = { selectionStyle, theme, cell: c, hasPiece: (sq) => config.board.at(sq) !== null };
+    selection.show(config);
+    paintMarks(true);
+  });
+
+  /** The square under a pointer event: by position in the board, or by the cell hit where the board has no size (tests). */
+  const squareOf = (e: MouseEvent<SVGSVGElement>): Square | null => {
     const rect = e.currentTarget.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) return;
+    if (rect.width <= 0 || rect.height <= 0) {
+      const cell = e.target instanceof Element ? e.target.closest('[data-square]') : null;
+      return Square.tryParse(cell?.getAttribute('data-square'));
+    }
     const col = Math.floor(((e.clientX - rect.left) / rect.width) * 8);
     const row = Math.floor(((e.clientY - rect.top) / rect.height) * 8);
-    if (col < 0 || col > 7 || row < 0 || row > 7) return;
-    const result = tapSquare(state, config, cellSquare(row * 8 + col, config.orientation));
-    if (result.state !== state) setTap(result.state);
+    if (col < 0 || col > 7 || row < 0 || row > 7) return null;
+    return cellSquare(row * 8 + col, config.orientation);
+  };
+
+  // The press shows a chosen piece at once; nothing the owner sees happens before the click.
+  const onPointerDown = (e: PointerEvent<SVGSVGElement>): void => {
+    if (!e.isPrimary || e.button !== 0) return;
+    const sq = squareOf(e);
+    if (sq && selection.peek(sq).kind === 'none') selection.tap(sq);
+  };
+
+  const onClick = (e: MouseEvent<SVGSVGElement>): void => {
+    const sq = squareOf(e);
+    if (!sq) return;
+    const result = selection.tap(sq);
     if (result.kind === 'move') onMove?.(result.notation);
     else if (result.kind === 'cellTap') config.onCellTap?.(result.square);
   };
@@ -187,9 +212,6 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
     let piece = config.board.at(square);
     let pieceLook: CellProps['pieceLook'] = 'normal';
     let lastMove: CellProps['lastMove'] = null;
-    let selected = false;
-    let target = false;
-    let captureTarget = false;
     let highlight = false;
     if (auto) {
       const cell = autoCaptureCell(config.board, auto.move, auto.ticks, square);
@@ -200,9 +222,6 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
       if (lm && (lm.from.equals(square) || lm.to.equals(square))) {
         lastMove = config.mySide !== null && config.mySide === lm.side ? 'mine' : 'theirs';
       }
-      selected = state.selected !== null && state.selected.equals(square);
-      target = has(marks.targets, square);
-      captureTarget = has(marks.captureTargets, square);
       highlight = config.isHighlighted(square);
     }
     cells.push(
@@ -215,12 +234,8 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
         piece={piece}
         pieceLook={pieceLook}
         lastMove={lastMove}
-        selected={selected}
-        target={target}
-        captureTarget={captureTarget}
         highlight={highlight}
         pieceStyle={pieceStyle}
-        selectionStyle={selectionStyle}
         theme={theme}
         idPrefix={idPrefix}
       />,
@@ -248,7 +263,7 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
     >
       {inner > 0 && (
         <div style={{ width: inner, height: inner, borderRadius: 2, overflow: 'hidden' }}>
-          <svg ref={svgRef} width={inner} height={inner} viewBox={`0 0 ${inner} ${inner}`} onClick={onClick} style={{ display: 'block' }}>
+          <svg ref={svgRef} width={inner} height={inner} viewBox={`0 0 ${inner} ${inner}`} onPointerDown={onPointerDown} onClick={onClick} style={{ display: 'block' }}>
             {cells}
           </svg>
         </div>

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Rules } from '../../domain/rules.ts';
 import { boardOf } from '../../domain/testBoards.ts';
 import { buildTheme } from '../theme/buildTheme.ts';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
+import { Settings } from '../util/settings.ts';
+import { SettingsProvider } from '../util/settingsContext.tsx';
 import { Piece } from '../../domain/piece.ts';
 import { hex, lighten, darken } from '../theme/color.ts';
 import { draughtsThemes } from '../theme/draughtsTheme.ts';
@@ -118,5 +121,77 @@ describe('automatic capture on screen', () => {
     r.rerender(view(null));
     expect(r.container.querySelectorAll('[data-mover]')).toHaveLength(0);
     expect(r.container.querySelector('[data-square="c3"] [data-piece]')).not.toBeNull();
+  });
+});
+
+describe('taps on screen', () => {
+  afterEach(cleanup);
+  const theme = buildTheme('paper', 'light', false);
+  const board = Rules.initialBoard();
+  const config = new BoardConfig({ board, orientation: 'white', inputSide: 'white', legalMoves: Rules.legalMoves(board, 'white'), positionKey: 0 });
+
+  /** The squares whose drawing changed while `act` ran. */
+  async function redrawn(root: HTMLElement, act: () => void): Promise<string[]> {
+    const seen = new Set<string>();
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        seen.add(el?.closest('[data-square]')?.getAttribute('data-square') ?? 'board');
+      }
+    });
+    mo.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    act();
+    await new Promise((r) => setTimeout(r, 0));
+    mo.disconnect();
+    return [...seen].sort();
+  }
+
+  it('a press on a man redraws only it and its targets; the move waits for the click', async () => {
+    const handed: string[] = [];
+    const r = render(
+      createElement(ThemeProvider, { theme }, createElement(BoardWidget, { size: 408, config, onMove: (n: string) => handed.push(n) })),
+    );
+    const cell = (name: string) => r.container.querySelector(`[data-square="${name}"] rect`)!;
+    expect(await redrawn(r.container, () => fireEvent.pointerDown(cell('c3'), { isPrimary: true, button: 0 }))).toEqual(['b4', 'c3', 'd4']);
+    expect(r.container.querySelector('[data-square="c3"]')!.getAttribute('data-selected')).toBe('true');
+    // The click ending the same tap changes nothing more.
+    expect(await redrawn(r.container, () => fireEvent.click(cell('c3')))).toEqual([]);
+    // Pressing a target hands nothing yet; its click makes the move.
+    fireEvent.pointerDown(cell('d4'), { isPrimary: true, button: 0 });
+    expect(handed).toEqual([]);
+    fireEvent.click(cell('d4'));
+    expect(handed).toEqual(['c3-d4']);
+    expect(r.container.querySelectorAll('[data-selected], [data-target]')).toHaveLength(0);
+  });
+
+  it('a press with another button or a second finger chooses nothing', () => {
+    const r = render(createElement(ThemeProvider, { theme }, createElement(BoardWidget, { size: 408, config })));
+    const c3 = r.container.querySelector('[data-square="c3"] rect')!;
+    fireEvent.pointerDown(c3, { isPrimary: true, button: 2 });
+    fireEvent.pointerDown(c3, { isPrimary: false, button: 0 });
+    expect(r.container.querySelectorAll('[data-selected]')).toHaveLength(0);
+  });
+
+  it('keeps the marks on their squares when the board turns, and draws a tint under the piece', async () => {
+    const settings = await Settings.load(new MemoryKeyValueStore());
+    await settings.setSelectionStyle('fillTint');
+    const view = (orientation: 'white' | 'black') =>
+      createElement(
+        ThemeProvider,
+        { theme },
+        createElement(SettingsProvider, { settings, children: createElement(BoardWidget, { size: 408, config: new BoardConfig({ ...config, orientation }) }) }),
+      );
+    const r = render(view('white'));
+    fireEvent.pointerDown(r.container.querySelector('[data-square="c3"] rect')!, { isPrimary: true, button: 0 });
+    r.rerender(view('black'));
+    const marked = (attr: string) => [...r.container.querySelectorAll(`[${attr}]`)].map((e) => e.getAttribute('data-square')).sort();
+    expect([marked('data-selected'), marked('data-target')]).toEqual([['c3'], ['b4', 'd4']]);
+    const kids = [...r.container.querySelector('[data-square="c3"]')!.children];
+    const tint = kids.findIndex((e) => e.hasAttribute('data-mark'));
+    const piece = kids.findIndex((e) => e.querySelector('[data-piece]'));
+    expect(tint).toBeGreaterThan(0);
+    expect(tint).toBeLessThan(piece);
+    // The cell now at c3's old place (f6 after the turn) keeps nothing of the mark.
+    expect(r.container.querySelectorAll('[data-mark]')).toHaveLength(3);
   });
 });

@@ -103,10 +103,12 @@ function BarButton({ action }: { action: BarAction }) {
 export function StatusRow({ side, text, color, spinning = false }: { side: Side; text: string; color?: string; spinning?: boolean }) {
   const d = useDraughtsTheme();
   const theme = useTheme();
+  // Black's ring is in the pieces' own dark colour, lost on a dark surface: a thin
+  // line of the surface's outline colour around it keeps it visible in every theme.
   const dot: CSSProperties =
     side === 'white'
       ? { background: css(d.whiteRim) }
-      : { border: `2px solid ${css(d.blackFill)}`, boxSizing: 'border-box' };
+      : { border: `2px solid ${css(d.blackFill)}`, boxSizing: 'border-box', boxShadow: `0 0 0 1.5px ${css(theme.scheme.outline)}` };
   return (
     <div data-view="status-line" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', minHeight: 28 }}>
       <span data-part="side-dot" data-side={side} style={{ width: 16, height: 16, borderRadius: 8, flex: 'none', ...dot }} />
