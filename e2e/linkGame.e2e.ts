@@ -170,11 +170,14 @@ test.describe('two players', () => {
     await expect(sq(a, 'g5').locator('[data-piece=b]')).toBeAttached();
     await screenshots(b, 'live-playing');
 
-    // A draw offered by a hold, declined by the other side.
+    // A draw offered by a hold, declined by the other side; the resignation sheet B had open closes when the offer arrives.
+    await b.getByRole('button', { name: 'Сдаться' }).click();
+    await expect(b.getByRole('dialog', { name: 'Сдаться?' })).toBeVisible();
     await a.getByRole('button', { name: 'Ничья' }).click();
     await hold(a, 'Предложить ничью?', /Да, предложить ничью/);
     await expect(a.getByText('Ждём ответа соперника на предложение ничьи')).toBeVisible(SLOW);
     await expect(b.getByText('Согласны на ничью?')).toBeVisible(SLOW);
+    await expect(b.getByRole('dialog', { name: 'Сдаться?' })).toHaveCount(0);
     await b.getByRole('button', { name: 'Отказать' }).click();
     await expect(a.getByText('Ждём ответа соперника на предложение ничьи')).toHaveCount(0, SLOW);
     await expect(a.getByRole('button', { name: 'Ничья' })).toBeVisible();

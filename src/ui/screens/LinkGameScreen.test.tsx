@@ -125,6 +125,19 @@ describe('LinkGameScreen', () => {
     expect(c.createAndJoin).toHaveBeenLastCalledWith('Вася');
   });
 
+  it('asks to sign in first when nobody is signed in, and sends nothing', async () => {
+    const c = new FakeController();
+    await open(c);
+    Object.assign(c, { needsAuth: true, playerId: '' });
+    fireEvent.click(button('Создать ссылку'));
+    expect(errorText()).toBe('Сначала войдите или выберите «Сыграть гостем».');
+    await enter('Tok');
+    expect(errorText()).toBe('Сначала войдите или выберите «Сыграть гостем».');
+    expect(c.createAndJoin).not.toHaveBeenCalled();
+    expect(c.joinByToken).not.toHaveBeenCalled();
+    expect(pageOpen()).toBe(true);
+  });
+
   it('leaves closing to the home router when the joined game starts showing', async () => {
     const c = await open();
     c.joinByToken.mockImplementationOnce(async () => {
@@ -228,7 +241,9 @@ describe('QrScanScreen', () => {
     const devices = { getUserMedia: async () => Promise.reject(Object.assign(new Error('x'), { name })) } as unknown as MediaDevices;
     await openScan(() => openRearCamera(devices), [[]]);
     expect((await screen.findByRole('alert')).textContent).toMatch(text);
+    // Neither the aiming frame nor its caption is left over a camera that does not run.
     expect(document.querySelector('[data-part=frame]')).toBeNull();
+    expect(screen.queryByText('Наведите камеру на QR-код приглашения')).toBeNull();
   });
 
   it('says so when the browser has no camera access at all', async () => {

@@ -28,6 +28,8 @@ import { SettingsPage } from './settingsRows.tsx';
 
 export const LINK_INTRO = 'Сыграть с другом через приватную ссылку — без поиска случайных соперников.';
 
+export const SIGN_IN_FIRST_TEXT = 'Сначала войдите или выберите «Сыграть гостем».';
+
 /** The user's text for a join that failed. */
 export function joinFailureText(e: unknown): string {
   if (e instanceof ApiError && e.statusCode === 404) return 'Игра по этой ссылке не найдена';
@@ -70,6 +72,11 @@ export function LinkGameScreen({ inviteBases }: LinkGameScreenProps = {}) {
 
   const run = async (operation: () => Promise<unknown>, failureText: (e: unknown) => string): Promise<void> => {
     if (busyRef.current) return;
+    // Opened by its address before anyone signed in: nothing can be created or joined yet.
+    if (controller.needsAuth || controller.playerId === '') {
+      setError(SIGN_IN_FIRST_TEXT);
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     setError(null);

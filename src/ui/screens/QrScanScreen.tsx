@@ -160,22 +160,25 @@ export function QrScanScreen({ openCamera = openRearCamera, decodeFrame = decode
             {failure}
           </div>
         )}
-        <div
-          style={{
-            position: 'absolute',
-            left: 24,
-            right: 24,
-            bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-            padding: '10px 12px',
-            color: '#fff',
-            textAlign: 'center',
-            background: 'rgba(0, 0, 0, 0.55)',
-            borderRadius: 8,
-            fontSize: '0.9375rem',
-          }}
-        >
-          {SCAN_CAPTION}
-        </div>
+        {failure === null && (
+          <div
+            data-part="caption"
+            style={{
+              position: 'absolute',
+              left: 24,
+              right: 24,
+              bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+              padding: '10px 12px',
+              color: '#fff',
+              textAlign: 'center',
+              background: 'rgba(0, 0, 0, 0.55)',
+              borderRadius: 8,
+              fontSize: '0.9375rem',
+            }}
+          >
+            {SCAN_CAPTION}
+          </div>
+        )}
       </div>
     </div>
   );
