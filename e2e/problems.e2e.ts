@@ -42,7 +42,9 @@ async function openProblems(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
   await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
   await page.goto(`${service.origin}/draughts/problems`);
-  await expect(page.locator('[data-screen=problems-home]')).toHaveAttribute('data-state', 'ready');
+  const home = page.locator('[data-screen=problems-home]');
+  await expect(home).toHaveAttribute('data-state', /ready|failed/);
+  expect(await home.getAttribute('data-state'), (await page.getByRole('alert').allTextContents()).join()).toBe('ready');
   return errors;
 }
 

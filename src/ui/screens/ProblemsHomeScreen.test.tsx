@@ -9,6 +9,13 @@ import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';
 import { ProblemsHomeScreen } from './ProblemsHomeScreen.tsx';
 import { idleVoiceModels } from './testing/fakeController.ts';
+import { ChangeNotifier } from '../../util/changeNotifier.ts';
+
+class Notifier extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
 
 // The allow-list is a build setting, read once at first use.
 vi.stubEnv('VITE_DEV_PLAYER_IDS', 'dev-1, dev-2');
@@ -51,21 +58,21 @@ async function open(opts: { playerId?: string; topics?: () => Promise<ProblemTop
   };
   const repo = new ProblemsRepository(api as never);
   const sections: string[] = [];
-  const controller = {
+  const controller = Object.assign(new Notifier(), {
     playerId: opts.playerId ?? 'guest-1',
     settings,
     get problems() {
       return repo.forPlayer(this.playerId);
     },
     sectionTime: { enterSection: (id: string) => sections.push(`enter ${id}`), leaveSection: (id: string) => sections.push(`leave ${id}`) },
-  };
+  });
   render(
     <AppObjectsProvider controller={controller as never} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': () => <ProblemsHomeScreen /> }} history={null} />
     </AppObjectsProvider>,
   );
   await act(async () => {});
-  return { api, sections };
+  return { api, sections, controller };
 }
 
 const headings = () => [...document.querySelectorAll('section[data-group] h2')].map((h) => h.textContent);
@@ -79,6 +86,16 @@ describe('ProblemsHomeScreen', () => {
     expect(headings()).toEqual(['КОМБИНАЦИИ', 'ПОЗИЦИОННЫЕ ПРИЁМЫ', 'ПО СЛОЖНОСТИ']);
     expect(rows()).toEqual(['easy:3', 'lyubki:2', 'direct_capture:1']);
     expect(screen.queryByText('DEV: needs_review')).toBeNull();
+  });
+
+  it('opened before the app has its player, it asks the service only once the player is there', async () => {
+    const { api, controller } = await open({ playerId: '' });
+    expect(api.fetchProblemTopics).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-screen=problems-home]')!.getAttribute('data-state')).toBe('loading');
+    controller.playerId = 'guest-9';
+    await act(async () => controller.changed());
+    expect(api.fetchProblemTopics).toHaveBeenCalledTimes(1);
+    expect(rows()).toEqual(['easy:3', 'lyubki:2', 'direct_capture:1']);
   });
 
   it('a developer player sees the two entries first; the second opens the needs_review list', async () => {

@@ -14,6 +14,7 @@ import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { useReplacingSnackbar } from '../util/snackbar.tsx';
+import { useNotifier } from '../util/useNotifier.ts';
 import { AppCard } from '../widgets/AppCard.tsx';
 import { AppListGroup } from '../widgets/AppListGroup.tsx';
 import { categoryGroups, DEV_ENTRIES, type CategoryChoice } from './problemCategories.ts';
@@ -26,6 +27,9 @@ type Topics = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: '
 
 export function ProblemsHomeScreen() {
   const app = useAppControllerRef();
+  // Opened straight from its address, the page may come up before the app
+  // has its player and tokens: the service is asked only once it has them.
+  const ready = useNotifier(app).playerId !== '';
   const nav = useNavigator();
   const snack = useReplacingSnackbar();
   const [topics, setTopics] = useState<Topics>({ kind: 'loading' });
@@ -37,6 +41,7 @@ export function ProblemsHomeScreen() {
 
   useEffect(() => {
     shown.current = true;
+    if (!ready) return;
     app.problems.topics().then(
       (reply) => shown.current && setTopics({ kind: 'ready', reply }),
       (e: unknown) => shown.current && setTopics({ kind: 'failed', text: errorText(e) }),
@@ -44,7 +49,7 @@ export function ProblemsHomeScreen() {
     return () => {
       shown.current = false;
     };
-  }, [app]);
+  }, [app, ready]);
 
   const openList = (title: string, filter: ListFilter) => void nav.push(<ProblemsListScreen title={title} {...filter} />);
 
