@@ -179,3 +179,60 @@ test('a failed load of the cards: the message with "Повторить", the tra
   expect(counts.length).toBe(9);
   for (const c of counts) expect(c).toMatch(/^\d+ карточек$/);
 });
+
+test('opening the home sends the pending card attempts; one the service refuses with 404 is skipped for good, the next goes up', async ({ page }) => {
+  const control = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.origin}/draughts/test${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((r) => r.json());
+  const sent = async (): Promise<string[]> => {
+    const progress = ((await control('GET', '/state')) as { progress: Record<string, Record<string, unknown>> }).progress;
+    return Object.values(progress).flatMap((p) => Object.keys(p)).filter((id) => id.startsWith('e2e-home-')).sort();
+  };
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  // Two attempts recorded earlier and not yet sent, in the app's documents.
+  const attempt = (id: string) => ({
+    id,
+    started_at: '2026-03-01T10:00:00.000Z',
+    finished_at: '2026-03-01T10:01:00.000Z',
+    success: true,
+    revealed: false,
+    hints_used: 0,
+    wrong_moves: 1,
+    elapsed_sec: 60,
+    synced: false,
+  });
+  await page.evaluate(async (text) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const w = await (await dir.getFileHandle('endgame_progress.json', { create: true })).createWritable();
+    await w.write(text);
+    await w.close();
+  }, JSON.stringify([attempt('e2e-home-refused'), attempt('e2e-home-accepted')]));
+  await control('POST', '/fault', { path: '/problems/e2e-home-refused/attempt', status: 404 });
+  try {
+    await page.goto(`${service.origin}/draughts/endgame`);
+    await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    await expect.poll(sent).toEqual(['e2e-home-accepted']);
+    const stored = async () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const list = JSON.parse(await (await (await dir.getFileHandle('endgame_progress.json')).getFile()).text()) as { id: string; synced: boolean; refused?: boolean }[];
+        return list.map((e) => [e.id, e.synced, e.refused ?? false]);
+      });
+    await expect.poll(stored).toEqual([
+      ['e2e-home-refused', false, true],
+      ['e2e-home-accepted', true, false],
+    ]);
+  } finally {
+    await control('POST', '/faults/clear');
+  }
+  // Closing the home uploads again: the refused attempt is not sent any more.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(home(page)).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await sent()).toEqual(['e2e-home-accepted']);
+});
