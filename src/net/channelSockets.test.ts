@@ -237,6 +237,22 @@ describe('presence', () => {
     expect(players.presence.isClosed).toBe(true);
   });
 
+  it('PlayersSocket hands out nothing before the first "presence_state": an early diff never stands for everybody', async () => {
+    const players = new PlayersSocket('tok', null, config, opts());
+    const maps: ReadonlyMap<string, PresencePlayer>[] = [];
+    players.presence.listen((m) => maps.push(m));
+    await players.connect();
+    const ws = server.last;
+    ws.broadcast('players:lobby', 'presence_diff', { joins: { p2: { metas: [meta('b')] } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps).toEqual([]);
+    ws.broadcast('players:lobby', 'presence_state', { p1: { metas: [meta('a')] } });
+    ws.broadcast('players:lobby', 'presence_diff', { joins: { p3: { metas: [meta('c')] } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps.map((m) => [...m.keys()])).toEqual([['p1'], ['p1', 'p3']]);
+    await players.close();
+  });
+
   it('a refused presence join raises PlayersSocketException', async () => {
     server.onJoin = () => ({ status: 'error', response: { reason: 'unauthorized' } });
     const players = new PlayersSocket('tok', null, config, opts());

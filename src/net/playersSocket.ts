@@ -149,6 +149,8 @@ export class PlayersSocket {
   private readonly link: ChannelLink;
   private readonly presenceController = new AsyncBroadcastStream<ReadonlyMap<string, PresencePlayer>>();
   private table = PresenceTable.empty();
+  /** Nothing is known before the first "presence_state"; a diff before it is dropped. */
+  private stateSeen = false;
 
   constructor(
     readonly accessToken: string,
@@ -176,8 +178,10 @@ export class PlayersSocket {
   }
 
   private onMessage(event: string, payload: JsonObject): void {
-    if (event === 'presence_state') this.table = PresenceTable.fromState(payload);
-    else if (event === 'presence_diff') this.table = this.table.applyDiff(payload);
+    if (event === 'presence_state') {
+      this.table = PresenceTable.fromState(payload);
+      this.stateSeen = true;
+    } else if (event === 'presence_diff' && this.stateSeen) this.table = this.table.applyDiff(payload);
     else return;
     this.presenceController.add(this.table.players());
   }

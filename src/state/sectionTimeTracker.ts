@@ -1,6 +1,9 @@
 // Time spent per app section, turned into interval events for telemetry.
 // Time in the background is not counted; a long stay is uploaded in pieces,
-// one per flush.
+// one per flush. The open section is counted per opener: when the lobby
+// holds "archive_review" for the archive and the review enters it too,
+// closing the review does not end the archive's time; entering another
+// section takes over from all of them.
 
 import { SectionInterval } from '../net/trainingRecords.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/appLifecycle.ts';
@@ -23,6 +26,8 @@ export class SectionTimeTracker {
   openSection: string | null = null;
   openedAt: Date | null = null;
   started = false;
+  /** How many openers hold the open section. */
+  holders = 0;
 
   constructor(
     readonly telemetry: TelemetryQueue,
@@ -39,7 +44,11 @@ export class SectionTimeTracker {
   }
 
   enterSection(id: string): void {
-    if (id === this.openSection) return;
+    if (id === this.openSection) {
+      this.holders++;
+      return;
+    }
+    this.holders = 1;
     const now = this.clock();
     if (this.openSection !== null && this.openedAt) this._pushInterval(this.openSection, this.openedAt, now);
     this.openSection = id;
@@ -48,6 +57,8 @@ export class SectionTimeTracker {
 
   leaveSection(id: string): void {
     if (id !== this.openSection) return;
+    if (--this.holders > 0) return;
+    this.holders = 0;
     const now = this.clock();
     if (this.openedAt) this._pushInterval(id, this.openedAt, now);
     this.openSection = null;

@@ -62,6 +62,41 @@ describe('SectionTimeTracker', () => {
     expect(tracker.openedAt).toEqual(at(0));
   });
 
+  it('a section entered by two openers ends with the last of them; another section takes over from both', () => {
+    const { tracker, queue } = setup();
+    const pushed: Array<[string, number]> = [];
+    const push = tracker._pushInterval.bind(tracker);
+    tracker._pushInterval = (section, start, end) => {
+      pushed.push([section, (end.getTime() - start.getTime()) / 1000]);
+      push(section, start, end);
+    };
+    tracker.enterSection(AppSection.archiveReview); // the lobby, for the archive
+    now = 5;
+    tracker.enterSection(AppSection.archiveReview); // the review opened from it
+    now = 10;
+    tracker.leaveSection(AppSection.archiveReview); // the review closes
+    expect(tracker.openSection).toBe(AppSection.archiveReview);
+    expect(queue.events).toHaveLength(0);
+    now = 30;
+    tracker.leaveSection(AppSection.archiveReview); // the archive closes
+    expect(tracker.openSection).toBeNull();
+    expect(pushed).toEqual([[AppSection.archiveReview, 30]]);
+
+    tracker.enterSection(AppSection.archiveReview);
+    tracker.enterSection(AppSection.archiveReview);
+    now = 40;
+    tracker.enterSection(AppSection.game);
+    now = 50;
+    tracker.leaveSection(AppSection.game);
+    expect(tracker.openSection).toBeNull();
+    tracker.leaveSection(AppSection.archiveReview);
+    expect(pushed).toEqual([
+      [AppSection.archiveReview, 30],
+      [AppSection.archiveReview, 10],
+      [AppSection.game, 10],
+    ]);
+  });
+
   it('does not count the time in the background', async () => {
     const { tracker, lifecycle, sent, queue } = setup();
     tracker.enterSection(AppSection.computerForLevel('master'));

@@ -51,3 +51,78 @@ describe('NavigatorHost without browser history', () => {
     expect(nav.depth).toBe(1);
   });
 });
+
+/** A session history whose steps arrive later, as a browser's do. */
+class SteppedHistory {
+  entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
+  index = 0;
+  steps: number[] = [];
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  get length(): number {
+    return this.entries.length;
+  }
+  pushState(state: unknown, _t: string, url?: string): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push({ state, url: url ?? this.entries[this.index].url });
+    this.index++;
+  }
+  replaceState(state: unknown, _t: string, url?: string): void {
+    this.entries[this.index] = { state, url: url ?? this.entries[this.index].url };
+  }
+  back(): void {
+    this.go(-1);
+  }
+  go(delta: number): void {
+    this.steps.push(delta);
+    setTimeout(() => {
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
+    }, 0);
+  }
+}
+
+describe('closing one page', () => {
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
+
+  it('a page closed while the stack already goes to the root steps back once, and a close of a page gone does nothing', async () => {
+    const history = new SteppedHistory();
+    render(<NavigatorHost routes={{ '/': () => <Root /> }} history={history as unknown as History} />);
+    let players!: Promise<unknown>;
+    act(() => {
+      players = nav.push(<p>players</p>);
+    });
+    const id = nav.depth - 1;
+    const before = history.steps.length;
+    // The page closes itself and the home route brings the game forward in the same moment.
+    act(() => {
+      expect(nav.closePage(id)).toBe(true);
+      nav.popToRoot();
+    });
+    await settle();
+    await expect(players).resolves.toBeUndefined();
+    expect(history.steps.slice(before)).toEqual([-1]);
+    expect(nav.depth).toBe(1);
+    expect(nav.closePage(id)).toBe(false);
+  });
+
+  it('closes the page with the pages above it, never only the top one, and never the root', async () => {
+    const history = new SteppedHistory();
+    render(<NavigatorHost routes={{ '/': () => <Root /> }} history={history as unknown as History} />);
+    act(() => {
+      void nav.push(<p>lobby page</p>);
+      void nav.push(<p>players</p>);
+      void nav.push(<p>archive</p>);
+    });
+    // Page ids count from 1 for pushed pages: "players" is 2.
+    act(() => {
+      nav.closePage(2);
+      nav.closePage(2);
+    });
+    await settle();
+    expect(nav.depth).toBe(2);
+    expect(screen.getByText('lobby page')).toBeTruthy();
+    expect(nav.closePage(0)).toBe(false);
+  });
+});

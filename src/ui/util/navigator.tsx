@@ -37,6 +37,11 @@ export interface AppNavigator {
   pop(value?: unknown): boolean;
   /** Closes pages until the root page is on top. */
   popToRoot(): void;
+  /**
+   * Closes the page `pageId` and every page above it, once: nothing when that
+   * page is gone, is the root, or a close already under way takes it away.
+   */
+  closePage(pageId: number): boolean;
   readonly depth: number;
   readonly canPop: boolean;
 }
@@ -124,6 +129,9 @@ export function NavigatorHost({
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
   // Values handed to pop() while the history step it started is on its way.
   const pendingValue = useRef<{ value: unknown } | null>(null);
+  // The depth a history step already started will leave the stack at, so that
+  // a second close in the same moment never goes further than it must.
+  const traversalTarget = useRef<number | null>(null);
 
   const popTo = useCallback(
     (depth: number) => {
@@ -136,6 +144,7 @@ export function NavigatorHost({
         e.resolve(value);
       }
       pendingValue.current = null;
+      traversalTarget.current = null;
       rerender();
     },
     [rerender],
@@ -208,6 +217,7 @@ export function NavigatorHost({
         if (s.length <= 1) return false;
         if (history) {
           pendingValue.current = { value };
+          traversalTarget.current = (traversalTarget.current ?? s.length - 1) - 1;
           history.back();
         } else {
           pendingValue.current = { value };
@@ -216,11 +226,27 @@ export function NavigatorHost({
         return true;
       },
       popToRoot(): void {
-        const n = stack.current.length - 1;
+        const n = (traversalTarget.current ?? stack.current.length - 1);
         if (n <= 0) return;
         pendingValue.current = { value: undefined };
-        if (history) history.go(-n);
-        else popTo(0);
+        if (history) {
+          traversalTarget.current = 0;
+          history.go(-n);
+        } else popTo(0);
+      },
+      closePage(pageId: number): boolean {
+        const s = stack.current;
+        const index = s.findIndex((e) => e.id === pageId);
+        if (index <= 0) return false;
+        const below = index - 1;
+        const top = traversalTarget.current ?? s.length - 1;
+        if (top <= below) return false;
+        pendingValue.current = { value: undefined };
+        if (history) {
+          traversalTarget.current = below;
+          history.go(below - top);
+        } else popTo(below);
+        return true;
       },
       get depth() {
         return stack.current.length;
@@ -258,6 +284,11 @@ export function NavigatorHost({
       </GuardContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/** The id of the page the calling view is on (for closePage); null outside the page stack. */
+export function usePageId(): number | null {
+  return useContext(PageContext);
 }
 
 export function useNavigator(): AppNavigator {
