@@ -203,6 +203,14 @@ describe('starting a game', () => {
     expect(b.c.gameId).toBe(a.c.gameId);
   });
 
+  it('a challenge the service refuses leaves nothing waiting and nobody marked as challenged', async () => {
+    const a = await guest();
+    const b = await guest();
+    await rt('POST', '/fault', { method: 'POST', path: '/games', status: 409, body: { error: 'busy' }, times: 1 });
+    await expect(a.c.sendDirectChallenge(b.c.playerId, 'Борис')).rejects.toMatchObject({ statusCode: 409 });
+    expect([a.c.challengedPlayerId, a.c.challengedPlayerName, a.c.gameState]).toEqual([null, null, null]);
+  });
+
   it('a mistyped token leaves the live game as it was; the same game’s token goes back to it', async () => {
     const t = await invitation();
     const socket = t.b.c.gameSocket;

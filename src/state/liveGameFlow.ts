@@ -159,7 +159,17 @@ export abstract class LiveGameFlow extends AppControllerBase {
     await this._resetGameState();
     this.challengedPlayerId = playerId;
     this.challengedPlayerName = displayName;
-    await this._createAndJoin('', playerId);
+    try {
+      await this._createAndJoin('', playerId);
+    } catch (e) {
+      // A refused challenge leaves nothing waiting: no "Отменить" for a game that does not exist.
+      if (this.challengedPlayerId === playerId && this.gameId === null) {
+        this.challengedPlayerId = null;
+        this.challengedPlayerName = null;
+        this.notify();
+      }
+      throw e;
+    }
   }
 
   /**

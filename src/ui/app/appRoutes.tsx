@@ -16,6 +16,7 @@ import {
 import { PROBLEMS_ROUTE } from './routeNames.ts';
 import { COORDINATE_TRAINER_ROUTE } from './routeNames.ts';
 import { ENDGAME_HOME_ROUTE } from './routeNames.ts';
+import { ARCHIVE_ROUTE, PLAYERS_ROUTE } from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
@@ -37,4 +38,6 @@ export const appRoutes: RouteTable = {
   [PROBLEMS_ROUTE]: lazyPage(async () => (await import('../screens/ProblemsHomeScreen.tsx')).ProblemsHomeScreen),
   [COORDINATE_TRAINER_ROUTE]: lazyPage(async () => (await import('../screens/CoordinateTrainerScreen.tsx')).CoordinateTrainerScreen),
   [LINK_GAME_ROUTE]: lazyPage(async () => (await import('../screens/LinkGameScreen.tsx')).LinkGameScreen),
+  [PLAYERS_ROUTE]: lazyPage(async () => (await import('../screens/PlayersScreen.tsx')).PlayersScreen),
+  [ARCHIVE_ROUTE]: lazyPage(async () => (await import('../screens/ArchiveScreen.tsx')).ArchiveScreen),
 };

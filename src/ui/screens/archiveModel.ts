@@ -60,6 +60,11 @@ export class ArchiveFeeds {
     this.disposed = true;
   }
 
+  /** Shown again after a dispose (a view mounted anew keeps its model). */
+  resume(): void {
+    this.disposed = false;
+  }
+
   /** The first page, from scratch; the player feed without a player fetches nothing. */
   fetchFirst(scope: ArchiveScope): Promise<void> {
     const feed = this.feeds[scope];

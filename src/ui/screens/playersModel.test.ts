@@ -184,8 +184,9 @@ describe('row actions', () => {
     ['the challenged player, gone offline', p(false, false), 'p', true, 'cancel'],
     ['busy', p(true, true), null, false, null],
     ['offline', p(false, false), null, false, null],
+    ['the user’s own row', p(true, false, 'me'), null, false, null],
   ])('%s', (_, player, challenged, live, expected) => {
-    expect(rowAction(player, challenged, live)).toBe(expected);
+    expect(rowAction(player, challenged, live, 'me')).toBe(expected);
   });
 });
 

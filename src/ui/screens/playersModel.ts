@@ -51,6 +51,7 @@ export class PlayersModel {
   constructor(private readonly deps: PlayersModelDeps) {}
 
   start(): void {
+    this.disposed = false;
     void this.refresh(this.current);
     this.refreshTimer = setInterval(() => void this.refresh(this.current), PERIODIC_REFRESH_MS);
   }
@@ -152,10 +153,10 @@ export function withPresence(
 
 export type RowAction = 'cancel' | 'invite' | 'inviteDisabled' | null;
 
-/** The button of a row: withdraw the challenge sent to it, offer one, or the offer disabled. */
-export function rowAction(player: PlayerSummary, challengedPlayerId: string | null, hasLiveGame: boolean): RowAction {
+/** The button of a row: withdraw the challenge sent to it, offer one, or the offer disabled; none on the user's own row. */
+export function rowAction(player: PlayerSummary, challengedPlayerId: string | null, hasLiveGame: boolean, myId = ''): RowAction {
   if (challengedPlayerId !== null && player.id === challengedPlayerId) return 'cancel';
-  if (!player.online || player.inGame) return null;
+  if (!player.online || player.inGame || (myId !== '' && player.id === myId)) return null;
   return challengedPlayerId === null && !hasLiveGame ? 'invite' : 'inviteDisabled';
 }
 

@@ -1,0 +1,293 @@
+// The players of the game service in two tabs, the best ("Лучшие") and those
+// online now ("В сети"), with a search, each player's presence from the
+// screen's own presence channel, and a button that offers a direct challenge
+// to an idle online player or withdraws the one just sent. When a new game
+// starts playing the screen closes itself (with any page opened above it) so
+// that the home route shows the game.
+import { AppBar, Divider, IconButton, InputAdornment, Tab, Tabs, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { PlayerSummary } from '../../net/gameRecords.ts';
+import { PlayersSocket, type PresencePlayer } from '../../net/playersSocket.ts';
+import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
+import { css, withOpacity } from '../theme/color.ts';
+import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
+import { useNavigator, usePageId } from '../util/navigator.tsx';
+import { useSnackbar } from '../util/snackbar.tsx';
+import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
+import { ViewIcon } from '../widgets/ViewIcon.tsx';
+import { archiveForPlayer, SearchGlyph } from './ArchiveScreen.tsx';
+import { busyText, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';
+
+const TAB_KEYS: readonly PlayersTab[] = ['top', 'online'];
+const BOOK_ICON =
+  'M21 5c-1.11-.35-2.33-.5-3.5-.5-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5S2.45 4.9 1 6v14.65c0 .25.25.5.5.5.1 0 .15-.05.25-.05C3.1 20.45 5.05 20 6.5 20c1.95 0 4.05.4 5.5 1.5 1.35-.85 3.8-1.5 5.5-1.5 1.65 0 3.35.3 4.75 1.05.1.05.15.05.25.05.25 0 .5-.25.5-.5V6c-.6-.45-1.25-.75-2-1zm0 13.5c-1.1-.35-2.3-.5-3.5-.5-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5 1.2 0 2.4.15 3.5.5v11.5z';
+
+export function PlayersScreen() {
+  const app = useAppControllerRef();
+  const watched = useAppController();
+  const theme = useTheme();
+  const nav = useNavigator();
+  const pageId = usePageId();
+  const snackbar = useSnackbar();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const model = useRef<PlayersModel | null>(null);
+  model.current ??= new PlayersModel({ listPlayers: (q, tab) => app.api.listPlayers(q, tab), now: () => Date.now(), onChange: redraw });
+  const players = model.current;
+  const [presence, setPresence] = useState<ReadonlyMap<string, PresencePlayer> | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    players.start();
+    return () => {
+      shown.current = false;
+      players.dispose();
+    };
+  }, [players]);
+
+  // The screen's own presence channel: opened once, closed with the screen; a failed connect is silent.
+  useEffect(() => {
+    let alive = true;
+    let socket: PlayersSocket | null = null;
+    void (async () => {
+      const token = await app.playerIdStore.currentAccess();
+      if (!alive || !token) return;
+      const proof = await app.buildWsAttestation();
+      if (!alive) return;
+      const s = new PlayersSocket(token, proof, app.wsConfig);
+      socket = s;
+      s.presence.listen((map) => {
+        if (alive) setPresence(map);
+      });
+      try {
+        await s.connect();
+      } catch {
+        await s.close().catch(() => {});
+        if (socket === s) socket = null;
+      }
+    })().catch(() => {});
+    return () => {
+      alive = false;
+      void socket?.close().catch(() => {});
+    };
+  }, [app]);
+
+  // A new game that starts playing closes this page, once, with whatever was opened above it.
+  useEffect(() => {
+    const watch = new GameStartWatch(app.gameState);
+    return app.addListener(() => {
+      if (shown.current && watch.look(app.gameState) && pageId !== null) nav.closePage(pageId);
+    });
+  }, [app, nav, pageId]);
+
+  const current = players.current;
+  const tabIndex = TAB_KEYS.indexOf(current);
+  const myId = watched.playerId;
+  const liveGame = watched.hasLiveGame;
+  const challenged = watched.challengedPlayerId;
+
+  const invite = async (p: PlayerSummary) => {
+    try {
+      await app.sendDirectChallenge(p.id, p.displayName ?? '');
+    } catch (e) {
+      if (shown.current) snackbar.show(inviteErrorText(e));
+    }
+  };
+  const cancel = async () => {
+    try {
+      await app.cancelInvitation();
+    } catch {
+      if (shown.current) snackbar.show('Не удалось отменить');
+    }
+  };
+
+  const online = players.tabs.online;
+  return (
+    <div data-screen="players" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar sx={{ gap: 0.5, px: '4px !important' }}>
+          <Tooltip title="Назад">
+            <IconButton aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
+              <ViewIcon name="arrowBack" />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+            Игроки
+          </Typography>
+          <RefreshButton busy={players.tabs[current].loading} onRefresh={() => void players.refresh(current)} />
+        </Toolbar>
+        <Tabs value={tabIndex} onChange={(_, i: number) => players.setTab(TAB_KEYS[i])} variant="fullWidth" aria-label="Игроки">
+          <Tab label="Лучшие" />
+          <Tab label="В сети" />
+        </Tabs>
+      </AppBar>
+      <div style={{ padding: '10px 12px 6px' }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={players.text}
+          onChange={(e) => players.setText(e.target.value)}
+          placeholder="Поиск: имя, ник или ник#tag"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Поиск', enterKeyHint: 'search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchGlyph />
+                </InputAdornment>
+              ),
+              sx: { borderRadius: '24px' },
+            },
+          }}
+        />
+      </div>
+      {current === 'online' && (
+        <div data-part="counts" style={{ padding: '0 16px 6px', fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>
+          {`${online.onlineCount} в сети  ·  ${online.activeGamesCount} партий`}
+        </div>
+      )}
+      {TAB_KEYS.map((key) => (
+        <div key={key} role="tabpanel" data-tab={key} hidden={key !== current} style={{ flex: 1, minHeight: 0, display: key === current ? 'flex' : 'none', flexDirection: 'column' }}>
+          <PlayersList
+            state={players.tabs[key]}
+            players={withPresence(players.tabs[key].players, presence, { insertNew: key === 'online', myId })}
+            challenged={challenged}
+            liveGame={liveGame}
+            myId={myId}
+            onRefresh={() => players.refresh(key)}
+            onInvite={(p) => void invite(p)}
+            onCancel={() => void cancel()}
+            onArchive={(p) => void nav.push(archiveForPlayer(p), 'archive')}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PlayersList({
+  state,
+  players,
+  challenged,
+  liveGame,
+  myId,
+  onRefresh,
+  onInvite,
+  onCancel,
+  onArchive,
+}: {
+  state: PlayersTabState;
+  players: PlayerSummary[];
+  challenged: string | null;
+  liveGame: boolean;
+  myId: string;
+  onRefresh: () => Promise<void>;
+  onInvite: (p: PlayerSummary) => void;
+  onCancel: () => void;
+  onArchive: (p: PlayerSummary) => void;
+}) {
+  const theme = useTheme();
+  if (players.length === 0 && state.loading) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Загрузка" />
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={onRefresh} style={{ flex: 1, minHeight: 0 }}>
+      {players.length === 0 ? (
+        <div data-part="empty" style={{ paddingTop: 80, textAlign: 'center', color: css(theme.scheme.outline) }}>
+          {state.error ?? 'Никого нет'}
+        </div>
+      ) : (
+        players.map((p) => (
+          <div key={p.id}>
+            <PlayerTile player={p} action={rowAction(p, challenged, liveGame, myId)} onInvite={onInvite} onCancel={onCancel} onArchive={onArchive} />
+            <Divider />
+          </div>
+        ))
+      )}
+    </PullToRefresh>
+  );
+}
+
+function PlayerTile({
+  player,
+  action,
+  onInvite,
+  onCancel,
+  onArchive,
+}: {
+  player: PlayerSummary;
+  action: ReturnType<typeof rowAction>;
+  onInvite: (p: PlayerSummary) => void;
+  onCancel: () => void;
+  onArchive: (p: PlayerSummary) => void;
+}) {
+  const theme = useTheme();
+  const d = useDraughtsTheme();
+  const handle = handleStr(player);
+  return (
+    <div data-part="player-row" data-player={player.id} data-online={player.online} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
+      <span data-part="presence-dot" style={{ width: 8, height: 8, borderRadius: '50%', flex: 'none', background: css(player.online ? d.successColor : withOpacity(theme.scheme.outline, 0.5)) }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-part="name" style={{ fontSize: `${18 / 16}rem`, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {player.displayName ? player.displayName : 'игрок'}
+        </div>
+        {handle && (
+          <div style={{ fontSize: '0.75rem', color: css(theme.scheme.outline), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{handle}</div>
+        )}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
+        {player.inGame ? (
+          <span
+            data-part="busy"
+            style={{
+              fontSize: '0.75rem',
+              fontWeight: 700,
+              fontVariantNumeric: 'tabular-nums',
+              color: css(d.warningColor),
+              background: css(withOpacity(d.warningColor, 0.15)),
+              borderRadius: 999,
+              padding: '2px 8px',
+            }}
+          >
+            {busyText(player.timeLeftMs)}
+          </span>
+        ) : (
+          <span data-part="rating" style={{ fontSize: '1rem', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+            {player.rating === null ? '—' : player.rating}
+          </span>
+        )}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <Tooltip title="Партии этого игрока">
+            <IconButton aria-label="Партии этого игрока" size="small" onClick={() => onArchive(player)}>
+              <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+                <path d={BOOK_ICON} fill="currentColor" />
+              </svg>
+            </IconButton>
+          </Tooltip>
+          {action === 'cancel' ? (
+            <Button
+              variant="contained"
+              disableElevation
+              size="small"
+              onClick={onCancel}
+              sx={{ background: css(d.dangerColor), color: css(d.onAccentColor), borderRadius: '16px', '&:hover': { background: css(d.dangerColor) } }}
+            >
+              Отменить
+            </Button>
+          ) : action === 'invite' || action === 'inviteDisabled' ? (
+            <Button variant="contained" disableElevation size="small" disabled={action === 'inviteDisabled'} onClick={() => onInvite(player)} sx={{ borderRadius: '16px' }}>
+              Предложить
+            </Button>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
