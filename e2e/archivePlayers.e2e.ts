@@ -102,6 +102,9 @@ async function openReviewOfFirstGame(page: Page): Promise<void> {
 }
 
 async function screenshots(page: Page, name: string): Promise<void> {
+  // No tooltip of the last tapped button in the picture.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  await page.mouse.move(0, 0);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);

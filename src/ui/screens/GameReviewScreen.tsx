@@ -223,7 +223,7 @@ function PlayersBar({ replay, orientation, onFlip }: { replay: ArchivedGameRepla
         <PlayerSlot side={top} who={who(top)} end />
       </div>
       <div style={{ marginTop: 4, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span data-part="started" style={{ ...small, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span data-part="started" style={{ ...small, flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {formatStarted(replay.startedAt)}
           {'  ·  '}
           {resultText(replay.result)}
@@ -274,8 +274,8 @@ function MovesList({ moves, ply, onJump }: { moves: readonly ArchivedMoveStep[];
   return (
     <div ref={list} data-part="moves-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 8px' }}>
       {rows.map((r, i) => (
-        <div key={i} data-part="move-row" style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '2px 0', marginBottom: 2 }}>
-          <span style={{ width: 28, flex: 'none', fontSize: `${13 / 16}rem`, color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums' }}>{`${i + 1}.`}</span>
+        <div key={i} data-part="move-row" style={{ display: 'grid', gridTemplateColumns: '28px minmax(0, 1fr) minmax(0, 1fr)', alignItems: 'center', columnGap: 4, padding: '2px 0', marginBottom: 2 }}>
+          <span style={{ fontSize: `${13 / 16}rem`, color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums' }}>{`${i + 1}.`}</span>
           <MoveCell step={r.white} side="white" ply={ply} onJump={onJump} />
           <MoveCell step={r.black} side="black" ply={ply} onJump={onJump} />
         </div>
@@ -287,7 +287,7 @@ function MovesList({ moves, ply, onJump }: { moves: readonly ArchivedMoveStep[];
 function MoveCell({ step, side, ply, onJump }: { step: ArchivedMoveStep | null; side: Side; ply: number; onJump: (n: number) => void }) {
   const theme = useTheme();
   const d = useDraughtsTheme();
-  if (step === null) return <span style={{ flex: 1, height: 36 }} />;
+  if (step === null) return <span style={{ height: 36 }} />;
   const current = step.seq === ply;
   const played = step.seq < ply;
   const highest = theme.scheme.surfaceContainerHighest;
@@ -301,7 +301,6 @@ function MoveCell({ step, side, ply, onJump }: { step: ArchivedMoveStep | null; 
       data-current={current || undefined}
       onClick={() => onJump(step.seq)}
       style={{
-        flex: 1,
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
