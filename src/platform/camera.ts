@@ -84,8 +84,13 @@ export async function openRearCamera(devices: MediaDevices | undefined = globalT
     for (const t of stream.getTracks()) t.stop();
     throw new CameraError('absent', 'no video track');
   }
-  const caps = (typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as TorchCapabilities;
-  const torchAvailable = caps.torch === true;
+  let caps: TorchCapabilities | null | undefined = null;
+  try {
+    caps = typeof track.getCapabilities === 'function' ? (track.getCapabilities() as TorchCapabilities | null | undefined) : null;
+  } catch {
+    caps = null;
+  }
+  const torchAvailable = caps?.torch === true;
   let stopped = false;
   return {
     stream,
