@@ -34,6 +34,7 @@ import { PlayIcon } from './localPlayViews.tsx';
 
 /** A move tried while the connection is down: refused, nothing queued. */
 export const MOVE_OFFLINE_TEXT = 'Нет связи — ход не отправлен. Дождитесь восстановления.';
+const MOVE_OFFLINE_NOTICE_MS = 2000;
 
 export interface GameScreenActions {
   onMove(notation: string): void;
@@ -204,11 +205,15 @@ export function GameScreen(props: GameScreenProps) {
   const clockOf = (s: Side) => (s === 'white' ? state.clocks.whiteMs : state.clocks.blackMs);
   const danger = css(d.dangerColor);
 
-  // Without the connection the board takes no move; a tap on it on the user's turn says why.
+  // Without the connection the board takes no move; a tap on it on the user's turn says why,
+  // once while the notice is on show (taps in a row do not queue copies of it).
+  const offlineNoticeAt = useRef(-Infinity);
   const onBoardTapOffline = (): void => {
-    if (props.myConnectionLost && state.status === 'playing' && state.turn === mySide && props.autoCapture === null) {
-      snack.show(MOVE_OFFLINE_TEXT, 2000);
-    }
+    if (!props.myConnectionLost || state.status !== 'playing' || state.turn !== mySide || props.autoCapture !== null) return;
+    const now = performance.now();
+    if (now - offlineNoticeAt.current < MOVE_OFFLINE_NOTICE_MS) return;
+    offlineNoticeAt.current = now;
+    snack.show(MOVE_OFFLINE_TEXT, MOVE_OFFLINE_NOTICE_MS);
   };
 
   const onMove = (notation: string): void => {
