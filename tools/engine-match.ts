@@ -8,19 +8,20 @@
 // A level may name the engine of another commit, `master@<commit>`: that
 // commit's engine is taken from git into a directory under the system's
 // temporary directory and plays with this tree's budget for the level.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+// `--ms <budget>` gives both sides that budget per move instead of their
+// levels' (for short matches; up to 100 ms is the weakest level's profile).
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
 import { type BotLevel, BotLevelX } from '../src/state/botLevel.ts';
+import { ROOT, engineTreeOf } from './engineTree.ts';
 
 const MAX_PLIES = 160;
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Two-ply openings from the initial position, in the rules' order: 49 of them. */
 function openings(): string[][] {
@@ -47,6 +48,8 @@ function materialOf(board: Board, side: Side): number {
 /** One player: a level and the source tree whose engine plays it. */
 interface Player {
   level: BotLevel;
+  /** Time per move in milliseconds. */
+  budget: number;
   /** The root of the tree holding src/platform/engine. */
   tree: string;
   name: string;
@@ -90,7 +93,7 @@ async function loadLibrary(tree: string): Promise<Library> {
 async function playGame(white: Player, black: Player, opening: string[]): Promise<GameResult> {
   // White's engine and Black's are separate instances even when they come from one tree.
   const libs = { white: await loadLibrary(white.tree), black: await loadLibrary(black.tree) };
-  const levels = { white: white.level, black: black.level };
+  const budgets = { white: white.budget, black: black.budget };
   const stats: Record<Side, SideStats> = { white: { depths: [], worstRatio: 0 }, black: { depths: [], worstRatio: 0 } };
   let board = Rules.initialBoard();
   let side: Side = 'white';
@@ -106,7 +109,7 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
       const whitePoints = outcome.kind === 'whiteWins' ? 1 : outcome.kind === 'draw' ? 0.5 : 0;
       return { whitePoints, plies, how: outcome.reason ?? '', white: stats.white, black: stats.black };
     }
-    const budget = BotLevelX.moveTimeMs(levels[side]);
+    const budget = budgets[side];
     const start = performance.now();
     const json = libs[side].analyse(board.toText(), side, budget);
     stats[side].worstRatio = Math.max(stats[side].worstRatio, (performance.now() - start) / budget);
@@ -126,33 +129,14 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
   };
 }
 
-/**
- * The tree of `commit`'s sources, extracted once into the temporary directory
- * (src and nothing else; this tree's packages are linked in beside them).
- */
-function treeOf(commit: string): string {
-  if (!/^[0-9A-Za-z][0-9A-Za-z._/~^-]*$/.test(commit)) throw new Error(`not a commit name: ${commit}`);
-  const sha = execFileSync('git', ['rev-parse', '--verify', '--quiet', `${commit}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
-  const dir = join(tmpdir(), `shashki-engine-${sha}`);
-  if (existsSync(join(dir, 'src/platform/engine/library.ts'))) return dir;
-  const staging = `${dir}.${process.pid}`;
-  rmSync(staging, { recursive: true, force: true });
-  mkdirSync(staging, { recursive: true });
-  const archive = execFileSync('git', ['archive', '--format=tar', sha, 'src'], { cwd: ROOT, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', staging], { input: archive });
-  symlinkSync(join(ROOT, 'node_modules'), join(staging, 'node_modules'));
-  rmSync(dir, { recursive: true, force: true });
-  renameSync(staging, dir);
-  return dir;
-}
-
 /** "master" or "master@<commit>"; null when the level is unknown. */
-function playerOf(spec: string): Player | null {
+function playerOf(spec: string, budgetMs: number | null): Player | null {
   const at = spec.indexOf('@');
   const level = BotLevelX.tryParse(at < 0 ? spec : spec.slice(0, at));
   if (level === null) return null;
-  if (at < 0) return { level, tree: ROOT, name: spec };
-  return { level, tree: treeOf(spec.slice(at + 1)), name: spec };
+  const budget = budgetMs ?? BotLevelX.moveTimeMs(level);
+  if (at < 0) return { level, budget, tree: ROOT, name: spec };
+  return { level, budget, tree: engineTreeOf(spec.slice(at + 1)), name: spec };
 }
 
 function runChild(args: string[]): Promise<GameResult> {
@@ -177,19 +161,23 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args[0] === '--game') {
-    const [, wLevel, wTree, bLevel, bTree, index] = args;
-    const white: Player = { level: wLevel as BotLevel, tree: wTree, name: 'white' };
-    const black: Player = { level: bLevel as BotLevel, tree: bTree, name: 'black' };
+  const argv = process.argv.slice(2);
+  if (argv[0] === '--game') {
+    const [, wLevel, wBudget, wTree, bLevel, bBudget, bTree, index] = argv;
+    const white: Player = { level: wLevel as BotLevel, budget: Number(wBudget), tree: wTree, name: 'white' };
+    const black: Player = { level: bLevel as BotLevel, budget: Number(bBudget), tree: bTree, name: 'black' };
     console.log(JSON.stringify(await playGame(white, black, openings()[Number(index)])));
     return;
   }
+  const msAt = argv.indexOf('--ms');
+  const budgetMs = msAt < 0 ? null : Number(argv[msAt + 1]);
+  const args = msAt < 0 ? argv : [...argv.slice(0, msAt), ...argv.slice(msAt + 2)];
+  const badBudget = budgetMs !== null && !(Number.isInteger(budgetMs) && budgetMs >= 1);
   let a: Player | null = null;
   let b: Player | null = null;
   try {
-    a = args[0] === undefined ? null : playerOf(args[0]);
-    b = args[1] === undefined ? null : playerOf(args[1]);
+    a = args[0] === undefined || badBudget ? null : playerOf(args[0], budgetMs);
+    b = args[1] === undefined || badBudget ? null : playerOf(args[1], budgetMs);
   } catch (e) {
     console.error(`engine:match: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(2);
@@ -198,7 +186,7 @@ async function main(): Promise<void> {
   const parallelArg = args[3] === undefined ? null : Number(args[3]);
   if (a === null || b === null || !Number.isInteger(games) || games < 1 || (parallelArg !== null && !(parallelArg >= 1))) {
     console.error(
-      `usage: npm run engine:match -- <levelA>[@<commit>] <levelB>[@<commit>] <games> [parallel]   (levels: ${BotLevelX.values.join(', ')})`,
+      `usage: npm run engine:match -- <levelA>[@<commit>] <levelB>[@<commit>] <games> [parallel] [--ms <budget>]   (levels: ${BotLevelX.values.join(', ')})`,
     );
     process.exit(2);
   }
@@ -222,7 +210,7 @@ async function main(): Promise<void> {
       // A stride prime to the book size spreads the games over different first moves.
       const opening = (Math.floor(g / 2) * 8) % book.length;
       const [w, bl] = aWhite ? [pa, pb] : [pb, pa];
-      const r = await runChild(['--game', w.level, w.tree, bl.level, bl.tree, String(opening)]);
+      const r = await runChild(['--game', w.level, String(w.budget), w.tree, bl.level, String(bl.budget), bl.tree, String(opening)]);
       const p = aWhite ? r.whitePoints : 1 - r.whitePoints;
       points += p;
       if (p === 0.5) draws++;
@@ -236,7 +224,8 @@ async function main(): Promise<void> {
   };
   await Promise.all(Array.from({ length: parallel }, worker));
   const pct = (x: number): string => `${Math.round(x * 100)}%`;
-  console.log(`${games} games in ${Math.round((Date.now() - start) / 1000)} s, ${parallel} at a time`);
+  const budgets = pa.budget === pb.budget ? `${pa.budget} ms a move` : `${pa.budget} and ${pb.budget} ms a move`;
+  console.log(`${games} games in ${Math.round((Date.now() - start) / 1000)} s, ${parallel} at a time, ${budgets}`);
   console.log(`${pa.name} vs ${pb.name}: ${points} / ${games} (${pct(points / games)}), draws ${draws} (${pct(draws / games)})`);
   console.log(`${pa.name}: median depth ${median(depthsA)}, worst move ${pct(worstA)} of its budget`);
   console.log(`${pb.name}: median depth ${median(depthsB)}, worst move ${pct(worstB)} of its budget`);
