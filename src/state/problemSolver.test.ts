@@ -86,7 +86,7 @@ describe('ProblemSolverState: the line', () => {
     await vi.runAllTimersAsync();
     expect(s.elapsedSec).toBe(3); // the time stops at the solve
     expect(attempts.map((a) => [a.success, a.revealed, a.wrongMoves, a.hintsUsed])).toEqual([[true, false, 1, 0]]);
-    expect(repo.markSolved).toHaveBeenCalledWith('p1', 3700);
+    expect(repo.markSolved).toHaveBeenCalledWith('p1', 3700, undefined);
     s.close();
     expect(attempts).toHaveLength(1);
   });

@@ -52,7 +52,10 @@ export interface PvStep {
 export interface SolverRepo {
   details(id: string): Promise<ProblemDetails>;
   submitAttempt(id: string, input: ProblemAttemptInput): Promise<unknown>;
-  markSolved(id: string, timeMs: number): void;
+  /** `player`: the one who solved it, as `player` read when the attempt was made. */
+  markSolved(id: string, timeMs: number, player?: string): void;
+  /** The player whose lists the store holds, when it knows. */
+  readonly player?: string;
   devProcessedIds(): Promise<Set<string>>;
   submitDevPv(id: string, difficulty: string, pv: string[]): Promise<void>;
   randomSummary(difficulty: string | null, tag?: string | null): Promise<ProblemSummary | null>;
@@ -432,6 +435,7 @@ export class ProblemSolverState extends ChangeNotifier {
     const startedAt = this.startedAt;
     if (startedAt === null || this.attemptPosted) return;
     this.attemptPosted = true;
+    const player = this.deps.repo.player;
     const finishedAt = this.now();
     const input = new ProblemAttemptInput(startedAt, finishedAt, success, revealed, this.hintsUsed, this.wrongMoves);
     try {
@@ -439,7 +443,7 @@ export class ProblemSolverState extends ChangeNotifier {
     } catch {
       // Silent: the store keeps a solve whose upload failed and sends it again.
     }
-    if (success) this.deps.repo.markSolved(this.problemId, Math.max(0, Math.round(finishedAt.getTime() - startedAt.getTime())));
+    if (success) this.deps.repo.markSolved(this.problemId, Math.max(0, Math.round(finishedAt.getTime() - startedAt.getTime())), player);
   }
 
   /** Short comments show and hide under the status; the screen opens a sheet for long ones. */

@@ -182,6 +182,42 @@ describe('ProblemsRepository', () => {
     expect(order).toEqual(['attempt ok', 'list', 'attempt fail', 'list']);
   });
 
+  it('answers that arrive after another player signed in stay with the player they were asked for', async () => {
+    const store = new MemoryKeyValueStore();
+    const { r, api } = repo({}, store);
+    r.forPlayer('anna');
+    let answerList!: (l: ProblemSummary[]) => void;
+    api.listProblems.mockImplementationOnce(() => new Promise((res) => (answerList = res)));
+    let failUpload!: () => void;
+    api.submitProblemAttempt.mockImplementationOnce(() => new Promise((_res, rej) => (failUpload = () => rej(new ApiError(503, 'down')))));
+    let answerIds!: (ids: Set<string>) => void;
+    api.fetchDevProcessedProblemIds.mockImplementationOnce(() => new Promise((res) => (answerIds = res)));
+
+    const listed = r.list('easy');
+    const sent = r.submitAttempt('p', new ProblemAttemptInput(new Date(), new Date(), true, false, 0, 0)).catch(() => {});
+    const ids = r.devProcessedIds();
+    r.forPlayer('boris');
+    answerList([summary('p', new ProblemProgress(1, 10, new Date()))]);
+    failUpload();
+    answerIds(new Set(['anna-line']));
+    await Promise.all([listed, sent, ids]);
+
+    expect(r.listCache.size).toBe(0);
+    expect(r.devProcessedLoaded).toBe(false);
+    expect(r.pendingAttempts()).toEqual([]);
+    expect(r.forPlayer('anna').pendingAttempts().map((a) => a.id)).toEqual(['p']);
+  });
+
+  it("a solve marked for another player leaves the current player's lists alone", async () => {
+    const { r } = repo({ '|easy|': [summary('p')] });
+    r.forPlayer('boris');
+    await r.list('easy');
+    r.markSolved('p', 500, 'anna');
+    expect(r.listCache.get('|easy||0|200')![0].progress).toBeNull();
+    r.markSolved('p', 500, 'boris');
+    expect(r.listCache.get('|easy||0|200')![0].progress!.bestTimeMs).toBe(500);
+  });
+
   it('a failed pv upload marks nothing', async () => {
     const { r, api } = repo();
     api.submitDevProblemPv.mockRejectedValueOnce(new Error('403'));

@@ -129,9 +129,14 @@ export class ProblemsRepository {
     return (this.store ? this.readPending() : this.memoryPending)[this.owner] ?? [];
   }
 
-  private editPending(edit: (list: PendingAttempt[]) => PendingAttempt[]): void {
+  /** The player the caches belong to now. */
+  get player(): string {
+    return this.owner;
+  }
+
+  private editPending(edit: (list: PendingAttempt[]) => PendingAttempt[], owner = this.owner): void {
     const all = this.store ? this.readPending() : this.memoryPending;
-    all[this.owner] = edit(all[this.owner] ?? []);
+    all[owner] = edit(all[owner] ?? []);
     if (this.store) this.writePending(all);
   }
 
@@ -150,14 +155,17 @@ export class ProblemsRepository {
   }
 
   private async sendPending(): Promise<void> {
+    const owner = this.owner;
     for (const a of this.pendingAttempts()) {
+      // Another player signed in meanwhile: the rest waits for its own player.
+      if (this.owner !== owner) return;
       const input = new ProblemAttemptInput(new Date(a.startedAt), new Date(a.finishedAt), true, false, a.hintsUsed, a.wrongMoves);
       try {
         await this.api.submitProblemAttempt(a.id, input);
       } catch (e) {
         if (!isFinalRefusal(e)) return;
       }
-      this.editPending((list) => list.filter((x) => !(x.id === a.id && x.finishedAt === a.finishedAt)));
+      this.editPending((list) => list.filter((x) => !(x.id === a.id && x.finishedAt === a.finishedAt)), owner);
     }
   }
 
@@ -181,10 +189,14 @@ export class ProblemsRepository {
     const key = problemListKey(topic, difficulty, tag);
     const cached = this.listCache.get(key);
     if (cached && !forceRefresh) return cached;
+    const owner = this.owner;
     // An attempt sent just before (a solve, then straight back to the list)
     // must be in the service's answer, or the list would show it undone.
     if (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
-    const fresh = this.withPendingSolves(await this.api.listProblems(difficulty, tag, topic));
+    const answer = await this.api.listProblems(difficulty, tag, topic);
+    // A list asked for the previous player is not kept for the next one.
+    if (this.owner !== owner) return answer;
+    const fresh = this.withPendingSolves(answer);
     this.listCache.set(key, fresh);
     if (this.pendingAttempts().length > 0) void this.flushPendingAttempts();
     return fresh;
@@ -220,6 +232,7 @@ export class ProblemsRepository {
    * fetch, so the solve is never lost; the failure still reaches the caller.
    */
   async submitAttempt(id: string, input: ProblemAttemptInput): Promise<ProblemAttemptReply> {
+    const owner = this.owner;
     const sent = this.api.submitProblemAttempt(id, input);
     this.inFlight.add(sent);
     void sent.then(
@@ -239,7 +252,7 @@ export class ProblemsRepository {
           hintsUsed: input.hintsUsed,
           wrongMoves: input.wrongMoves,
         };
-        this.editPending((list) => [...list, a]);
+        this.editPending((list) => [...list, a], owner);
       }
       throw e;
     }
@@ -254,7 +267,9 @@ export class ProblemsRepository {
     return old.withProgress(progress, wasSolved ? old.solvedCount : old.solvedCount + 1);
   }
 
-  markSolved(id: string, timeMs: number): void {
+  /** `player`: the one who solved it; the lists of another player are left alone. */
+  markSolved(id: string, timeMs: number, player: string = this.owner): void {
+    if (player !== this.owner) return;
     const now = this.now();
     for (const list of this.listCache.values()) {
       const i = list.findIndex((p) => p.id === id);
@@ -265,7 +280,10 @@ export class ProblemsRepository {
 
   async devProcessedIds(): Promise<Set<string>> {
     if (this.devProcessedLoaded) return this.devProcessed;
-    this.devProcessed = await this.api.fetchDevProcessedProblemIds();
+    const owner = this.owner;
+    const ids = await this.api.fetchDevProcessedProblemIds();
+    if (this.owner !== owner) return ids;
+    this.devProcessed = ids;
     this.devProcessedLoaded = true;
     return this.devProcessed;
   }
