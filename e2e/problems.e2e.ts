@@ -41,6 +41,8 @@ async function openProblems(page: Page): Promise<string[]> {
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
   await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  // The new guest's device is registered in the background; the page is left only once it is.
+  await expect.poll(async () => (await requests()).some((q) => q.method === 'POST' && q.path.endsWith('/devices/register') && q.status === 200)).toBe(true);
   await page.goto(`${service.origin}/draughts/problems`);
   const home = page.locator('[data-screen=problems-home]');
   await expect(home).toHaveAttribute('data-state', /ready|failed/);
@@ -87,10 +89,13 @@ async function progressOf(page: Page, id: string) {
   return (await serviceProgress())[pid!]?.[id] ?? null;
 }
 
-async function attemptPosts(id: string): Promise<number> {
+async function requests(): Promise<{ method: string; path: string; status: number }[]> {
   const r = await fetch(`${service.origin}/draughts/test/requests`);
-  const { requests } = (await r.json()) as { requests: { method: string; path: string; status: number }[] };
-  return requests.filter((q) => q.method === 'POST' && q.path.endsWith(`/problems/${id}/attempt`)).length;
+  return ((await r.json()) as { requests: { method: string; path: string; status: number }[] }).requests;
+}
+
+async function attemptPosts(id: string): Promise<number> {
+  return (await requests()).filter((q) => q.method === 'POST' && q.path.endsWith(`/problems/${id}/attempt`)).length;
 }
 
 /** Opens a problem of a category's list by its number. */
