@@ -57,17 +57,23 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
   const feeds = model.current;
   const [tab, setTab] = useState(player ? 2 : 0);
 
+  // Opened straight from its address, the page waits for the app's player (and its tokens) before it asks.
+  const ready = myId !== '';
+  const started = useRef(false);
   useEffect(() => {
     feeds.resume();
-    void feeds.fetchFirst(SCOPES[tab]);
+    if (ready && !started.current) {
+      started.current = true;
+      void feeds.fetchFirst(SCOPES[tab]);
+    }
     return () => feeds.dispose();
-    // The first tab's first page, once.
+    // The first tab's first page, once the player is there.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ready]);
 
   const showTab = (i: number) => {
     setTab(i);
-    void feeds.fetchIfEmpty(SCOPES[i]);
+    if (started.current) void feeds.fetchIfEmpty(SCOPES[i]);
   };
 
   const active = feeds.feeds[SCOPES[tab]];
@@ -86,7 +92,7 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
           <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
             Партии
           </Typography>
-          {refreshable && <RefreshButton busy={active.loading} onRefresh={() => void feeds.fetchFirst(active.scope)} />}
+          {refreshable && ready && <RefreshButton busy={active.loading} onRefresh={() => void feeds.fetchFirst(active.scope)} />}
         </Toolbar>
         <Tabs value={tab} onChange={(_, i: number) => showTab(i)} variant="scrollable" scrollButtons={false} aria-label="Партии">
           <Tab label="Мои" />
@@ -96,7 +102,11 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
       </AppBar>
       {SCOPES.map((scope, i) => (
         <div key={scope} role="tabpanel" data-tab={scope} hidden={i !== tab} style={{ flex: 1, minHeight: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}>
-          {scope === 'player' ? (
+          {!ready ? (
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Загрузка" />
+            </div>
+          ) : scope === 'player' ? (
             <PlayerTabBody feeds={feeds} myId={myId} onOpen={open} />
           ) : (
             <GamesList feed={feeds.feeds[scope]} myId={myId} onRefresh={() => feeds.fetchFirst(scope)} onMore={() => void feeds.fetchMore(scope)} onOpen={open} />

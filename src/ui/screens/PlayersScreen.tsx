@@ -39,17 +39,20 @@ export function PlayersScreen() {
   const [presence, setPresence] = useState<ReadonlyMap<string, PresencePlayer> | null>(null);
   const shown = useRef(true);
 
+  // Opened straight from its address, the page waits for the app's player (and its tokens) before it asks.
+  const ready = watched.playerId !== '';
   useEffect(() => {
     shown.current = true;
-    players.start();
+    if (ready) players.start();
     return () => {
       shown.current = false;
       players.dispose();
     };
-  }, [players]);
+  }, [players, ready]);
 
   // The screen's own presence channel: opened once, closed with the screen; a failed connect is silent.
   useEffect(() => {
+    if (!ready) return;
     let alive = true;
     let socket: PlayersSocket | null = null;
     void (async () => {
@@ -73,7 +76,7 @@ export function PlayersScreen() {
       alive = false;
       void socket?.close().catch(() => {});
     };
-  }, [app]);
+  }, [app, ready]);
 
   // A new game that starts playing closes this page, once, with whatever was opened above it.
   useEffect(() => {
@@ -149,7 +152,12 @@ export function PlayersScreen() {
           {`${online.onlineCount} в сети  ·  ${online.activeGamesCount} партий`}
         </div>
       )}
-      {TAB_KEYS.map((key) => (
+      {!ready && (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Загрузка" />
+        </div>
+      )}
+      {ready && TAB_KEYS.map((key) => (
         <div key={key} role="tabpanel" data-tab={key} hidden={key !== current} style={{ flex: 1, minHeight: 0, display: key === current ? 'flex' : 'none', flexDirection: 'column' }}>
           <PlayersList
             state={players.tabs[key]}
