@@ -101,6 +101,16 @@ async function openReviewOfFirstGame(page: Page): Promise<void> {
   await expect(page.getByTestId('ply-counter')).toBeVisible();
 }
 
+/** A one-finger drag by real touch input, from (x, y) by (dx, dy), in steps. */
+async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function screenshots(page: Page, name: string): Promise<void> {
   // No tooltip of the last tapped button in the picture.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
@@ -187,6 +197,10 @@ test('three letters typed within the debounce make exactly one players request',
     await a.page.waitForTimeout(700);
     const log = (await (await fetch(`${service.origin}/draughts/test/requests`)).json()) as { requests: { method: string; path: string }[] };
     expect(log.requests.filter((r) => r.method === 'GET' && r.path === '/players')).toHaveLength(1);
+    // "Лучшие" is first asked for when shown, for the text in the field; the counts line is the online tab's only.
+    await a.page.getByRole('tab', { name: 'Лучшие' }).click();
+    await expect(a.page.locator(`[data-tab=top] [data-part=player-row][data-player="${a.id}"]`)).toBeVisible();
+    await expect(a.page.locator('[data-part=counts]')).toHaveCount(0);
     expect(a.errors).toEqual([]);
   } finally {
     await leave(a);
@@ -281,6 +295,45 @@ test('a challenge accepted while the archive is open above the players screen br
     // The page is still the app's: a moment later it has not stepped out of it.
     await a.page.waitForTimeout(500);
     await expect(a.page.locator('[data-screen=game]')).toBeVisible();
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  } finally {
+    await leave(a, b);
+  }
+});
+
+test('pulling a list down refreshes it, the refresh button does the same for a mouse, a swipe changes the tab; the board is copied as an image', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const a = await player(browser, 'Кира');
+  const b = await player(browser, 'Лев');
+  try {
+    await archiveGame(a.id, b.id, someMoves(2));
+    const page = a.page;
+    await page.goto(`${service.origin}/draughts/archive`);
+    const tiles = page.locator('[data-tab=mine] [data-part=game-tile]');
+    await expect(tiles).toHaveCount(1);
+    await expect(page.locator('[data-tab=mine]').getByText('— конец списка —')).toBeVisible();
+
+    await archiveGame(a.id, b.id, someMoves(4));
+    const list = (await page.locator('[data-tab=mine] [data-part=pull-to-refresh]').boundingBox())!;
+    await drag(page, list.x + list.width / 2, list.y + 20, 0, 160);
+    await expect(tiles).toHaveCount(2);
+
+    await archiveGame(a.id, b.id, someMoves(6));
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect(tiles).toHaveCount(3);
+    await expect(tiles.first().locator('[data-part=info]')).toContainText('6 ходов');
+
+    // A swipe to the left shows "Последние", which asks for everybody's games.
+    await drag(page, list.x + list.width - 40, list.y + 120, -220, 0);
+    await expect(page.getByRole('tab', { name: 'Последние' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-tab=recent] [data-part=game-tile]')).toHaveCount(3);
+
+    await page.locator('[data-tab=recent] [data-part=game-tile]').first().click();
+    await expect(page.getByTestId('ply-counter')).toHaveText('0 / 6');
+    await page.getByRole('button', { name: 'Скопировать доску' }).click();
+    await expect(page.getByText('Доска скопирована')).toBeVisible();
+    const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => item.types));
+    expect(types).toContain('image/png');
     expect([...a.errors, ...b.errors]).toEqual([]);
   } finally {
     await leave(a, b);

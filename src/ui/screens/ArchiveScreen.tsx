@@ -15,6 +15,7 @@ import { useNavigator } from '../util/navigator.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { PersonIcon } from '../widgets/icons.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
+import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import {
   ArchiveFeeds,
@@ -76,6 +77,7 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
     if (started.current) void feeds.fetchIfEmpty(SCOPES[i]);
   };
 
+  const swipe = useSwipeTabs(tab, SCOPES.length, showTab);
   const active = feeds.feeds[SCOPES[tab]];
   const refreshable = !(active.scope === 'player' && active.player === null);
   const open = (g: ArchivedGame) => void nav.push(<GameReviewScreen gameId={g.gameId} />, 'review');
@@ -100,6 +102,7 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
           <Tab label="Игрок" />
         </Tabs>
       </AppBar>
+      <div data-part="tab-pages" {...swipe} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {SCOPES.map((scope, i) => (
         <div key={scope} role="tabpanel" data-tab={scope} hidden={i !== tab} style={{ flex: 1, minHeight: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}>
           {!ready ? (
@@ -113,6 +116,7 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
           )}
         </div>
       ))}
+      </div>
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator, usePageId } from '../util/navigator.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
+import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { archiveForPlayer, SearchGlyph } from './ArchiveScreen.tsx';
 import { busyText, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';
@@ -88,6 +89,7 @@ export function PlayersScreen() {
 
   const current = players.current;
   const tabIndex = TAB_KEYS.indexOf(current);
+  const swipe = useSwipeTabs(tabIndex, TAB_KEYS.length, (i) => players.setTab(TAB_KEYS[i]));
   const myId = watched.playerId;
   const liveGame = watched.hasLiveGame;
   const challenged = watched.challengedPlayerId;
@@ -157,6 +159,7 @@ export function PlayersScreen() {
           <CircularProgress aria-label="Загрузка" />
         </div>
       )}
+      <div data-part="tab-pages" {...swipe} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {ready && TAB_KEYS.map((key) => (
         <div key={key} role="tabpanel" data-tab={key} hidden={key !== current} style={{ flex: 1, minHeight: 0, display: key === current ? 'flex' : 'none', flexDirection: 'column' }}>
           <PlayersList
@@ -172,6 +175,7 @@ export function PlayersScreen() {
           />
         </div>
       ))}
+      </div>
     </div>
   );
 }
