@@ -326,7 +326,8 @@ test('pulling a list down refreshes it, the refresh button does the same for a m
     // A swipe to the left shows "Последние", which asks for everybody's games.
     await drag(page, list.x + list.width - 40, list.y + 120, -220, 0);
     await expect(page.getByRole('tab', { name: 'Последние' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('[data-tab=recent] [data-part=game-tile]')).toHaveCount(3);
+    // Everybody's games, the newest (this test's last) first.
+    await expect(page.locator('[data-tab=recent] [data-part=game-tile]').first().locator('[data-part=info]')).toContainText('6 ходов');
 
     await page.locator('[data-tab=recent] [data-part=game-tile]').first().click();
     await expect(page.getByTestId('ply-counter')).toHaveText('0 / 6');
