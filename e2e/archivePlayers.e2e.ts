@@ -84,7 +84,8 @@ async function archiveGame(white: string, black: string, moves: string[], result
 }
 
 const row = (page: Page, id: string) => page.locator(`[data-part=player-row][data-player="${id}"]`);
-const banner = (page: Page) => page.locator('[data-view=challenge-banner]');
+// The review's own banner (the root page below it stays mounted, hidden).
+const banner = (page: Page) => page.locator('[data-screen=game-review] [data-view=challenge-banner]');
 
 async function openPlayers(page: Page): Promise<void> {
   // The lobby's "Найти соперника" opens it once the lobby is there; its address works either way.
