@@ -327,6 +327,8 @@ test.describe('the link page', () => {
     try {
       const { context, page } = await newPlayer(browser, 'Борис');
       await context.grantPermissions(['camera'], { origin: service.origin });
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
       await openLinkPage(page);
       await page.getByRole('button', { name: 'Отсканировать QR' }).click();
       await expect(page.getByRole('heading', { name: 'Сканировать QR' })).toBeVisible();
@@ -341,6 +343,8 @@ test.describe('the link page', () => {
         await shot(page.locator('body'), 'qr-scan').catch(() => {});
       }
       await expect(home(page, 'game')).toBeAttached({ timeout: 20_000 });
+      // The frames were read off the page, in the decoder's own worker.
+      expect(workers.some((u) => u.includes('qrDecode.worker'))).toBe(true);
       await expect(page.getByRole('heading', { name: 'Сканировать QR' })).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Игра по ссылке' })).toHaveCount(0);
       await expect.poll(() => inviter.c.gameState?.status, SLOW).toBe('playing');

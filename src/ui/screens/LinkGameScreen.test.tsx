@@ -179,11 +179,14 @@ function fakeCamera(torchAvailable: boolean): FakeCamera {
 async function openScan(openCamera: () => Promise<CameraSession>, frames: string[][]) {
   const results: unknown[] = [];
   let reads = 0;
-  const decodeFrame = () => frames[Math.min(reads++, frames.length - 1)] ?? [];
+  const createDecoder = () => ({
+    decode: async () => frames[Math.min(reads++, frames.length - 1)] ?? [],
+    dispose: () => {},
+  });
   function ScanHome() {
     const nav = useNavigator();
     return (
-      <button type="button" onClick={() => void nav.push(<QrScanScreen openCamera={openCamera} decodeFrame={decodeFrame} />).then((v) => results.push(v))}>
+      <button type="button" onClick={() => void nav.push(<QrScanScreen openCamera={openCamera} createDecoder={createDecoder} />).then((v) => results.push(v))}>
         сканировать
       </button>
     );

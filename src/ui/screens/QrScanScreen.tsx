@@ -13,7 +13,7 @@ import { cameraFailureText, openRearCamera, type CameraSession } from '../../pla
 import { useNavigator } from '../util/navigator.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { FlashOffIcon, FlashOnIcon } from './linkIcons.tsx';
-import { decodeVideoFrame, firstCodeText } from './qrDecode.ts';
+import { createFrameDecoder, firstCodeText, type FrameDecoder } from './qrDecode.ts';
 
 /** How often a frame is read while the camera runs. */
 const SCAN_INTERVAL_MS = 250;
@@ -23,11 +23,11 @@ export const SCAN_CAPTION = 'Наведите камеру на QR-код при
 export interface QrScanScreenProps {
   /** Opens the camera; the device's rear camera unless given. */
   openCamera?: () => Promise<CameraSession>;
-  /** The codes in the video's current frame, in order. */
-  decodeFrame?: (video: HTMLVideoElement, canvas: HTMLCanvasElement) => string[];
+  /** Makes the reader of the video's frames; the QR decoder unless given. */
+  createDecoder?: () => FrameDecoder;
 }
 
-export function QrScanScreen({ openCamera = openRearCamera, decodeFrame = decodeVideoFrame }: QrScanScreenProps) {
+export function QrScanScreen({ openCamera = openRearCamera, createDecoder = createFrameDecoder }: QrScanScreenProps) {
   const nav = useNavigator();
   const video = useRef<HTMLVideoElement>(null);
   const handled = useRef(false);
@@ -75,22 +75,28 @@ export function QrScanScreen({ openCamera = openRearCamera, decodeFrame = decode
     if (!camera || !v) return;
     v.srcObject = camera.stream;
     void v.play?.()?.catch(() => {});
-    const canvas = document.createElement('canvas');
+    const decoder = createDecoder();
+    // One frame at a time: a tick while the last one is still read is skipped.
+    let reading = false;
     const timer = setInterval(() => {
-      if (handled.current) return;
-      let codes: string[];
-      try {
-        codes = decodeFrame(v, canvas);
-      } catch {
-        return;
-      }
-      onDetect(codes);
+      if (handled.current || reading) return;
+      reading = true;
+      decoder.decode(v).then(
+        (codes) => {
+          reading = false;
+          onDetect(codes);
+        },
+        () => {
+          reading = false;
+        },
+      );
     }, SCAN_INTERVAL_MS);
     return () => {
       clearInterval(timer);
+      decoder.dispose();
       v.srcObject = null;
     };
-  }, [camera, decodeFrame, onDetect]);
+  }, [camera, createDecoder, onDetect]);
 
   const toggleTorch = (): void => {
     if (!camera) return;
