@@ -204,8 +204,9 @@ describe('QrScanScreen', () => {
     const { results } = await openScan(async () => cam, [[], ['', 'first', 'second'], ['later']]);
     expect(screen.getByText('Наведите камеру на QR-код приглашения')).toBeTruthy();
     await waitFor(() => expect(results).toEqual(['first']), { timeout: 3000 });
-    expect(screen.queryByText('Сканировать QR')).toBeNull();
-    expect(cam.stopped).toBe(1);
+    // The page's value comes first; the camera stops as the page goes away.
+    await waitFor(() => expect(screen.queryByText('Сканировать QR')).toBeNull());
+    await waitFor(() => expect(cam.stopped).toBe(1));
     await new Promise((r) => setTimeout(r, 600));
     expect(results).toEqual(['first']);
   });
@@ -215,7 +216,7 @@ describe('QrScanScreen', () => {
     const { results } = await openScan(async () => cam, [[]]);
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     await waitFor(() => expect(results).toEqual([undefined]));
-    expect(cam.stopped).toBe(1);
+    await waitFor(() => expect(cam.stopped).toBe(1));
   });
 
   it('offers the torch only where the camera has one, and its icon follows it', async () => {
