@@ -135,6 +135,7 @@ test('a topic, a card solved by taps with the replies, its badge on return and i
   await solver(page).getByRole('button', { name: 'Назад' }).click();
   await expect(list(page).locator('[data-card=petrov-02] [data-part=badge-solved]')).toBeVisible();
   await expect(list(page).locator('[data-part^=badge-]')).toHaveCount(1);
+  await screenshots(page, 'card-list-solved');
   await expect.poll(async () => (await requestsOf('/problems/petrov-02/attempt')).map((e) => [e.method, e.status])).toEqual([['POST', 200]]);
   expect(errors).toEqual([]);
 });
@@ -185,6 +186,7 @@ test('a wrong move, a hint, a reset, the reveal that plays the line, a replay, a
   await expect(status(page)).toContainText('неверных: 1');
   await solver(page).getByRole('button', { name: 'Назад' }).click();
   await expect(list(page).locator('[data-card=petrov-04] [data-part=badge-attempted]')).toBeVisible();
+  await screenshots(page, 'card-list-badges');
   await expect.poll(async () => (await requestsOf('/problems/petrov-04/attempt')).length).toBe(2);
 });
 

@@ -235,7 +235,17 @@ function CardTile({
       {problem === null && <CardIcon name="chevronRight" color={secondary} />}
     </>
   );
-  const rowStyle = { display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px', width: '100%', textAlign: 'left' as const, boxSizing: 'border-box' as const };
+  const rowStyle = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 16,
+    padding: '8px 16px',
+    width: '100%',
+    textAlign: 'left' as const,
+    boxSizing: 'border-box' as const,
+    // A button does not take the page's font by itself.
+    fontFamily: 'inherit',
+  };
   if (problem !== null) {
     return (
       <div role="listitem" data-row="card" data-card={card.id} data-state="malformed" aria-disabled="true" style={rowStyle}>
