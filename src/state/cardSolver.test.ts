@@ -527,6 +527,20 @@ describe('card solver: hints, reveal, reset and replay', () => {
     expect(s.hintsUsed).toBe(2);
   });
 
+  it('on a graph card the recorded first move hints the start only; after a move the oracle hints', async () => {
+    const o = new FakeOracle();
+    o.known = () => true;
+    o.reply = (b, side) => Rules.notationToMove(b, side, side === 'white' ? 'e3-f4' : 'a5-b4');
+    const { s } = solver(card('Wa1 Wc1 We3 Ba5', { mode: 'engine', solutions: [line('a1-f6')] }), o);
+    await s.useHint();
+    expect(s.hintSquare).toEqual(sq('a1'));
+    s.changeMode('free');
+    await s.submitMove('c1-b2');
+    expect(s.sideToMove).toBe('white');
+    await s.useHint();
+    expect(s.hintSquare).toEqual(sq('e3'));
+  });
+
   it("without solutions the hint asks the oracle; with no answer it is not counted", async () => {
     const o = new FakeOracle();
     const { s } = solver(card('Wa1 Wc1 We3 Ba5', { mode: 'engine' }), o);

@@ -628,6 +628,9 @@ export class CardSolver extends ChangeNotifier {
       const line = solutionLine(this.chosenSolution);
       if (this.pvIndex < line.length) return parseFirstSquare(line[this.pvIndex]);
     }
+    // The recorded first move fits the start position only; once moves are
+    // played (the graph flow never chooses a line) the oracle hints instead.
+    if (this.log.length > 0) return null;
     const first = this.card.solutions[0]?.first_move;
     return typeof first === 'string' ? parseFirstSquare(first) : null;
   }
