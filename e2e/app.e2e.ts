@@ -1,5 +1,5 @@
-// The app's own entry page: it starts, opens the appearance screen from the
-// start page, and the browser's back button returns. The user here chose to
+// The app's own entry page: it starts in the lobby, opens the appearance
+// screen through the settings, and the browser's back button returns. The user here chose to
 // play as a guest before, so the home router goes past the sign-in screen.
 import { expect, test } from '@playwright/test';
 
@@ -12,12 +12,14 @@ test('the app starts in Russian and opens the appearance screen', async ({ page 
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
-  await page.getByRole('button', { name: 'Внешний вид' }).click();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('[data-row="Внешний вид"]').click();
   await expect(page.getByRole('heading', { name: 'Внешний вид', level: 1 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Бумажная' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Внешний вид', level: 1 })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -27,7 +29,8 @@ test('a named route is an address: it opens directly, survives a reload, and bac
   page.on('pageerror', (e) => errors.push(String(e)));
   const appearance = page.getByRole('heading', { name: 'Внешний вид', level: 1 });
   await page.goto('./');
-  await page.getByRole('button', { name: 'Внешний вид' }).click();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('[data-row="Внешний вид"]').click();
   await expect(appearance).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/draughts/appearance');
 
@@ -36,7 +39,7 @@ test('a named route is an address: it opens directly, survives a reload, and bac
   await page.goto('./appearance');
   await expect(appearance).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/draughts/');
   expect(errors).toEqual([]);
 });

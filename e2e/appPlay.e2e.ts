@@ -35,7 +35,7 @@ test('a whole game against "easy" reaches "/computer-games" once, when the scree
   test.setTimeout(240_000);
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/computer`);
   await expect(status(page)).toHaveText('Ваш ход');
   await page.getByRole('button', { name: 'Уровень сложности' }).click();
@@ -68,7 +68,7 @@ test('a whole game against "easy" reaches "/computer-games" once, when the scree
   // Nothing is sent before the screen closes.
   expect((await serviceState()).computer_games).toEqual([]);
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await expect.poll(async () => (await serviceState()).computer_games.map((g) => [g.level, g.outcome])).toEqual([['easy', outcome]]);
 });
 
@@ -78,7 +78,7 @@ test('self-play gives way to the live game of an accepted challenge', async ({ p
   test.setTimeout(120_000);
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/self-play`);
   await expect(page.getByTestId('status-text')).toHaveText('Ход белых');
   const guestId = await page.evaluate(() => localStorage.getItem('draughts_player_id'));

@@ -134,7 +134,7 @@ const inviterLog: string[] = [];
 async function asGuest(page: Page, path = 'settings'): Promise<string[]> {
   const errors = await openApp(page, '');
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/${path}`);
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
   return errors;
@@ -147,7 +147,7 @@ async function signedIn(page: Page, nick: string): Promise<void> {
   await (await popupOpened).getByRole('button', { name: 'Войти' }).click();
   await page.getByLabel('НИК (постоянный)').fill(nick);
   await page.getByRole('button', { name: 'Готово' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/settings`);
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
 }

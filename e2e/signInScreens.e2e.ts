@@ -70,9 +70,9 @@ test('guest: the sign-in screen, "Сыграть гостем", the next screen,
   await screenshots(page, 'sign-in');
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
   await expect(home(page, 'lobby')).toBeAttached();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Шашки.' })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -109,7 +109,7 @@ test('e-mail: register, the check-mail text, confirmation, login, nickname error
   await expect(errorText(page)).toHaveText('Этот ник уже занят');
   await page.getByRole('button', { name: 'Готово' }).click();
   await expect(home(page, 'lobby')).toBeAttached();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -177,6 +177,11 @@ export abstract class AppControllerBase extends ChangeNotifier {
     return (this._endgameProgress ??= new EndgameProgressStore(this.api, this.platform.files ?? new OpfsAppFiles()));
   }
 
+  /** The app's lifecycle notifications (the lobby reopens its channel on resume); none where the platform gives none. */
+  get lifecycle(): AppLifecycle | null {
+    return this.platform.lifecycle ?? null;
+  }
+
   get needsAuth(): boolean {
     return !this.isAuthed && !this.settings.guestAccepted;
   }

@@ -1,17 +1,16 @@
 // The home route "/": the first rule that holds decides what it shows — the
 // game while the controller holds a game not parked in the lobby, sign-in
 // while nobody is signed in or accepted as a guest, the nickname choice for a
-// signed-in account without one, else the lobby. Until the lobby exists, the
-// start page stands in for it.
+// signed-in account without one, else the lobby.
 import { lazyPage } from '../util/lazyPage.tsx';
 import { useAppController } from './appContext.tsx';
 import { useBringGameForward } from './bringGameForward.ts';
-import { HomePlaceholder } from './HomePlaceholder.tsx';
 
 // Each branch's screen is loaded when it is first shown.
 const AuthScreen = lazyPage(async () => (await import('../screens/AuthScreen.tsx')).AuthScreen);
 const ChooseNicknameScreen = lazyPage(async () => (await import('../screens/ChooseNicknameScreen.tsx')).ChooseNicknameScreen);
 const GameRoute = lazyPage(async () => (await import('./GameRoute.tsx')).GameRoute);
+const LobbyScreen = lazyPage(async () => (await import('../screens/LobbyScreen.tsx')).LobbyScreen);
 
 export type HomeBranch = 'game' | 'auth' | 'nickname' | 'lobby';
 
@@ -35,7 +34,7 @@ export function HomeRouter() {
   useBringGameForward(branch === 'game');
   return (
     <div data-home={branch} style={{ display: 'contents' }}>
-      {branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <HomePlaceholder />}
+      {branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <LobbyScreen />}
     </div>
   );
 }

@@ -39,6 +39,8 @@ describe('NavigatorHost without browser history', () => {
 
   it('refuses an unknown route name and pops everything to the root', async () => {
     render(<NavigatorHost routes={{ '/': () => <Root /> }} history={null} />);
+    // An inherited property name is no route either.
+    expect([nav.hasRoute('/'), nav.hasRoute('/nowhere'), nav.hasRoute('toString')]).toEqual([true, false, false]);
     await expect(nav.pushNamed('/nowhere')).rejects.toThrow('no route named /nowhere');
     let a!: Promise<unknown>;
     let b!: Promise<unknown>;

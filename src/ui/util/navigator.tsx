@@ -33,6 +33,8 @@ export interface AppNavigator {
   push<T = unknown>(element: ReactNode, name?: string): Promise<T | undefined>;
   /** Pushes the page of a named route; an unknown name is refused with an error. */
   pushNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /** Whether a page is registered under the route `name`. */
+  hasRoute(name: string): boolean;
   /** Closes the top page with `value`; false when only the root page is left. */
   pop(value?: unknown): boolean;
   /** Closes pages until the root page is on top. */
@@ -211,6 +213,9 @@ export function NavigatorHost({
         const make = Object.hasOwn(routesRef.current, name) ? routesRef.current[name] : undefined;
         if (!make) return Promise.reject(new Error(`no route named ${name}`));
         return push<T>(make(), name, routeAddress(basePath, name));
+      },
+      hasRoute(name: string): boolean {
+        return Object.hasOwn(routesRef.current, name);
       },
       pop(value?: unknown): boolean {
         const s = stack.current;

@@ -1,0 +1,54 @@
+// Test page: the whole app, put together as the app's entry does, with one
+// handle for the browser tests: the user's own invitation, made through the
+// app controller as the link game screen makes it.
+import { createRoot } from 'react-dom/client';
+import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
+import { ApiClient } from '../../src/net/apiClient.ts';
+import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
+import { WsConfig } from '../../src/net/wsConfig.ts';
+import { DocumentAppLifecycle } from '../../src/platform/appLifecycle.ts';
+import { EncryptedCredentialStore } from '../../src/platform/credentialStore.ts';
+import { IndexedDbCryptoKeyVault } from '../../src/platform/cryptoKeyVault.ts';
+import { WebDeviceAttestationChannel } from '../../src/platform/deviceAttestationChannel.ts';
+import { FetchHttpTransport } from '../../src/platform/httpTransport.ts';
+import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
+import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
+import { AppController } from '../../src/state/appController.ts';
+import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
+import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import '../../src/ui/theme/fonts.ts';
+import { Settings } from '../../src/ui/util/settings.ts';
+import { createWebVoice } from '../../src/voice/webVoice.ts';
+
+declare global {
+  interface Window {
+    e2eLobby: { createInvite(): Promise<void>; ready(): boolean };
+  }
+}
+
+async function main(): Promise<void> {
+  const prefs = new LocalStorageKeyValueStore();
+  const settings = await Settings.load(prefs);
+  const endpoints = buildServiceEndpoints();
+  const vault = new IndexedDbCryptoKeyVault();
+  const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
+  const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
+  const api = new ApiClient({ baseUrl: endpoints.httpBase }, new AttestedHttpClient(new FetchHttpTransport(), attestation, identity));
+  identity.attachApi(api);
+  const { voiceModels, recognizer } = createWebVoice();
+  const controller = new AppController(api, attestation, identity, settings, voiceModels, WsConfig.fromEndpoints(endpoints), {
+    prefs,
+    voiceRecognizer: () => recognizer,
+    lifecycle: new DocumentAppLifecycle(),
+  });
+  controller.sectionTime.start();
+  window.e2eLobby = {
+    createInvite: async () => {
+      await controller.createAndJoin(settings.playerName);
+    },
+    ready: () => controller.playerId !== '',
+  };
+  createRoot(document.getElementById('root')!).render(<DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} />);
+}
+
+void main();
