@@ -42,7 +42,7 @@ const key = (page: Page, pad: 'Буквы' | 'Цифры', label: string) => pag
 async function asGuest(page: Page): Promise<string> {
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await fetch(`${service.origin}/draughts/test/requests/clear`, { method: 'POST' });
   return (await page.evaluate(() => localStorage.getItem('draughts_player_id')))!;
 }

@@ -40,7 +40,7 @@ async function openProblems(page: Page): Promise<string[]> {
   expect((await fetch(`${service.origin}/draughts/test/requests/clear`, { method: 'POST' })).status).toBe(200);
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   // The new guest's device is registered in the background; the page is left only once it is.
   await expect.poll(async () => (await requests()).some((q) => q.method === 'POST' && q.path.endsWith('/devices/register') && q.status === 200)).toBe(true);
   await page.goto(`${service.origin}/draughts/problems`);
