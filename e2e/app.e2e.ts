@@ -27,17 +27,16 @@ test('the app starts in Russian and opens the appearance screen', async ({ page 
 test('a named route is an address: it opens directly, survives a reload, and back leads to the start page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const appearance = page.getByRole('heading', { name: 'Внешний вид', level: 1 });
+  const settingsTitle = page.getByRole('heading', { name: 'Настройки', level: 1 });
   await page.goto('./');
   await page.getByRole('button', { name: 'Настройки' }).click();
-  await page.locator('[data-row="Внешний вид"]').click();
-  await expect(appearance).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/draughts/appearance');
+  await expect(settingsTitle).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/draughts/settings');
 
   await page.reload();
-  await expect(appearance).toBeVisible();
+  await expect(settingsTitle).toBeVisible();
   await page.goto('./appearance');
-  await expect(appearance).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Внешний вид', level: 1 })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/draughts/');

@@ -297,7 +297,7 @@ test.describe('update button', () => {
     const apk = join(dir, 'draughts.apk');
     await unlink(apk).catch(() => {});
     await asGuest(page);
-    const button = page.getByTestId('dev-apk-update');
+    const button = page.locator('[data-screen=settings]').getByTestId('dev-apk-update');
     await button.click();
     await expect(snack(page)).toHaveText('HEAD-запрос упал: HEAD 404');
     await expect(snack(page).locator('[data-tone=error]')).toHaveCount(1);

@@ -309,7 +309,7 @@ function offerView(choice: OfferChoice, c: AppController, playerName: string, sn
         ? (['refresh', 'Сыграть ещё с этим соперником?', () => c.replayAccept(), () => c.replayDecline()] as const)
         : (['sportsEsports', choice.text, () => c.acceptDirectChallenge(playerName), async () => c.declineDirectChallenge()] as const);
   return (
-    <div data-view="challenge-banner" data-offer={choice.kind}>
+    <div data-view="lobby-offer" data-offer={choice.kind}>
       <IncomingOfferBanner
         icon={<LobbyIcon name={icon} />}
         text={text}
