@@ -127,7 +127,7 @@ test('twenty "Поле" tasks on the keypad, one of them wrong: 95 % and one "/c
 
   // Closing the page ends the section "coordinate", whose time reaches the service.
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await expect.poll(async () => (await activity(playerId)).includes('coordinate'), { timeout: 10_000 }).toBe(true);
 });
 

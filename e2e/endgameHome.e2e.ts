@@ -37,7 +37,7 @@ const trainerRow = (page: Page, title: string): Locator => home(page).locator('[
 async function openHome(page: Page): Promise<void> {
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/endgame`);
   await expect(home(page)).toBeVisible({ timeout: 20_000 });
   await expect(home(page)).toHaveAttribute('data-cards', 'loaded');
@@ -160,7 +160,7 @@ test('a failed load of the cards: the message with "Повторить", the tra
   await page.route('**/assets/endgame/cards.json', (route) => (refuse ? route.fulfill({ status: 503, body: '' }) : route.continue()));
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/endgame`);
   await expect(home(page)).toHaveAttribute('data-cards', 'failed', { timeout: 20_000 });
   await expect(page.getByText('Не удалось загрузить карточки')).toBeVisible();
