@@ -53,6 +53,18 @@ describe('DeviceRegistrar', () => {
     expect(await attestation.publicKey()).not.toEqual(oldKey);
   });
 
+  it('an unknown-device report during the first registration waits for it, then replaces key and device', async () => {
+    const { registrar, registerDevice, attestation, id } = setup();
+    const first = registrar.ensureDevice();
+    // The report comes before the registration has signed: deleting the key now would break it.
+    const recovered = registrar.onAttestationFailed();
+    expect(await recovered).toBe(true);
+    await first;
+    expect(registerDevice).toHaveBeenCalledTimes(2);
+    expect(id()).toBe('dev-2');
+    expect(await attestation.sign(new Uint8Array([1, 2, 3]))).not.toBeNull();
+  });
+
   it('a failed registration is logged, not raised, and yields false on recovery', async () => {
     const { registrar, registerDevice, id } = setup();
     registerDevice.mockRejectedValue(new Error('offline'));

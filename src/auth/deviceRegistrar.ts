@@ -74,6 +74,8 @@ export class DeviceRegistrar {
   private async recover(): Promise<boolean> {
     if (!this.attestation.isSupported) return false;
     try {
+      // A registration under way signs with the key about to be deleted: it finishes first.
+      await this.registering;
       await this.attestation.deleteKey();
       await this.identity.clearDeviceId();
       await this.ensureDevice();
