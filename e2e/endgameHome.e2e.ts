@@ -193,7 +193,7 @@ test('opening the home sends the pending card attempts; one the service refuses 
   };
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   // Two attempts recorded earlier and not yet sent, in the app's documents.
   const attempt = (id: string) => ({
     id,
