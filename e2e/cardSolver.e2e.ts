@@ -45,7 +45,7 @@ const chip = (page: Page, mode: string) => solver(page).locator(`[data-mode=${mo
 async function openEndgame(page: Page): Promise<void> {
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(page.getByRole('heading', { name: 'Русские шашки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   await page.goto(`${service.origin}/draughts/endgame`);
   await expect(page.getByRole('heading', { name: 'Эндшпили' })).toBeVisible();
 }
