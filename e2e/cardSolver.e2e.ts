@@ -120,6 +120,13 @@ test('a topic, a card solved by taps with the replies, its badge on return and i
   await expect(solver(page).getByTestId('dtm-badge')).toHaveText('🏁 победа через 2 хода');
   await expect(solver(page).getByTestId('solve-clock')).toHaveText(/^00:0\d$/);
   await screenshots(page, 'card-solver-optimal');
+  // A short comment stays hidden until its button is tapped.
+  const comment = solver(page).locator('[data-view=solve-comment]');
+  await expect(comment).toHaveCount(0);
+  await bar(page).getByRole('button', { name: 'Комментарий' }).click();
+  await expect(comment).toContainText('Чёрная дамка стоит на диагонали c1–h6.');
+  await bar(page).getByRole('button', { name: 'Комментарий' }).click();
+  await expect(comment).toHaveCount(0);
   await tapMove(page, 'g1-e3');
   await expect(solver(page)).toHaveAttribute('data-busy', 'true');
   await settled(page);
@@ -129,6 +136,7 @@ test('a topic, a card solved by taps with the replies, its badge on return and i
   await tapMove(page, 'h6:e3');
   await expect(solver(page)).toHaveAttribute('data-solved', 'true');
   await expect(banner(page)).toContainText(/Решено за 00:\d\d/);
+  await expect(comment).toBeVisible();
   await expect(bar(page).getByRole('button', { name: 'Снова' })).toBeEnabled();
   await shot(page.locator('body'), 'card-solver-solved-light');
 
@@ -234,6 +242,12 @@ test('a table-checked card played off its recorded line is judged by the tables'
   await openTopic(page, 'petrov', 'Три дамки против одной');
   await openCard(page, 'petrov-06');
   await expect(solver(page).getByTestId('dtm-badge')).toHaveText('🏁 победа через 7 ходов');
+  // A long comment opens in a sheet, never inline.
+  await bar(page).getByRole('button', { name: 'Комментарий' }).click();
+  await expect(page.getByRole('dialog', { name: 'Комментарий' })).toContainText('Полный план треугольника Петрова');
+  await page.getByRole('dialog', { name: 'Комментарий' }).getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.getByRole('dialog', { name: 'Комментарий' })).toHaveCount(0);
+  await expect(solver(page).locator('[data-view=solve-comment]')).toHaveCount(0);
   // The recorded line's first three moves, each answered from the tables.
   for (const m of ['a1-f6', 'c1-a3', 'a3-d6']) {
     await tapMove(page, m);
@@ -272,4 +286,19 @@ test('a drawing card refuses a losing move and takes the saving one; Black at th
   await tapMove(page, 'b8-a7');
   await expect(solver(page)).toHaveAttribute('data-solved', 'true');
   await expect(banner(page)).toContainText('неверных: 1');
+});
+
+test('a card outside the tables opens in the free mode, without hints, and the oracle answers', async ({ page }) => {
+  await openEndgame(page);
+  await openTopic(page, 'kings-vs-men', 'Две дамки против четырёх простых');
+  await openCard(page, 'dam24-01');
+  await expect(solver(page)).toHaveAttribute('data-mode', 'free');
+  await expect(chip(page, 'optimal')).toHaveAttribute('aria-disabled', 'true');
+  await expect(bar(page).getByRole('button', { name: /^Подсказка/ })).toBeDisabled();
+  // The king on the long road must take f6 first.
+  const [first] = Rules.legalMoves(Board.fromRows(await rowsOf(page)), 'white');
+  await tapMove(page, first.notation);
+  await settled(page);
+  await expect(status(page)).toHaveText('Ход белых · сделано ходов: 2');
+  await expect(solver(page).locator('[data-part=source]')).toContainText(/ответ: (🧩 граф|⚙ engine)/);
 });
