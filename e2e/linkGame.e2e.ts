@@ -14,7 +14,7 @@ import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { writeQrVideo } from './qrVideo.ts';
+import { writeImageVideo, writeQrVideo, type LumaImage } from './qrVideo.ts';
 import { shot } from './support.ts';
 
 let service: RunningGameService;
@@ -128,15 +128,18 @@ async function linkedPair(browser: Browser): Promise<{ a: Page; b: Page; gameId:
   const pb = await newPlayer(browser, 'Борис');
   const a = pa.page;
   const b = pb.page;
-  await openLinkPage(a);
+  // From the lobby's entry to the link page, and back to the lobby's waiting panel with the new link.
+  await a.getByRole('button', { name: 'Игра по ссылке' }).click();
+  await expect(a.getByRole('heading', { name: 'Игра по ссылке' })).toBeVisible(SLOW);
   await a.getByRole('button', { name: 'Создать ссылку' }).click();
-  // The page closes; the waiting game is parked (the lobby will show its link).
   await expect(a.getByRole('heading', { name: 'Игра по ссылке' })).toHaveCount(0, SLOW);
   await expect(home(a, 'lobby')).toBeAttached();
   const token = await a.evaluate(() => localStorage.getItem('draughts_last_invite_token'));
   expect(token).toMatch(/^[A-Za-z0-9_-]+$/);
+  const link = a.getByTestId('invite-link');
+  await expect(link).toHaveText(`${service.origin}/draughts/?token=${token}`, SLOW);
   const gameId = (await gameIdOf(a))!;
-  await b.goto(`${service.origin}/draughts/?token=${token}`);
+  await b.goto((await link.textContent())!);
   await expect(home(b, 'game')).toBeAttached(SLOW);
   await expect(home(a, 'game')).toBeAttached(SLOW);
   await expect(banner(a)).toHaveText('ВАШ ХОД', SLOW);
@@ -152,6 +155,36 @@ async function linkedPair(browser: Browser): Promise<{ a: Page; b: Page; gameId:
       await pb.context.close();
     },
   };
+}
+
+/** A Chromium whose camera shows the video file given. */
+async function cameraBrowser(video: string | null): Promise<Browser> {
+  const executablePath = test.info().project.use.launchOptions?.executablePath;
+  return chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: ['--use-fake-device-for-media-stream', ...(video ? [`--use-file-for-fake-video-capture=${video}`] : [])],
+  });
+}
+
+/** The lobby's QR code as the page draws it, three device pixels a pixel, in shades of grey. */
+function lobbyQrPicture(page: Page): Promise<LumaImage> {
+  return page.evaluate(async () => {
+    const svg = document.querySelector<SVGSVGElement>('[data-testid=invite-qr]')!;
+    const img = new Image();
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+    await img.decode();
+    const side = svg.width.baseVal.value * 3;
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const ctx = canvas.getContext('2d')!;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(img, 0, 0, side, side);
+    const rgba = ctx.getImageData(0, 0, side, side).data;
+    const luma: number[] = [];
+    for (let i = 0; i < side * side; i++) luma.push(Math.round((rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2]) / 3));
+    return { width: side, height: side, luma };
+  });
 }
 
 test.describe('two players', () => {
@@ -254,6 +287,37 @@ test.describe('two players', () => {
   });
 });
 
+test('the friend scans the QR code the lobby shows the inviter and both are in the game', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const pa = await newPlayer(browser, 'Аня');
+  const a = pa.page;
+  await a.getByRole('button', { name: 'Игра по ссылке' }).click();
+  await a.getByRole('button', { name: 'Создать ссылку' }).click();
+  await expect(a.getByTestId('invite-qr')).toBeVisible(SLOW);
+  const dir = mkdtempSync(join(tmpdir(), 'draughts-qr-'));
+  const video = join(dir, 'lobby-qr.y4m');
+  writeImageVideo(video, await lobbyQrPicture(a));
+  const camera = await cameraBrowser(video);
+  try {
+    const pb = await newPlayer(camera, 'Борис');
+    const b = pb.page;
+    await pb.context.grantPermissions(['camera'], { origin: service.origin });
+    await b.getByRole('button', { name: 'Игра по ссылке' }).click();
+    await b.getByRole('button', { name: 'Отсканировать QR' }).click();
+    await expect(home(b, 'game')).toBeAttached({ timeout: 20_000 });
+    await expect(home(a, 'game')).toBeAttached(SLOW);
+    await expect(banner(a)).toHaveText('ВАШ ХОД', SLOW);
+    await expect(banner(b)).toHaveText('ХОД ПРОТИВНИКА', SLOW);
+    expect(pageErrors.get(b)).toEqual([]);
+    await pb.context.close();
+  } finally {
+    await camera.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  expect(pageErrors.get(a)).toEqual([]);
+  await pa.context.close();
+});
+
 test.describe('the link page', () => {
   let inviter: HarnessedController;
   test.beforeEach(async () => {
@@ -319,11 +383,7 @@ test.describe('the link page', () => {
     const dir = mkdtempSync(join(tmpdir(), 'draughts-qr-'));
     const video = join(dir, 'invite.y4m');
     writeQrVideo(video, `${service.origin}/draughts/?token=${inviter.c.inviteToken!}`);
-    const executablePath = test.info().project.use.launchOptions?.executablePath;
-    const browser = await chromium.launch({
-      ...(executablePath ? { executablePath } : {}),
-      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
+    const browser = await cameraBrowser(video);
     try {
       const { context, page } = await newPlayer(browser, 'Борис');
       await context.grantPermissions(['camera'], { origin: service.origin });
@@ -359,8 +419,7 @@ test.describe('the link page', () => {
   });
 
   test('without a camera the scan page says so', async () => {
-    const executablePath = test.info().project.use.launchOptions?.executablePath;
-    const browser = await chromium.launch({ ...(executablePath ? { executablePath } : {}), args: ['--use-fake-device-for-media-stream'] });
+    const browser = await cameraBrowser(null);
     try {
       const { context, page } = await newPlayer(browser, 'Борис');
       // No permission given: the browser refuses the camera.
