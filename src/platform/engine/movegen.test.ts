@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
-import { MoveList, generateMoves, generateMovesFast } from './movegen.ts';
+import { MoveList, countMoves, generateMoves, generateMovesFast, hasCapture } from './movegen.ts';
 import { perft } from './perft.ts';
 import { INITIAL_POSITION_TEXT, applyMoveBits, parsePosition, positionText, type Position } from './position.ts';
 import { algebraic, cellOf } from './squares.ts';
@@ -69,17 +69,21 @@ function expectSameMoves(p: Position): number {
   const keys = (l: MoveList) => new Set(Array.from({ length: l.count }, (_, i) => `${l.info[i]}/${l.caps[i]}`));
   expect(keys(fast), where).toEqual(keys(ordered));
   expect(fast.count).toBe(ordered.count);
+  // Perft's leaf count and the capture test agree with the list.
+  expect(countMoves(p.white, p.black, p.kings, p.whiteToMove, new MoveList()), where).toBe(ordered.count);
+  expect(hasCapture(p.white, p.black, p.kings, p.whiteToMove), where).toBe(ordered.count > 0 && ordered.caps[0] !== 0);
   return mine.length;
 }
 
-function randomPosition(rnd: () => number): Position {
+function randomPosition(rnd: () => number, kingShare = 0.3): Position {
   const cells = new Array<string>(64).fill('.');
   const pieces = 2 + Math.floor(rnd() * 14);
+  const menShare = (1 - kingShare) / 2;
   for (let k = 0; k < pieces; k++) {
     const sq = Math.floor(rnd() * 32);
     const r = rnd();
     // Men stay off their own far rank, where a man never stands in a game.
-    let ch = r < 0.35 ? 'w' : r < 0.7 ? 'b' : r < 0.85 ? 'W' : 'B';
+    let ch = r < menShare ? 'w' : r < 2 * menShare ? 'b' : r < 2 * menShare + kingShare / 2 ? 'W' : 'B';
     if ((ch === 'w' && sq >= 28) || (ch === 'b' && sq <= 3)) ch = ch.toUpperCase();
     cells[cellOf(sq)] = ch;
   }
@@ -128,6 +132,19 @@ describe('engine move generation', () => {
       if (Rules.mustCapture(board, p.whiteToMove ? 'white' : 'black')) captures++;
     }
     expect(captures).toBeGreaterThan(300);
+  });
+
+  it('agrees with the rules on crowded positions of men, where captures chain', () => {
+    const rnd = lcg(23);
+    let chains = 0;
+    const list = new MoveList();
+    for (let k = 0; k < 3000; k++) {
+      const p = randomPosition(rnd, 0);
+      expectSameMoves(p);
+      generateMoves(p.white, p.black, p.kings, p.whiteToMove, list);
+      for (let i = 0; i < list.count; i++) if ((list.caps[i] & (list.caps[i] - 1)) !== 0) chains++;
+    }
+    expect(chains).toBeGreaterThan(200);
   });
 
   it.each([

@@ -11,22 +11,25 @@
 // crowning) are generated once, with the first route found as their path.
 // Nothing is allocated per call: callers pass a MoveList they keep.
 import {
-  EVEN_RANKS,
-  FILE_A,
-  FILE_H,
+  JUMP_LAND,
+  JUMP_OVER,
   NEIGHBOUR,
-  ODD_RANKS,
-  RANK_1,
-  RANK_8,
   RAY,
   RAY_LEN,
+  RAY_MASK,
+  STEP_BIT,
   lowestBit,
+  nearestOnRay,
   popcount,
   shiftDownLeft,
   shiftDownRight,
   shiftUpLeft,
   shiftUpRight,
 } from './squares.ts';
+
+// The far ranks (RANK_8, RANK_1), spelt out so that hot code holds them as immediates.
+const FAR_WHITE = 0xf0000000 | 0;
+const FAR_BLACK = 0x0000000f;
 
 /** Room for the moves of one position; positions with more distinct moves keep the first ones. */
 export const MAX_MOVES = 512;
@@ -80,19 +83,20 @@ let wWhite = true;
 let wList: MoveList = new MoveList();
 let wPieceFirst = 0; // first list entry of the current piece, for the duplicate check
 const wPath = new Int8Array(MAX_PATH);
-// Landing candidates of a king step, per walk depth.
-const wLandings = new Int8Array(MAX_PATH * 8);
 
 function emit(to: number, caps: number, depth: number, promoted: boolean): void {
   const list = wList;
   const info = wFrom | (to << 5) | (promoted ? 1024 : 0);
-  for (let i = wPieceFirst; i < list.count; i++) {
-    if (list.info[i] === info && list.caps[i] === caps) return;
+  const infos = list.info;
+  const capsOf = list.caps;
+  const n = list.count;
+  for (let i = wPieceFirst; i < n; i++) {
+    if (infos[i] === info && capsOf[i] === caps) return;
   }
-  if (list.count >= MAX_MOVES) return;
-  const n = list.count++;
-  list.info[n] = info;
-  list.caps[n] = caps;
+  if (n >= MAX_MOVES) return;
+  list.count = n + 1;
+  infos[n] = info;
+  capsOf[n] = caps;
   if (list.pathLen.length > 0) {
     const base = n * MAX_PATH;
     for (let k = 0; k < depth; k++) list.path[base + k] = wPath[k];
@@ -101,18 +105,36 @@ function emit(to: number, caps: number, depth: number, promoted: boolean): void 
   }
 }
 
-/** Whether a king on `sq` has a capture, with `caps` already taken. */
-function kingCanCapture(sq: number, caps: number): boolean {
-  const live = wOpp & ~caps;
+/**
+ * The free squares a king may land on after jumping the piece on `over` in
+ * direction d: those behind it up to the next piece; 0 when the square right
+ * behind it is taken or off the board.
+ */
+function landingsBehind(over: number, d: number, occ: number): number {
+  const behind = RAY_MASK[over * 4 + d];
+  const blockers = behind & occ;
+  if (blockers === 0) return behind;
+  const b = nearestOnRay(blockers, d);
+  return behind & ~(RAY_MASK[b * 4 + d] | (1 << b));
+}
+
+/** Whether a king on `sq` has a capture among the pieces `live`, the board being `occ`. */
+function kingCaptures(sq: number, occ: number, live: number): boolean {
+  const s4 = sq * 4;
   for (let d = 0; d < 4; d++) {
-    const rd = sq * 4 + d;
-    const len = RAY_LEN[rd];
-    const base = rd * 8;
-    let k = 0;
-    while (k < len && (wOcc & (1 << RAY[base + k])) === 0) k++;
-    if (k + 1 >= len) continue;
-    if ((live & (1 << RAY[base + k])) === 0) continue;
-    if ((wOcc & (1 << RAY[base + k + 1])) === 0) return true;
+    const r = RAY_MASK[s4 + d] & occ;
+    if (r === 0) continue;
+    const over = nearestOnRay(r, d);
+    if ((live & (1 << over)) !== 0 && (STEP_BIT[over * 4 + d] & ~occ) !== 0) return true;
+  }
+  return false;
+}
+
+/** Whether a man on `sq` has a capture among the pieces `live`, the board being `occ`. */
+function manCaptures(sq: number, occ: number, live: number): boolean {
+  const s4 = sq * 4;
+  for (let d = 0; d < 4; d++) {
+    if ((live & JUMP_OVER[s4 + d]) !== 0 && (occ & (1 << JUMP_LAND[s4 + d])) === 0) return true;
   }
   return false;
 }
@@ -120,15 +142,16 @@ function kingCanCapture(sq: number, caps: number): boolean {
 function walkMan(sq: number, caps: number, depth: number): void {
   wPath[depth] = sq;
   const live = wOpp & ~caps;
+  const s4 = sq * 4;
   let found = false;
   for (let d = 0; d < 4; d++) {
-    const over = NEIGHBOUR[sq * 4 + d];
-    if (over < 0 || (live & (1 << over)) === 0) continue;
-    const land = NEIGHBOUR[over * 4 + d];
-    if (land < 0 || (wOcc & (1 << land)) !== 0) continue;
+    const over = JUMP_OVER[s4 + d];
+    if ((live & over) === 0) continue;
+    const land = JUMP_LAND[s4 + d];
+    if ((wOcc & (1 << land)) !== 0) continue;
     found = true;
-    const next = caps | (1 << over);
-    const crowns = ((wWhite ? RANK_8 : RANK_1) & (1 << land)) !== 0;
+    const next = caps | over;
+    const crowns = ((wWhite ? FAR_WHITE : FAR_BLACK) & (1 << land)) !== 0;
     if (crowns) walkKing(land, next, depth + 1);
     else walkMan(land, next, depth + 1);
   }
@@ -137,36 +160,33 @@ function walkMan(sq: number, caps: number, depth: number): void {
 
 function walkKing(sq: number, caps: number, depth: number): void {
   wPath[depth] = sq;
+  const occ = wOcc;
   const live = wOpp & ~caps;
+  const s4 = sq * 4;
   let found = false;
   for (let d = 0; d < 4; d++) {
-    const rd = sq * 4 + d;
-    const len = RAY_LEN[rd];
-    const base = rd * 8;
-    let k = 0;
-    while (k < len && (wOcc & (1 << RAY[base + k])) === 0) k++;
-    if (k + 1 >= len) continue;
-    const over = RAY[base + k];
+    const r = RAY_MASK[s4 + d] & occ;
+    if (r === 0) continue;
+    const over = nearestOnRay(r, d);
     if ((live & (1 << over)) === 0) continue;
-    // Landings: the free squares behind the captured piece.
-    const lbase = depth * 8;
-    let n = 0;
-    for (let j = k + 1; j < len; j++) {
-      const l = RAY[base + j];
-      if ((wOcc & (1 << l)) !== 0) break;
-      wLandings[lbase + n++] = l;
-    }
-    if (n === 0) continue;
+    const free = landingsBehind(over, d, occ);
+    if (free === 0) continue;
     found = true;
     const next = caps | (1 << over);
-    // Only the landings from which the capture goes on, when there are any.
+    const nextLive = live & ~(1 << over);
+    // Only the landings from which the capture goes on, when there are any; nearest first.
     let goesOn = 0;
-    for (let j = 0; j < n; j++) if (kingCanCapture(wLandings[lbase + j], next)) goesOn |= 1 << j;
-    for (let j = 0; j < n; j++) {
-      const l = wLandings[lbase + j];
-      if (goesOn !== 0) {
-        if ((goesOn & (1 << j)) !== 0) walkKing(l, next, depth + 1);
-      } else {
+    for (let f = free; f !== 0; ) {
+      const l = nearestOnRay(f, d);
+      f &= ~(1 << l);
+      if (kingCaptures(l, occ, nextLive)) goesOn |= 1 << l;
+    }
+    const targets = goesOn !== 0 ? goesOn : free;
+    for (let f = targets; f !== 0; ) {
+      const l = nearestOnRay(f, d);
+      f &= ~(1 << l);
+      if (goesOn !== 0) walkKing(l, next, depth + 1);
+      else {
         wPath[depth + 1] = l;
         emit(l, next, depth + 1, wStartMan);
       }
@@ -175,36 +195,123 @@ function walkKing(sq: number, caps: number, depth: number): void {
   if (!found && depth > 0) emit(sq, caps, depth, wStartMan);
 }
 
+/** The side's pieces that have a capture: men by bitboard shifts, kings along their rays. */
+function captureStarters(white: number, black: number, kings: number, whiteToMove: boolean): number {
+  const own = whiteToMove ? white : black;
+  const opp = whiteToMove ? black : white;
+  const empty = ~(white | black);
+  const men = own & ~kings;
+  const starters = men !== 0 ? men & jumpSquares(empty, opp) : 0;
+  return kings === 0 ? starters : starters | kingStarters(own & kings, white | black, opp);
+}
+
+/** The kings of `k` that have a capture. */
+function kingStarters(k: number, occ: number, opp: number): number {
+  let starters = 0;
+  while (k !== 0) {
+    const sq = lowestBit(k);
+    k &= k - 1;
+    if (kingCaptures(sq, occ, opp)) starters |= 1 << sq;
+  }
+  return starters;
+}
+
+// Men's jumps by shifts: two steps in one direction are one shift (+9, −7, +7, −9), and the
+// square jumped over is one step, found by the direction's step shift of the victims.
+// jump0(to, opp): the squares from which a jump in direction 0 over a piece of `opp` lands in `to`.
+// The masks are CAN_JUMP_0..3 spelt out, as in the shifts.
+function jump0(to: number, opp: number): number {
+  return 0x00777777 & (to >>> 9) & shiftDownLeft(opp);
+}
+function jump1(to: number, opp: number): number {
+  return 0x77777700 & (to << 7) & shiftUpLeft(opp);
+}
+function jump2(to: number, opp: number): number {
+  return 0x00eeeeee & (to >>> 7) & shiftDownRight(opp);
+}
+function jump3(to: number, opp: number): number {
+  return 0xeeeeee00 & (to << 9) & shiftUpRight(opp);
+}
+
+/** The squares from which a man would have a jump over a piece of `opp` onto a square of `to`. */
+function jumpSquares(to: number, opp: number): number {
+  return jump0(to, opp) | jump1(to, opp) | jump2(to, opp) | jump3(to, opp);
+}
+
 /** Whether the side has a capture. */
 export function hasCapture(white: number, black: number, kings: number, whiteToMove: boolean): boolean {
   const own = whiteToMove ? white : black;
   const opp = whiteToMove ? black : white;
   const empty = ~(white | black);
   const men = own & ~kings;
-  if (men !== 0) {
-    if ((shiftUpRight(shiftUpRight(men) & opp) & empty) !== 0) return true;
-    if ((shiftUpLeft(shiftUpLeft(men) & opp) & empty) !== 0) return true;
-    if ((shiftDownRight(shiftDownRight(men) & opp) & empty) !== 0) return true;
-    if ((shiftDownLeft(shiftDownLeft(men) & opp) & empty) !== 0) return true;
-  }
+  if (men !== 0 && (men & jumpSquares(empty, opp)) !== 0) return true;
   let k = own & kings;
   if (k !== 0) {
     const occ = white | black;
     while (k !== 0) {
       const sq = lowestBit(k);
       k &= k - 1;
-      for (let d = 0; d < 4; d++) {
-        const rd = sq * 4 + d;
-        const len = RAY_LEN[rd];
-        const base = rd * 8;
-        let j = 0;
-        while (j < len && (occ & (1 << RAY[base + j])) === 0) j++;
-        if (j + 1 >= len) continue;
-        if ((opp & (1 << RAY[base + j])) !== 0 && (occ & (1 << RAY[base + j + 1])) === 0) return true;
-      }
+      if (kingCaptures(sq, occ, opp)) return true;
     }
   }
   return false;
+}
+
+/** The captures of the pieces `starters` into `list` (cleared first); gives their number. */
+function capturesOf(starters: number, white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
+  list.count = 0;
+  const opp = whiteToMove ? black : white;
+  const farRank = whiteToMove ? FAR_WHITE : FAR_BLACK;
+  const withPaths = list.pathLen.length > 0;
+  wOpp = opp;
+  wWhite = whiteToMove;
+  wList = list;
+  // Pieces in the rules' order: rank 8 down to rank 1, file a to h.
+  let left = starters;
+  while (left !== 0) {
+    const rankBase = (31 - Math.clz32(left)) & ~3;
+    let row = (left >>> rankBase) & 15;
+    left &= ~(15 << rankBase);
+    while (row !== 0) {
+      const sq = rankBase + (31 - Math.clz32(row & -row));
+      row &= row - 1;
+      const occ = (white | black) & ~(1 << sq);
+      wFrom = sq;
+      wOcc = occ;
+      wPieceFirst = list.count;
+      if ((kings & (1 << sq)) !== 0) {
+        wStartMan = false;
+        walkKing(sq, 0, 0);
+        continue;
+      }
+      // A man: a jump after which it cannot go on is a move of its own, told apart from the
+      // piece's other moves by what it takes, so it skips the walk and the duplicate check.
+      wStartMan = true;
+      wPath[0] = sq;
+      const s4 = sq * 4;
+      for (let d = 0; d < 4; d++) {
+        const over = JUMP_OVER[s4 + d];
+        if ((opp & over) === 0) continue;
+        const land = JUMP_LAND[s4 + d];
+        if ((occ & (1 << land)) !== 0) continue;
+        if ((farRank & (1 << land)) !== 0) walkKing(land, over, 1);
+        else if (manCaptures(land, occ, opp & ~over)) walkMan(land, over, 1);
+        else {
+          const n = list.count;
+          if (n >= MAX_MOVES) continue;
+          list.count = n + 1;
+          list.info[n] = sq | (land << 5);
+          list.caps[n] = over;
+          if (withPaths) {
+            list.path[n * MAX_PATH] = sq;
+            list.path[n * MAX_PATH + 1] = land;
+            list.pathLen[n] = 2;
+          }
+        }
+      }
+    }
+  }
+  return list.count;
 }
 
 /** Every capture of the side into `list` (cleared first); gives their number. */
@@ -215,41 +322,16 @@ export function generateCaptures(
   whiteToMove: boolean,
   list: MoveList,
 ): number {
-  list.count = 0;
-  const own = whiteToMove ? white : black;
-  const opp = whiteToMove ? black : white;
-  wOpp = opp;
-  wWhite = whiteToMove;
-  wList = list;
-  // Only men with a first jump start a walk: a victim next to them with a free square behind.
-  const empty = ~(white | black);
-  const men = own & ~kings;
-  const jumpers =
-    men &
-    (shiftDownLeft(shiftDownLeft(empty) & opp) |
-      shiftDownRight(shiftDownRight(empty) & opp) |
-      shiftUpLeft(shiftUpLeft(empty) & opp) |
-      shiftUpRight(shiftUpRight(empty) & opp));
-  const starters = jumpers | (own & kings);
-  // Pieces in the rules' order: rank 8 down to rank 1, file a to h.
-  for (let rank = 7; rank >= 0; rank--) {
-    let row = (starters >>> (rank * 4)) & 15;
-    while (row !== 0) {
-      const sq = rank * 4 + lowestBit(row);
-      row &= row - 1;
-      wFrom = sq;
-      wOcc = (white | black) & ~(1 << sq);
-      wPieceFirst = list.count;
-      if ((kings & (1 << sq)) !== 0) {
-        wStartMan = false;
-        walkKing(sq, 0, 0);
-      } else {
-        wStartMan = true;
-        walkMan(sq, 0, 0);
-      }
-    }
-  }
-  return list.count;
+  return capturesOf(captureStarters(white, black, kings, whiteToMove), white, black, kings, whiteToMove, list);
+}
+
+/** The squares a king on `sq` can move to in direction d: the free ones up to the first piece. */
+function kingSteps(sq: number, d: number, occ: number): number {
+  const ray = RAY_MASK[sq * 4 + d];
+  const blockers = ray & occ;
+  if (blockers === 0) return ray;
+  const b = nearestOnRay(blockers, d);
+  return ray & ~(RAY_MASK[b * 4 + d] | (1 << b));
 }
 
 function pushQuiet(list: MoveList, from: number, to: number, promoted: boolean): void {
@@ -269,7 +351,7 @@ export function generateQuiet(white: number, black: number, kings: number, white
   list.count = 0;
   const own = whiteToMove ? white : black;
   const occ = white | black;
-  const farRank = whiteToMove ? RANK_8 : RANK_1;
+  const farRank = whiteToMove ? FAR_WHITE : FAR_BLACK;
   for (let rank = 7; rank >= 0; rank--) {
     let row = (own >>> (rank * 4)) & 15;
     while (row !== 0) {
@@ -301,7 +383,7 @@ export function generateQuiet(white: number, black: number, kings: number, white
 
 function pushMenMoves(list: MoveList, targets: number, offset: number, farRank: number): void {
   while (targets !== 0) {
-    const to = 31 - Math.clz32(targets & -targets);
+    const to = lowestBit(targets);
     targets &= targets - 1;
     if (list.count >= MAX_MOVES) return;
     const n = list.count++;
@@ -321,26 +403,28 @@ export function generateQuietFast(white: number, black: number, kings: number, w
   const own = whiteToMove ? white : black;
   const men = own & ~kings;
   if (whiteToMove) {
-    pushMenMoves(list, ((men & ODD_RANKS) << 4) & empty, 4, RANK_8);
-    pushMenMoves(list, ((men & EVEN_RANKS & ~FILE_H) << 5) & empty, 5, RANK_8);
-    pushMenMoves(list, ((men & ODD_RANKS & ~FILE_A) << 3) & empty, 3, RANK_8);
-    pushMenMoves(list, ((men & EVEN_RANKS) << 4) & empty, 4, RANK_8);
+    // The masks of the shifts in squares.ts, a row parity at a time.
+    pushMenMoves(list, ((men & 0x0f0f0f0f) << 4) & empty, 4, FAR_WHITE);
+    pushMenMoves(list, ((men & 0x70707070) << 5) & empty, 5, FAR_WHITE);
+    pushMenMoves(list, ((men & 0x0e0e0e0e) << 3) & empty, 3, FAR_WHITE);
+    pushMenMoves(list, ((men & 0xf0f0f0f0) << 4) & empty, 4, FAR_WHITE);
   } else {
-    pushMenMoves(list, ((men & ODD_RANKS) >>> 4) & empty, -4, RANK_1);
-    pushMenMoves(list, ((men & EVEN_RANKS & ~FILE_H) >>> 3) & empty, -3, RANK_1);
-    pushMenMoves(list, ((men & ODD_RANKS & ~FILE_A) >>> 5) & empty, -5, RANK_1);
-    pushMenMoves(list, ((men & EVEN_RANKS) >>> 4) & empty, -4, RANK_1);
+    pushMenMoves(list, ((men & 0x0f0f0f0f) >>> 4) & empty, -4, FAR_BLACK);
+    pushMenMoves(list, ((men & 0x70707070) >>> 3) & empty, -3, FAR_BLACK);
+    pushMenMoves(list, ((men & 0x0e0e0e0e) >>> 5) & empty, -5, FAR_BLACK);
+    pushMenMoves(list, ((men & 0xf0f0f0f0) >>> 4) & empty, -4, FAR_BLACK);
   }
   let k = own & kings;
+  if (k === 0) return list.count;
+  const occ = white | black;
   while (k !== 0) {
     const sq = lowestBit(k);
     k &= k - 1;
     for (let d = 0; d < 4; d++) {
-      const rd = sq * 4 + d;
-      const len = RAY_LEN[rd];
-      for (let j = 0; j < len; j++) {
-        const to = RAY[rd * 8 + j];
-        if ((empty & (1 << to)) === 0) break;
+      // Nearest first, as the ray runs.
+      for (let f = kingSteps(sq, d, occ); f !== 0; ) {
+        const to = nearestOnRay(f, d);
+        f &= ~(1 << to);
         if (list.count >= MAX_MOVES) return list.count;
         const n = list.count++;
         list.info[n] = sq | (to << 5);
@@ -353,38 +437,65 @@ export function generateQuietFast(white: number, black: number, kings: number, w
 
 /** The legal moves for the search: captures when there are any, else simple moves in no fixed order. */
 export function generateMovesFast(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
-  if (hasCapture(white, black, kings, whiteToMove)) return generateCaptures(white, black, kings, whiteToMove, list);
+  const starters = captureStarters(white, black, kings, whiteToMove);
+  if (starters !== 0) return capturesOf(starters, white, black, kings, whiteToMove, list);
   return generateQuietFast(white, black, kings, whiteToMove, list);
 }
 
 /** The legal moves: the captures when there are any, else the simple moves. */
 export function generateMoves(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
-  if (hasCapture(white, black, kings, whiteToMove)) return generateCaptures(white, black, kings, whiteToMove, list);
+  const starters = captureStarters(white, black, kings, whiteToMove);
+  if (starters !== 0) return capturesOf(starters, white, black, kings, whiteToMove, list);
   return generateQuiet(white, black, kings, whiteToMove, list);
 }
 
-/** The number of legal moves (distinct results), counting simple men moves without listing them. */
+/** The number of legal moves (distinct results), counting simple moves without listing them. */
 export function countMoves(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
-  if (hasCapture(white, black, kings, whiteToMove)) return generateCaptures(white, black, kings, whiteToMove, list);
   const own = whiteToMove ? white : black;
+  const opp = whiteToMove ? black : white;
   const occ = white | black;
   const empty = ~occ;
   const men = own & ~kings;
+  const ownKings = own & kings;
+  if (ownKings === 0) {
+    // Men only: the squares from which a man would jump, a direction at a time, and the men on them.
+    const a0 = jump0(empty, opp);
+    const a1 = jump1(empty, opp);
+    const a2 = jump2(empty, opp);
+    const a3 = jump3(empty, opp);
+    const j0 = men & a0;
+    const j1 = men & a1;
+    const j2 = men & a2;
+    const j3 = men & a3;
+    const jumpers = j0 | j1 | j2 | j3;
+    if (jumpers !== 0) {
+      // When no landing is crowned and none has a jump on (never back over the piece just
+      // taken), each jump is a move of its own. A second jump never lands on the square the
+      // man left, so the board as it stands decides it.
+      const l0 = j0 << 9;
+      const l1 = j1 >>> 7;
+      const l2 = j2 << 7;
+      const l3 = j3 >>> 9;
+      if (((l0 | l1 | l2 | l3) & (whiteToMove ? FAR_WHITE : FAR_BLACK)) === 0) {
+        const again = (l0 & (a0 | a1 | a2)) | (l1 & (a0 | a1 | a3)) | (l2 & (a0 | a2 | a3)) | (l3 & (a1 | a2 | a3));
+        if (again === 0) return popcount(j0) + popcount(j1) + popcount(j2) + popcount(j3);
+      }
+      return capturesOf(jumpers, white, black, kings, whiteToMove, list);
+    }
+    return whiteToMove
+      ? popcount(shiftUpRight(men) & empty) + popcount(shiftUpLeft(men) & empty)
+      : popcount(shiftDownRight(men) & empty) + popcount(shiftDownLeft(men) & empty);
+  }
+  const starters = captureStarters(white, black, kings, whiteToMove);
+  if (starters !== 0) return capturesOf(starters, white, black, kings, whiteToMove, list);
   let n = whiteToMove
     ? popcount(shiftUpRight(men) & empty) + popcount(shiftUpLeft(men) & empty)
     : popcount(shiftDownRight(men) & empty) + popcount(shiftDownLeft(men) & empty);
-  let k = own & kings;
+  let k = ownKings;
   while (k !== 0) {
     const sq = lowestBit(k);
     k &= k - 1;
-    for (let d = 0; d < 4; d++) {
-      const rd = sq * 4 + d;
-      const len = RAY_LEN[rd];
-      for (let j = 0; j < len; j++) {
-        if ((occ & (1 << RAY[rd * 8 + j])) !== 0) break;
-        n++;
-      }
-    }
+    n += popcount(kingSteps(sq, 0, occ) | kingSteps(sq, 1, occ) | kingSteps(sq, 2, occ) | kingSteps(sq, 3, occ));
   }
   return n;
 }

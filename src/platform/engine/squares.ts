@@ -63,6 +63,50 @@ for (let sq = 0; sq < SQUARES; sq++) {
   }
 }
 
+/** RAY_MASK[sq * 4 + dir]: the squares of that ray as a bitboard. */
+export const RAY_MASK = new Int32Array(SQUARES * DIRS);
+/**
+ * A man's jump from sq in dir: JUMP_OVER[sq * 4 + dir] is the bit of the square
+ * jumped over and JUMP_LAND[sq * 4 + dir] the landing square; both 0 where the
+ * landing would be off the board.
+ */
+export const JUMP_OVER = new Int32Array(SQUARES * DIRS);
+export const JUMP_LAND = new Int8Array(SQUARES * DIRS);
+/** STEP_BIT[sq * 4 + dir]: the bit of the next square in that direction, 0 at the edge. */
+export const STEP_BIT = new Int32Array(SQUARES * DIRS);
+
+for (let rd = 0; rd < SQUARES * DIRS; rd++) {
+  let m = 0;
+  for (let k = 0; k < RAY_LEN[rd]; k++) m |= 1 << RAY[rd * 8 + k];
+  RAY_MASK[rd] = m;
+  if (RAY_LEN[rd] >= 1) STEP_BIT[rd] = 1 << RAY[rd * 8];
+  if (RAY_LEN[rd] >= 2) {
+    JUMP_OVER[rd] = 1 << RAY[rd * 8];
+    JUMP_LAND[rd] = RAY[rd * 8 + 1];
+  }
+}
+
+/**
+ * Two steps in one direction move a square number by the same amount from
+ * anywhere: +9, −7, +7, −9 for directions 0..3. CAN_JUMP_<dir> holds the
+ * squares from which those two steps stay on the board (files a..f or c..h,
+ * ranks 1..6 or 3..8), so a man's jumps are whole-board shifts.
+ */
+export const CAN_JUMP_0 = 0x00777777;
+export const CAN_JUMP_1 = 0x77777700;
+export const CAN_JUMP_2 = 0x00eeeeee;
+export const CAN_JUMP_3 = 0xeeeeee00 | 0;
+
+/** Whether rays in this direction run towards higher square numbers (towards rank 8). */
+export function rayRises(dir: number): boolean {
+  return (dir & 1) === 0;
+}
+
+/** The nearest square of a non-empty bitboard of squares on one ray of direction `dir`. */
+export function nearestOnRay(x: number, dir: number): number {
+  return (dir & 1) === 0 ? 31 - Math.clz32(x & Math.imul(x, -1)) : 31 - Math.clz32(x);
+}
+
 // Rows of the bit layout: ranks 1, 3, 5, 7 hold files a, c, e, g; ranks 2, 4, 6, 8 hold b, d, f, h.
 export const ODD_RANKS = 0x0f0f0f0f;
 export const EVEN_RANKS = 0xf0f0f0f0 | 0;
@@ -73,21 +117,29 @@ export const FILE_H = 0x80808080 | 0;
 export const RANK_1 = 0x0000000f;
 export const RANK_8 = 0xf0000000 | 0;
 
+// The shifts spell out their masks (ODD_RANKS, EVEN_RANKS, FILE_A, FILE_H
+// combined) as numbers: the hot loops then hold them as immediates instead of
+// loading module bindings.
+
 /** Every piece of `x` moved one square in direction 0 (+1, +1); pieces that would leave the board vanish. */
 export function shiftUpRight(x: number): number {
-  return ((x & ODD_RANKS) << 4) | ((x & EVEN_RANKS & ~FILE_H) << 5);
+  // ODD_RANKS, EVEN_RANKS & ~FILE_H
+  return ((x & 0x0f0f0f0f) << 4) | ((x & 0x70707070) << 5);
 }
 /** Direction 1 (+1, −1). */
 export function shiftDownRight(x: number): number {
-  return ((x & ODD_RANKS) >>> 4) | ((x & EVEN_RANKS & ~FILE_H) >>> 3);
+  // ODD_RANKS, EVEN_RANKS & ~FILE_H
+  return ((x & 0x0f0f0f0f) >>> 4) | ((x & 0x70707070) >>> 3);
 }
 /** Direction 2 (−1, +1). */
 export function shiftUpLeft(x: number): number {
-  return ((x & ODD_RANKS & ~FILE_A) << 3) | ((x & EVEN_RANKS) << 4);
+  // ODD_RANKS & ~FILE_A, EVEN_RANKS
+  return ((x & 0x0e0e0e0e) << 3) | ((x & 0xf0f0f0f0) << 4);
 }
 /** Direction 3 (−1, −1). */
 export function shiftDownLeft(x: number): number {
-  return ((x & ODD_RANKS & ~FILE_A) >>> 5) | ((x & EVEN_RANKS) >>> 4);
+  // ODD_RANKS & ~FILE_A, EVEN_RANKS
+  return ((x & 0x0e0e0e0e) >>> 5) | ((x & 0xf0f0f0f0) >>> 4);
 }
 
 export function popcount(x: number): number {
@@ -99,5 +151,5 @@ export function popcount(x: number): number {
 
 /** The number of the lowest set bit of a non-zero bitboard. */
 export function lowestBit(x: number): number {
-  return 31 - Math.clz32(x & -x);
+  return 31 - Math.clz32(x & Math.imul(x, -1));
 }
