@@ -8,12 +8,18 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
+import { makeController } from '../src/state/testing/controllerHarness.ts';
 import { qrMatrix, qrPath } from '../src/ui/screens/lobbyQrMatrix.ts';
+import { setDlogSink } from '../src/util/dlog.ts';
 import { shot } from './support.ts';
 
 let service: RunningGameService;
 
+// The inviter's controller runs in this process; its debug lines are kept, not printed.
+const inviterLog: string[] = [];
+
 test.beforeAll(async () => {
+  setDlogSink((line) => inviterLog.push(line));
   service = await startGameService({ testControls: true, engine: null, oauthStandIn: true, fallback: appFileServer('.cache/e2e-dist') });
 });
 test.afterAll(async () => {
@@ -173,27 +179,133 @@ test('the invitation panel: link, silent copy, share, the QR code of the link; t
   }
 });
 
-test('the training entries open the engine screens; back returns to the lobby', async ({ page }) => {
+async function activity(playerId: string): Promise<string[]> {
+  const r = await fetch(`${service.origin}/draughts/test/state`);
+  const { activity: all } = (await r.json()) as { activity: { playerId: string; section: string }[] };
+  return all.filter((a) => a.playerId === playerId).map((a) => a.section);
+}
+
+test('the training entries open their screens; back returns to the lobby; the timed sections end when their page closes', async ({ page }) => {
+  test.setTimeout(90_000);
   const errors = watchErrors(page);
   await asGuest(page);
-  const entries: Array<[string, string]> = [
-    ['Игра сам с собой', 'self-play'],
-    ['Редактор позиции', 'sandbox-editor'],
+  const playerId = (await page.evaluate(() => localStorage.getItem('draughts_player_id')))!;
+  const entries: Array<[string, string, string | null]> = [
+    ['Игра сам с собой', 'self-play', null],
+    ['Редактор позиции', 'sandbox-editor', null],
+    // The problems page enters its section and leaves it to the lobby.
+    ['Эндшпили', 'endgame-home', 'endgame'],
+    ['Задачи', 'problems-home', 'problems'],
+    ['Назови поле', 'coordinate-trainer', 'coordinate'],
   ];
-  for (const [title, screen] of entries) {
+  for (const [title, screen, section] of entries) {
     await page.locator(`[data-training="${title}"]`).click();
     await expect(page.locator(`[data-screen=${screen}]`)).toBeVisible();
+    // A section shorter than 2 s is not counted.
+    if (section !== null) await page.waitForTimeout(2_200);
     await page.goBack();
     await expect(lobbyTitle(page)).toBeVisible();
+    if (section !== null) await expect.poll(() => activity(playerId), { timeout: 10_000 }).toContain(section);
   }
   await page.getByRole('button', { name: 'Игра с компьютером' }).click();
   await expect(page.locator('[data-screen=offline-bot]')).toBeVisible();
   await page.goBack();
   await expect(lobbyTitle(page)).toBeVisible();
+  // The archive is held by the lobby while it is open.
+  await page.getByRole('button', { name: 'Архив партий' }).click();
+  await expect(page.locator('[data-screen=archive]')).toBeVisible();
+  await page.waitForTimeout(2_200);
+  await page.goBack();
+  await expect(lobbyTitle(page)).toBeVisible();
+  await expect.poll(() => activity(playerId), { timeout: 10_000 }).toContain('archive_review');
   // The one entry that has no screen in the app cannot be tapped.
   const soon = page.locator('[data-training="Шлифовка дебютов"]');
   await expect(soon).toHaveAttribute('aria-disabled', 'true');
   await expect(soon).toContainText('Скоро');
+  expect(errors).toEqual([]);
+});
+
+const snack = (page: Page) => page.locator('.MuiSnackbar-root');
+
+async function control(path: string, body: object): Promise<void> {
+  const r = await fetch(`${service.origin}/draughts/test${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(r.status).toBe(200);
+}
+
+test('a direct challenge slides up over the lobby: "Отказать" takes it away, "Принять" starts the game', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  await asGuest(page);
+  const guestId = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
+  const inviter = await makeController(service.origin);
+  try {
+    await inviter.c.init();
+    await inviter.c.acceptGuestMode();
+    await inviter.c.sendDirectChallenge(guestId!, 'Гость');
+    const offer = page.locator('[data-view=lobby-offer]');
+    await expect(offer).toContainText('вызывает на партию', { timeout: 15_000 });
+    await expect(page.locator('[data-view=slide-up-banner]')).toHaveAttribute('data-phase', 'shown');
+    await lobbyShots(page, 'lobby-challenge');
+    await offer.getByRole('button', { name: 'Отказать' }).click();
+    await expect(page.locator('[data-view=slide-up-banner]')).toHaveCount(0);
+    expect(inviter.c.gameState?.status).toBe('waiting');
+
+    await inviter.c.sendDirectChallenge(guestId!, 'Гость');
+    await expect(offer).toContainText('вызывает на партию', { timeout: 15_000 });
+    await offer.getByRole('button', { name: 'Принять' }).click();
+    await expect(gameScreen(page)).toHaveAttribute('data-status', 'playing', { timeout: 15_000 });
+    await expect.poll(() => inviter.c.gameState?.status, { timeout: 15_000 }).toBe('playing');
+    expect(errors).toEqual([]);
+  } finally {
+    await page.goto('about:blank').catch(() => {});
+    await inviter.c.shutdown();
+  }
+});
+
+test('an unconfirmed e-mail account: the banner, no random game, resend with its refusals, "Я подтвердил" before and after', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  const email = `lobby${Date.now()}@example.org`;
+  await page.goto(`${service.origin}/draughts/`);
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field('E-mail').fill(email);
+  await field('Пароль (от 8 символов)').fill('password-1');
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await expect(page.locator('[data-part=error]')).toHaveText(/мы отправили письмо для подтверждения/);
+  // Signing in before the address is confirmed is allowed; playing with others is not.
+  await field('Пароль (от 8 символов)').press('Enter');
+  await page.getByLabel('НИК (постоянный)').fill(`mail${Date.now() % 100000}`);
+  await page.getByRole('button', { name: 'Готово' }).click();
+  const banner = page.locator('[data-view=email-banner]');
+  await expect(banner).toContainText('Подтвердите email');
+  await expect(page.getByRole('button', { name: 'Случайная игра' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Игра с компьютером' })).toBeEnabled();
+  await lobbyShots(page, 'lobby-email-banner');
+
+  await banner.getByRole('button', { name: 'Отправить ещё раз' }).click();
+  await expect(snack(page)).toHaveText('Письмо отправлено. Осталось попыток: 2');
+  const dialogs: Array<[object, string, string]> = [
+    [{ status: 429, body: { error: 'cap_reached' } }, 'Слишком много попыток', 'Превышен лимит писем подтверждения за сутки. Войдите через Google или Яндекс, либо повторите завтра.'],
+    [{ status: 502, body: { error: 'mail_send_failed' } }, 'Письмо не ушло', 'Сервер не смог отправить письмо (SMTP временно недоступен). Попробуйте через несколько минут.'],
+    [{ status: 500, body: 'oops' }, 'Не удалось отправить письмо', 'Сервер вернул 500.'],
+  ];
+  for (const [fault, title, text] of dialogs) {
+    await control('/fault', { path: '/auth/email/resend_confirm', times: 1, ...fault });
+    await banner.getByRole('button', { name: 'Отправить ещё раз' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(title);
+    await expect(dialog).toContainText(text);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  await banner.getByRole('button', { name: 'Я подтвердил' }).click();
+  await expect(snack(page)).toHaveText('Пока не подтверждён. Проверьте письмо и кликните ссылку.', { timeout: 10_000 });
+  await control('/confirm_email', { email });
+  await banner.getByRole('button', { name: 'Я подтвердил' }).click();
+  await expect(snack(page)).toHaveText('Email подтверждён!', { timeout: 10_000 });
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Случайная игра' })).toBeEnabled();
   expect(errors).toEqual([]);
 });
 

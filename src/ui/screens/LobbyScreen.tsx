@@ -165,7 +165,8 @@ function trainingItems(c: AppController, nav: AppNavigator, snack: (t: string) =
 
 // ---- the e-mail banner ----
 
-function UnconfirmedEmailBanner({ c }: { c: AppController }) {
+/** `screenShown` is the lobby's: the banner itself goes away as soon as the address is confirmed, before the check's message. */
+function UnconfirmedEmailBanner({ c, screenShown }: { c: AppController; screenShown: { readonly current: boolean } }) {
   const theme = useTheme();
   const snack = useSnackbar();
   const mounted = useMounted();
@@ -176,7 +177,7 @@ function UnconfirmedEmailBanner({ c }: { c: AppController }) {
     setBusy(true);
     try {
       await c.refreshEmailStatus();
-      if (!mounted.current) return;
+      if (!screenShown.current) return;
       if (c.emailConfirmed) snack.show('Email подтверждён!');
       else if (c.serverReachable) snack.show('Пока не подтверждён. Проверьте письмо и кликните ссылку.');
       else snack.show('Нет связи с сервером — попробуйте позже.');
@@ -191,7 +192,7 @@ function UnconfirmedEmailBanner({ c }: { c: AppController }) {
     setBusy(true);
     try {
       const reply = await c.resendConfirmEmail();
-      if (!mounted.current) return;
+      if (!screenShown.current) return;
       snack.show(resendSentText(reply));
     } catch (e) {
       if (e instanceof ApiError && mounted.current) setDialog(resendErrorTexts(e.statusCode, e.body));
@@ -410,7 +411,7 @@ export function LobbyScreen() {
       >
         {c.authProvider === 'email' && !c.emailConfirmed ? (
           <div style={{ marginBottom: 16 }}>
-            <UnconfirmedEmailBanner c={c} />
+            <UnconfirmedEmailBanner c={c} screenShown={mounted} />
           </div>
         ) : null}
         <LobbyHeader displayName={settings.playerName} subtitle={identitySubtitle(c.nickname, c.tag)} {...stats} />
