@@ -2,10 +2,14 @@
 // browser contexts press "Случайная игра" and meet; back in the lobby the
 // user's game tile reads "Ваш ход" and counts down, a tap returns to the game
 // and a reload resumes it; a cancelled search leaves no error; the
-// invitation panel's link, copy, share and QR code, and the link joining the
-// game; the training entries open the engine screens; screenshots of the
-// guest's and the signed-in user's lobby in both themes.
+// invitation panel's link, copy, share and QR code (read back by a QR
+// reader), and the link joining the game; a direct challenge sliding up over
+// the lobby; a challenge sent from the players screen waiting in the direct
+// panel; the unconfirmed e-mail banner with its dialogs; the training entries
+// and the archive opening their screens and ending their sections;
+// screenshots of the guest's and the signed-in user's lobby in both themes.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { makeController } from '../src/state/testing/controllerHarness.ts';
@@ -145,6 +149,20 @@ test('the invitation panel: link, silent copy, share, the QR code of the link; t
     const qr = a.getByRole('img', { name: 'qr code' });
     await expect(qr).toHaveAttribute('width', '140');
     expect(await qr.locator('path').getAttribute('d')).toBe(qrPath(qrMatrix(link)));
+    // And a reader gets the link back from the drawn image.
+    const side = 280;
+    const pixels = await qr.evaluate(async (svg, n) => {
+      const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const canvas = new OffscreenCanvas(n, n);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, n, n);
+      URL.revokeObjectURL(url);
+      return Array.from(ctx.getImageData(0, 0, n, n).data);
+    }, side);
+    expect(jsQR(Uint8ClampedArray.from(pixels), side, side)?.data).toBe(link);
     await shot(panel(a), 'lobby-invite-panel');
 
     // Copy: no snack bar, a short "Скопировано", the link on the clipboard.
@@ -259,6 +277,39 @@ test('a direct challenge slides up over the lobby: "Отказать" takes it a
   } finally {
     await page.goto('about:blank').catch(() => {});
     await inviter.c.shutdown();
+  }
+});
+
+test('a challenge sent from the players screen waits in the lobby’s direct panel until it is withdrawn', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { a, b, contexts } = await twoGuests(browser);
+  const errors = watchErrors(a);
+  try {
+    const bId = (await b.evaluate(() => localStorage.getItem('draughts_player_id')))!;
+    const named = service.state.players.get(bId)!;
+    named.displayName = 'Борис';
+    named.nickname = `boris${Date.now() % 100000}`;
+    await a.getByRole('button', { name: 'Найти соперника' }).click();
+    const row = a.locator(`[data-part=player-row][data-player="${bId}"]`);
+    await row.getByRole('button', { name: 'Предложить' }).click();
+    await expect(row.getByRole('button', { name: 'Отменить' })).toBeVisible({ timeout: 15_000 });
+    await a.goBack();
+    await expect(lobbyTitle(a)).toBeVisible();
+    await expect(panel(a)).toHaveAttribute('data-mode', 'direct');
+    await expect(panel(a)).toContainText('Приглашение отправлено');
+    await expect(panel(a)).toContainText(/Ждём ответа: \S+/);
+    await expect(a.getByRole('img', { name: 'qr code' })).toHaveCount(0);
+    await expect(a.getByRole('button', { name: 'Случайная игра' })).toBeDisabled();
+    await shot(panel(a), 'lobby-direct-panel');
+    // The challenged player sees it too, and it goes when withdrawn.
+    await expect(b.locator('[data-view=lobby-offer]')).toContainText('вызывает на партию', { timeout: 15_000 });
+    await a.getByRole('button', { name: 'Отменить приглашение' }).click();
+    await expect(panel(a)).toHaveCount(0);
+    await expect(lobbyError(a)).toHaveCount(0);
+    await expect(a.getByRole('button', { name: 'Случайная игра' })).toBeEnabled();
+    expect(errors).toEqual([]);
+  } finally {
+    await closeAll(...contexts);
   }
 });
 
