@@ -274,3 +274,30 @@ test('an alternative accepted at a later ply, a teaching example moved freely, a
   await expect(solver(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('the lobby tile "Задачи" opens the categories; back in the lobby, the time of the section "problems" reaches the service', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
+  await page.getByText('Задачи', { exact: true }).click();
+  await expect(page.locator('[data-screen=problems-home]')).toHaveAttribute('data-state', 'ready');
+  await expect(category(page, 'easy').locator('[data-part=count]')).toHaveText(String(COLLECTION.filter((p) => p.difficulty === 'easy').length));
+  // Stays of under two seconds are not counted.
+  await page.waitForTimeout(2500);
+  await back(page);
+  await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
+  const pid = await page.evaluate(() => localStorage.getItem('draughts_player_id'));
+  await expect
+    .poll(
+      async () => {
+        const r = await fetch(`${service.origin}/draughts/test/state`);
+        const { activity } = (await r.json()) as { activity: { playerId: string; section: string }[] };
+        return activity.some((a) => a.playerId === pid && a.section === 'problems');
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  expect(errors).toEqual([]);
+});
