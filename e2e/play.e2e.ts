@@ -1,5 +1,8 @@
 // The screens of play against the engine, in the app's root with a recording host.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { Board } from '../src/domain/board.ts';
+import { Rules } from '../src/domain/rules.ts';
 import { boardRows, openScreen, shot, square } from './support.ts';
 
 const status = (page: Page) => page.getByTestId('status-text');
@@ -70,8 +73,9 @@ test('a level change during the engine move and a flip: the engine answers once,
   test.setTimeout(60_000);
   await openScreen(page, '/computer');
   await chooseLevel(page, 'Мастер');
-  await square(page, 'c3').tap();
-  await square(page, 'd4').tap();
+  // e3-f4 opens no line of the opening tree, so the master level searches for its full budget.
+  await square(page, 'e3').tap();
+  await square(page, 'f4').tap();
   await expect(status(page)).toHaveText('Бот думает…');
   const asked = Date.now();
   await chooseLevel(page, 'Легко');
@@ -94,6 +98,29 @@ test('a level change during the engine move and a flip: the engine answers once,
   await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
   await page.waitForTimeout(1_500);
   await expect(chips(page)).toHaveCount(4);
+});
+
+test('at "Сложно" the engine answers a known opening from the opening tree at once, and searches once the game leaves it', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openScreen(page, '/computer');
+  await chooseLevel(page, 'Сложно');
+  await square(page, 'c3').tap();
+  await square(page, 'd4').tap();
+  const panel = page.locator('[data-view=engine-panel]');
+  // The tree goes on from 1.c3-d4 with d6-c5, b6-a5, f6-g5 or d6-e5; a book answer looks at no position.
+  await expect(chips(page)).toHaveCount(2, { timeout: 900 });
+  await expect(chips(page).nth(1)).toHaveText(/(d6-c5|b6-a5|f6-g5|d6-e5)/);
+  await expect(panel).toContainText(/глуб\s*0/);
+  await expect(panel).toContainText(/узл\s*0/);
+  // A move no line of the tree plays here: the engine searches.
+  const reply = /(d6-c5|b6-a5|f6-g5|d6-e5)/.exec((await chips(page).nth(1).textContent())!)![1];
+  const tree = JSON.parse(readFileSync('public/assets/openings/russian_8x8.json', 'utf8')) as { trie: Record<string, Record<string, object>> };
+  const known = Object.keys(tree.trie['c3-d4'][reply]);
+  const off = Rules.legalMoves(Board.fromRows(await boardRows(page)), 'white').find((m) => !known.includes(m.notation))!;
+  for (const sq of off.path) await square(page, sq.algebraic).tap();
+  await expect(chips(page)).toHaveCount(4, { timeout: 5_000 });
+  await expect(status(page)).toHaveText(/^Ваш ход/);
+  await expect(panel).toContainText(/глуб\s*[1-9]/);
 });
 
 test('taking Black during a game asks first; the engine then opens the new game', async ({ page }) => {

@@ -56,7 +56,10 @@ interface Player {
 }
 
 interface SideStats {
+  /** The depths of the searched moves. */
   depths: number[];
+  /** Moves answered from the opening book. */
+  bookMoves: number;
   /** The longest answer over the budget. */
   worstRatio: number;
 }
@@ -71,7 +74,7 @@ interface GameResult {
 }
 
 interface Library {
-  analyse(position: string, side: Side, ms: number): { ok: boolean; notation?: string; error?: string; depth?: number };
+  analyse(position: string, side: Side, ms: number): { ok: boolean; notation?: string; error?: string; depth?: number; book?: boolean };
 }
 
 async function loadLibrary(tree: string): Promise<Library> {
@@ -94,7 +97,7 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
   // White's engine and Black's are separate instances even when they come from one tree.
   const libs = { white: await loadLibrary(white.tree), black: await loadLibrary(black.tree) };
   const budgets = { white: white.budget, black: black.budget };
-  const stats: Record<Side, SideStats> = { white: { depths: [], worstRatio: 0 }, black: { depths: [], worstRatio: 0 } };
+  const stats: Record<Side, SideStats> = { white: { depths: [], bookMoves: 0, worstRatio: 0 }, black: { depths: [], bookMoves: 0, worstRatio: 0 } };
   let board = Rules.initialBoard();
   let side: Side = 'white';
   let plies = 0;
@@ -114,7 +117,8 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
     const json = libs[side].analyse(board.toText(), side, budget);
     stats[side].worstRatio = Math.max(stats[side].worstRatio, (performance.now() - start) / budget);
     if (!json.ok || json.notation === undefined) throw new Error(`engine failed: ${json.error ?? 'no move'}`);
-    if (typeof json.depth === 'number') stats[side].depths.push(json.depth);
+    if (json.book === true) stats[side].bookMoves++;
+    else if (typeof json.depth === 'number') stats[side].depths.push(json.depth);
     board = Rules.applyMove(board, Rules.notationToMove(board, side, json.notation));
     side = SideX.opposite(side);
     plies++;
@@ -198,6 +202,8 @@ async function main(): Promise<void> {
   const depthsB: number[] = [];
   let worstA = 0;
   let worstB = 0;
+  let bookA = 0;
+  let bookB = 0;
   let next = 0;
   const start = Date.now();
   const pa = a;
@@ -217,6 +223,8 @@ async function main(): Promise<void> {
       const [sa, sb] = aWhite ? [r.white, r.black] : [r.black, r.white];
       depthsA.push(...sa.depths);
       depthsB.push(...sb.depths);
+      bookA += sa.bookMoves;
+      bookB += sb.bookMoves;
       worstA = Math.max(worstA, sa.worstRatio);
       worstB = Math.max(worstB, sb.worstRatio);
       console.log(`game ${g + 1}: ${book[opening].join(' ')}, ${pa.name} ${aWhite ? 'White' : 'Black'}: ${p} (${r.plies} plies, ${r.how})`);
@@ -227,8 +235,8 @@ async function main(): Promise<void> {
   const budgets = pa.budget === pb.budget ? `${pa.budget} ms a move` : `${pa.budget} and ${pb.budget} ms a move`;
   console.log(`${games} games in ${Math.round((Date.now() - start) / 1000)} s, ${parallel} at a time, ${budgets}`);
   console.log(`${pa.name} vs ${pb.name}: ${points} / ${games} (${pct(points / games)}), draws ${draws} (${pct(draws / games)})`);
-  console.log(`${pa.name}: median depth ${median(depthsA)}, worst move ${pct(worstA)} of its budget`);
-  console.log(`${pb.name}: median depth ${median(depthsB)}, worst move ${pct(worstB)} of its budget`);
+  console.log(`${pa.name}: median depth ${median(depthsA)}, worst move ${pct(worstA)} of its budget, ${bookA} moves from the book`);
+  console.log(`${pb.name}: median depth ${median(depthsB)}, worst move ${pct(worstB)} of its budget, ${bookB} moves from the book`);
 }
 
 await main();

@@ -5,9 +5,10 @@ import { LegalMove } from '../../domain/legalMove.ts';
 import { Rules } from '../../domain/rules.ts';
 import { Square } from '../../domain/square.ts';
 import { TURN_BLACK, TURN_WHITE } from './abi.ts';
-import { limitsForBudget } from './levels.ts';
-import { MoveList } from './movegen.ts';
-import { parsePosition } from './position.ts';
+import { openingBook } from './engineAssets.ts';
+import { limitsForBudget, profileForBudget } from './levels.ts';
+import { MoveList, generateMoves } from './movegen.ts';
+import { type Position, parsePosition, positionText } from './position.ts';
 import { Searcher } from './search.ts';
 import { algebraic } from './squares.ts';
 import { TranspositionTable } from './tt.ts';
@@ -31,10 +32,13 @@ export interface AnalysisJson {
   nodes?: number;
   elapsed_ms?: number;
   pv_len?: number;
+  /** The move came from the opening book (no search). */
+  book?: boolean;
 }
 
 export class EngineInstance {
   private readonly searcher: Searcher;
+  private readonly bookMoves = new MoveList(true);
   private searches = 0;
 
   constructor(size: number) {
@@ -49,21 +53,21 @@ export class EngineInstance {
     if (position.length !== 64) return { ok: false, error: `position must be 64 characters, got ${position.length}` };
     if (turn !== TURN_WHITE && turn !== TURN_BLACK) return { ok: false, error: `turn must be 'w' or 'b', got code ${turn}` };
     if (!Number.isFinite(timeMs) || timeMs < 0) return { ok: false, error: `bad time budget ${timeMs}` };
+    const start = performance.now();
     const p = parsePosition(position, turn === TURN_WHITE);
     this.searches++;
     const budget = Math.min(timeMs, MAX_BUDGET_MS);
-    const result = this.searcher.search(p, limitsForBudget(budget, Math.imul(this.searches, 0x9e3779b1)));
+    // The k-th answer of an instance draws with the k-th seed, so a game replayed move for move
+    // against a fresh instance gets the same answers.
+    const seed = Math.imul(this.searches, 0x9e3779b1);
+    if (profileForBudget(budget).book) {
+      const answer = this.fromBook(p, seed, start);
+      if (answer !== null) return answer;
+    }
+    const result = this.searcher.search(p, limitsForBudget(budget, seed));
     if (result.moveIndex < 0) return { ok: true, no_moves: true, nodes: result.nodes, elapsed_ms: result.elapsedMs };
-    const list = this.searcher.rootMoves;
-    const i = result.moveIndex;
-    const route = list.pathOf(i);
     return {
-      ok: true,
-      notation: moveText(list, i, p.white | p.black),
-      from: algebraic(route[0]),
-      to: algebraic(route[route.length - 1]),
-      captures: capturedInOrder(route, p.white | p.black).map(algebraic),
-      promoted: list.promoted(i),
+      ...moveAnswer(this.searcher.rootMoves, result.moveIndex, p),
       score: result.score,
       depth: result.depth,
       nodes: result.nodes,
@@ -71,6 +75,42 @@ export class EngineInstance {
       pv_len: result.pvLen,
     };
   }
+
+  /** The book's answer in this position, or null when the book has no move for it (or none of its moves is legal here). */
+  private fromBook(p: Position, seed: number, start: number): AnalysisJson | null {
+    const book = openingBook();
+    if (book === null) return null;
+    const notation = book.choose(positionText(p), p.whiteToMove ? 'white' : 'black', seed);
+    if (notation === null) return null;
+    const list = this.bookMoves;
+    const n = generateMoves(p.white, p.black, p.kings, p.whiteToMove, list);
+    for (let i = 0; i < n; i++) {
+      if (moveText(list, i, p.white | p.black) !== notation) continue;
+      return {
+        ...moveAnswer(list, i, p),
+        score: 0,
+        depth: 0,
+        nodes: 0,
+        elapsed_ms: Math.round(performance.now() - start),
+        pv_len: 1,
+        book: true,
+      };
+    }
+    return null;
+  }
+}
+
+/** The move part of an answer: notation, ends, captured squares in order, crowning. */
+function moveAnswer(list: MoveList, i: number, p: Position): AnalysisJson {
+  const route = list.pathOf(i);
+  return {
+    ok: true,
+    notation: moveText(list, i, p.white | p.black),
+    from: algebraic(route[0]),
+    to: algebraic(route[route.length - 1]),
+    captures: capturedInOrder(route, p.white | p.black).map(algebraic),
+    promoted: list.promoted(i),
+  };
 }
 
 /**

@@ -7,12 +7,17 @@ import type { SearchLimits } from './search.ts';
 export interface StrengthProfile {
   maxDepth: number;
   noise: number;
+  /** Whether a position of the opening book is answered from the book. */
+  book: boolean;
 }
 
-/** The profile for a budget: up to 100 ms the weakest level, then full strength. */
+/** The shortest budget that plays from the opening book: the two strongest levels' (1 s and 5 s). */
+export const BOOK_MIN_BUDGET_MS = 1000;
+
+/** The profile for a budget: up to 100 ms the weakest level, then full strength, from 1 s with the book. */
 export function profileForBudget(timeMs: number): StrengthProfile {
-  if (timeMs <= 100) return { maxDepth: 3, noise: 60 };
-  return { maxDepth: 64, noise: 0 };
+  if (timeMs <= 100) return { maxDepth: 3, noise: 60, book: false };
+  return { maxDepth: 64, noise: 0, book: timeMs >= BOOK_MIN_BUDGET_MS };
 }
 
 export function limitsForBudget(timeMs: number, noiseSeed: number): SearchLimits {
