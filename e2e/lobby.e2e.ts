@@ -360,6 +360,37 @@ test('an unconfirmed e-mail account: the banner, no random game, resend with its
   expect(errors).toEqual([]);
 });
 
+/** The player's joined "lobby:<id>" channels on the service: the app's challenge channel and the lobby's own. */
+function lobbyChannels(playerId: string): number {
+  const realtime = service.state.realtime as unknown as { lobbies: Map<string, Set<unknown>> };
+  return realtime.lobbies.get(playerId)?.size ?? 0;
+}
+
+test('on resume the lobby checks the service again (the indicator) and reopens its channel, never keeping two', async ({ page }) => {
+  const errors = watchErrors(page);
+  await asGuest(page);
+  const playerId = (await page.evaluate(() => localStorage.getItem('draughts_player_id')))!;
+  const indicator = page.getByTestId('conn-indicator');
+  await expect(indicator).toHaveText('В сети');
+  await expect.poll(() => lobbyChannels(playerId)).toBe(2);
+  const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+  await control('/fault', { path: '/auth/email/status', status: 503 });
+  await resume();
+  await expect(indicator).toHaveText('Нет связи');
+  await expect(indicator).toHaveAttribute('data-online', 'false');
+  await control('/faults/clear', {});
+  // Resumes in quick succession, each closing the channel the one before opened.
+  await resume();
+  await resume();
+  await resume();
+  await expect(indicator).toHaveText('В сети');
+  await expect.poll(() => lobbyChannels(playerId)).toBe(2);
+  await page.waitForTimeout(1_000);
+  expect(lobbyChannels(playerId)).toBe(2);
+  expect(errors).toEqual([]);
+});
+
 async function lobbyShots(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
