@@ -18,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 async function open(model: string | null = null) {
@@ -102,8 +103,12 @@ describe('CoordinateTrainerScreen', () => {
   });
 
   it('a picked letter is drawn filled until the square is complete; the result view after the last answer, with one upload', async () => {
+    // The set's ticker and clock are faked, so the times shown do not depend on how fast the machine runs.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { uploads } = await open();
     await click(button('Начать'));
+    await act(async () => void vi.advanceTimersByTime(2000));
+    expect(document.querySelector('[data-part=elapsed]')!.textContent).toBe('0:02');
     const key = (name: string, label: string) => keypad(name).querySelector(`[data-key="${label}"]`)!;
     await click(key('Буквы', 'c'));
     expect(key('Буквы', 'c').getAttribute('data-picked')).toBe('true');
@@ -115,8 +120,11 @@ describe('CoordinateTrainerScreen', () => {
     }
     expect(document.querySelector('[data-part=score]')!.textContent).toMatch(/^\d+ \/ 20$/);
     const correct = Number(document.querySelector('[data-part=score]')!.textContent!.split(' ')[0]);
-    expect(document.querySelector('[data-part=result]')!.textContent).toBe(resultText(Math.round((correct * 100) / 20), 0));
-    expect(uploads.map((u) => u.total)).toEqual([20]);
+    expect(document.querySelector('[data-part=result]')!.textContent).toBe(resultText(Math.round((correct * 100) / 20), 2));
+    expect(uploads.map((u) => [u.total, u.totalMs])).toEqual([[20, 2000]]);
+    // The ticker stops with the set.
+    await act(async () => void vi.advanceTimersByTime(5000));
+    expect(document.querySelector('[data-part=result]')!.textContent).toBe(resultText(Math.round((correct * 100) / 20), 2));
     await click(button('Изменить настройки'));
     expect(document.querySelector('[data-view=coord-setup]')).toBeTruthy();
   });
