@@ -226,6 +226,8 @@ test.describe('settings page', () => {
     await signedIn(page, `viewer${Date.now() % 100000}`);
     await expect(page.locator('[data-part=account-title]')).toHaveText('Вход через VK ID');
     const spectators = page.getByRole('switch', { name: 'Разрешить смотреть мои партии' });
+    // The first page's own request must have been answered, or it would take the fault meant for the reloaded page.
+    await expect(spectators).toBeEnabled();
     await control('/fault', { path: '/me/spectators', status: 500, body: { error: 'boom' }, times: 1 });
     await page.reload();
     await expect(page.locator('[data-row="Разрешить смотреть мои партии"]')).toContainText('не загружено');
