@@ -9,12 +9,12 @@ import { Rules } from '../../rules.ts';
 import type { Side } from '../../side.ts';
 import type { Square } from '../../square.ts';
 import type { Dam2Tablebase } from '../dedicatedTablebases.ts';
-import { PositionRepeatCounter } from '../positionRepeatCounter.ts';
 import type { RandomSource } from '../random.ts';
 import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
 import {
+  DefenceTrainerCore,
   MAIN_ROAD,
-  TrainerCore,
+  type DefenceSnapshot,
   allDistinct,
   boardWith,
   captureRule,
@@ -30,6 +30,7 @@ import {
   onSet,
   pickUniform,
   scoredPick,
+  shortestWinPick,
   sq,
   type TrainerOptions,
 } from './trainerKit.ts';
@@ -43,15 +44,7 @@ export type Dam2Outcome = keyof typeof Dam2Outcome;
 export const Dam2Phase = { drawing: 'drawing', losingFar: 'losingFar', losingNear: 'losingNear', unknown: 'unknown' } as const;
 export type Dam2Phase = keyof typeof Dam2Phase;
 
-export class Dam2Snapshot {
-  constructor(
-    readonly board: Board,
-    readonly sideToMove: Side,
-    readonly userMoves: number,
-    readonly outcome: Dam2Outcome,
-    readonly lastMove: LegalMove | null,
-  ) {}
-}
+export type Dam2Snapshot = DefenceSnapshot<Dam2Outcome>;
 
 interface StartPos {
   whites: Square[];
@@ -110,19 +103,14 @@ export function pickDam2WhiteMove(board: Board, moves: readonly LegalMove[], tb:
   if (tb === null || whites.length !== 2 || countPiece(board, Piece.whiteMan) !== 0 || bk === null) {
     return pickWhiteMoveHeuristic(board, moves, bk, random);
   }
-  let best: LegalMove[] = [];
-  let bestValue = Infinity;
-  for (const m of moves) {
-    const after = Rules.applyMove(board, m);
-    const w = findAll(after, Piece.whiteKing);
-    const v = whiteWinBlackToMove(tb, bk, w[0], w[1]);
-    if (v === NO_RESULT) continue;
-    if (v < bestValue) {
-      bestValue = v;
-      best = [m];
-    } else if (v === bestValue) best.push(m);
-  }
-  return pickUniform(best.length > 0 ? best : moves, random);
+  return shortestWinPick(
+    moves,
+    (m) => {
+      const w = findAll(Rules.applyMove(board, m), Piece.whiteKing);
+      return whiteWinBlackToMove(tb, bk, w[0], w[1]);
+    },
+    random,
+  );
 }
 
 export function detectDam2Phase(board: Board, tb: Dam2Tablebase | null): Dam2Phase {
@@ -136,12 +124,9 @@ export function detectDam2Phase(board: Board, tb: Dam2Tablebase | null): Dam2Pha
   return v < 5 ? 'losingNear' : 'losingFar';
 }
 
-export class Dam2Trainer extends TrainerCore<Dam2Outcome> {
-  readonly repetitions = new PositionRepeatCounter();
-
+export class Dam2Trainer extends DefenceTrainerCore<Dam2Outcome, Dam2Tablebase> {
   private constructor(board: Board, random: RandomSource) {
-    super(board, 'black', random, 'Dam2Outcome', 'ongoing');
-    this.repetitions.record(board, 'black');
+    super(board, random, 'Dam2Outcome', 'ongoing', 'drawHeld');
   }
 
   static start(mode: Dam2StartMode, tb: Dam2Tablebase | null = null, options: TrainerOptions = {}): Dam2Trainer {
@@ -154,17 +139,8 @@ export class Dam2Trainer extends TrainerCore<Dam2Outcome> {
     return new Dam2Trainer(board, options.random ?? Math.random);
   }
 
-  get snapshot(): Dam2Snapshot {
-    return new Dam2Snapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
-  }
-
-  applyUserMove(move: LegalMove): Dam2Snapshot {
-    this.applyUser(move);
-    return this.snapshot;
-  }
-
-  stepWhiteAi(tb: Dam2Tablebase | null = null): LegalMove | null {
-    return this.stepOpponent((moves) => pickDam2WhiteMove(this.board, moves, tb, this.random), 'drawHeld');
+  protected pickWhite(moves: readonly LegalMove[], tb: Dam2Tablebase | null): LegalMove {
+    return pickDam2WhiteMove(this.board, moves, tb, this.random);
   }
 
   protected afterMove(mover: Side): void {

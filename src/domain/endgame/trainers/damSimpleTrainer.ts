@@ -12,12 +12,12 @@ import { Rules } from '../../rules.ts';
 import type { Side } from '../../side.ts';
 import type { Square } from '../../square.ts';
 import type { DamSimpleTablebase } from '../dedicatedTablebases.ts';
-import { PositionRepeatCounter } from '../positionRepeatCounter.ts';
 import type { RandomSource } from '../random.ts';
 import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
 import {
+  DefenceTrainerCore,
   MAIN_ROAD,
-  TrainerCore,
+  type DefenceSnapshot,
   allDistinct,
   boardWith,
   captureRule,
@@ -30,6 +30,7 @@ import {
   noImmediateCapture,
   onSet,
   pickUniform,
+  shortestWinPick,
   sq,
   type TrainerOptions,
 } from './trainerKit.ts';
@@ -48,15 +49,7 @@ export type DamSimpleOutcome = keyof typeof DamSimpleOutcome;
 export const DamSimplePhase = { drawing: 'drawing', losingFar: 'losingFar', losingNear: 'losingNear', unknown: 'unknown' } as const;
 export type DamSimplePhase = keyof typeof DamSimplePhase;
 
-export class DamSimpleSnapshot {
-  constructor(
-    readonly board: Board,
-    readonly sideToMove: Side,
-    readonly userMoves: number,
-    readonly outcome: DamSimpleOutcome,
-    readonly lastMove: LegalMove | null,
-  ) {}
-}
+export type DamSimpleSnapshot = DefenceSnapshot<DamSimpleOutcome>;
 
 interface StartPos {
   king: Square;
@@ -103,20 +96,16 @@ export function pickDamSimpleWhiteMove(board: Board, moves: readonly LegalMove[]
   const man = findOne(board, Piece.whiteMan);
   const bk = findOne(board, Piece.blackKing);
   if (tb === null || king === null || man === null || bk === null) return pickUniform(moves, random);
-  let best: LegalMove[] = [];
-  let bestValue = Infinity;
-  for (const m of moves) {
-    const after = Rules.applyMove(board, m);
-    const man2 = findOne(after, Piece.whiteMan);
-    if (man2 === null) return m;
-    const v = winDistanceFor('white', tb.dtm(bk, 'black', findOne(after, Piece.whiteKing)!, man2), 'black');
-    if (v === NO_RESULT) continue;
-    if (v < bestValue) {
-      bestValue = v;
-      best = [m];
-    } else if (v === bestValue) best.push(m);
-  }
-  return pickUniform(best.length > 0 ? best : moves, random);
+  const crowning = moves.find((m) => findOne(Rules.applyMove(board, m), Piece.whiteMan) === null);
+  if (crowning !== undefined) return crowning;
+  return shortestWinPick(
+    moves,
+    (m) => {
+      const after = Rules.applyMove(board, m);
+      return winDistanceFor('white', tb.dtm(bk, 'black', findOne(after, Piece.whiteKing)!, findOne(after, Piece.whiteMan)!), 'black');
+    },
+    random,
+  );
 }
 
 export function detectDamSimplePhase(board: Board, tb: DamSimpleTablebase | null): DamSimplePhase {
@@ -129,12 +118,9 @@ export function detectDamSimplePhase(board: Board, tb: DamSimpleTablebase | null
   return v < 6 ? 'losingNear' : 'losingFar';
 }
 
-export class DamSimpleTrainer extends TrainerCore<DamSimpleOutcome> {
-  readonly repetitions = new PositionRepeatCounter();
-
+export class DamSimpleTrainer extends DefenceTrainerCore<DamSimpleOutcome, DamSimpleTablebase> {
   private constructor(board: Board, random: RandomSource) {
-    super(board, 'black', random, 'DamSimpleOutcome', 'ongoing');
-    this.repetitions.record(board, 'black');
+    super(board, random, 'DamSimpleOutcome', 'ongoing', 'drawHeld');
   }
 
   static start(mode: DamSimpleStartMode, tb: DamSimpleTablebase | null = null, options: TrainerOptions = {}): DamSimpleTrainer {
@@ -147,17 +133,8 @@ export class DamSimpleTrainer extends TrainerCore<DamSimpleOutcome> {
     return new DamSimpleTrainer(board, options.random ?? Math.random);
   }
 
-  get snapshot(): DamSimpleSnapshot {
-    return new DamSimpleSnapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
-  }
-
-  applyUserMove(move: LegalMove): DamSimpleSnapshot {
-    this.applyUser(move);
-    return this.snapshot;
-  }
-
-  stepWhiteAi(tb: DamSimpleTablebase | null = null): LegalMove | null {
-    return this.stepOpponent((moves) => pickDamSimpleWhiteMove(this.board, moves, tb, this.random), 'drawHeld');
+  protected pickWhite(moves: readonly LegalMove[], tb: DamSimpleTablebase | null): LegalMove {
+    return pickDamSimpleWhiteMove(this.board, moves, tb, this.random);
   }
 
   protected afterMove(mover: Side): void {

@@ -12,7 +12,9 @@ import { Rules } from '../../rules.ts';
 import { SideX, type Side } from '../../side.ts';
 import { Square } from '../../square.ts';
 import { ArgumentError, StateError } from '../errors.ts';
+import { PositionRepeatCounter } from '../positionRepeatCounter.ts';
 import { randomIndex, shuffled, type RandomSource } from '../random.ts';
+import { NO_RESULT } from '../tbValue.ts';
 
 export { StateError };
 
@@ -138,6 +140,25 @@ export function heuristicPick(moves: readonly LegalMove[], score: (m: LegalMove)
 }
 
 /** White pieces within Chebyshev distance 2 of a square, on the board before the move. */
+/**
+ * White's table move: one of the moves that keep a forced win with the fewest
+ * plies to it (`pliesAfter` gives them, NO_RESULT where the win is gone), at
+ * random among equals; any move when none keeps the win.
+ */
+export function shortestWinPick(moves: readonly LegalMove[], pliesAfter: (m: LegalMove) => number, random: RandomSource): LegalMove {
+  let best: LegalMove[] = [];
+  let bestValue = Infinity;
+  for (const m of moves) {
+    const v = pliesAfter(m);
+    if (v === NO_RESULT) continue;
+    if (v < bestValue) {
+      bestValue = v;
+      best = [m];
+    } else if (v === bestValue) best.push(m);
+  }
+  return pickUniform(best.length > 0 ? best : moves, random);
+}
+
 export function whitesNear(board: Board, s: Square): number {
   return whiteSquares(board).filter((w) => chebyshev(w, s) <= 2).length;
 }
@@ -265,5 +286,53 @@ export abstract class TrainerCore<O extends string> {
 
   protected get toMoveBlocked(): boolean {
     return Rules.legalMoves(this.board, this.sideToMove).length === 0;
+  }
+}
+
+/** What a defence trainer's page draws after each move. */
+export class DefenceSnapshot<O extends string> {
+  constructor(
+    readonly board: Board,
+    readonly sideToMove: Side,
+    readonly userMoves: number,
+    readonly outcome: O,
+    readonly lastMove: LegalMove | null,
+  ) {}
+}
+
+/**
+ * A trainer where the user holds the draw with the lone black king against
+ * White, who plays from the page's table when it has one: the user's move,
+ * White's step (no move left is a held draw) and the count of positions that
+ * the end checks read for the third repetition.
+ */
+export abstract class DefenceTrainerCore<O extends string, T> extends TrainerCore<O> {
+  readonly repetitions = new PositionRepeatCounter();
+
+  protected constructor(
+    board: Board,
+    random: RandomSource,
+    outcomeEnum: string,
+    ongoing: O,
+    private readonly drawHeld: O,
+  ) {
+    super(board, 'black', random, outcomeEnum, ongoing);
+    this.repetitions.record(board, 'black');
+  }
+
+  /** White's choice among its legal moves. */
+  protected abstract pickWhite(moves: readonly LegalMove[], tb: T | null): LegalMove;
+
+  get snapshot(): DefenceSnapshot<O> {
+    return new DefenceSnapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
+  }
+
+  applyUserMove(move: LegalMove): DefenceSnapshot<O> {
+    this.applyUser(move);
+    return this.snapshot;
+  }
+
+  stepWhiteAi(tb: T | null = null): LegalMove | null {
+    return this.stepOpponent((moves) => this.pickWhite(moves, tb), this.drawHeld);
   }
 }
