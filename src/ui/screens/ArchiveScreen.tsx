@@ -3,7 +3,7 @@
 // the players screen). Pages follow by cursor to "— конец списка —"; a list
 // refreshes when pulled down or by the app bar's button; a tap on a game
 // opens its review.
-import { AppBar, ButtonBase, Divider, IconButton, InputAdornment, Tab, Tabs, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { ButtonBase, Divider, IconButton, Tab, Tabs, Tooltip } from '@mui/material';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState } from 'react';
@@ -33,19 +33,10 @@ import {
   type TabFeed,
 } from './archiveModel.ts';
 import { GameReviewScreen } from './GameReviewScreen.tsx';
+import { SearchField, TabbedPageBar } from './listPageParts.tsx';
 import { SEARCH_DEBOUNCE_MS } from './playersModel.ts';
 
 const SCOPES: readonly ArchiveScope[] = ['mine', 'recent', 'player'];
-const SEARCH_ICON = 'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
-
-export function SearchGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-      <path d={SEARCH_ICON} fill="currentColor" />
-    </svg>
-  );
-}
-
 /** The archive; `player` opens it on that player's games. */
 export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null }) {
   const app = useAppControllerRef();
@@ -84,24 +75,17 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
 
   return (
     <div data-screen="archive" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar sx={{ gap: 0.5, px: '4px !important' }}>
-          <Tooltip title="Назад">
-            <IconButton aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-              <ViewIcon name="arrowBack" />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            Партии
-          </Typography>
-          {refreshable && ready && <RefreshButton busy={active.loading} onRefresh={() => void feeds.fetchFirst(active.scope)} />}
-        </Toolbar>
-        <Tabs value={tab} onChange={(_, i: number) => showTab(i)} variant="scrollable" scrollButtons={false} aria-label="Партии">
-          <Tab label="Мои" />
-          <Tab label="Последние" />
-          <Tab label="Игрок" />
-        </Tabs>
-      </AppBar>
+      <TabbedPageBar
+        title="Партии"
+        action={refreshable && ready && <RefreshButton busy={active.loading} onRefresh={() => void feeds.fetchFirst(active.scope)} />}
+        tabs={
+          <Tabs value={tab} onChange={(_, i: number) => showTab(i)} variant="scrollable" scrollButtons={false} aria-label="Партии">
+            <Tab label="Мои" />
+            <Tab label="Последние" />
+            <Tab label="Игрок" />
+          </Tabs>
+        }
+      />
       <div data-part="tab-pages" {...swipe} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {SCOPES.map((scope, i) => (
         <div key={scope} role="tabpanel" data-tab={scope} hidden={i !== tab} style={{ flex: 1, minHeight: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}>
@@ -360,24 +344,7 @@ function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: str
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div style={{ padding: '8px 12px 4px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          onChange={(e) => onText(e.target.value)}
-          placeholder="Поиск игрока: имя, ник или ник#tag"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Поиск игрока', enterKeyHint: 'search', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchGlyph />
-                </InputAdornment>
-              ),
-              sx: { borderRadius: '12px' },
-            },
-          }}
-        />
+        <SearchField value={text} onChange={onText} label="Поиск игрока" placeholder="Поиск игрока: имя, ник или ник#tag" radius={12} />
       </div>
       {list()}
       {results.length === 0 && text === '' && (

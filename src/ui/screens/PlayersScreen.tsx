@@ -4,7 +4,7 @@
 // to an idle online player or withdraws the one just sent. When a new game
 // starts playing the screen closes itself (with any page opened above it) so
 // that the home route shows the game.
-import { AppBar, Divider, IconButton, InputAdornment, Tab, Tabs, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Divider, IconButton, Tab, Tabs, Tooltip } from '@mui/material';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -19,7 +19,8 @@ import { useSnackbar } from '../util/snackbar.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
 import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
-import { archiveForPlayer, SearchGlyph } from './ArchiveScreen.tsx';
+import { archiveForPlayer } from './ArchiveScreen.tsx';
+import { SearchField, TabbedPageBar } from './listPageParts.tsx';
 import { busyText, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';
 
 const TAB_KEYS: readonly PlayersTab[] = ['top', 'online'];
@@ -112,42 +113,18 @@ export function PlayersScreen() {
   const online = players.tabs.online;
   return (
     <div data-screen="players" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar sx={{ gap: 0.5, px: '4px !important' }}>
-          <Tooltip title="Назад">
-            <IconButton aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-              <ViewIcon name="arrowBack" />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            Игроки
-          </Typography>
-          <RefreshButton busy={players.tabs[current].loading} onRefresh={() => void players.refresh(current)} />
-        </Toolbar>
-        <Tabs value={tabIndex} onChange={(_, i: number) => players.setTab(TAB_KEYS[i])} variant="fullWidth" aria-label="Игроки">
-          <Tab label="Лучшие" />
-          <Tab label="В сети" />
-        </Tabs>
-      </AppBar>
+      <TabbedPageBar
+        title="Игроки"
+        action={<RefreshButton busy={players.tabs[current].loading} onRefresh={() => void players.refresh(current)} />}
+        tabs={
+          <Tabs value={tabIndex} onChange={(_, i: number) => players.setTab(TAB_KEYS[i])} variant="fullWidth" aria-label="Игроки">
+            <Tab label="Лучшие" />
+            <Tab label="В сети" />
+          </Tabs>
+        }
+      />
       <div style={{ padding: '10px 12px 6px' }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={players.text}
-          onChange={(e) => players.setText(e.target.value)}
-          placeholder="Поиск: имя, ник или ник#tag"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Поиск', enterKeyHint: 'search', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchGlyph />
-                </InputAdornment>
-              ),
-              sx: { borderRadius: '24px' },
-            },
-          }}
-        />
+        <SearchField value={players.text} onChange={(t) => players.setText(t)} label="Поиск" placeholder="Поиск: имя, ник или ник#tag" radius={24} />
       </div>
       {current === 'online' && (
         <div data-part="counts" style={{ padding: '0 16px 6px', fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>
