@@ -9,7 +9,7 @@ import { devices, expect, test, type Browser, type BrowserContext, type Page } f
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { Rules } from '../src/domain/rules.ts';
-import { shot } from './support.ts';
+import { postTestControl, shot } from './support.ts';
 
 let service: RunningGameService;
 
@@ -20,15 +20,7 @@ test.afterAll(async () => {
   await service.close();
 });
 
-async function control(path: string, body: object): Promise<unknown> {
-  const r = await fetch(`${service.origin}/draughts/test${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return r.json();
-}
+const control = (path: string, body: object) => postTestControl(service.origin, path, body);
 
 interface Player {
   context: BrowserContext;

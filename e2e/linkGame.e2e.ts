@@ -12,10 +12,9 @@ import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { writeImageVideo, writeQrVideo, type LumaImage } from './qrVideo.ts';
-import { shot } from './support.ts';
+import { postTestControl, shot, waitingInviter } from './support.ts';
 
 let service: RunningGameService;
 const harnessLog: string[] = [];
@@ -39,15 +38,7 @@ interface Frame {
   payload: Record<string, unknown>;
 }
 
-async function control(path: string, body: object): Promise<Record<string, unknown>> {
-  const r = await fetch(`${service.origin}/draughts/test${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as Record<string, unknown>;
-}
+const control = (path: string, body: object) => postTestControl(service.origin, path, body);
 
 async function frames(gameId: string): Promise<Frame[]> {
   const r = await fetch(`${service.origin}/draughts/test/rt/frames?game_id=${gameId}`);
@@ -319,16 +310,7 @@ test('the friend scans the QR code the lobby shows the inviter and both are in t
 });
 
 test.describe('the link page', () => {
-  let inviter: HarnessedController;
-  test.beforeEach(async () => {
-    inviter = await makeController(service.origin);
-    await inviter.c.init();
-    await inviter.c.acceptGuestMode();
-    await inviter.c.createAndJoin('Аня');
-  });
-  test.afterEach(async () => {
-    await inviter.c.shutdown();
-  });
+  const inviter = waitingInviter(() => service.origin);
 
   const cases: Array<[string, (token: string) => string]> = [
     ['the invitation link pasted with spaces around it', (t) => `  ${service.origin}/draughts/?token=${t}  `],
@@ -437,16 +419,7 @@ test.describe('the link page', () => {
 });
 
 test.describe('endings set up by the service', () => {
-  let inviter: HarnessedController;
-  test.beforeEach(async () => {
-    inviter = await makeController(service.origin);
-    await inviter.c.init();
-    await inviter.c.acceptGuestMode();
-    await inviter.c.createAndJoin('Аня');
-  });
-  test.afterEach(async () => {
-    await inviter.c.shutdown();
-  });
+  const inviter = waitingInviter(() => service.origin);
 
   /** The user joins the inviter's game (the user is Black). */
   async function join(browser: Browser, settings: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page; gameId: string }> {

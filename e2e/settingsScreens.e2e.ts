@@ -10,10 +10,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { modelZip } from '../src/voice/testArchives.ts';
-import { shot } from './support.ts';
+import { postTestControl, shot, waitingInviter } from './support.ts';
 
 let service: RunningGameService;
 let dir: string;
@@ -35,14 +34,7 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function control(path: string, body: object): Promise<void> {
-  const r = await fetch(`${service.origin}/draughts/test${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-}
+const control = (path: string, body: object) => postTestControl(service.origin, path, body);
 
 const delivery = (body: Record<string, number>) => control('/voice_model', { stall_next: 0, chunk_bytes: 0, chunk_delay_ms: 0, ...body });
 
@@ -259,17 +251,8 @@ test.describe('settings page', () => {
   });
 
   test.describe('during a live game', () => {
-    let inviter: HarnessedController;
-    test.beforeEach(async () => {
-      setDlogSink((line) => inviterLog.push(line));
-      inviter = await makeController(service.origin);
-      await inviter.c.init();
-      await inviter.c.acceptGuestMode();
-      await inviter.c.createAndJoin('Аня');
-    });
-    test.afterEach(async () => {
-      await inviter.c.shutdown();
-    });
+    test.beforeEach(() => setDlogSink((line) => inviterLog.push(line)));
+    const inviter = waitingInviter(() => service.origin);
 
     test('logout is refused with its text and no dialog', async ({ page }) => {
       await openApp(page, `?token=${inviter.c.inviteToken!}`);

@@ -6,9 +6,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { shot } from './support.ts';
+import { postTestControl, shot, waitingInviter } from './support.ts';
 
 let service: RunningGameService;
 // The inviter's controller runs in this process; its debug lines are kept, not printed.
@@ -30,14 +29,7 @@ test.afterAll(async () => {
 const home = (page: Page, branch: string) => page.locator(`[data-home=${branch}]`);
 const errorText = (page: Page) => page.locator('[data-part=error]');
 
-async function control(path: string, body: object): Promise<void> {
-  const r = await fetch(`${service.origin}/draughts/test${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-}
+const control = (path: string, body: object) => postTestControl(service.origin, path, body);
 
 async function openApp(page: Page, query = ''): Promise<string[]> {
   const errors: string[] = [];
@@ -147,16 +139,7 @@ test('tokens expired on the service and the refresh refused: the session text, t
 });
 
 test.describe('invitation links', () => {
-  let inviter: HarnessedController;
-  test.beforeEach(async () => {
-    inviter = await makeController(service.origin);
-    await inviter.c.init();
-    await inviter.c.acceptGuestMode();
-    await inviter.c.createAndJoin('Аня');
-  });
-  test.afterEach(async () => {
-    await inviter.c.shutdown();
-  });
+  const inviter = waitingInviter(() => service.origin);
 
   test('a link that arrives signed out is taken off the address, kept, and joined after guest mode', async ({ page }) => {
     const token = inviter.c.inviteToken!;

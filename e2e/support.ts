@@ -1,7 +1,8 @@
 // Shared helpers of the browser tests.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import type { SceneSpec } from './pages/board.tsx';
 
 export const screenshotDir = join('test-results', 'screenshots');
@@ -60,4 +61,40 @@ export function boardRows(page: Page): Promise<string[]> {
 export async function tapEngineMove(page: Page, turn: 'w' | 'b', timeMs = 50): Promise<void> {
   const path = await page.evaluate(([rows, t, ms]) => window.e2ePlay.bestMove(rows, t, ms), [await boardRows(page), turn, timeMs] as const);
   for (const s of path) await square(page, s).tap();
+}
+
+/** Posts to one of the local service's test controls under /draughts/test; its JSON reply. */
+export async function postTestControl(origin: string, path: string, body: object): Promise<Record<string, unknown>> {
+  const r = await fetch(`${origin}/draughts/test${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/**
+ * For each test of the group it is called in: a guest in this process who has
+ * created a game as "Аня" and waits for the user to join it by its link; shut
+ * down after the test. `origin` is read when the test starts.
+ */
+export function waitingInviter(origin: () => string): Pick<HarnessedController, 'c'> {
+  let current: HarnessedController | null = null;
+  test.beforeEach(async () => {
+    current = await makeController(origin());
+    await current.c.init();
+    await current.c.acceptGuestMode();
+    await current.c.createAndJoin('Аня');
+  });
+  test.afterEach(async () => {
+    await current?.c.shutdown();
+    current = null;
+  });
+  return {
+    get c() {
+      if (current === null) throw new Error('the inviter exists only inside a test');
+      return current.c;
+    },
+  };
 }
