@@ -9,7 +9,7 @@ import { startGameService, type RunningGameService } from '../service/gameServic
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { shot } from './support.ts';
-import { bestOrSafe, pageOf, play, settled } from './trainerSupport.ts';
+import { pageOf, playFirstMove } from './trainerSupport.ts';
 
 let service: RunningGameService;
 
@@ -65,18 +65,8 @@ test.describe('trainer pages from the endgame home', () => {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
       // A table that arrives in the background replaces the first game: wait for it.
       await expect(trainer).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
-      const start = await settled(page);
-      expect([start.userSide, start.outcome]).toEqual([side, 'ongoing']);
-      await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
-      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 0 / ');
-
-      const moves = Rules.legalMoves(start.board, side);
-      const move = await bestOrSafe(start, moves);
-      await play(page, move, moves);
-      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 1 / ');
-      const answered = await settled(page);
+      const { answered } = await playFirstMove(page, side);
       if (answered.outcome === 'ongoing') {
-        expect(answered.board.toRows().join('/')).not.toBe(Rules.applyMove(start.board, move).toRows().join('/'));
         await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
       }
 

@@ -59,6 +59,26 @@ export async function play(page: Page, move: LegalMove, moves: readonly LegalMov
   await square(page, (sameEnd.length > 1 ? move.captures[0] : move.to).algebraic).tap();
 }
 
+/**
+ * Checks the page's start (the user's side to move, nothing played yet; then
+ * `atStart`), plays the user's first move by taps and waits for the answer,
+ * which must have moved when the game goes on.
+ */
+export async function playFirstMove(page: Page, side: Side, atStart?: () => Promise<unknown>): Promise<{ start: Seen; move: LegalMove; answered: Seen }> {
+  const start = await settled(page);
+  expect([start.userSide, start.outcome]).toEqual([side, 'ongoing']);
+  await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
+  await expect(page.getByTestId('move-counter')).toContainText('Ходов: 0 / ');
+  await atStart?.();
+  const moves = Rules.legalMoves(start.board, side);
+  const move = await bestOrSafe(start, moves);
+  await play(page, move, moves);
+  await expect(page.getByTestId('move-counter')).toContainText('Ходов: 1 / ');
+  const answered = await settled(page);
+  if (answered.outcome === 'ongoing') expect(answered.board.toRows().join('/')).not.toBe(Rules.applyMove(start.board, move).toRows().join('/'));
+  return { start, move, answered };
+}
+
 /** Plays `choose`'s move for the user until the game ends; returns the final state. */
 export async function playUntilOver(page: Page, choose: (s: Seen, moves: LegalMove[]) => Promise<LegalMove> | LegalMove, maxMoves = 40): Promise<Seen> {
   let s = await settled(page);

@@ -12,7 +12,7 @@ import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { shot } from './support.ts';
-import { bestOrSafe, openRoute, pageOf, play, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
+import { bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
 
 const routes = [
   ['endgame/dam2', 'Защита: дамка vs две дамки', 'black'],
@@ -30,22 +30,9 @@ test.describe('trainer pages', () => {
     test(`${route}: opens at its start, answers a tapped move and reaches an outcome`, async ({ page }) => {
       await openRoute(page, route);
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
-      const start = await settled(page);
-      expect(start.userSide).toBe(side);
-      expect(start.outcome).toBe('ongoing');
-      await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
-      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 0 / ');
       const name = route.replace('endgame/', '');
-      await shot(screenOf(page), `trainer-${name}-start`);
-
       // One move by taps, and the opponent's answer.
-      const moves = Rules.legalMoves(start.board, side);
-      const move = await bestOrSafe(start, moves);
-      await play(page, move, moves);
-      await expect(page.getByTestId('move-counter')).toContainText('Ходов: 1 / ');
-      const after = Rules.applyMove(start.board, move).toRows().join('/');
-      const answered = await settled(page);
-      if (answered.outcome === 'ongoing') expect(answered.board.toRows().join('/')).not.toBe(after);
+      await playFirstMove(page, side, () => shot(screenOf(page), `trainer-${name}-start`));
 
       const end = await playUntilOver(page, bestOrSafe);
       expect(end.outcome).not.toBe('ongoing');
