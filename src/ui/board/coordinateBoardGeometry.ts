@@ -5,6 +5,7 @@
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
 import type { DrillTask, TrainerMode } from '../../state/coordinateDrill.ts';
+import { cubicEase } from '../util/animationCurves.ts';
 
 export interface Point {
   x: number;
@@ -97,16 +98,4 @@ export function arrowShape(from: Point, to: Point, w: number, t: number): ArrowS
 }
 
 /** The ease-out cubic curve (0, 0, 0.58, 1) of the board's flashes and arrow. */
-export function easeOut(x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const bez = (u: number, p1: number, p2: number): number => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0, 0.58) < x) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, 0, 1);
-}
+export const easeOut = (x: number): number => cubicEase(x, 0, 0.58);
