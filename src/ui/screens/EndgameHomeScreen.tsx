@@ -8,7 +8,7 @@
 // time of every page opened from here counts there. Opening and closing each
 // start an upload of the card attempts not yet sent. A failed load of the
 // cards shows a message with "Повторить"; the next opening tries again too.
-import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { EndgameCardsRepository, type EndgameCardsBundle, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
@@ -29,6 +29,7 @@ import { useNavigator, type AppNavigator } from '../util/navigator.tsx';
 import { AppBanner } from '../widgets/AppBanner.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { AppListGroup } from '../widgets/AppListGroup.tsx';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import { EndgameTopicScreen } from './EndgameTopicScreen.tsx';
 import { openTheory } from './TheoryReaderScreen.tsx';
@@ -183,16 +184,7 @@ export function EndgameHomeScreen() {
       data-cards={load.state}
       style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ViewIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
-            Эндшпили
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Эндшпили" />
       <div
         style={{
           padding: '16px 12px calc(24px + env(safe-area-inset-bottom, 0px))',

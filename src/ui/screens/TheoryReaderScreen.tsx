@@ -4,7 +4,7 @@
 // functions of theoryMarkup.ts; this file only styles their blocks and runs.
 // The text is read once per opened page; a failure shows its reason and the
 // title bar stays, so the user goes back.
-import { AppBar, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { endgameAssetLoader } from '../../domain/endgame/assets.ts';
@@ -13,6 +13,7 @@ import { AssetMissingError } from '../../platform/assetLoader.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, type Argb } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
 /** The panel of code blocks and the background of code runs. */
@@ -173,7 +174,6 @@ export interface EndgameTheoryScreenProps {
 
 export function EndgameTheoryScreen({ assetPath, title }: EndgameTheoryScreenProps) {
   const theme = useTheme();
-  const nav = useNavigator();
   const [reading, setReading] = useState<Reading>({ state: 'loading' });
 
   useEffect(() => {
@@ -193,16 +193,7 @@ export function EndgameTheoryScreen({ assetPath, title }: EndgameTheoryScreenPro
       data-state={reading.state}
       style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ViewIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} />
       <div
         style={{
           flex: 1,

@@ -1,0 +1,20 @@
+// A page's sticky app bar: the back button and the page's title on one line.
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useNavigator } from '../util/navigator.tsx';
+import { ViewIcon } from './ViewIcon.tsx';
+
+export function BackAppBar({ title }: { title: string }) {
+  const nav = useNavigator();
+  return (
+    <AppBar position="sticky" elevation={0} color="inherit">
+      <Toolbar>
+        <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
+          <ViewIcon name="arrowBack" />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
