@@ -15,7 +15,7 @@ import { TablebaseRegistry } from '../tablebaseRegistry.ts';
 import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
 import { Dam2Trainer, detectDam2Phase } from './dam2Trainer.ts';
 import { DamSimpleTrainer, detectDamSimplePhase } from './damSimpleTrainer.ts';
-import { MAIN_ROAD, findAll, findOne, landing, onSet } from './trainerKit.ts';
+import { MAIN_ROAD, findAll, findOne, landing, onSet, type DefenceTrainerCore } from './trainerKit.ts';
 
 const byTo = (moves: LegalMove[], to: string): LegalMove => moves.find((m) => m.to.algebraic === to)!;
 const first = (moves: LegalMove[]): LegalMove => moves[0];
@@ -35,28 +35,31 @@ beforeAll(async () => {
   damSimple = await DamSimpleTablebase.load({ registry });
 });
 
+/** A step of the end-check tables: the user's move, with `userMoves` made before it. */
+const user =
+  <T,>(pick: (m: LegalMove[]) => LegalMove, userMoves = 0): Step<T> =>
+  (t) => {
+    t.userMoves = userMoves;
+    t.applyUserMove(pick(t.legalMoves()));
+  };
+/** A step of the end-check tables: White's move, from the table `tb` gives when the step runs. */
+const white =
+  <T,>(tb: () => T | null = () => null): Step<T> =>
+  (t) => {
+    t.sideToMove = 'white';
+    t.stepWhiteAi(tb());
+  };
+type Step<T> = (t: DefenceTrainerCore<string, T>) => void;
+
 describe('Dam2Trainer end checks, in order', () => {
-  type Step = (t: Dam2Trainer) => void;
-  const user =
-    (pick: (m: LegalMove[]) => LegalMove, userMoves = 0): Step =>
-    (t) => {
-      t.userMoves = userMoves;
-      t.applyUserMove(pick(t.legalMoves()));
-    };
-  const white =
-    (tb: Dam2Tablebase | null = null): Step =>
-    (t) => {
-      t.sideToMove = 'white';
-      t.stepWhiteAi(tb);
-    };
-  it.each<[string, string, Step, string]>([
+  it.each<[string, string, Step<Dam2Tablebase>, string]>([
     ['White takes the lone king', 'Wc3 We1 Bd4', white(), 'userLost'],
     ['Black takes both kings in one capture', 'Ba1 Wb2 Wd4', user((m) => m.find((x) => x.captures.length === 2)!), 'drawHeld'],
     ['one king each, White cannot capture', 'Ba1 Wb2 Wh2', user((m) => byTo(m, 'c3')), 'drawHeld'],
     ['one king each, but White can capture: the game goes on', 'Ba1 Wb2 Wh8', user((m) => byTo(m, 'c3')), 'ongoing'],
     ["Black's 30th move", 'Bd8 Wa1 Wc1', user(first, 29), 'drawHeld'],
     ["Black's 29th move", 'Bd8 Wa1 Wc1', user(first, 28), 'ongoing'],
-    ['White shuts the king in the corner', 'Ba1 Wb2 Wd4', white(scriptedDam2((w) => (w === 'b2 c3' ? 2 : NO_RESULT))), 'userLost'],
+    ['White shuts the king in the corner', 'Ba1 Wb2 Wd4', white(() => scriptedDam2((w) => (w === 'b2 c3' ? 2 : NO_RESULT))), 'userLost'],
   ])('%s (%s) → %s', (_name, spec, step, outcome) => {
     const t = Dam2Trainer.fromBoard(boardOf(spec));
     step(t);
@@ -138,20 +141,7 @@ describe('Dam2Trainer with the table', () => {
 });
 
 describe('DamSimpleTrainer end checks, in order', () => {
-  type Step = (t: DamSimpleTrainer) => void;
-  const user =
-    (pick: (m: LegalMove[]) => LegalMove, userMoves = 0): Step =>
-    (t) => {
-      t.userMoves = userMoves;
-      t.applyUserMove(pick(t.legalMoves()));
-    };
-  const white =
-    (tb: () => DamSimpleTablebase | null = () => null): Step =>
-    (t) => {
-      t.sideToMove = 'white';
-      t.stepWhiteAi(tb());
-    };
-  it.each<[string, string, Step, string]>([
+  it.each<[string, string, Step<DamSimpleTablebase>, string]>([
     ['White takes the lone king', 'Wc3 wa1 Bd4', white(), 'userLostByCapture'],
     ['the man promotes', 'We1 wc7 Ba5', white(() => damSimple), 'userLostByPromotion'],
     ['Black takes king and man at once', 'Ba1 Wb2 wd4', user((m) => m.find((x) => x.captures.length === 2)!), 'drawHeld'],
