@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoordinateDrillInput } from '../../net/trainingRecords.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { FakeScreenWakeLock } from '../../platform/screenWakeLock.ts';
@@ -9,17 +9,11 @@ import { FakeVoiceRecognizer } from '../../platform/voiceRecognizerChannel.ts';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';
 import { CoordinateHostProvider, CoordinateTrainerScreen, resultText } from './CoordinateTrainerScreen.tsx';
+import { stillFramesEachTest } from './testing/stillFrames.ts';
 
 // The badge's pulse redraws at every frame; these tests look at single frames.
-beforeEach(() => {
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+stillFramesEachTest();
+afterEach(() => vi.useRealTimers());
 
 async function open(model: string | null = null) {
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light' }));

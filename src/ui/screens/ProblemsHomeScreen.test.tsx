@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ProblemDetails, ProblemProgress, ProblemSolution, ProblemSummary, ProblemTopicsReply } from '../../net/trainingRecords.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { ProblemsRepository } from '../../state/problemsRepository.ts';
@@ -10,6 +10,7 @@ import { Settings } from '../util/settings.ts';
 import { ProblemsHomeScreen } from './ProblemsHomeScreen.tsx';
 import { idleVoiceModels } from './testing/fakeController.ts';
 import { ChangeNotifier } from '../../util/changeNotifier.ts';
+import { stillFramesEachTest } from './testing/stillFrames.ts';
 
 class Notifier extends ChangeNotifier {
   changed(): void {
@@ -20,14 +21,7 @@ class Notifier extends ChangeNotifier {
 // The allow-list is a build setting, read once at first use.
 vi.stubEnv('VITE_DEV_PLAYER_IDS', 'dev-1, dev-2');
 
-beforeEach(() => {
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+stillFramesEachTest();
 
 const SHOT = '.b.b.b.bb.b.b.b..b...b....b...b........ww.w.w.w..w.w.w..w.w.w.w.';
 const solvedNow = new ProblemProgress(1, 1000, new Date());

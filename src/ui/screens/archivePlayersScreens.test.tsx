@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Rules } from '../../domain/rules.ts';
 import { ApiError } from '../../net/apiErrors.ts';
 import { ArchivedGame, ArchivedGameReplay, ArchivedMoveStep, ArchivedParticipant, ArchivePage, PlayersPage } from '../../net/gameRecords.ts';
@@ -13,6 +13,7 @@ import { ArchiveScreen } from './ArchiveScreen.tsx';
 import { GameReviewScreen } from './GameReviewScreen.tsx';
 import { PlayersScreen } from './PlayersScreen.tsx';
 import { idleVoiceModels } from './testing/fakeController.ts';
+import { stillFramesEachTest } from './testing/stillFrames.ts';
 
 class Controller extends ChangeNotifier {
   playerId = '';
@@ -38,14 +39,7 @@ class Controller extends ChangeNotifier {
   }
 }
 
-beforeEach(() => {
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+stillFramesEachTest();
 
 async function show(view: () => React.ReactNode, c = new Controller()) {
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light' }));
