@@ -1,6 +1,7 @@
 // Test page: the engine as the app opens it on a page (in a worker of its own
 // per instance), driven from the test through window.e2eEngine.
 import { Rules } from '../../src/domain/rules.ts';
+import { Board } from '../../src/domain/board.ts';
 import { DraughtsEngineFfi } from '../../src/engine/draughtsEngineFfi.ts';
 
 const engine = DraughtsEngineFfi.open(16);
@@ -16,9 +17,12 @@ declare global {
   }
 }
 
+// A middlegame position off the opening tree, so the search is not answered from the book at once.
+const MIDDLEGAME = ['.b.b.b.b', 'b.b...b.', '.b...b..', '..b.....', '...w....', 'w...w.w.', '.w.w...w', 'w.w...w.'];
+
 window.e2eEngine = {
   async stopped(budgetMs, stopAfterMs) {
-    const search = engine.analyse(Rules.initialBoardRows(), budgetMs, 'w');
+    const search = engine.analyse(MIDDLEGAME, budgetMs, 'w');
     setTimeout(() => engine.stop(), stopAfterMs);
     try {
       const a = await search;
@@ -28,10 +32,10 @@ window.e2eEngine = {
     }
   },
   async search(budgetMs) {
-    const a = await engine.analyse(Rules.initialBoardRows(), budgetMs, 'w');
+    const a = await engine.analyse(MIDDLEGAME, budgetMs, 'w');
     let legal = true;
     try {
-      Rules.notationToMove(Rules.initialBoard(), 'white', a.notation);
+      Rules.notationToMove(Board.fromRows(MIDDLEGAME), 'white', a.notation);
     } catch {
       legal = false;
     }
