@@ -128,3 +128,41 @@ describe('closing one page', () => {
     expect(nav.closePage(0)).toBe(false);
   });
 });
+
+describe('a reload', () => {
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
+  const routes = { '/': () => <Root />, '/settings': () => <p>settings</p>, '/appearance': () => <p>appearance</p>, '/problems': () => <p>problems</p> };
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  // [what was reloaded, the addresses of the entries from the sentinel up (the last one reloaded), the page shown]
+  const cases = [
+    ['a named page opened from another named page', ['/', '/', '/settings', '/appearance'], 'appearance'],
+    ['a page pushed without an address over a named page', ['/', '/', '/problems', '/problems', '/problems'], 'problems'],
+  ] as const;
+  it.each(cases)('of %s: the first back gesture goes back to the lobby', async (_what, urls, shown) => {
+    const history = new SteppedHistory();
+    history.entries = urls.map((url, i) => ({ state: i === 0 ? null : { appNavDepth: i - 1 }, url }));
+    history.index = urls.length - 1;
+    window.history.replaceState(null, '', urls[urls.length - 1]);
+    render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/" />);
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(history.entries[history.index]).toEqual({ state: { appNavDepth: 1 }, url: urls[urls.length - 1] });
+    act(() => history.back());
+    await settle();
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  it('of a page at the depth it starts with keeps its entry', async () => {
+    const history = new SteppedHistory();
+    history.entries = [{ state: null, url: '/' }, { state: { appNavDepth: 0 }, url: '/' }, { state: { appNavDepth: 1 }, url: '/settings' }];
+    history.index = 2;
+    window.history.replaceState(null, '', '/settings');
+    render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/" />);
+    await settle();
+    expect(history.steps).toEqual([]);
+    expect(history.index).toBe(2);
+    expect(screen.getByText('settings')).toBeTruthy();
+  });
+});

@@ -134,6 +134,8 @@ export function NavigatorHost({
   // The depth a history step already started will leave the stack at, so that
   // a second close in the same moment never goes further than it must.
   const traversalTarget = useRef<number | null>(null);
+  // After a reload of a deeper page: the address the step down to the top's entry gives that entry.
+  const resettle = useRef<string | null>(null);
 
   const popTo = useCallback(
     (depth: number) => {
@@ -156,7 +158,13 @@ export function NavigatorHost({
     if (!history) return;
     const existing = historyDepth(history.state);
     const top = stack.current.length - 1;
-    if (existing !== null && existing >= 0) {
+    if (existing !== null && existing > top) {
+      // A reload of a page that was deeper than the stack it starts with: the entries between belong to
+      // pages that are gone, and a back gesture over them would change nothing on the screen. Step down to
+      // the entry of the stack's top depth and give it the reloaded page's address.
+      resettle.current = window.location.pathname + window.location.search + window.location.hash;
+      history.go(top - existing);
+    } else if (existing !== null && existing >= 0) {
       // A reload: the entries below are already there; this one becomes the top page's.
       history.replaceState({ [STATE_KEY]: top }, '');
     } else if (opened.current !== null) {
@@ -174,6 +182,12 @@ export function NavigatorHost({
       const depth = historyDepth(e.state);
       if (depth === null) return;
       const s = stack.current;
+      if (resettle.current !== null) {
+        const address = resettle.current;
+        resettle.current = null;
+        history.replaceState({ [STATE_KEY]: s.length - 1 }, '', address);
+        return;
+      }
       const top = s[s.length - 1];
       if (depth < s.length - 1 && pendingValue.current === null && top.backGuard) {
         // The top page keeps the back gesture: restore its history entry (and address) and let it decide.
