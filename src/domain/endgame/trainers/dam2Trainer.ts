@@ -151,8 +151,6 @@ export class Dam2Trainer extends DefenceTrainerCore<Dam2Outcome, Dam2Tablebase> 
     if (countPiece(b, Piece.whiteKing) === 1 && countPiece(b, Piece.blackKing) === 1 && !this.toMoveCanCapture) {
       return void (this.outcome = 'drawHeld');
     }
-    if (mover === 'black' && this.userMoves >= DAM2_MOVE_LIMIT) return void (this.outcome = 'drawHeld');
-    if (this.repetitions.record(b, this.sideToMove) >= 3) return void (this.outcome = 'drawHeld');
-    if (this.toMoveBlocked) this.outcome = this.sideToMove === 'white' ? 'drawHeld' : 'userLost';
+    this.endChecksAfterTurn(mover, DAM2_MOVE_LIMIT, 'userLost');
   }
 }

@@ -146,8 +146,6 @@ export class DamSimpleTrainer extends DefenceTrainerCore<DamSimpleOutcome, DamSi
     if (whiteKings === 0 && whiteMen === 0) return void (this.outcome = 'drawHeld');
     this.passTurn();
     if (whiteMen === 0 && !this.toMoveCanCapture) return void (this.outcome = 'drawHeld');
-    if (mover === 'black' && this.userMoves >= DAM_SIMPLE_MOVE_LIMIT) return void (this.outcome = 'drawHeld');
-    if (this.repetitions.record(b, this.sideToMove) >= 3) return void (this.outcome = 'drawHeld');
-    if (this.toMoveBlocked) this.outcome = this.sideToMove === 'white' ? 'drawHeld' : 'userLostByCapture';
+    this.endChecksAfterTurn(mover, DAM_SIMPLE_MOVE_LIMIT, 'userLostByCapture');
   }
 }

@@ -335,4 +335,15 @@ export abstract class DefenceTrainerCore<O extends string, T> extends TrainerCor
   stepWhiteAi(tb: T | null = null): LegalMove | null {
     return this.stepOpponent((moves) => this.pickWhite(moves, tb), this.drawHeld);
   }
+
+  /**
+   * The last end checks, after the turn has passed: the user's `moveLimit`th
+   * move and the third occurrence of a position hold the draw; a side to move
+   * without a move is White's held draw, or the user's `blockedLoss`.
+   */
+  protected endChecksAfterTurn(mover: Side, moveLimit: number, blockedLoss: O): void {
+    if (mover === 'black' && this.userMoves >= moveLimit) return void (this.outcome = this.drawHeld);
+    if (this.repetitions.record(this.board, this.sideToMove) >= 3) return void (this.outcome = this.drawHeld);
+    if (this.toMoveBlocked) this.outcome = this.sideToMove === 'white' ? this.drawHeld : blockedLoss;
+  }
 }
