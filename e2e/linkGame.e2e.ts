@@ -14,7 +14,7 @@ import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { writeImageVideo, writeQrVideo, type LumaImage } from './qrVideo.ts';
-import { postTestControl, shot, waitingInviter } from './support.ts';
+import { hold, postTestControl, screenshots, shot, waitingInviter } from './support.ts';
 
 let service: RunningGameService;
 const harnessLog: string[] = [];
@@ -85,34 +85,6 @@ async function openLinkPage(page: Page): Promise<void> {
 }
 
 /** Holds the sheet's button for longer than its 2 seconds. */
-async function hold(page: Page, title: string, label: RegExp): Promise<void> {
-  const button = page.getByRole('dialog', { name: title }).getByRole('button', { name: label });
-  await expect(button).toBeVisible();
-  // The sheet slides up for 220 ms: hold where the button comes to rest.
-  await expect
-    .poll(async () => {
-      const a = await button.boundingBox();
-      await page.waitForTimeout(100);
-      const b = await button.boundingBox();
-      return a !== null && b !== null && a.y === b.y;
-    })
-    .toBe(true);
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2300);
-  await page.mouse.up();
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);
-    await shot(page.locator('body'), `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** A makes a link on the link page, B opens it: both on the game screen, A white. */
 async function linkedPair(browser: Browser): Promise<{ a: Page; b: Page; gameId: string; close: () => Promise<void> }> {
   const pa = await newPlayer(browser, 'Аня');

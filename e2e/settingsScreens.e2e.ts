@@ -12,7 +12,7 @@ import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { modelZip } from '../src/voice/testArchives.ts';
-import { postTestControl, shot, waitingInviter } from './support.ts';
+import { postTestControl, screenshots, waitingInviter } from './support.ts';
 
 let service: RunningGameService;
 let dir: string;
@@ -45,15 +45,6 @@ async function openApp(page: Page, path: string): Promise<string[]> {
   await page.route('https://alphacephei.com/**', (route) => route.abort());
   await page.goto(`${service.origin}/draughts/${path}`);
   return errors;
-}
-
-async function screenshots(page: Page, name: string, target = page.locator('body')): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
-    await shot(target, `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const voiceSwitch = (page: Page) => page.getByRole('switch', { name: 'Произносить ход голосом' });

@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { postTestControl, shot, waitingInviter } from './support.ts';
+import { hold, postTestControl, screenshots, shot, waitingInviter } from './support.ts';
 
 let service: RunningGameService;
 // The inviter's controller runs in this process; its debug lines are kept, not printed.
@@ -36,15 +36,6 @@ async function openApp(page: Page, query = ''): Promise<string[]> {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${service.origin}/draughts/${query}`);
   return errors;
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${scheme}`);
-    await shot(page.locator('body'), `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function signInWithStandIn(page: Page, provider: string): Promise<void> {
@@ -176,16 +167,7 @@ test.describe('invitation links', () => {
     await expect.poll(() => inviter.c.gameState?.moves.map((m) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
 
     await page.getByRole('button', { name: 'Сдаться' }).click();
-    const hold = page.getByRole('dialog', { name: 'Сдаться?' }).getByRole('button', { name: /Да, сдаться/ });
-    await expect(hold).toBeVisible();
-    // The sheet slides up for 220 ms; hold where the button rests.
-    await page.waitForTimeout(400);
-    await hold.scrollIntoViewIfNeeded();
-    const box = (await hold.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(2300);
-    await page.mouse.up();
+    await hold(page, 'Сдаться?', /Да, сдаться/);
     await expect(page.getByText('ПОРАЖЕНИЕ')).toBeVisible();
     await expect(page.getByText('сдача')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Сдаться?' })).toHaveCount(0);
@@ -243,14 +225,7 @@ test.describe('invitation links', () => {
     }
     await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Сдаться' }).click();
-    const hold = page.getByRole('dialog', { name: 'Сдаться?' }).getByRole('button', { name: /Да, сдаться/ });
-    await page.waitForTimeout(400);
-    await hold.scrollIntoViewIfNeeded();
-    const box = (await hold.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(2300);
-    await page.mouse.up();
+    await hold(page, 'Сдаться?', /Да, сдаться/);
     // The refused taps' notice shows first; this one follows it.
     await expect(page.getByText('Нет связи — отправим как только восстановится.')).toBeVisible({ timeout: 15_000 });
     await control('/rt/unblock', { player_id: me });

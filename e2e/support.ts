@@ -98,3 +98,34 @@ export function waitingInviter(origin: () => string): Pick<HarnessedController, 
     },
   };
 }
+
+/** `target` in the light and the dark scheme: test-results/screenshots/<name>-light.png and -dark.png; light again after. */
+export async function screenshots(page: Page, name: string, target = page.locator('body')): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
+    await shot(target, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Holds the sheet's confirming button (dialog `title`, button `label`) for its two seconds, once the sheet has come to rest. */
+export async function hold(page: Page, title: string, label: RegExp): Promise<void> {
+  const button = page.getByRole('dialog', { name: title }).getByRole('button', { name: label });
+  await expect(button).toBeVisible();
+  // The sheet slides up for 220 ms: hold where the button comes to rest.
+  await expect
+    .poll(async () => {
+      const a = await button.boundingBox();
+      await page.waitForTimeout(100);
+      const b = await button.boundingBox();
+      return a !== null && b !== null && a.y === b.y;
+    })
+    .toBe(true);
+  await button.scrollIntoViewIfNeeded();
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(2300);
+  await page.mouse.up();
+}
