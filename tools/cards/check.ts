@@ -21,11 +21,11 @@ import { GenericCodec, specFor } from '../../src/domain/endgame/genericCodec.ts'
 import { decodeMoveWord } from '../../src/domain/endgame/layeredTb.ts';
 import { MtbReader } from '../../src/domain/endgame/mtbReader.ts';
 import { legalMoveOfStored } from '../../src/domain/endgame/storedMove.ts';
-import { NO_RESULT } from '../../src/domain/endgame/tbValue.ts';
+import { MAX_DISTANCE, NO_RESULT } from '../../src/domain/endgame/tbValue.ts';
 import { markupProblems } from '../../src/domain/endgame/theoryMarkup.ts';
 import { EngineInstance } from '../../src/platform/engine/analysis.ts';
 import { TURN_BLACK, TURN_WHITE } from '../../src/platform/engine/abi.ts';
-import { WIN } from '../../src/platform/engine/search.ts';
+import { TABLE_WIN, WIN } from '../../src/platform/engine/search.ts';
 import { sameIdea } from './build.ts';
 import { CardTables, boardOfText, positionProblem } from './lines.ts';
 
@@ -40,9 +40,12 @@ export const TRAINER_THEORY = [
   'dam24_theory.md',
 ].map((name) => `assets/endgame/${name}`);
 
-/** Engine time per card outside the tables; a proven win is all we accept. */
+/**
+ * Engine time per card outside the tables; a proven win is all we accept: a
+ * mate the search found, or a win the endgame tables give a position it reached.
+ */
 const ENGINE_MS = 1500;
-const PROVEN_WIN = WIN - 96;
+const PROVEN_WIN = Math.min(WIN - 96, TABLE_WIN - MAX_DISTANCE);
 
 export interface CardsCheckReport {
   cards: number;

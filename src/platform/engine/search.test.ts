@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rules } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
 import { boardOf } from '../../domain/testBoards.ts';
 import { moveText } from './analysis.ts';
+import { resetEngineTablesForTests } from './engineTables.ts';
 import { parsePosition } from './position.ts';
 import { Searcher, WIN } from './search.ts';
 import { BOUND_EXACT, BOUND_LOWER, TranspositionTable, entryDepth } from './tt.ts';
@@ -39,6 +40,9 @@ function playOut(spec: string, winner: Side, toMove: Side, limit: number): numbe
 }
 
 describe('the search with one table kept across a game', () => {
+  // The search's own way to the win, without the endgame tables, which would settle these at once.
+  beforeAll(() => resetEngineTablesForTests(false));
+  afterAll(() => resetEngineTablesForTests());
   it.each<[string, string, Side, Side]>([
     ['three kings against one, black to move', 'We7 Be5 Be3 Bh2', 'black', 'black'],
     ['three kings against one, white to move', 'Wc1 Wa3 Wg7 Bh2', 'white', 'white'],

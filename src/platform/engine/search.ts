@@ -3,6 +3,7 @@
 // compulsory, so a position with a capture is never scored statically),
 // forced-move extension, and move ordering by table move, captured material,
 // killer moves and history. It takes a limits record and gives a result record.
+import { TABLE_PIECES, probeTables } from './engineTables.ts';
 import { evaluate } from './eval.ts';
 import { MoveList, generateMoves, generateMovesFast, hasCapture, hasQuietMove } from './movegen.ts';
 import type { Position } from './position.ts';
@@ -24,6 +25,19 @@ import {
 export const WIN = 30000;
 const MAX_PLY = 96;
 const INF = 32000;
+/**
+ * A position the endgame tables call won scores TABLE_WIN less its distance to
+ * the end: below every mate the search proves itself, above every evaluation.
+ * The distance counts from the position, so the score is the same at any ply.
+ */
+export const TABLE_WIN = WIN - MAX_PLY - 300;
+
+/** The score for the side to move of a table value (odd: it wins, even: it loses, 255: no forced result). */
+export function tableScore(value: number): number {
+  if (value === 255) return 0;
+  // A loss in u plies is the negated win of the side that moved into it, which had u + 1 to go.
+  return (value & 1) === 1 ? TABLE_WIN - value : value + 1 - TABLE_WIN;
+}
 
 export interface SearchLimits {
   /** Time budget in milliseconds. */
@@ -278,6 +292,11 @@ export class Searcher {
     const w = this.W[ply];
     const b = this.B[ply];
     const kings = this.K[ply];
+    // Few pieces: the endgame table's exact value, when its table is loaded.
+    if (popcount(w | b) <= TABLE_PIECES) {
+      const value = probeTables(w, b, kings, white);
+      if (value >= 0) return tableScore(value);
+    }
     // Quiescence: a quiet position at the horizon is scored as it stands; a capture is always played out.
     if ((depth <= 0 || ply >= MAX_PLY - 1) && !hasCapture(w, b, kings, white)) {
       return hasQuietMove(w, b, kings, white) ? this.staticScore(ply) : -WIN + ply;

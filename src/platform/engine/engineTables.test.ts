@@ -1,0 +1,132 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Board } from '../../domain/board.ts';
+import { LayeredTb } from '../../domain/endgame/layeredTb.ts';
+import { MaterialId } from '../../domain/endgame/material.ts';
+import { canonicalOf, valueOfPosition } from '../../domain/endgame/positionValue.ts';
+import { Rules } from '../../domain/rules.ts';
+import { SideX, type Side } from '../../domain/side.ts';
+import { boardOf } from '../../domain/testBoards.ts';
+import { MemoryAssetLoader } from '../assetLoader.ts';
+import { EngineInstance } from './analysis.ts';
+import { loadWantedTables, probeTables, resetEngineTablesForTests, tablesWanted } from './engineTables.ts';
+import { parsePosition } from './position.ts';
+import { TABLE_WIN, tableScore } from './search.ts';
+import { cellOf } from './squares.ts';
+
+const tablePath = (name: string) => `assets/endgame/${name}.ltb`;
+const tableBytes = (name: string) => new Uint8Array(readFileSync(`public/${tablePath(name)}`));
+
+function lcg(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
+    return s / 0x80000000;
+  };
+}
+
+/** A random placement of `name`'s pieces (side A white), or with the colours exchanged; men off their own far rank. */
+function randomBoard(rnd: () => number, name: string, exchanged: boolean): string {
+  const m = /^k(\d)(?:s(\d))?_v_(?:k(\d))?(?:s(\d))?$/.exec(name.replace(/^s/, 'k0s').replace(/_v_s/, '_v_k0s'))!;
+  const [wk, ws, bk, bs] = [m[1], m[2], m[3], m[4]].map((x) => Number(x ?? 0));
+  const cells = new Array<string>(64).fill('.');
+  const used = new Set<number>();
+  const put = (ch: string, n: number) => {
+    for (let k = 0; k < n; k++) {
+      let sq: number;
+      do sq = Math.floor(rnd() * 32);
+      while (used.has(sq) || (ch === 'w' && sq >= 28) || (ch === 'b' && sq <= 3));
+      used.add(sq);
+      cells[cellOf(sq)] = ch;
+    }
+  };
+  put(exchanged ? 'B' : 'W', wk);
+  put(exchanged ? 'b' : 'w', ws);
+  put(exchanged ? 'W' : 'B', bk);
+  put(exchanged ? 'w' : 'b', bs);
+  return cells.join('');
+}
+
+const rowsOf = (text: string): string[] => Array.from({ length: 8 }, (_, i) => text.slice(i * 8, i * 8 + 8));
+
+/** The value the tables' own reader gives, from the table of the position's canonical material. */
+function readerValue(board: Board, side: Side): number | null {
+  const material = canonicalOf(board, side)?.material;
+  return material === undefined ? null : valueOfPosition(LayeredTb.parse(tableBytes(material.pyName)), board, side);
+}
+
+afterEach(() => resetEngineTablesForTests());
+
+describe('endgame tables in the search', () => {
+  it.each(['k2_v_k1', 'k3_v_k1', 'k1s1_v_k1', 'k1_v_s2', 'k2_v_k1s1', 'k1s1_v_k1s1', 'k1s2_v_s1', 'k2_v_s2'])(
+    'reads the same value as the tables\' own reader: %s, both colourings and sides to move',
+    (name) => {
+      expect(LayeredTb.parse(tableBytes(name)).material).toBe(MaterialId.tryByName(name));
+      const rnd = lcg(name.length * 31 + 7);
+      for (let k = 0; k < 400; k++) {
+        const exchanged = k % 2 === 1;
+        const side: Side = k % 4 < 2 ? 'white' : 'black';
+        const text = randomBoard(rnd, name, exchanged);
+        const p = parsePosition(text, side === 'white');
+        const board = Board.fromRows(rowsOf(text));
+        expect(probeTables(p.white, p.black, p.kings, p.whiteToMove), `${side} in ${text}`).toBe(readerValue(board, side));
+      }
+    },
+  );
+
+  it('plays a won ending by the tables: every move of the winner keeps the shortest way to the win', () => {
+    const engine = new EngineInstance(1);
+    let board = boardOf('We7 Be5 Be3 Bh2');
+    let side: Side = 'black';
+    let value = readerValue(board, side)!;
+    expect(value % 2).toBe(1);
+    for (let ply = 0; Rules.gameResult(board, side).kind === 'ongoing'; ply++) {
+      expect(ply).toBeLessThan(60);
+      const answer = engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, 200);
+      const next = Rules.applyMove(board, Rules.notationToMove(board, side, answer.notation!));
+      // A capture may change the material: the value comes from the table of what is left (a king
+      // against a king has none; from there the test only watches the game end).
+      const over = Rules.gameResult(next, SideX.opposite(side)).kind !== 'ongoing';
+      const nextValue = over ? 0 : readerValue(next, SideX.opposite(side));
+      // Both sides play by the tables: the winner the shortest way, the defender the longest.
+      if (value >= 0 && nextValue !== null) expect(nextValue, `${answer.notation} at ply ${ply}`).toBe(value - 1);
+      if (side === 'black' && value >= 0) expect(answer.score).toBe(tableScore(value));
+      board = next;
+      side = SideX.opposite(side);
+      value = nextValue ?? -1;
+    }
+    expect(Rules.gameResult(board, side).kind).toBe('blackWins');
+  }, 30_000);
+
+  it('scores a capture into a table position exactly, from more pieces than the tables hold', () => {
+    // Black to move must take: b4:d2, after which White's king on e1 takes the last man... or not.
+    resetEngineTablesForTests();
+    const answer = new EngineInstance(1).analyse(boardOf('Wg1 wc3 wa3 bb4 Bh8').toText(), 0x62, 300);
+    expect(answer.ok).toBe(true);
+    expect(Math.abs(answer.score!) === 0 || Math.abs(answer.score!) > TABLE_WIN - 255).toBe(true);
+  });
+
+  it('searches as without tables when none can be read, and loads the ones a search met through the asset loader', async () => {
+    resetEngineTablesForTests(false);
+    const text = boardOf('We7 Be5 Be3 Bh2').toText();
+    const p = parsePosition(text, false);
+    expect(probeTables(p.white, p.black, p.kings, false)).toBe(-1);
+    const before = new EngineInstance(1).analyse(text, 0x62, 100);
+    expect(before.ok).toBe(true);
+    expect(Math.abs(before.score!)).toBeLessThan(TABLE_WIN - 255);
+    expect(tablesWanted()).toBe(true);
+
+    const logged: string[] = [];
+    // The table of this material arrives whole, that of the position after a capture broken, any other not at all:
+    // those stay out and are not asked for again.
+    await loadWantedTables(
+      new MemoryAssetLoader(new Map([[tablePath('k3_v_k1'), tableBytes('k3_v_k1')], [tablePath('k1_v_k2'), tableBytes('k1_v_k2').slice(0, 100)]])),
+      (line) => logged.push(line),
+    );
+    expect(tablesWanted()).toBe(false);
+    expect(logged.join('\n')).toMatch(/no table k1_v_k2/);
+    expect(probeTables(p.white, p.black, p.kings, false)).toBe(valueOfPosition(LayeredTb.parse(tableBytes('k3_v_k1')), boardOf('We7 Be5 Be3 Bh2'), 'black'));
+    const after = new EngineInstance(1).analyse(text, 0x62, 100);
+    expect(after.score).toBeGreaterThan(TABLE_WIN - 255);
+  });
+});
