@@ -70,6 +70,8 @@ export interface RealtimeHooks {
   playerRemoved(playerId: string): void;
   /** The player has a live channel on the game. */
   connectedToGame(gameId: string, playerId: string): boolean;
+  /** The display name the player gave when joining the game's channel, if any. */
+  gameJoinName(gameId: string, playerId: string): string | null;
   testRoute(
     method: string,
     path: string,

@@ -531,6 +531,11 @@ export class LiveGames {
     return this.live.get(gameId)?.connectedPlayers().has(playerId) ?? false;
   }
 
+  /** The name the player gave when joining the game, if any. */
+  joinName(gameId: string, playerId: string): string | null {
+    return this.live.get(gameId)?.names.get(playerId) || null;
+  }
+
   close(): void {
     for (const lg of this.live.values()) this.settle(lg);
   }

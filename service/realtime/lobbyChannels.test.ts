@@ -59,6 +59,17 @@ describe('the personal lobby', () => {
     expect(theirs.games).toEqual([expect.objectContaining({ game_id: created.game_id, my_side: 'black', opponent: expect.objectContaining({ player_id: host.playerId, name: 'hozyain', connected: true }) })]);
     expect(theirs.games).toEqual((await api(rt.origin, 'GET', '/games/active', invitee.token)).games);
   });
+  it("names the opponent by the name given at the game's join, as the game itself does", async () => {
+    const host = await rt.guest();
+    const guest = await rt.guest();
+    const created = await api(rt.origin, 'POST', '/games', host.token, { initial_time_s: 600, increment_s: 0 });
+    const hg = await connect(host);
+    await hg.join(`game:${created.game_id}`, { last_seq: 0, name: '' });
+    const gg = await connect(guest);
+    await gg.join(`game:${created.game_id}`, { last_seq: 0, name: 'Аня' });
+    const { games } = await api(rt.origin, 'GET', '/games/active', host.token);
+    expect(games).toEqual([expect.objectContaining({ status: 'playing', opponent: expect.objectContaining({ player_id: guest.playerId, name: 'Аня' }) })]);
+  });
 });
 
 describe('matchmaking', () => {

@@ -194,6 +194,10 @@ export class RealtimeService implements RealtimeHooks {
     return this.games.isConnected(gameId, playerId);
   }
 
+  gameJoinName(gameId: string, playerId: string): string | null {
+    return this.games.joinName(gameId, playerId);
+  }
+
   // ---- matchmaking ----
 
   private joinMatchmaking(ch: Channel): JoinResult {

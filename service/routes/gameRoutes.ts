@@ -25,7 +25,7 @@ function activeSummary(state: ServiceState, g: ServiceGame, me: string): Record<
     white_time_ms: g.whiteTimeMs,
     black_time_ms: g.blackTimeMs,
     opponent: opp
-      ? { player_id: opp.id, name: nameOf(opp), tag: opp.tag, connected: state.realtime?.connectedToGame(g.id, opp.id) ?? false }
+      ? { player_id: opp.id, name: state.realtime?.gameJoinName(g.id, opp.id) || nameOf(opp), tag: opp.tag, connected: state.realtime?.connectedToGame(g.id, opp.id) ?? false }
       : null,
     created_at: g.createdAt,
   };
