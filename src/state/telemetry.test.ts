@@ -159,19 +159,39 @@ describe('TelemetryQueue', () => {
     expect(sent.results[0].map((r) => r.toJson())).toEqual([{ level: 'master', outcome: 'draw' }]);
   });
 
-  it('a forced flush during an upload waits for it; its interval goes with the next flush', async () => {
-    const { tracker, queue, api } = setup();
+  it.each([
+    ['succeeds', null],
+    ['fails', new Error('offline')],
+  ])('forced flushes during an upload that %s run once more right after it, sending what was queued meanwhile once', async (_, failure) => {
+    const { tracker, queue, api, sent } = setup();
     let release!: () => void;
-    api.sendActivity.mockImplementationOnce(() => new Promise((r) => (release = () => r({}))));
+    api.sendActivity.mockImplementationOnce(
+      (i) =>
+        new Promise((resolve, reject) => {
+          sent.intervals.push(i);
+          release = () => (failure ? reject(failure) : resolve({}));
+        }),
+    );
     tracker.enterSection('game');
     now = 10;
     const first = queue.flush({ force: true });
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     now = 20;
     const second = queue.flush({ force: true });
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    queue.events.push(new ComputerGameResultEvent('novice', 'win'));
+    now = 25;
+    const third = queue.flush({ force: true });
+    // A flush that is not forced still only waits for the running upload.
+    const periodic = queue.flush();
     release();
-    await Promise.all([first, second]);
-    expect(api.sendActivity).toHaveBeenCalledTimes(1);
-    expect(queue.events).toHaveLength(1);
+    await Promise.all([first, second, third, periodic]);
+    expect(sent.intervals.map((b) => b.map(seconds))).toEqual([[10], [10, 5]]);
+    expect(sent.results.map((b) => b.map((r) => r.toJson()))).toEqual([[{ level: 'novice', outcome: 'win' }]]);
+    expect(queue.events).toHaveLength(0);
+    expect(queue.inFlight).toBeNull();
+    // Nothing is left for a later upload, and nothing goes twice.
+    now = 40;
+    await queue.flush({ force: true });
+    expect(sent.intervals.map((b) => b.map(seconds))).toEqual([[10], [10, 5], [15]]);
   });
 });

@@ -36,6 +36,8 @@ export class TelemetryQueue {
   readonly preFlushHooks: Array<() => void> = [];
   lastFlushAt: number | null = null;
   inFlight: Promise<void> | null = null;
+  /** The upload forced flushes asked for while another one ran; it starts as soon as that one ends. */
+  followUp: Promise<void> | null = null;
   started = false;
 
   constructor(
@@ -56,7 +58,16 @@ export class TelemetryQueue {
     if (this.preFlushHooks.length !== hookCount) throw new Error('telemetry hooks changed while running');
     if (this.events.length === 0) return;
     if (this.inFlight) {
-      await this.inFlight;
+      // A forced flush must not leave its events for the next timer tick (a
+      // section left, the app sent to the background): one more upload runs
+      // right after the current one, shared by every forced flush meanwhile.
+      if (force) {
+        this.followUp ??= this.inFlight.then(() => {
+          this.followUp = null;
+          return this.flush({ force: true });
+        });
+        await this.followUp;
+      } else await this.inFlight;
       return;
     }
     let done!: () => void;
