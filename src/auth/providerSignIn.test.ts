@@ -2,38 +2,23 @@
 // service, with the provider's own side faked: success, the user's
 // cancellation (silent) and a failure (its text).
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startGameService, type RunningGameService } from '../../service/gameService.ts';
+import { describe, expect, it } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { PlatformException } from '../platform/platformChannel.ts';
-import type { AppController } from '../state/appController.ts';
 import { makeController } from '../state/testing/controllerHarness.ts';
-import { setDlogSink } from '../util/dlog.ts';
 import { GoogleAuthService } from './googleAuthService.ts';
 import { oauthProviderConfig } from './oauthConfig.ts';
 import { signInWithProvider, unavailableText, type ProviderServices } from './providerSignIn.ts';
 import { GoogleAuthError, type SignInProvider } from './signInErrors.ts';
 import { VkAuthService } from './vkAuthService.ts';
 import { YandexAuth, YandexAuthResult, YandexAuthService } from './yandexAuth.ts';
+import { localServiceForFile } from '../state/testing/localService.ts';
 
-let service: RunningGameService;
-let restoreSink: ReturnType<typeof setDlogSink>;
-const made: AppController[] = [];
-
-beforeAll(async () => {
-  service = await startGameService({ testControls: true, engine: null });
-  restoreSink = setDlogSink(() => {});
-});
-afterEach(async () => {
-  await Promise.all(made.splice(0).map((c) => c.shutdown()));
-});
-afterAll(async () => {
-  setDlogSink(restoreSink);
-  await service.close();
-});
+const local = localServiceForFile();
+const made = local.made;
 
 type Outcome = 'ok' | 'cancel' | 'fail';
-const config = (p: SignInProvider) => oauthProviderConfig(p, { VITE_OAUTH_STANDIN: '1' }, service.origin)!;
+const config = (p: SignInProvider) => oauthProviderConfig(p, { VITE_OAUTH_STANDIN: '1' }, local.service.origin)!;
 
 /** Provider sides that answer as told, with a token the service's stand-in accepts. */
 function providers(outcome: Outcome, token: string): ProviderServices {
@@ -71,10 +56,10 @@ describe('provider sign-in through the controller', () => {
     ['vk', 'fail', 'VK вход: VkAuthError: сеть недоступна'],
     ['yandex', 'fail', 'Яндекс вход: YandexAuthError: FAILED: нет ответа'],
   ])('%s %s', async (provider, outcome, text) => {
-    const h = await makeController(service.origin);
+    const h = await makeController(local.service.origin);
     made.push(h.c);
     await h.c.init();
-    const { token } = await control(service.origin, 'POST', '/provider_token', { provider, subject: `${provider}-${Math.random()}`, name: 'Вера' });
+    const { token } = await control(local.service.origin, 'POST', '/provider_token', { provider, subject: `${provider}-${Math.random()}`, name: 'Вера' });
     const result = await signInWithProvider(provider, providers(outcome, token), h.c.api, h.c);
     expect(result).toEqual(outcome === 'ok' ? { kind: 'signedIn' } : outcome === 'cancel' ? { kind: 'cancelled' } : { kind: 'failed', text });
     expect([h.c.isAuthed, h.c.authProvider, h.c.lastError]).toEqual(outcome === 'ok' ? [true, provider, null] : [false, null, null]);
@@ -82,7 +67,7 @@ describe('provider sign-in through the controller', () => {
   });
 
   it('a token the service refuses shows the service error after the provider prefix', async () => {
-    const h = await makeController(service.origin);
+    const h = await makeController(local.service.origin);
     made.push(h.c);
     await h.c.init();
     const result = await signInWithProvider('google', providers('ok', 'forged'), h.c.api, h.c);
@@ -91,7 +76,7 @@ describe('provider sign-in through the controller', () => {
   });
 
   it('a provider this build has no client id for says so in Russian', async () => {
-    const h = await makeController(service.origin);
+    const h = await makeController(local.service.origin);
     made.push(h.c);
     const services = { ...providers('ok', ''), vk: new VkAuthService(null) };
     expect(await signInWithProvider('vk', services, h.c.api, h.c)).toEqual({ kind: 'failed', text: unavailableText('vk') });

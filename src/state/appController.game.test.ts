@@ -3,36 +3,21 @@
 // game to its result, a connection lost and regained, the offline queue, the
 // rematch and a restart in the middle of a game.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startGameService, type RunningGameService } from '../../service/gameService.ts';
+import { describe, expect, it } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { ApiError } from '../net/apiErrors.ts';
 import { SocketOfflineException } from '../net/gameSocket.ts';
 import { MatchmakingFailed } from '../net/matchmakingSocket.ts';
-import { setDlogSink } from '../util/dlog.ts';
-import type { AppController } from './appController.ts';
 import { makeController, until, type HarnessedController } from './testing/controllerHarness.ts';
+import { localServiceForFile } from './testing/localService.ts';
 
-let service: RunningGameService;
-let restoreSink: ReturnType<typeof setDlogSink>;
-const made: AppController[] = [];
+const local = localServiceForFile({ realtime: { rematchCooldownMs: 60_000 } });
+const made = local.made;
 
-beforeAll(async () => {
-  service = await startGameService({ testControls: true, engine: null, realtime: { rematchCooldownMs: 60_000 } });
-  restoreSink = setDlogSink(() => {});
-});
-afterEach(async () => {
-  await Promise.all(made.splice(0).map((c) => c.shutdown()));
-});
-afterAll(async () => {
-  setDlogSink(restoreSink);
-  await service.close();
-});
-
-const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(service.origin, method, path, body);
+const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(local.service.origin, method, path, body);
 
 async function guest(h?: HarnessedController): Promise<HarnessedController> {
-  const g = h ?? (await makeController(service.origin));
+  const g = h ?? (await makeController(local.service.origin));
   made.push(g.c);
   await g.c.init();
   await g.c.acceptGuestMode();
@@ -252,7 +237,7 @@ describe('after the game', () => {
   it('a restart resumes the live game, and the game that the lobby no longer lists is marked abandoned', async () => {
     const t = await invitation();
     await t.b.c.shutdown();
-    const again = await makeController(service.origin, { device: t.b.device });
+    const again = await makeController(local.service.origin, { device: t.b.device });
     made.push(again.c);
     await again.c.init();
     expect([again.c.gameId, again.c.gameState?.status, again.c.inLobby]).toEqual([t.gameId, 'playing', false]);

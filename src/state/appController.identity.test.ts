@@ -1,35 +1,23 @@
 // The app controller's start-up, identity and account operations against the
 // local service on 127.0.0.1, with the app's real client and sockets.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startGameService, type RunningGameService } from '../../service/gameService.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { PROBLEMS } from '../../service/routes/trainingRoutes.ts';
 import { AuthLoginReply } from '../net/accountRecords.ts';
 import { ProblemAttemptInput } from '../net/trainingRecords.ts';
-import { setDlogSink } from '../util/dlog.ts';
-import { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete, type AppController } from './appController.ts';
+import { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './appController.ts';
 import { makeController, TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
+import { localServiceForFile } from './testing/localService.ts';
 
-let service: RunningGameService;
-let restoreSink: ReturnType<typeof setDlogSink>;
-const made: AppController[] = [];
-
-beforeAll(async () => {
-  service = await startGameService({ testControls: true, engine: null });
-  restoreSink = setDlogSink(() => {});
-});
+const local = localServiceForFile();
+const made = local.made;
 afterEach(async () => {
-  await control(service.origin, 'POST', '/faults/clear');
-  await Promise.all(made.splice(0).map((c) => c.shutdown()));
-});
-afterAll(async () => {
-  setDlogSink(restoreSink);
-  await service.close();
+  await control(local.service.origin, 'POST', '/faults/clear');
 });
 
 async function controller(device?: TestDevice): Promise<HarnessedController> {
-  const h = await makeController(service.origin, { device });
+  const h = await makeController(local.service.origin, { device });
   made.push(h.c);
   return h;
 }
@@ -46,14 +34,14 @@ async function guest(device?: TestDevice): Promise<HarnessedController> {
 async function signedIn(subject = `s-${Math.random()}`): Promise<HarnessedController> {
   const h = await controller();
   await h.c.init();
-  const { token } = await control(service.origin, 'POST', '/provider_token', { provider: 'google', subject, name: 'Ольга' });
+  const { token } = await control(local.service.origin, 'POST', '/provider_token', { provider: 'google', subject, name: 'Ольга' });
   await h.c.applyAuthLogin(await h.c.api.loginWithGoogle(token), 'google');
   await until(() => h.device.prefs.getString('draughts_device_id') !== null, 'device registration');
   return h;
 }
 
 async function topicsOf(playerId: string): Promise<string[]> {
-  const { connections } = await control(service.origin, 'GET', '/rt/connections');
+  const { connections } = await control(local.service.origin, 'GET', '/rt/connections');
   return connections.filter((c: { player_id: string }) => c.player_id === playerId).flatMap((c: { topics: string[] }) => c.topics);
 }
 
@@ -80,15 +68,15 @@ describe('start-up', () => {
     const first = await guest();
     const id = first.c.playerId;
     const problem = PROBLEMS[0].id;
-    await control(service.origin, 'POST', '/fault', { path: `/problems/${problem}/attempt`, status: 503, times: 1 });
+    await control(local.service.origin, 'POST', '/fault', { path: `/problems/${problem}/attempt`, status: 503, times: 1 });
     const solve = new ProblemAttemptInput(new Date('2026-03-01T10:00:00Z'), new Date('2026-03-01T10:00:30Z'), true, false, 0, 1);
     await expect(first.c.problems.submitAttempt(problem, solve)).rejects.toMatchObject({ statusCode: 503 });
     expect(first.c.problems.pendingAttempts()).toHaveLength(1);
     await first.c.shutdown();
     const again = await controller(first.device);
     await again.c.init();
-    await until(() => service.state.progressOf(id).get(problem)?.solvedAt != null, 'the solve on the service');
-    expect(service.state.progressOf(id).get(problem)).toMatchObject({ attempts: 1, bestTimeMs: 30_000 });
+    await until(() => local.service.state.progressOf(id).get(problem)?.solvedAt != null, 'the solve on the service');
+    expect(local.service.state.progressOf(id).get(problem)).toMatchObject({ attempts: 1, bestTimeMs: 30_000 });
     await until(() => again.c.problems.pendingAttempts().length === 0, 'the queue emptied');
   });
 
@@ -135,7 +123,7 @@ describe('sign-in', () => {
     const other = await controller();
     await other.c.init();
     await other.settings.setName('Моё имя');
-    const { token } = await control(service.origin, 'POST', '/provider_token', { provider: 'google', subject: 'x2', name: 'Ольга' });
+    const { token } = await control(local.service.origin, 'POST', '/provider_token', { provider: 'google', subject: 'x2', name: 'Ольга' });
     await other.c.applyAuthLogin(await other.c.api.loginWithGoogle(token), 'google');
     expect(other.settings.playerName).toBe('Моё имя');
   });
@@ -156,8 +144,8 @@ describe('an expired session', () => {
   ])('renewal %s', async (_, refused, text, pid) => {
     const h = await signedIn();
     const id = h.c.playerId;
-    await control(service.origin, 'POST', '/expire_token', { player_id: id, refresh: refused });
-    if (!refused) await control(service.origin, 'POST', '/fault', { path: '/draughts/api/sessions/refresh', status: 503 });
+    await control(local.service.origin, 'POST', '/expire_token', { player_id: id, refresh: refused });
+    if (!refused) await control(local.service.origin, 'POST', '/fault', { path: '/draughts/api/sessions/refresh', status: 503 });
     await h.c.refreshEmailStatus().catch(() => {});
     expect(h.c.lastError).toBe(text);
     expect(h.c.playerId).toBe(pid === 'kept' ? id : '');
@@ -169,7 +157,7 @@ describe('an unknown device', () => {
   it('is registered again once per session, however often the service forgets it', async () => {
     const g = await guest();
     for (let i = 0; i < 2; i++) {
-      await control(service.origin, 'POST', '/forget_device', { device_id: g.device.prefs.getString('draughts_device_id') });
+      await control(local.service.origin, 'POST', '/forget_device', { device_id: g.device.prefs.getString('draughts_device_id') });
       await g.c.refreshEmailStatus();
     }
     expect(g.transport.count('POST', '/devices/register')).toBe(2);

@@ -2,35 +2,22 @@
 // against the local service on 127.0.0.1. The controller's own timers run on
 // fake timers; the sockets talk over real loopback.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startGameService, type RunningGameService } from '../../service/gameService.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
-import { setDlogSink } from '../util/dlog.ts';
-import type { AppController } from './appController.ts';
 import { makeController, until, type HarnessedController } from './testing/controllerHarness.ts';
 import { WAKELOCK_RELEASE_MS } from './voiceAndCapture.ts';
+import { localServiceForFile } from './testing/localService.ts';
 
-let service: RunningGameService;
-let restoreSink: ReturnType<typeof setDlogSink>;
-const made: AppController[] = [];
-
-beforeAll(async () => {
-  service = await startGameService({ testControls: true, engine: null });
-  restoreSink = setDlogSink(() => {});
-});
-afterEach(async () => {
+const local = localServiceForFile();
+const made = local.made;
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(made.splice(0).map((c) => c.shutdown()));
-});
-afterAll(async () => {
-  setDlogSink(restoreSink);
-  await service.close();
 });
 
-const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(service.origin, method, path, body);
+const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(local.service.origin, method, path, body);
 
 async function guest(options: Parameters<typeof makeController>[1] = {}): Promise<HarnessedController> {
-  const g = await makeController(service.origin, options);
+  const g = await makeController(local.service.origin, options);
   made.push(g.c);
   await g.c.init();
   await g.c.acceptGuestMode();
@@ -124,7 +111,7 @@ describe('the automatic capture', () => {
 describe('the wake lock outside a game', () => {
   it('stays on while the lobby lists an active game and goes 60 s after the count drops to 0', async () => {
     vi.useFakeTimers(TIMERS);
-    const h = await makeController(service.origin);
+    const h = await makeController(local.service.origin);
     made.push(h.c);
     h.c.setLobbyActiveGamesCount(1);
     expect(h.wakeLock.held).toBe(true);
