@@ -123,6 +123,15 @@ test('at "Сложно" the engine answers a known opening from the opening tree
   await expect(panel).toContainText(/глуб\s*[1-9]/);
 });
 
+test('the engine worker loads the endgame table a search met, and the searches after it score that ending exactly', async ({ page }) => {
+  await openScreen(page, '/computer');
+  // Three kings against one, White to win: a table win scores above 29 000, an evaluation far below.
+  const rows = ['........', '......W.', '........', '........', '........', 'W.......', '.......B', '..W.....'];
+  const first = await page.evaluate((r) => window.e2ePlay.analyse(r, 'w', 200), rows);
+  expect(first.score).toBeLessThan(29_000);
+  await expect.poll(async () => (await page.evaluate((r) => window.e2ePlay.analyse(r, 'w', 200), rows)).score, { timeout: 10_000 }).toBeGreaterThan(29_000);
+});
+
 test('taking Black during a game asks first; the engine then opens the new game', async ({ page }) => {
   await openScreen(page, '/computer');
   await chooseLevel(page, 'Легко');

@@ -37,6 +37,8 @@ export interface E2ePlayApi {
   selfPlayActive(): boolean;
   /** The test's own engine: the squares to tap for the best move of a position within `timeMs`. */
   bestMove(rows: string[], turn: 'w' | 'b', timeMs: number): Promise<string[]>;
+  /** The score and depth of the test engine's answer (the engine bestMove uses). */
+  analyse(rows: string[], turn: 'w' | 'b', timeMs: number): Promise<{ notation: string; score: number; depth: number }>;
   setChallenge(name: string | null): void;
   startLiveGame(): void;
   accepted: string[];
@@ -139,6 +141,11 @@ async function main(): Promise<void> {
       const notation = (await engine.analyse(rows, timeMs, turn)).notation;
       const move = Rules.notationToMove(Board.fromRows(rows), turn === 'w' ? 'white' : 'black', notation);
       return move.path.map((s) => s.algebraic);
+    },
+    async analyse(rows, turn, timeMs) {
+      engine ??= DraughtsEngineFfi.open(16);
+      const a = await engine.analyse(rows, timeMs, turn);
+      return { notation: a.notation, score: a.score, depth: a.depth };
     },
     setChallenge: (name) => host.set({ pendingChallenge: name === null ? null : new DirectChallenge('tok', name) }),
     startLiveGame: () => host.set({ gameState: { status: 'playing' } }),
