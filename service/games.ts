@@ -46,6 +46,8 @@ export interface ServiceGame {
   finishedAt: number | null;
   /** Position in the archive, set when the game finishes. */
   archiveSeq: number | null;
+  /** The display name each player gave when joining the game's channel. */
+  joinNames: Map<string, string>;
 }
 
 export class GameRuleError extends Error {
@@ -87,6 +89,7 @@ export function createGame(
     startedAt: null,
     finishedAt: null,
     archiveSeq: null,
+    joinNames: new Map(),
   };
   state.games.set(game.id, game);
   return game;

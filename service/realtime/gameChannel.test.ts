@@ -33,6 +33,9 @@ describe('a game on the channel', () => {
     }
     const archived = await api(rt.origin, 'GET', '/archive?scope=mine', t.white.token);
     expect(archived.games.map((g: Json) => g.game_id)).toContain(t.gameId);
+    // Guests have no names of their own: the archive keeps the ones they played under.
+    const mine = archived.games.find((g: Json) => g.game_id === t.gameId);
+    expect([mine.white.display_name, mine.black.display_name]).toEqual(['Белые', 'Чёрные']);
   });
 
   it.each([

@@ -205,7 +205,10 @@ export class LiveGames {
     const seated = side !== null;
     const firstJoin = seated && !lg.everJoined.has(player.id);
     const returning = seated && !firstJoin && mine.length === 0;
-    if (name) lg.names.set(player.id, name);
+    if (name) {
+      lg.names.set(player.id, name);
+      if (seated) g.joinNames.set(player.id, name);
+    }
     lg.record({ at: this.clock.now(), dir: 'in', player_id: player.id, event: 'phx_join', payload: params });
 
     ch.onPush = (event, payload) => {

@@ -38,11 +38,13 @@ export function activeGamesOf(state: ServiceState, playerId: string): Record<str
     .map((g) => activeSummary(state, g, playerId));
 }
 
-function participant(state: ServiceState, id: string | null): Record<string, unknown> | null {
+function participant(state: ServiceState, g: ServiceGame, id: string | null): Record<string, unknown> | null {
   if (!id) return null;
   const p = state.players.get(id);
   if (!p) return { id: null, is_bot: false };
-  return { id: p.id, display_name: p.displayName, nickname: p.nickname, tag: p.tag, is_bot: false };
+  // A guest has no name of its own: the one it gave in the game stands in.
+  const displayName = p.displayName ?? g.joinNames.get(id) ?? null;
+  return { id: p.id, display_name: displayName, nickname: p.nickname, tag: p.tag, is_bot: false };
 }
 
 function archived(state: ServiceState, g: ServiceGame): Record<string, unknown> {
@@ -52,8 +54,8 @@ function archived(state: ServiceState, g: ServiceGame): Record<string, unknown> 
     result: g.result,
     moves_count: g.moves.length,
     initial_time_s: g.initialTimeS,
-    white: participant(state, g.white),
-    black: participant(state, g.black),
+    white: participant(state, g, g.white),
+    black: participant(state, g, g.black),
   };
 }
 
@@ -194,8 +196,8 @@ export const gameRoutes: Route[] = [
         finished_at: g.finishedAt,
         result: g.result,
         initial_time_s: g.initialTimeS,
-        white: participant(state, g.white),
-        black: participant(state, g.black),
+        white: participant(state, g, g.white),
+        black: participant(state, g, g.black),
         initial_board: g.initialBoard,
         moves: g.moves.map((m) => ({
           seq: m.seq,
