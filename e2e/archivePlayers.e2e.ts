@@ -126,7 +126,7 @@ test('a challenge from the players screen: "Отменить", accepted from the
 
     await openPlayers(a.page);
     await expect(row(a.page, b.id)).toContainText('Борис');
-    await expect(a.page.locator('[data-part=counts]')).toHaveText(/^\d+ в сети {2}· {2}\d+ партий$/);
+    await expect(a.page.locator('[data-part=counts]')).toHaveText(/^\d+ в сети {2}· {2}\d+ парти[яий]$/);
     await row(a.page, b.id).getByRole('button', { name: 'Предложить' }).click();
     await expect(row(a.page, b.id).getByRole('button', { name: 'Отменить' })).toBeVisible();
     await screenshots(a.page, 'players');

@@ -21,7 +21,7 @@ import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { archiveForPlayer } from './ArchiveScreen.tsx';
 import { SearchField, TabbedPageBar } from './listPageParts.tsx';
-import { busyText, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';
+import { busyText, countsLine, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';
 
 const TAB_KEYS: readonly PlayersTab[] = ['top', 'online'];
 const BOOK_ICON =
@@ -128,7 +128,7 @@ export function PlayersScreen() {
       </div>
       {current === 'online' && (
         <div data-part="counts" style={{ padding: '0 16px 6px', fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>
-          {`${online.onlineCount} в сети  ·  ${online.activeGamesCount} партий`}
+          {countsLine(online.onlineCount, online.activeGamesCount)}
         </div>
       )}
       {!ready && (

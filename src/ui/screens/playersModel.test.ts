@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../net/apiErrors.ts';
 import { PlayerSummary, PlayersPage } from '../../net/gameRecords.ts';
 import { PresencePlayer } from '../../net/playersSocket.ts';
-import { GameStartWatch, PlayersModel, busyText, handleStr, inviteErrorText, mmss, rowAction, withPresence, type PlayersTab } from './playersModel.ts';
+import { GameStartWatch, PlayersModel, busyText, countsLine, handleStr, inviteErrorText, mmss, rowAction, withPresence, type PlayersTab } from './playersModel.ts';
 import type { GameState } from '../../domain/gameState.ts';
 
 interface Call {
@@ -229,5 +229,20 @@ describe('a new game starting', () => {
   ])('%s', (_, first, later, expected) => {
     const watch = new GameStartWatch(first);
     expect(later.map((s) => watch.look(s))).toEqual(expected);
+  });
+});
+
+describe('the online count line', () => {
+  it.each([
+    [2, 0, '2 в сети  ·  0 партий'],
+    [4, 1, '4 в сети  ·  1 партия'],
+    [5, 3, '5 в сети  ·  3 партии'],
+    [9, 11, '9 в сети  ·  11 партий'],
+    [9, 14, '9 в сети  ·  14 партий'],
+    [60, 21, '60 в сети  ·  21 партия'],
+    [60, 112, '60 в сети  ·  112 партий'],
+    [60, 104, '60 в сети  ·  104 партии'],
+  ])('%i online, %i games: "%s"', (online, games, line) => {
+    expect(countsLine(online, games)).toBe(line);
   });
 });

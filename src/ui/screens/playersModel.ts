@@ -167,6 +167,14 @@ export function handleStr(p: Pick<PlayerSummary, 'nickname' | 'tag'>): string {
 }
 
 /** Minutes and two-digit seconds of a remaining time: 90 500 ms reads 1:31. */
+/** The online tab's count line: "3 в сети  ·  1 партия" (the word for games agrees with its number). */
+export function countsLine(onlineCount: number, gamesCount: number): string {
+  const n100 = gamesCount % 100;
+  const n10 = gamesCount % 10;
+  const word = n100 >= 11 && n100 <= 14 ? 'партий' : n10 === 1 ? 'партия' : n10 >= 2 && n10 <= 4 ? 'партии' : 'партий';
+  return `${onlineCount} в сети  ·  ${gamesCount} ${word}`;
+}
+
 export function mmss(ms: number): string {
   const total = Math.sign(ms) * Math.round(Math.abs(ms) / 1000);
   const m = Math.floor(total / 60);
