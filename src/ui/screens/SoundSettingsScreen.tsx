@@ -300,23 +300,28 @@ export function SoundSettingsScreen() {
           onChange={(v) => void settings.setCoordinateAudioEnabled(v)}
         />
         <PlainRow testId="Громкость произношения">
-          <span style={{ flex: 'none' }}>Громкость произношения</span>
-          <Slider
-            aria-label="Громкость произношения"
-            min={0}
-            max={1}
-            step={0.1}
-            marks
-            disabled={!audio}
-            value={settings.coordinateVoiceVolume}
-            valueLabelDisplay="auto"
-            valueLabelFormat={volumeText}
-            onChange={(_e, v) => void settings.setCoordinateVoiceVolume(v as number)}
-            sx={{ flex: 1, mx: 1 }}
-          />
-          <span data-part="volume-text" style={{ flex: 'none', fontVariantNumeric: 'tabular-nums' }}>
-            {volumeText(settings.coordinateVoiceVolume)}
-          </span>
+          {/* The slider goes under its title when both do not fit on one line (a phone), so it keeps a usable width. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, width: '100%' }}>
+            <span style={{ flex: '1 0 auto' }}>Громкость произношения</span>
+            <div data-part="volume-control" style={{ display: 'flex', alignItems: 'center', flex: '1 1 200px', minWidth: 180 }}>
+              <Slider
+                aria-label="Громкость произношения"
+                min={0}
+                max={1}
+                step={0.1}
+                marks
+                disabled={!audio}
+                value={settings.coordinateVoiceVolume}
+                valueLabelDisplay="auto"
+                valueLabelFormat={volumeText}
+                onChange={(_e, v) => void settings.setCoordinateVoiceVolume(v as number)}
+                sx={{ flex: 1, ml: 1.5, mr: 2.5 }}
+              />
+              <span data-part="volume-text" style={{ flex: 'none', fontVariantNumeric: 'tabular-nums' }}>
+                {volumeText(settings.coordinateVoiceVolume)}
+              </span>
+            </div>
+          </div>
         </PlainRow>
       </AppListGroup>
     </SettingsPage>
