@@ -98,6 +98,14 @@ describe('endgame tables in the search', () => {
     expect(Rules.gameResult(board, side).kind).toBe('blackWins');
   }, 30_000);
 
+  it.each([
+    ['the weakest budget keeps its own, noisy judgement', 50, false],
+    ['the medium budget scores from the table', 200, true],
+  ])('%s', (_name, ms, exact) => {
+    const answer = new EngineInstance(1).analyse(boardOf('We7 Be5 Be3 Bh2').toText(), 0x62, ms);
+    expect(answer.score! > TABLE_WIN - 255).toBe(exact);
+  });
+
   it('scores a capture into a table position exactly, from more pieces than the tables hold', () => {
     // Black to move must take: b4:d2, after which White's king on e1 takes the last man... or not.
     resetEngineTablesForTests();
@@ -111,7 +119,7 @@ describe('endgame tables in the search', () => {
     const text = boardOf('We7 Be5 Be3 Bh2').toText();
     const p = parsePosition(text, false);
     expect(probeTables(p.white, p.black, p.kings, false)).toBe(-1);
-    const before = new EngineInstance(1).analyse(text, 0x62, 100);
+    const before = new EngineInstance(1).analyse(text, 0x62, 200);
     expect(before.ok).toBe(true);
     expect(Math.abs(before.score!)).toBeLessThan(TABLE_WIN - 255);
     expect(tablesWanted()).toBe(true);
@@ -126,7 +134,7 @@ describe('endgame tables in the search', () => {
     expect(tablesWanted()).toBe(false);
     expect(logged.join('\n')).toMatch(/no table k1_v_k2/);
     expect(probeTables(p.white, p.black, p.kings, false)).toBe(valueOfPosition(LayeredTb.parse(tableBytes('k3_v_k1')), boardOf('We7 Be5 Be3 Bh2'), 'black'));
-    const after = new EngineInstance(1).analyse(text, 0x62, 100);
+    const after = new EngineInstance(1).analyse(text, 0x62, 200);
     expect(after.score).toBeGreaterThan(TABLE_WIN - 255);
   });
 });

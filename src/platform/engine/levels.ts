@@ -9,6 +9,8 @@ export interface StrengthProfile {
   noise: number;
   /** Whether a position of the opening book is answered from the book. */
   book: boolean;
+  /** Whether endings of up to four pieces are scored from the endgame tables; the weakest level keeps its mistakes there too. */
+  tables: boolean;
 }
 
 /** The shortest budget that plays from the opening book: the two strongest levels' (1 s and 5 s). */
@@ -16,11 +18,11 @@ export const BOOK_MIN_BUDGET_MS = 1000;
 
 /** The profile for a budget: up to 100 ms the weakest level, then full strength, from 1 s with the book. */
 export function profileForBudget(timeMs: number): StrengthProfile {
-  if (timeMs <= 100) return { maxDepth: 3, noise: 60, book: false };
-  return { maxDepth: 64, noise: 0, book: timeMs >= BOOK_MIN_BUDGET_MS };
+  if (timeMs <= 100) return { maxDepth: 3, noise: 60, book: false, tables: false };
+  return { maxDepth: 64, noise: 0, book: timeMs >= BOOK_MIN_BUDGET_MS, tables: true };
 }
 
 export function limitsForBudget(timeMs: number, noiseSeed: number): SearchLimits {
   const p = profileForBudget(timeMs);
-  return { timeMs, maxDepth: p.maxDepth, noise: p.noise, noiseSeed };
+  return { timeMs, maxDepth: p.maxDepth, noise: p.noise, noiseSeed, tables: p.tables };
 }

@@ -48,6 +48,8 @@ export interface SearchLimits {
   noise: number;
   /** Seed of the noise, so that a weak level does not always play the same game. */
   noiseSeed: number;
+  /** Whether positions of up to four pieces are scored from the endgame tables (true when absent). */
+  tables?: boolean;
 }
 
 export interface SearchResult {
@@ -78,6 +80,7 @@ export class Searcher {
   private rootWhite = true;
   private noise = 0;
   private noiseSeed = 0;
+  private tables = true;
 
   constructor(readonly tt: TranspositionTable) {
     for (let i = 0; i <= MAX_PLY; i++) this.lists.push(new MoveList(i === 0));
@@ -101,6 +104,7 @@ export class Searcher {
     this.rootWhite = p.whiteToMove;
     this.noise = limits.noise;
     this.noiseSeed = limits.noiseSeed | 0;
+    this.tables = limits.tables !== false;
     this.W[0] = p.white;
     this.B[0] = p.black;
     this.K[0] = p.kings;
@@ -293,7 +297,7 @@ export class Searcher {
     const b = this.B[ply];
     const kings = this.K[ply];
     // Few pieces: the endgame table's exact value, when its table is loaded.
-    if (popcount(w | b) <= TABLE_PIECES) {
+    if (this.tables && popcount(w | b) <= TABLE_PIECES) {
       const value = probeTables(w, b, kings, white);
       if (value >= 0) return tableScore(value);
     }
