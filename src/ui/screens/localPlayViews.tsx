@@ -5,7 +5,7 @@ import { AppBar, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { MoveRecord } from '../../domain/gameState.ts';
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
@@ -14,7 +14,7 @@ import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
-import { chipNumber, scrollStripToEnd } from '../widgets/MovesStrip.tsx';
+import { chipNumber, useStripFollowsEnd } from '../widgets/MovesStrip.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
 const paths = {
@@ -139,15 +139,7 @@ export function StatusRow({ side, text, color, spinning = false }: { side: Side;
  */
 export function LocalMovesStrip({ history, radius, themedLabels = false }: { history: readonly MoveRecord[]; radius: number; themedLabels?: boolean }) {
   const theme = useTheme();
-  const list = useRef<HTMLDivElement>(null);
-  const seen = useRef(history.length);
-  const count = history.length;
-  useEffect(() => {
-    if (count <= seen.current) return;
-    seen.current = count;
-    const frame = requestAnimationFrame(() => scrollStripToEnd(list.current));
-    return () => cancelAnimationFrame(frame);
-  }, [count]);
+  const list = useStripFollowsEnd(history.length, false);
   const s = theme.scheme;
   const t = theme.textTheme;
   const numberStyle: CSSProperties = themedLabels ? { ...textStyleCss(t.labelSmall), fontWeight: 600 } : { fontSize: `${11 / 16}rem`, fontWeight: 600 };

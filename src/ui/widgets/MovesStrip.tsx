@@ -3,7 +3,7 @@
 // scoresheet of the snapshot shown at that moment.
 import { ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { GameState, MoveRecord } from '../../domain/gameState.ts';
 import type { Side } from '../../domain/side.ts';
 import { css, withOpacity } from '../theme/color.ts';
@@ -33,20 +33,28 @@ export function scrollStripToEnd(el: HTMLElement | null): void {
   requestAnimationFrame(step);
 }
 
-export function MovesStrip({ gameState }: { gameState: GameState; side: Side }) {
-  const theme = useTheme();
+/**
+ * The ref of a strip that scrolls to its end, after the frame, each time
+ * `count` passes the most it has seen; `scrollAtFirst` also scrolls it when it
+ * first shows.
+ */
+export function useStripFollowsEnd(count: number, scrollAtFirst: boolean): RefObject<HTMLDivElement | null> {
   const list = useRef<HTMLDivElement>(null);
-  const seen = useRef(-1);
-  const [sheet, setSheet] = useState<GameState | null>(null);
-  const count = gameState.moves.length;
-
-  // Only more moves than ever seen scroll; the first showing scrolls too.
+  const seen = useRef(scrollAtFirst ? -1 : count);
   useEffect(() => {
     if (count <= seen.current) return;
     seen.current = count;
     const frame = requestAnimationFrame(() => scrollStripToEnd(list.current));
     return () => cancelAnimationFrame(frame);
   }, [count]);
+  return list;
+}
+
+export function MovesStrip({ gameState }: { gameState: GameState; side: Side }) {
+  const theme = useTheme();
+  const [sheet, setSheet] = useState<GameState | null>(null);
+  // Only more moves than ever seen scroll; the first showing scrolls too.
+  const list = useStripFollowsEnd(gameState.moves.length, true);
 
   const s = theme.scheme;
   return (
