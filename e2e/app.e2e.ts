@@ -42,3 +42,44 @@ test('a named route is an address: it opens directly, survives a reload, and bac
   expect(new URL(page.url()).pathname).toBe('/draughts/');
   expect(errors).toEqual([]);
 });
+
+test('after a reload two pages deep, back and forward walk the same pages as before it', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const titles = {
+    '/draughts/': page.getByRole('heading', { name: 'Шашки', exact: true }),
+    '/draughts/settings': page.getByRole('heading', { name: 'Настройки', level: 1 }),
+    '/draughts/appearance': page.getByRole('heading', { name: 'Внешний вид', level: 1 }),
+  };
+  type Address = keyof typeof titles;
+  const showing = async (address: Address, step: string) => {
+    await expect(titles[address], step).toBeVisible();
+    for (const [other, title] of Object.entries(titles)) if (other !== address) await expect(title, step).toHaveCount(0);
+    expect(new URL(page.url()).pathname, step).toBe(address);
+  };
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('[data-row="Внешний вид"]').click();
+  await showing('/draughts/appearance', 'before the reload');
+  await page.reload();
+  await showing('/draughts/appearance', 'after the reload');
+
+  const walk: Array<['back' | 'forward', Address]> = [
+    ['back', '/draughts/settings'],
+    ['back', '/draughts/'],
+    ['forward', '/draughts/settings'],
+    ['forward', '/draughts/appearance'],
+    ['back', '/draughts/settings'],
+  ];
+  for (const [i, [way, address]] of walk.entries()) {
+    await (way === 'back' ? page.goBack() : page.goForward());
+    await showing(address, `step ${i + 1}: ${way}`);
+  }
+  // The settings page rebuilt from its entry works as before.
+  await page.locator('[data-row="Внешний вид"]').click();
+  await showing('/draughts/appearance', 'opened again from the rebuilt settings page');
+  await page.goBack();
+  await page.goBack();
+  await showing('/draughts/', 'back to the start page');
+  expect(errors).toEqual([]);
+});

@@ -1,7 +1,7 @@
 // A walk through the app as a guest: every lobby action and training entry
 // opens its screen, and both the screen's back arrow and the browser's back
 // button return to the lobby; a reload on the screen keeps the user there,
-// and a back gesture after a reload of a deeper page returns to the lobby.
+// and after a reload of a deeper page back returns through the pages below it.
 // Nothing on the way throws.
 import { expect, test, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
@@ -59,12 +59,15 @@ test('every lobby entry opens its screen, survives a reload, and goes back to th
     await expect(page).toHaveURL(/\/draughts\/$/);
   }
 
-  // A page two steps deep, reloaded: one back gesture returns to the lobby, not to an address the screen ignores.
+  // A page two steps deep, reloaded: back returns to the page below it, then to the lobby.
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.getByText('Внешний вид', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Внешний вид', exact: true })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Внешний вид', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Настройки', exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/draughts\/settings$/);
   await page.goBack();
   await expect(lobbyTitle(page)).toBeVisible({ timeout: 10_000 });
   await expect(page).toHaveURL(/\/draughts\/$/);

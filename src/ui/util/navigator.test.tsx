@@ -134,6 +134,8 @@ describe('a reload', () => {
   const routes = { '/': () => <Root />, '/settings': () => <p>settings</p>, '/appearance': () => <p>appearance</p>, '/problems': () => <p>problems</p> };
   afterEach(() => window.history.replaceState(null, '', '/'));
 
+  // Entries that do not name their route: the reloaded page is the route of its address, and the entries
+  // below cannot be told from pages without an address of their own, so back passes over them.
   // [what was reloaded, the addresses of the entries from the sentinel up (the last one reloaded), the page shown]
   const cases = [
     ['a named page opened from another named page', ['/', '/', '/settings', '/appearance'], 'appearance'],
@@ -147,7 +149,11 @@ describe('a reload', () => {
     render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/" />);
     await settle();
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(history.entries[history.index]).toEqual({ state: { appNavDepth: 1 }, url: urls[urls.length - 1] });
+    // The reloaded entry keeps its depth and now names its page's route.
+    expect(history.entries[history.index]).toEqual({
+      state: { appNavDepth: urls.length - 2, appNavRoute: `/${shown}` },
+      url: urls[urls.length - 1],
+    });
     act(() => history.back());
     await settle();
     expect(nav.depth).toBe(1);
@@ -164,5 +170,129 @@ describe('a reload', () => {
     expect(history.steps).toEqual([]);
     expect(history.index).toBe(2);
     expect(screen.getByText('settings')).toBeTruthy();
+  });
+});
+
+/** A stepped history that also moves the document's address, as a browser does. */
+class AddressedHistory extends SteppedHistory {
+  constructor() {
+    super();
+    // The page the app was opened from, then the app's own first entry.
+    this.entries = [
+      { state: null, url: '/elsewhere' },
+      { state: null, url: '/draughts/' },
+    ];
+    this.index = 1;
+    this.show();
+  }
+  show(): void {
+    window.history.replaceState(null, '', this.entries[this.index].url);
+  }
+  override pushState(state: unknown, t: string, url?: string): void {
+    super.pushState(state, t, url);
+    this.show();
+  }
+  override replaceState(state: unknown, t: string, url?: string): void {
+    super.replaceState(state, t, url);
+    this.show();
+  }
+  override go(delta: number): void {
+    this.steps.push(delta);
+    setTimeout(() => {
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      this.show();
+      window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
+    }, 0);
+  }
+}
+
+describe('the page stack across a reload', () => {
+  const routes = {
+    '/': () => <Root />,
+    '/settings': () => <p>settings</p>,
+    '/appearance': () => <p>appearance</p>,
+  };
+  const open = (history: AddressedHistory) =>
+    render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
+  // Steps may start further steps (a page that cannot be rebuilt is passed over).
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+  const shown = () =>
+    [...document.querySelectorAll('[data-page]')]
+      .filter((e) => e.getAttribute('aria-hidden') !== 'true')
+      .map((e) => e.textContent);
+  const step = async (history: AddressedHistory, delta: number) => {
+    act(() => history.go(delta));
+    await settle();
+  };
+  const reload = async (history: AddressedHistory) => {
+    cleanup();
+    open(history);
+    await settle();
+  };
+  const where = (history: AddressedHistory) => [shown().join(), window.location.pathname, nav.depth];
+
+  it('two pages deep: back shows each page below in turn down to the start page, forward brings them again', async () => {
+    const history = new AddressedHistory();
+    open(history);
+    act(() => void nav.pushNamed('/settings'));
+    act(() => void nav.pushNamed('/appearance'));
+    await reload(history);
+    expect(where(history)).toEqual(['appearance', '/draughts/appearance', 3]);
+    const walk: Array<[number, string, string, number]> = [
+      [-1, 'settings', '/draughts/settings', 2],
+      [-1, 'root', '/draughts/', 1],
+      [+1, 'settings', '/draughts/settings', 2],
+      [+1, 'appearance', '/draughts/appearance', 3],
+      [-2, 'root', '/draughts/', 1],
+    ];
+    for (const [delta, page, address, depth] of walk) {
+      await step(history, delta);
+      expect([delta, ...where(history)]).toEqual([delta, page, address, depth]);
+    }
+    // The app is left only by a back from the start page.
+    const before = history.steps.length;
+    await step(history, -1);
+    expect([history.steps.slice(before), window.location.pathname]).toEqual([[-1, -1], '/elsewhere']);
+  });
+
+  it('a page rebuilt after a reload is one page: closing it leaves the page below', async () => {
+    const history = new AddressedHistory();
+    open(history);
+    act(() => void nav.pushNamed('/settings'));
+    act(() => void nav.pushNamed('/appearance'));
+    await reload(history);
+    await step(history, -1);
+    act(() => void nav.pop());
+    await settle();
+    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+  });
+
+  it('a page shown without an address of its own is passed over, after a reload and by back', async () => {
+    const history = new AddressedHistory();
+    open(history);
+    act(() => void nav.pushNamed('/settings'));
+    act(() => void nav.push(<p>list</p>));
+    // Reloaded on the page without an address: the page it was opened from is shown.
+    await reload(history);
+    expect(where(history)).toEqual(['settings', '/draughts/settings', 2]);
+    await step(history, -1);
+    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+
+    act(() => void nav.push(<p>list</p>));
+    act(() => void nav.pushNamed('/appearance'));
+    await reload(history);
+    expect(where(history)).toEqual(['appearance', '/draughts/appearance', 3]);
+    await step(history, -1);
+    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+  });
+
+  it('without a reload, forward after back brings the named page again', async () => {
+    const history = new AddressedHistory();
+    open(history);
+    act(() => void nav.pushNamed('/settings'));
+    await step(history, -1);
+    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+    await step(history, +1);
+    expect(where(history)).toEqual(['settings', '/draughts/settings', 2]);
   });
 });

@@ -9,6 +9,10 @@
 // History bookkeeping: the stack sits on a sentinel entry (depth -1) below the
 // root page (depth 0), so even the root page can keep the back gesture; the
 // state of each entry records its depth, and a popstate pops down to it.
+// The state also names the route of a named page, so that after a reload the
+// pages below the reloaded one (and those above, reached by forward) are
+// rebuilt from their entries when a step reaches them; a page shown without
+// a route of its own cannot be rebuilt and is passed over.
 //
 // A named route is also an address: pushing it shows <base><name> in the
 // address bar, and a page opened at such an address (a link, a reload)
@@ -26,6 +30,10 @@ interface Entry {
   backGuard: (() => void) | null;
   /** The address the page was shown at; null when it kept the one below. */
   address?: string | null;
+  /** The named route the page can be rebuilt from; null for a page pushed as a view. */
+  route?: string | null;
+  /** A page known only by its history entry (after a reload), built when a step reaches it. */
+  pending?: boolean;
 }
 
 export interface AppNavigator {
@@ -53,6 +61,24 @@ const PageContext = createContext<number | null>(null);
 const GuardContext = createContext<((id: number, guard: (() => void) | null) => void) | null>(null);
 
 const STATE_KEY = 'appNavDepth';
+const ROUTE_KEY = 'appNavRoute';
+
+function entryState(depth: number, route: string | null | undefined): Record<string, unknown> {
+  return { [STATE_KEY]: depth, [ROUTE_KEY]: route ?? null };
+}
+
+/** The route an entry's page was shown from: null for a page without one, undefined when the entry does not say. */
+function historyRoute(state: unknown): string | null | undefined {
+  if (state && typeof state === 'object' && ROUTE_KEY in state) {
+    const v = (state as Record<string, unknown>)[ROUTE_KEY];
+    return typeof v === 'string' ? v : null;
+  }
+  return undefined;
+}
+
+function currentAddress(): string {
+  return window.location.pathname + window.location.search + window.location.hash;
+}
 
 function historyDepth(state: unknown): number | null {
   if (state && typeof state === 'object' && STATE_KEY in state) {
@@ -118,13 +144,43 @@ export function NavigatorHost({
     const name = history ? routeOfAddress(basePath, window.location.pathname) : null;
     opened.current = name !== null && name !== initialRoute && Object.hasOwn(routes, name) ? name : null;
   }
+  const buildable = (route: string | null | undefined): route is string =>
+    typeof route === 'string' && route !== initialRoute && Object.hasOwn(routesRef.current, route);
+  const rebuilt = (route: string): Entry => ({
+    id: nextId.current++,
+    name: route,
+    element: routesRef.current[route](),
+    resolve: () => {},
+    backGuard: null,
+    address: currentAddress(),
+    route,
+  });
+  const pendingEntry = (): Entry => ({ id: nextId.current++, name: null, element: null, resolve: () => {}, backGuard: null, pending: true });
+  // The depth of the history entry the page was loaded at, when it is one of the stack's (a reload, a step
+  // back into the app from another page): the stack is restored to that depth.
+  const restoredDepth = useRef<number | null | undefined>(undefined);
+  if (restoredDepth.current === undefined) {
+    const d = history ? historyDepth(history.state) : null;
+    restoredDepth.current = d !== null && (d > 0 || (d === 0 && opened.current === null)) ? d : null;
+  }
   const stack = useRef<Entry[]>([]);
   if (stack.current.length === 0) {
     stack.current = [root()];
-    const name = opened.current;
-    if (name !== null) {
-      const address = history ? window.location.pathname + window.location.search + window.location.hash : null;
-      stack.current.push({ id: nextId.current++, name, element: routes[name](), resolve: () => {}, backGuard: null, address });
+    const depth = restoredDepth.current;
+    if (depth !== null) {
+      for (let i = 1; i < depth; i++) stack.current.push(pendingEntry());
+      if (depth > 0) {
+        // An entry written before entries named their route is taken for the route of its address.
+        const said = historyRoute(history!.state);
+        const route = said === undefined ? opened.current : said;
+        stack.current.push(buildable(route) ? rebuilt(route) : pendingEntry());
+      }
+    } else {
+      const name = opened.current;
+      if (name !== null) {
+        const address = history ? currentAddress() : null;
+        stack.current.push({ id: nextId.current++, name, element: routes[name](), resolve: () => {}, backGuard: null, address, route: name });
+      }
     }
   }
   const [, setVersion] = useState(0);
@@ -134,11 +190,10 @@ export function NavigatorHost({
   // The depth a history step already started will leave the stack at, so that
   // a second close in the same moment never goes further than it must.
   const traversalTarget = useRef<number | null>(null);
-  // After a reload of a deeper page: the address the step down to the top's entry gives that entry.
-  const resettle = useRef<string | null>(null);
+  const entriesMade = useRef(false);
 
   const popTo = useCallback(
-    (depth: number) => {
+    (depth: number, state?: unknown) => {
       const s = stack.current;
       let first = true;
       while (s.length - 1 > Math.max(0, depth)) {
@@ -149,49 +204,52 @@ export function NavigatorHost({
       }
       pendingValue.current = null;
       traversalTarget.current = null;
+      if (history) {
+        // A step forward to pages closed before, or down to pages known only by their entries.
+        while (s.length - 1 < depth) s.push(pendingEntry());
+        if (s.length > 1 && s[s.length - 1].pending) {
+          const route = historyRoute(state);
+          if (buildable(route)) s[s.length - 1] = rebuilt(route);
+          // A page that cannot be rebuilt is passed over: on to the entry below.
+          else history.back();
+        }
+      }
       rerender();
     },
-    [rerender],
+    // The helpers read only refs and the props the stack was made with.
+    [rerender, history],
   );
 
   useEffect(() => {
     if (!history) return;
-    const existing = historyDepth(history.state);
-    const top = stack.current.length - 1;
-    if (existing !== null && existing > top) {
-      // A reload of a page that was deeper than the stack it starts with: the entries between belong to
-      // pages that are gone, and a back gesture over them would change nothing on the screen. Step down to
-      // the entry of the stack's top depth and give it the reloaded page's address.
-      resettle.current = window.location.pathname + window.location.search + window.location.hash;
-      history.go(top - existing);
-    } else if (existing !== null && existing >= 0) {
-      // A reload: the entries below are already there; this one becomes the top page's.
-      history.replaceState({ [STATE_KEY]: top }, '');
+    const top = stack.current[stack.current.length - 1];
+    const restored = restoredDepth.current ?? null;
+    if (entriesMade.current) {
+      // The history entries of this stack are made once, even when the effect runs again.
+    } else if (restored !== null) {
+      // A reload: the entries below are already there and are rebuilt when a step reaches them.
+      if (top.pending) history.back();
+      else if (restored > 0) history.replaceState(entryState(restored, top.route), '');
     } else if (opened.current !== null) {
       // Opened at a route's address: the sentinel and the root page at the base, the route's page over them.
-      const address = window.location.pathname + window.location.search + window.location.hash;
+      const address = currentAddress();
       history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: -1 }, '', routeAddress(basePath, initialRoute));
       history.pushState({ [STATE_KEY]: 0 }, '');
-      history.pushState({ [STATE_KEY]: 1 }, '', address);
+      history.pushState(entryState(1, opened.current), '', address);
     } else {
       // The sentinel below the root page, then the root page itself.
       history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: -1 }, '');
       history.pushState({ [STATE_KEY]: 0 }, '');
     }
+    entriesMade.current = true;
     const onPop = (e: PopStateEvent): void => {
       const depth = historyDepth(e.state);
       if (depth === null) return;
       const s = stack.current;
-      if (resettle.current !== null) {
-        const address = resettle.current;
-        resettle.current = null;
-        history.replaceState({ [STATE_KEY]: s.length - 1 }, '', address);
-        return;
-      }
       const top = s[s.length - 1];
       if (depth < s.length - 1 && pendingValue.current === null && top.backGuard) {
         // The top page keeps the back gesture: restore its history entry (and address) and let it decide.
-        history.pushState({ [STATE_KEY]: s.length - 1 }, '', addressOf(s));
+        history.pushState(entryState(s.length - 1, top.route), '', addressOf(s));
         top.backGuard();
         return;
       }
@@ -200,7 +258,7 @@ export function NavigatorHost({
         history.back();
         return;
       }
-      popTo(depth);
+      popTo(depth, e.state);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -216,9 +274,10 @@ export function NavigatorHost({
           resolve: resolve as (v: unknown) => void,
           backGuard: null,
           address: address ?? null,
+          route: address === undefined ? null : (name ?? null),
         };
         stack.current = [...stack.current, entry];
-        history?.pushState({ [STATE_KEY]: stack.current.length - 1 }, '', address);
+        history?.pushState(entryState(stack.current.length - 1, entry.route), '', address);
         rerender();
       });
     const api: AppNavigator = {
@@ -287,7 +346,8 @@ export function NavigatorHost({
     <NavigatorContext.Provider value={nav}>
       <GuardContext.Provider value={setGuard}>
         <OverlayHost>
-          {s.map((e, i) => (
+          {s.map((e, i) =>
+            e.pending ? null : (
             <PageContext.Provider key={e.id} value={e.id}>
               <div
                 data-page={e.name ?? 'page'}
@@ -298,7 +358,8 @@ export function NavigatorHost({
                 {e.element}
               </div>
             </PageContext.Provider>
-          ))}
+            ),
+          )}
         </OverlayHost>
       </GuardContext.Provider>
     </NavigatorContext.Provider>
