@@ -74,6 +74,13 @@ describe('endgame tables in the search', () => {
     },
   );
 
+  it.each(['wd8 Bh2', 'wb8 wd8 Ba1 Bc1', 'bc1 Wh8', 'Wa1 bc1 bg1'])('leaves a man on its own far rank to the search: %s', (spec) => {
+    for (const white of [true, false]) {
+      const p = parsePosition(boardOf(spec).toText(), white);
+      expect(probeTables(p.white, p.black, p.kings, white)).toBe(-1);
+    }
+  });
+
   it('plays a won ending by the tables: every move of the winner keeps the shortest way to the win', () => {
     const engine = new EngineInstance(1);
     let board = boardOf('We7 Be5 Be3 Bh2');

@@ -137,6 +137,8 @@ export function probeTables(white: number, black: number, kings: number, whiteTo
   const nbk = popcount4(bk);
   const nbs = popcount4(bs);
   if (nwk + nws + nbk + nbs > TABLE_PIECES) return -1;
+  // A man on its own far rank never stands in a game, and the tables hold no such position.
+  if ((ws & (0xf0000000 | 0)) !== 0 || (bs & 0x0000000f) !== 0) return -1;
   const sig = signature(nwk, nws, nbk, nbs);
   const slot = slotOf[sig];
   if (slot === null) return -1;
@@ -149,7 +151,13 @@ export function probeTables(white: number, black: number, kings: number, whiteTo
   squaresOf(flipped ? wk : bk, lists[2], flipped);
   squaresOf(flipped ? ws : bs, lists[3], flipped);
   const stm = whiteToMove !== flipped ? 0 : 1;
-  return slot.table.values[slot.adapter.indexOf(lists[0], lists[1], lists[2], lists[3], stm)];
+  let index: number;
+  try {
+    index = slot.adapter.indexOf(lists[0], lists[1], lists[2], lists[3], stm);
+  } catch {
+    return -1;
+  }
+  return index >= 0 && index < slot.table.n ? slot.table.values[index] : -1;
 }
 
 function popcount4(x: number): number {
