@@ -76,17 +76,28 @@ class SteppedHistory {
   back(): void {
     this.go(-1);
   }
+  /** Steps started and not yet arrived. */
+  underWay = 0;
   go(delta: number): void {
     this.steps.push(delta);
+    this.underWay++;
     setTimeout(() => {
+      this.underWay--;
       this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      this.arrived();
       window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
     }, 0);
   }
+  arrived(): void {}
+}
+
+/** Waits until no step of the history is on its way, including steps started by the arrival of others. */
+async function settled(history: SteppedHistory): Promise<void> {
+  do await act(() => new Promise((r) => setTimeout(r, 1)));
+  while (history.underWay > 0);
 }
 
 describe('closing one page', () => {
-  const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
 
   it('a page closed while the stack already goes to the root steps back once, and a close of a page gone does nothing', async () => {
     const history = new SteppedHistory();
@@ -102,7 +113,7 @@ describe('closing one page', () => {
       expect(nav.closePage(id)).toBe(true);
       nav.popToRoot();
     });
-    await settle();
+    await settled(history);
     await expect(players).resolves.toBeUndefined();
     expect(history.steps.slice(before)).toEqual([-1]);
     expect(nav.depth).toBe(1);
@@ -122,7 +133,7 @@ describe('closing one page', () => {
       nav.closePage(2);
       nav.closePage(2);
     });
-    await settle();
+    await settled(history);
     expect(nav.depth).toBe(2);
     expect(screen.getByText('lobby page')).toBeTruthy();
     expect(nav.closePage(0)).toBe(false);
@@ -130,7 +141,6 @@ describe('closing one page', () => {
 });
 
 describe('a reload', () => {
-  const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
   const routes = { '/': () => <Root />, '/settings': () => <p>settings</p>, '/appearance': () => <p>appearance</p>, '/problems': () => <p>problems</p> };
   afterEach(() => window.history.replaceState(null, '', '/'));
 
@@ -147,7 +157,7 @@ describe('a reload', () => {
     history.index = urls.length - 1;
     window.history.replaceState(null, '', urls[urls.length - 1]);
     render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/" />);
-    await settle();
+    await settled(history);
     expect(screen.getByText(shown)).toBeTruthy();
     // The reloaded entry keeps its depth and now names its page's route.
     expect(history.entries[history.index]).toEqual({
@@ -155,7 +165,7 @@ describe('a reload', () => {
       url: urls[urls.length - 1],
     });
     act(() => history.back());
-    await settle();
+    await settled(history);
     expect(nav.depth).toBe(1);
     expect(screen.getByText('root')).toBeTruthy();
   });
@@ -166,7 +176,7 @@ describe('a reload', () => {
     history.index = 2;
     window.history.replaceState(null, '', '/settings');
     render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/" />);
-    await settle();
+    await settled(history);
     expect(history.steps).toEqual([]);
     expect(history.index).toBe(2);
     expect(screen.getByText('settings')).toBeTruthy();
@@ -196,13 +206,8 @@ class AddressedHistory extends SteppedHistory {
     super.replaceState(state, t, url);
     this.show();
   }
-  override go(delta: number): void {
-    this.steps.push(delta);
-    setTimeout(() => {
-      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      this.show();
-      window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
-    }, 0);
+  override arrived(): void {
+    this.show();
   }
 }
 
@@ -214,20 +219,18 @@ describe('the page stack across a reload', () => {
   };
   const open = (history: AddressedHistory) =>
     render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
-  // Steps may start further steps (a page that cannot be rebuilt is passed over).
-  const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
   const shown = () =>
     [...document.querySelectorAll('[data-page]')]
       .filter((e) => e.getAttribute('aria-hidden') !== 'true')
       .map((e) => e.textContent);
   const step = async (history: AddressedHistory, delta: number) => {
     act(() => history.go(delta));
-    await settle();
+    await settled(history);
   };
   const reload = async (history: AddressedHistory) => {
     cleanup();
     open(history);
-    await settle();
+    await settled(history);
   };
   const where = (history: AddressedHistory) => [shown().join(), window.location.pathname, nav.depth];
 
@@ -263,7 +266,7 @@ describe('the page stack across a reload', () => {
     await reload(history);
     await step(history, -1);
     act(() => void nav.pop());
-    await settle();
+    await settled(history);
     expect(where(history)).toEqual(['root', '/draughts/', 1]);
   });
 
