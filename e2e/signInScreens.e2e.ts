@@ -60,6 +60,21 @@ test('guest: the sign-in screen, "Сыграть гостем", the next screen,
   expect(errors).toEqual([]);
 });
 
+test('the back gesture closes the password reset dialog and stays on the sign-in screen', async ({ page }) => {
+  const errors = await openApp(page);
+  await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Сброс пароля' });
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Шашки.' })).toBeVisible();
+  await expect(page).toHaveURL(/\/draughts\/$/);
+  // The sign-in screen's entry is still there: the dialog opens again and closes by its own button.
+  await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+  await expect(dialog).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('e-mail: register, the check-mail text, confirmation, login, nickname errors and the service’s refusal, done', async ({ page }) => {
   const errors = await openApp(page);
   const email = `shell${Date.now()}@example.org`;

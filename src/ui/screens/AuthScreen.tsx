@@ -24,6 +24,7 @@ import { ApiError, EmailCheckPendingException } from '../../net/apiErrors.ts';
 import { dlog } from '../../util/dlog.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
 import { css } from '../theme/color.ts';
+import { useBackGuard } from '../util/navigator.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { ErrorAndProgress } from '../widgets/ErrorAndProgress.tsx';
@@ -287,6 +288,8 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
 
 function ResetDialog({ initial, onClose }: { initial: string; onClose: (value: string | null) => void }) {
   const [value, setValue] = useState(initial);
+  // The back gesture closes the dialog; on the sign-in screen it would otherwise leave the app.
+  useBackGuard(() => onClose(null));
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="reset-title">
       <DialogTitle id="reset-title">Сброс пароля</DialogTitle>
