@@ -167,6 +167,26 @@ test.describe('settings page', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the back gesture closes an open dialog and leaves the page where it was', async ({ page }) => {
+    const errors = await asGuest(page);
+    const dialogs = [
+      ['bug-report-dialog', () => page.locator('[data-row="Сообщить об ошибке"]').click()],
+      ['logout-dialog', () => page.getByRole('button', { name: 'Выйти' }).click()],
+    ] as const;
+    for (const [id, openIt] of dialogs) {
+      await openIt();
+      await expect(page.getByTestId(id)).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId(id), id).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+      await expect(page).toHaveURL(/\/draughts\/settings$/);
+    }
+    // The page's own back still goes to the lobby.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('the bug report counts user-perceived characters and UTF-8 bytes, and shows the service’s refusals', async ({ page }) => {
     await asGuest(page);
     const open = async () => {

@@ -12,7 +12,7 @@ import { characterCount, limitCharacters } from '../../util/textLength.ts';
 import { useAppController } from '../app/appContext.tsx';
 import { APPEARANCE_ROUTE, SOUND_ROUTE } from '../app/routeNames.ts';
 import { css, withOpacity } from '../theme/color.ts';
-import { useNavigator } from '../util/navigator.tsx';
+import { useBackGuard, useNavigator } from '../util/navigator.tsx';
 import type { Settings } from '../util/settings.ts';
 import { useSettings } from '../util/settingsContext.tsx';
 import { AutoCaptureSpeedX, PieceStyleX, ThemeVariantX, type MoveSound } from '../util/settingsEnums.ts';
@@ -322,6 +322,12 @@ type Shown =
   | { kind: 'delete'; resolve: (ok: boolean) => void }
   | { kind: 'report'; resolve: (text: string | null) => void };
 
+/** Closes an open dialog the way its cancel does. */
+function closeShown(shown: Shown): void {
+  if (shown.kind === 'report') shown.resolve(null);
+  else if (shown.kind !== 'none') shown.resolve(false);
+}
+
 export const GUEST_LOGOUT_WARNING =
   'Вы в гостевом режиме: партии и прогресс гостя останутся с этой гостевой учётной записью, восстановить их после выхода не получится.';
 
@@ -343,6 +349,8 @@ export function SettingsScreen() {
         }),
       ),
     );
+  // While a dialog is open the back gesture closes it (as its cancel does), not the page under it.
+  useBackGuard(shown.kind === 'none' ? null : () => closeShown(shown));
 
   const logout = async () => {
     if (app.hasLiveGame) return snack.show('Сначала завершите партию (сдаться / закончить) — потом можно выйти', 4000);
