@@ -2,26 +2,9 @@
 // token store in IndexedDB and localStorage, signed requests — driven by the
 // browser tests through window.e2eAccount. It also dumps everything the
 // browser's storage holds, so a test can look for secrets in clear.
-import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
-import { DeviceRegistrar } from '../../src/auth/deviceRegistrar.ts';
-import { ApiClient } from '../../src/net/apiClient.ts';
-import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
-import { EncryptedCredentialStore } from '../../src/platform/credentialStore.ts';
-import { IndexedDbCryptoKeyVault } from '../../src/platform/cryptoKeyVault.ts';
-import { WebDeviceAttestationChannel } from '../../src/platform/deviceAttestationChannel.ts';
-import { FetchHttpTransport } from '../../src/platform/httpTransport.ts';
-import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
-import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
-import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
+import { webServiceClient } from './webServiceClient.ts';
 
-const prefs = new LocalStorageKeyValueStore();
-const vault = new IndexedDbCryptoKeyVault();
-const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
-const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
-const api = new ApiClient({ baseUrl: buildServiceEndpoints().httpBase }, new AttestedHttpClient(new FetchHttpTransport(), attestation, identity));
-identity.attachApi(api);
-const registrar = new DeviceRegistrar(api, attestation, identity);
-api.setTokenProvider(identity, () => registrar.onAttestationFailed(), null);
+const { vault, identity, api, registrar } = webServiceClient();
 
 function describeValue(v: unknown, seen = new Set<unknown>()): unknown {
   if (v instanceof CryptoKey) return `CryptoKey(${v.type}, extractable=${v.extractable})`;

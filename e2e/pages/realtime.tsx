@@ -2,29 +2,13 @@
 // WebSocket, with the device key in IndexedDB and a fresh proof for every
 // connection. The socket address comes from the page's "ws" query parameter;
 // API requests go to the page's origin, which the test routes to the service.
-import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
-import { DeviceRegistrar } from '../../src/auth/deviceRegistrar.ts';
-import { ApiClient } from '../../src/net/apiClient.ts';
-import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
 import { GameSocket, type ConnState } from '../../src/net/gameSocket.ts';
 import { PlayersSocket } from '../../src/net/playersSocket.ts';
 import { buildWsAttestation, WsConfig } from '../../src/net/wsConfig.ts';
-import { EncryptedCredentialStore } from '../../src/platform/credentialStore.ts';
-import { IndexedDbCryptoKeyVault } from '../../src/platform/cryptoKeyVault.ts';
-import { WebDeviceAttestationChannel } from '../../src/platform/deviceAttestationChannel.ts';
-import { FetchHttpTransport } from '../../src/platform/httpTransport.ts';
-import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
-import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
+import { webServiceClient } from './webServiceClient.ts';
 
-const prefs = new LocalStorageKeyValueStore();
-const vault = new IndexedDbCryptoKeyVault();
-const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
-const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
-const api = new ApiClient({ baseUrl: buildServiceEndpoints().httpBase }, new AttestedHttpClient(new FetchHttpTransport(), attestation, identity));
-identity.attachApi(api);
-const registrar = new DeviceRegistrar(api, attestation, identity);
-api.setTokenProvider(identity, () => registrar.onAttestationFailed(), null);
+const { identity, attestation, api, registrar } = webServiceClient();
 
 const config = new WsConfig(new URLSearchParams(location.search).get('ws') ?? buildServiceEndpoints().wsBase);
 const proof = () => buildWsAttestation({ attestation, identity });
