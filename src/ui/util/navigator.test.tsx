@@ -97,16 +97,6 @@ async function settled(history: SteppedHistory): Promise<void> {
   while (history.underWay > 0);
 }
 
-/**
- * Lets the stepped history's steps run to the end, with the steps they start
- * (a page that cannot be rebuilt is passed over): each step is one timer turn,
- * so this waits for turns, not for a time that a busy machine may overrun.
- */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 25; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-
 describe('closing one page', () => {
 
   it('a page closed while the stack already goes to the root steps back once, and a close of a page gone does nothing', async () => {
