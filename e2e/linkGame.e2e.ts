@@ -310,6 +310,12 @@ test.describe('the link page', () => {
   test('a text that is no invitation, and a token the service does not know, leave the page with their text', async ({ browser }) => {
     const { context, page } = await newPlayer(browser, 'Борис');
     await openLinkPage(page);
+    // The back gesture closes the token dialog and keeps the page.
+    await page.getByRole('button', { name: 'Принять ссылку' }).click();
+    await expect(page.getByRole('dialog', { name: 'Введите токен или ссылку' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Игра по ссылке' })).toBeVisible();
     await control('/requests/clear', {});
     const tries: Array<[string, string]> = [
       [`https://evil.example/draughts/?token=${inviter.c.inviteToken!}`, 'Неверная ссылка'],

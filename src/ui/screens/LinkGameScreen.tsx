@@ -18,7 +18,7 @@ import { errorText } from '../../state/appControllerBase.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
 import { homeBranch } from '../app/HomeRouter.tsx';
 import { defaultInviteBases, INVALID_LINK_TEXT, readEnteredInvite } from '../app/inviteLinks.ts';
-import { useNavigator } from '../util/navigator.tsx';
+import { useBackGuard, useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { ErrorAndProgress } from '../widgets/ErrorAndProgress.tsx';
@@ -139,8 +139,17 @@ export function LinkGameScreen({ inviteBases }: LinkGameScreenProps = {}) {
 
 function TokenDialog({ onClose }: { onClose: (value: string | null) => void }) {
   const [value, setValue] = useState('');
+  // The back gesture closes the dialog, not the page under it.
+  useBackGuard(() => onClose(null));
   return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="token-title" fullWidth>
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      aria-labelledby="token-title"
+      fullWidth
+      // Narrower margins and a smaller hint, so the hint is read whole on a narrow phone.
+      sx={{ '& .MuiDialog-paper': { mx: 2, width: 'calc(100% - 32px)' }, '& input::placeholder': { fontSize: '0.875rem' } }}
+    >
       <DialogTitle id="token-title">Введите токен или ссылку</DialogTitle>
       <DialogContent>
         <TextField
