@@ -1,7 +1,8 @@
 // Static evaluation in hundredths of a man, from White's side: material,
-// kings, advancement, the back rank, the centre and the main road (a1–h8),
+// kings, advancement, men with a free way to the far rank, the back rank,
+// the centre and the main road (a1–h8),
 // with pure king endings that cannot be won scaled towards a draw.
-import { RAY, RAY_LEN, popcount } from './squares.ts';
+import { RAY, RAY_LEN, fileOf, popcount, rankOf } from './squares.ts';
 
 export const MAN = 100;
 export const KING = 300;
@@ -14,6 +15,22 @@ for (let sq = 0; sq < 32; sq++) {
   ADVANCE_WHITE[sq] = ADVANCE[sq >> 2];
   ADVANCE_BLACK[sq] = ADVANCE[7 - (sq >> 2)];
 }
+
+// A man's way to the far rank: every square ahead within the diagonals through it. A man
+// whose way holds no opposing piece cannot be stopped from in front (opposing men move
+// away from it and never enter the way from its sides), so it is worth more the nearer it is.
+const WAY_WHITE = new Int32Array(32);
+const WAY_BLACK = new Int32Array(32);
+for (let sq = 0; sq < 32; sq++) {
+  for (let t = 0; t < 32; t++) {
+    const dr = rankOf(t) - rankOf(sq);
+    const df = Math.abs(fileOf(t) - fileOf(sq));
+    if (dr > 0 && df <= dr) WAY_WHITE[sq] |= 1 << t;
+    if (dr < 0 && df <= -dr) WAY_BLACK[sq] |= 1 << t;
+  }
+}
+// By rank for White (index 0..7), on top of the advancement; counted only while the opponent has no king.
+const FREE_WAY = [0, 0, 0, 0, 12, 30, 60, 0];
 
 // c3, e3, d4, f4, c5, e5 and, mirrored, f6, d6, e5, c5, f4, d4: the centre squares.
 const CENTRE = (1 << 9) | (1 << 10) | (1 << 13) | (1 << 14) | (1 << 17) | (1 << 18) | (1 << 21) | (1 << 22);
@@ -42,12 +59,14 @@ export function evaluate(white: number, black: number, kings: number): number {
     const sq = 31 - Math.clz32(x & -x);
     x &= x - 1;
     score += ADVANCE_WHITE[sq];
+    if (nbk === 0 && sq >= 16 && (WAY_WHITE[sq] & black) === 0) score += FREE_WAY[sq >> 2];
   }
   x = bm;
   while (x !== 0) {
     const sq = 31 - Math.clz32(x & -x);
     x &= x - 1;
     score -= ADVANCE_BLACK[sq];
+    if (nwk === 0 && sq < 16 && (WAY_BLACK[sq] & white) === 0) score -= FREE_WAY[7 - (sq >> 2)];
   }
 
   score += (popcount(wm & CENTRE) - popcount(bm & CENTRE)) * 5;

@@ -1,0 +1,147 @@
+// Weighs an evaluation change by self-play at a fixed depth: the engines of two
+// commits, both taken from git (so neither finds the endgame tables, which
+// only a checked-out tree holds, and they meet on equal terms), every
+// two-ply opening once with each colour, each move searched to the same depth
+// with the tables of that game only and no clock. The games do not depend on the machine's
+// load, so a run gives the same figures every time and small differences in
+// the evaluation show where timed matches drown them in noise; a change to the
+// search's shape (reductions, extensions) is weighed by engine:match instead.
+// A game at the ply limit is adjudicated by material as in engine:match.
+//   npm run engine:depth-match -- <commit A> <commit B> <depth> [parallel]
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Board } from '../src/domain/board.ts';
+import { Rules } from '../src/domain/rules.ts';
+import type { Side } from '../src/domain/side.ts';
+import { SideX } from '../src/domain/side.ts';
+import { engineTreeOf } from './engineTree.ts';
+
+const MAX_PLIES = 160;
+
+function openings(): string[][] {
+  const out: string[][] = [];
+  const start = Rules.initialBoard();
+  for (const m1 of Rules.legalMoves(start, 'white')) {
+    const b1 = Rules.applyMove(start, m1);
+    for (const m2 of Rules.legalMoves(b1, 'black')) out.push([m1.notation, m2.notation]);
+  }
+  return out;
+}
+
+interface Mover {
+  (board: Board, side: Side): string;
+  /** Forgets the tables of the last game. */
+  newGame(): void;
+}
+
+/** A fixed-depth player from the engine sources of `tree`. */
+async function playerOf(tree: string, depth: number): Promise<Mover> {
+  const at = (f: string) => import(pathToFileURL(join(tree, 'src/platform/engine', f)).href);
+  const [{ Searcher }, { TranspositionTable }, { parsePosition }, { moveText }] = await Promise.all([
+    at('search.ts'),
+    at('tt.ts'),
+    at('position.ts'),
+    at('analysis.ts'),
+  ]);
+  const searcher = new Searcher(new TranspositionTable(1 << 22));
+  const mover = (board: Board, side: Side): string => {
+    const p = parsePosition(board.toText(), side === 'white');
+    const r = searcher.search(p, { timeMs: 3_600_000, maxDepth: depth, noise: 0, noiseSeed: 0 });
+    return moveText(searcher.rootMoves, r.moveIndex, p.white | p.black) as string;
+  };
+  return Object.assign(mover, { newGame: () => searcher.clearTables() });
+}
+
+function adjudicate(board: Board): number {
+  let diff = 0;
+  for (const row of board.toRows()) for (const ch of row) diff += ch === 'w' ? 1 : ch === 'W' ? 3 : ch === 'b' ? -1 : ch === 'B' ? -3 : 0;
+  return diff >= 1 ? 1 : diff <= -1 ? 0 : 0.5;
+}
+
+/** White's points in one game. */
+function play(white: Mover, black: Mover, opening: string[]): number {
+  white.newGame();
+  black.newGame();
+  let board = Rules.initialBoard();
+  let side: Side = 'white';
+  for (const text of opening) {
+    board = Rules.applyMove(board, Rules.notationToMove(board, side, text));
+    side = SideX.opposite(side);
+  }
+  for (let ply = opening.length; ply < MAX_PLIES; ply++) {
+    const outcome = Rules.gameResult(board, side);
+    if (outcome.kind !== 'ongoing') return outcome.kind === 'whiteWins' ? 1 : outcome.kind === 'draw' ? 0.5 : 0;
+    const notation = (side === 'white' ? white : black)(board, side);
+    board = Rules.applyMove(board, Rules.notationToMove(board, side, notation));
+    side = SideX.opposite(side);
+  }
+  return adjudicate(board);
+}
+
+
+/** One share of the openings, in a child process: A's points and its draws. */
+async function share(treeA: string, treeB: string, depth: number, from: number, to: number): Promise<{ points: number; games: number; draws: number }> {
+  const a = await playerOf(treeA, depth);
+  const b = await playerOf(treeB, depth);
+  const book = openings();
+  let points = 0;
+  let games = 0;
+  let draws = 0;
+  for (let i = from; i < to; i++) {
+    for (const aWhite of [true, false]) {
+      const w = aWhite ? play(a, b, book[i]) : 1 - play(b, a, book[i]);
+      points += w;
+      games++;
+      if (w === 0.5) draws++;
+    }
+  }
+  return { points, games, draws };
+}
+
+function runChild(args: string[]): Promise<{ points: number; games: number; draws: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`share failed with ${code}`))));
+  });
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args[0] === '--share') {
+    const [, treeA, treeB, depth, from, to] = args;
+    console.log(JSON.stringify(await share(treeA, treeB, Number(depth), Number(from), Number(to))));
+    return;
+  }
+  const [specA, specB, depthArg, parallelArg] = args;
+  const depth = Number(depthArg);
+  const parallel = parallelArg === undefined ? 3 : Number(parallelArg);
+  if (!specA || !specB || !Number.isInteger(depth) || depth < 1 || depth > 30 || !Number.isInteger(parallel) || parallel < 1) {
+    console.error('usage: npm run engine:depth-match -- <commit A> <commit B> <depth 1..30> [parallel]');
+    process.exit(2);
+  }
+  let treeA: string;
+  let treeB: string;
+  try {
+    treeA = engineTreeOf(specA);
+    treeB = engineTreeOf(specB);
+  } catch (e) {
+    console.error(`engine:depth-match: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(2);
+  }
+  const n = openings().length;
+  const start = Date.now();
+  const cuts = Array.from({ length: parallel + 1 }, (_, i) => Math.round((i * n) / parallel));
+  const parts = await Promise.all(cuts.slice(0, -1).map((from, i) => runChild(['--share', treeA, treeB, String(depth), String(from), String(cuts[i + 1])])));
+  const points = parts.reduce((s, p) => s + p.points, 0);
+  const games = parts.reduce((s, p) => s + p.games, 0);
+  const draws = parts.reduce((s, p) => s + p.draws, 0);
+  const pct = (x: number): string => `${Math.round(x * 100)}%`;
+  console.log(`${games} games at depth ${depth} in ${Math.round((Date.now() - start) / 1000)} s`);
+  console.log(`${specA} vs ${specB}: ${points} / ${games} (${pct(points / games)}), draws ${draws} (${pct(draws / games)})`);
+}
+
+await main();
