@@ -73,3 +73,25 @@ test('every lobby entry opens its screen, survives a reload, and goes back to th
   await expect(page).toHaveURL(/\/draughts\/$/);
   expect(errors).toEqual([]);
 });
+
+test('the back gesture answers an open reset question with "Отмена" and keeps the game', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${service.origin}/draughts/`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(lobbyTitle(page)).toBeVisible();
+  await page.locator('[data-screen=lobby]').getByText('Игра сам с собой', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Сам с собой', exact: true })).toBeVisible();
+  for (const s of ['c3', 'd4']) await page.locator(`[data-testid=board] [data-square=${s}]`).click();
+  await expect(page.locator('[data-testid=board] [data-square=d4] [data-piece]')).toBeAttached();
+  await page.getByRole('button', { name: 'Сбросить партию' }).click();
+  const question = page.getByRole('dialog', { name: 'Сбросить партию?' });
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Сам с собой', exact: true })).toBeVisible();
+  await expect(page.locator('[data-testid=board] [data-square=d4] [data-piece]')).toBeAttached();
+  await page.goBack();
+  await expect(lobbyTitle(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});

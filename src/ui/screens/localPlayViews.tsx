@@ -13,7 +13,7 @@ import { LastMove } from '../board/boardConfig.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
-import { useNavigator } from '../util/navigator.tsx';
+import { useBackGuard, useNavigator } from '../util/navigator.tsx';
 import { chipNumber, useStripFollowsEnd } from '../widgets/MovesStrip.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
@@ -187,6 +187,8 @@ export function useResetDialog(): [(text: string) => Promise<boolean>, ReactNode
     asked?.answer(v);
     setAsked(null);
   };
+  // While the question is open the back gesture answers "Отмена" instead of closing the page under it.
+  useBackGuard(asked !== null ? () => close(false) : null);
   const dialog = (
     <Dialog open={asked !== null} onClose={() => close(false)}>
       <DialogTitle>Сбросить партию?</DialogTitle>
