@@ -65,6 +65,17 @@ describe('DeviceRegistrar', () => {
     expect(await attestation.sign(new Uint8Array([1, 2, 3]))).not.toBeNull();
   });
 
+  it('settles once the registration and a re-registration under way have ended, at once when none is', async () => {
+    const { registrar, id } = setup();
+    await registrar.settled();
+    const first = registrar.ensureDevice();
+    const recovered = registrar.onAttestationFailed();
+    await registrar.settled();
+    // Both have landed: the device id a connection would sign with is the final one.
+    expect(id()).toBe('dev-2');
+    await Promise.all([first, recovered]);
+  });
+
   it('a failed registration is logged, not raised, and yields false on recovery', async () => {
     const { registrar, registerDevice, id } = setup();
     registerDevice.mockRejectedValue(new Error('offline'));

@@ -61,6 +61,13 @@ export class DeviceRegistrar {
     }
   }
 
+  /** Resolves once no registration or re-registration is under way (at once when none is). */
+  async settled(): Promise<void> {
+    while (this.registering || this.recovering) {
+      await Promise.allSettled([this.registering, this.recovering]);
+    }
+  }
+
   /** The service does not know the device: new key, new registration; true when a device id is stored after. */
   onAttestationFailed(): Promise<boolean> {
     if (!this.recovering) {

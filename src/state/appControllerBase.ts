@@ -199,8 +199,13 @@ export abstract class AppControllerBase extends ChangeNotifier {
     return this.gameState !== null && this.gameState.status !== 'finished' && this.gameState.status !== 'abandoned';
   }
 
-  /** The device proof of the next realtime connection; none before the device is registered. */
-  buildWsAttestation(): Promise<WsAttestation | null> {
+  /**
+   * The device proof of the next realtime connection; none when the device is
+   * not registered. A registration under way is waited for: a connection made
+   * without proof just before it lands would be refused.
+   */
+  async buildWsAttestation(): Promise<WsAttestation | null> {
+    await this.registrar.settled();
     return buildWsAttestation({ attestation: this.attestation, identity: this.playerIdStore });
   }
 
