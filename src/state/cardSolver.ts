@@ -23,6 +23,7 @@ import { Rules } from '../domain/rules.ts';
 import { SideX, type Side } from '../domain/side.ts';
 import { Square } from '../domain/square.ts';
 import { ChangeNotifier } from '../util/changeNotifier.ts';
+import type { EndgameProgressStore } from './endgameProgressStore.ts';
 
 export type SolveMode = 'optimal' | 'free' | 'manualBoth';
 export const SolveMode = { optimal: 'optimal', free: 'free', manualBoth: 'manualBoth' } as const satisfies Record<SolveMode, SolveMode>;
@@ -66,18 +67,7 @@ export interface CardSolverOracle {
 }
 
 /** Where the attempts go (the endgame progress store). */
-export interface CardAttemptSink {
-  recordAttempt(
-    cardId: string,
-    elapsedSec: number,
-    finishedAt: Date,
-    hintsUsed: number,
-    revealed: boolean,
-    startedAt: Date,
-    success: boolean,
-    wrongMoves: number,
-  ): Promise<void>;
-}
+export type CardAttemptSink = Pick<EndgameProgressStore, 'recordAttempt'>;
 
 export interface CardSolverDeps {
   oracle: CardSolverOracle;

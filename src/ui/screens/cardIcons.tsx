@@ -1,7 +1,7 @@
 // The icons of the card list and the card solver (24 × 24 outlines of the
 // usual Material shapes), drawn like the shared views' icons so they take the
 // colour and size given.
-import type { CSSProperties } from 'react';
+import { iconSet } from '../widgets/ViewIcon.tsx';
 
 const paths = {
   flag: 'M12.36 6l.4 2H18v6h-3.36l-.4-2H7V6h5.36M14 4H5v17h2v-7h5.6l.4 2h7V6h-5.6L14 4z',
@@ -25,10 +25,4 @@ const paths = {
 
 export type CardIconName = keyof typeof paths;
 
-export function CardIcon({ name, size = 24, color = 'currentColor', style }: { name: CardIconName; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name} style={{ display: 'block', flex: 'none', ...style }}>
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
-}
+export const CardIcon = iconSet(paths);

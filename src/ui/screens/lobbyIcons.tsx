@@ -1,6 +1,6 @@
 // The icons of the lobby's page: 24 × 24 outlines of the usual Material
 // shapes, drawn as plain SVG in the colour and size given.
-import type { CSSProperties } from 'react';
+import { iconSet } from '../widgets/ViewIcon.tsx';
 
 const paths = {
   casino:
@@ -47,10 +47,4 @@ const paths = {
 
 export type LobbyIconName = keyof typeof paths;
 
-export function LobbyIcon({ name, size = 24, color = 'currentColor', style }: { name: LobbyIconName; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name} style={{ display: 'block', flex: 'none', ...style }}>
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
-}
+export const LobbyIcon = iconSet(paths);

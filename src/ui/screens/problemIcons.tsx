@@ -1,6 +1,6 @@
 // The icons of the problem pages (24 × 24 outlines of the usual Material
 // shapes), drawn like the shared views' icons so they take the colour given.
-import type { CSSProperties } from 'react';
+import { iconSet } from '../widgets/ViewIcon.tsx';
 
 const paths = {
   bolt: 'M7 2v11h3v9l7-12h-4l4-8z',
@@ -56,10 +56,4 @@ const paths = {
 
 export type ProblemIconName = keyof typeof paths;
 
-export function ProblemIcon({ name, size = 24, color = 'currentColor', style }: { name: ProblemIconName; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name} style={{ display: 'block', flex: 'none', ...style }}>
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
-}
+export const ProblemIcon = iconSet(paths);

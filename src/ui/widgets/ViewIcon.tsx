@@ -46,27 +46,29 @@ const paths = {
 
 export type ViewIconName = keyof typeof paths;
 
-export function ViewIcon({
-  name,
-  size = 24,
-  color = 'currentColor',
-  style,
-}: {
-  name: ViewIconName;
+export interface PathIconProps<N extends string> {
+  name: N;
   size?: number;
   color?: string;
   style?: CSSProperties;
-}) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none', ...style }}
-    >
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
 }
+
+/** An icon component over a table of 24 × 24 path outlines, drawn in the colour and size given. */
+export function iconSet<N extends string>(table: Readonly<Record<N, string>>) {
+  return function PathIcon({ name, size = 24, color = 'currentColor', style }: PathIconProps<N>) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        data-icon={name}
+        style={{ display: 'block', flex: 'none', ...style }}
+      >
+        <path d={table[name]} fill={color} />
+      </svg>
+    );
+  };
+}
+
+export const ViewIcon = iconSet(paths);
