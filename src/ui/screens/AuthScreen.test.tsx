@@ -144,6 +144,8 @@ describe('AuthScreen password reset and guest', () => {
       fireEvent.click(button('Отправить'));
     }
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The closing dialog keeps the page hidden from the accessibility tree until its exit ends.
+    await screen.findByRole('button', { name: 'Забыли пароль?' }, { timeout: 5_000 });
     void c;
   }
 
