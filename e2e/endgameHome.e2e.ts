@@ -210,7 +210,14 @@ test('opening the home sends the pending card attempts; one the service refuses 
     const stored = async () =>
       page.evaluate(async () => {
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        const list = JSON.parse(await (await (await dir.getFileHandle('endgame_progress.json')).getFile()).text()) as { id: string; synced: boolean; refused?: boolean }[];
+        let text: string;
+        try {
+          text = await (await (await dir.getFileHandle('endgame_progress.json')).getFile()).text();
+        } catch {
+          // The app may be writing the file just now: read it at the next poll.
+          return null;
+        }
+        const list = JSON.parse(text) as { id: string; synced: boolean; refused?: boolean }[];
         return list.map((e) => [e.id, e.synced, e.refused ?? false]);
       });
     await expect.poll(stored).toEqual([
