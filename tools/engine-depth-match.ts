@@ -6,7 +6,7 @@
 // load, so a run gives the same figures every time and small differences in
 // the evaluation show where timed matches drown them in noise; a change to the
 // search's shape (reductions, extensions) is weighed by engine:match instead.
-// A game at the ply limit is adjudicated by material as in engine:match.
+// Games end and are judged at the ply limit as in engine:match (engineGames.ts).
 //   npm run engine:depth-match -- <commit A> <commit B> <depth> [parallel]
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -15,19 +15,8 @@ import type { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
+import { Referee, openings } from './engineGames.ts';
 import { engineTreeOf } from './engineTree.ts';
-
-const MAX_PLIES = 160;
-
-function openings(): string[][] {
-  const out: string[][] = [];
-  const start = Rules.initialBoard();
-  for (const m1 of Rules.legalMoves(start, 'white')) {
-    const b1 = Rules.applyMove(start, m1);
-    for (const m2 of Rules.legalMoves(b1, 'black')) out.push([m1.notation, m2.notation]);
-  }
-  return out;
-}
 
 interface Mover {
   (board: Board, side: Side): string;
@@ -53,12 +42,6 @@ async function playerOf(tree: string, depth: number): Promise<Mover> {
   return Object.assign(mover, { newGame: () => searcher.clearTables() });
 }
 
-function adjudicate(board: Board): number {
-  let diff = 0;
-  for (const row of board.toRows()) for (const ch of row) diff += ch === 'w' ? 1 : ch === 'W' ? 3 : ch === 'b' ? -1 : ch === 'B' ? -3 : 0;
-  return diff >= 1 ? 1 : diff <= -1 ? 0 : 0.5;
-}
-
 /** White's points in one game. */
 function play(white: Mover, black: Mover, opening: string[]): number {
   white.newGame();
@@ -69,16 +52,17 @@ function play(white: Mover, black: Mover, opening: string[]): number {
     board = Rules.applyMove(board, Rules.notationToMove(board, side, text));
     side = SideX.opposite(side);
   }
-  for (let ply = opening.length; ply < MAX_PLIES; ply++) {
-    const outcome = Rules.gameResult(board, side);
-    if (outcome.kind !== 'ongoing') return outcome.kind === 'whiteWins' ? 1 : outcome.kind === 'draw' ? 0.5 : 0;
+  const referee = new Referee(board, side);
+  for (let ply = opening.length; ; ply++) {
+    const verdict = referee.verdict(board, side, ply);
+    if (verdict !== null) return verdict.whitePoints;
     const notation = (side === 'white' ? white : black)(board, side);
-    board = Rules.applyMove(board, Rules.notationToMove(board, side, notation));
+    const played = referee.play(board, side, Rules.notationToMove(board, side, notation));
+    board = played.board;
     side = SideX.opposite(side);
+    if (played.draw !== null) return played.draw.whitePoints;
   }
-  return adjudicate(board);
 }
-
 
 /** One share of the openings, in a child process: A's points and its draws. */
 async function share(treeA: string, treeB: string, depth: number, from: number, to: number): Promise<{ points: number; games: number; draws: number }> {

@@ -1,9 +1,9 @@
 // Plays games between two engine levels from varied openings and prints the
 // first level's points (win 1, draw ½), the draw rate, each side's median
 // depth and its worst time per move against the budget. Games run in
-// parallel child processes, each engine with its own instance. A game that
-// reaches the ply limit is adjudicated by material (a man 1, a king 3): one
-// man ahead wins.
+// parallel child processes, each engine with its own instance. Games end by
+// the service's rules, draw rules included; one at the ply limit is judged by
+// the endgame tables with few pieces, by material otherwise (engineGames.ts).
 //   npm run engine:match -- <levelA> <levelB> <games> [parallel]
 // A level may name the engine of another commit, `master@<commit>`: that
 // commit's engine is taken from git into a directory under the system's
@@ -14,36 +14,12 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
 import { type BotLevel, BotLevelX } from '../src/state/botLevel.ts';
+import { Referee, openings } from './engineGames.ts';
 import { ROOT, engineTreeOf } from './engineTree.ts';
-
-const MAX_PLIES = 160;
-
-/** Two-ply openings from the initial position, in the rules' order: 49 of them. */
-function openings(): string[][] {
-  const out: string[][] = [];
-  const start = Rules.initialBoard();
-  for (const m1 of Rules.legalMoves(start, 'white')) {
-    const b1 = Rules.applyMove(start, m1);
-    for (const m2 of Rules.legalMoves(b1, 'black')) out.push([m1.notation, m2.notation]);
-  }
-  return out;
-}
-
-function materialOf(board: Board, side: Side): number {
-  let n = 0;
-  for (const row of board.toRows()) {
-    for (const ch of row) {
-      if (side === 'white' ? ch === 'w' : ch === 'b') n += 1;
-      if (side === 'white' ? ch === 'W' : ch === 'B') n += 3;
-    }
-  }
-  return n;
-}
 
 /** One player: a level and the source tree whose engine plays it. */
 interface Player {
@@ -106,12 +82,10 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
     side = SideX.opposite(side);
     plies++;
   }
-  while (plies < MAX_PLIES) {
-    const outcome = Rules.gameResult(board, side);
-    if (outcome.kind !== 'ongoing') {
-      const whitePoints = outcome.kind === 'whiteWins' ? 1 : outcome.kind === 'draw' ? 0.5 : 0;
-      return { whitePoints, plies, how: outcome.reason ?? '', white: stats.white, black: stats.black };
-    }
+  const referee = new Referee(board, side);
+  for (;;) {
+    const verdict = referee.verdict(board, side, plies);
+    if (verdict !== null) return { ...verdict, plies, white: stats.white, black: stats.black };
     const budget = budgets[side];
     const start = performance.now();
     const json = libs[side].analyse(board.toText(), side, budget);
@@ -119,18 +93,12 @@ async function playGame(white: Player, black: Player, opening: string[]): Promis
     if (!json.ok || json.notation === undefined) throw new Error(`engine failed: ${json.error ?? 'no move'}`);
     if (json.book === true) stats[side].bookMoves++;
     else if (typeof json.depth === 'number') stats[side].depths.push(json.depth);
-    board = Rules.applyMove(board, Rules.notationToMove(board, side, json.notation));
+    const played = referee.play(board, side, Rules.notationToMove(board, side, json.notation));
+    board = played.board;
     side = SideX.opposite(side);
     plies++;
+    if (played.draw !== null) return { ...played.draw, plies, white: stats.white, black: stats.black };
   }
-  const diff = materialOf(board, 'white') - materialOf(board, 'black');
-  return {
-    whitePoints: diff >= 1 ? 1 : diff <= -1 ? 0 : 0.5,
-    plies,
-    how: `adjudicated ${diff >= 0 ? '+' : ''}${diff}`,
-    white: stats.white,
-    black: stats.black,
-  };
 }
 
 /** "master" or "master@<commit>"; null when the level is unknown. */
