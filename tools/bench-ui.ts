@@ -8,9 +8,11 @@
 //
 //   npm run bench:ui            (CHROMIUM_PATH picks the browser)
 import { execFileSync, execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
+import { Board } from '../src/domain/board.ts';
+import { Rules } from '../src/domain/rules.ts';
 import { startGameService } from '../service/gameService.ts';
 
 const OUT = '.cache/bench-ui-dist';
@@ -50,6 +52,19 @@ async function watchLongTasks(page: Page, answer: string): Promise<void> {
   }, answer);
 }
 
+/**
+ * Waits for the answer `watchLongTasks` looks for. The test driver's own waiting would search the
+ * page's elements many times a second on its main thread, the very thread being timed: a short look
+ * at one flag a few times a second instead.
+ */
+async function answered(page: Page): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (!(await page.evaluate(() => (window as unknown as { __answerAt: number | null }).__answerAt !== null))) {
+    if (Date.now() > until) throw new Error('no answer within 30 s');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 /** The longest task that ended before the answer was drawn, and the longest of the rest. */
 async function longest(page: Page): Promise<[number, number]> {
   await page.waitForTimeout(300);
@@ -65,6 +80,18 @@ async function longest(page: Page): Promise<[number, number]> {
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+function boardRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rows: string[] = [];
+    for (let rank = 8; rank >= 1; rank--) {
+      let row = '';
+      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
+      rows.push(row);
+    }
+    return rows;
+  });
 }
 
 const sq = (page: Page, name: string) => page.locator(`[data-testid=board] [data-square=${name}]`);
@@ -102,32 +129,69 @@ async function main(): Promise<void> {
       await page.getByRole('dialog').getByRole('button', { name: /^Мастер/ }).click();
       await page.locator('[data-view=choice-sheet]').waitFor({ state: 'detached' });
 
-      // Taps on pieces while it is the user's turn: selection shown in the next frame?
-      await page.evaluate(() => {
-        const w = window as unknown as { __tap: number; __shown: number[] };
-        w.__shown = [];
-        // A tap's time is that of its first event, the finger's press.
-        document.addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true });
+      // Taps on pieces while it is the user's turn: selection shown in the next frame? A tap is timed
+      // twice: from the press's own time stamp (the browser's delivery of the touch to the page
+      // included) and from the moment the page receives it, which is where the page's own work starts.
+      // (Written as text: a function named inside a page function would reach the page with the
+      // loader's naming helper, which the page does not have.)
+      await page.evaluate(`(() => {
+        window.__shown = [];
+        document.addEventListener('pointerdown', (e) => (window.__tap = [e.timeStamp, performance.now()]), { capture: true });
         new MutationObserver(() => {
           if (!document.querySelector('[data-testid=board] [data-selected]')) return;
-          const tap = w.__tap;
-          requestAnimationFrame((frame) => w.__shown.push(frame - tap));
-        }).observe(document.querySelector('[data-testid=board]')!, { subtree: true, attributes: true, attributeFilter: ['data-selected'] });
-      });
+          const [pressed, received] = window.__tap;
+          // The first frame begun after the change draws it: its callbacks run before its paint.
+          requestAnimationFrame(() => {
+            const now = performance.now();
+            window.__shown.push([now - pressed, now - received]);
+          });
+        }).observe(document.querySelector('[data-testid=board]'), { subtree: true, attributes: true, attributeFilter: ['data-selected'] });
+      })()`);
+      // The finger goes straight to the browser's input, as a touch screen's does: the test
+      // driver's own tap first checks its target from inside the page, and that work would be
+      // timed with ours. A press lasts 60 ms; nothing runs in the page between taps.
       const pieces = ['a3', 'c3', 'e3', 'g3'];
-      for (let i = 0; i < TAPS; i++) {
-        const name = pieces[i % pieces.length];
-        await sq(page, name).tap();
-        await page.locator(`[data-testid=board] [data-square=${name}][data-selected]`).waitFor();
+      const centres = new Map<string, { x: number; y: number }>();
+      for (const name of pieces) {
+        const box = (await sq(page, name).boundingBox())!;
+        centres.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       }
-      const shown = await page.evaluate(() => (window as unknown as { __shown: number[] }).__shown);
-      figures.push([`tap on a piece to the frame showing it, p95 of ${shown.length}`, `${p95(shown).toFixed(1)} ms`]);
+      const input = await page.context().newCDPSession(page);
+      for (let i = 0; i < TAPS; i++) {
+        const at = centres.get(pieces[i % pieces.length])!;
+        await input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+        await new Promise((r) => setTimeout(r, 60));
+        await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      await page.waitForTimeout(100);
+      const shown = await page.evaluate(() => (window as unknown as { __shown: [number, number][] }).__shown);
+      figures.push([`tap on a piece to the frame showing it, from the press, p95 of ${shown.length}`, `${p95(shown.map((s) => s[0])).toFixed(1)} ms`]);
+      figures.push([`  the same from the page receiving the press, p95`, `${p95(shown.map((s) => s[1])).toFixed(1)} ms`]);
+      const inFrame = shown.filter((s) => s[1] <= 1000 / 60).length;
+      figures.push([`  taps drawn within one 60 Hz frame of the page receiving them`, `${inFrame} of ${shown.length}`]);
 
+      // The opening tree answers the first moves at once: leave it, so that the engine searches.
       await sq(page, 'd4').tap();
-      await page.getByTestId('status-text').filter({ hasText: 'Бот думает' }).waitFor();
-      await watchLongTasks(page, '[data-view=moves-strip] [data-part=chip]:nth-child(2)');
-      const started = Date.now();
+      await page.locator('[data-view=moves-strip] [data-part=chip]:nth-child(2)').waitFor({ timeout: 30_000 });
       await page.getByTestId('status-text').filter({ hasText: 'Ваш ход' }).waitFor({ timeout: 30_000 });
+      const reply = (await page.locator('[data-view=moves-strip] [data-part=chip]:nth-child(2)').textContent()) ?? '';
+      const tree = JSON.parse(readFileSync('public/assets/openings/russian_8x8.json', 'utf8')) as { trie: Record<string, Record<string, object>> };
+      const known = Object.keys(tree.trie['c3-d4']?.[Object.keys(tree.trie['c3-d4'] ?? {}).find((m) => reply.includes(m)) ?? ''] ?? {});
+      // A quiet move off the tree: the engine's answer is neither forced nor a capture.
+      const board = Board.fromRows(await boardRows(page));
+      const off = Rules.legalMoves(board, 'white').find((m) => {
+        const replies = Rules.legalMoves(Rules.applyMove(board, m), 'black');
+        return !known.includes(m.notation) && replies.length > 1 && !replies[0].isCapture;
+      });
+      if (off === undefined) throw new Error('no move off the opening tree');
+      for (const s of off.path.slice(0, -1)) await sq(page, s.algebraic).tap();
+      const last = off.path[off.path.length - 1].algebraic;
+      await sq(page, last).tap();
+      await page.getByTestId('status-text').filter({ hasText: 'Бот думает' }).waitFor();
+      await watchLongTasks(page, '[data-view=moves-strip] [data-part=chip]:nth-child(4)');
+      const started = Date.now();
+      await answered(page);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const [during, answer] = await longest(page);
       figures.push([`longest main-thread task while the master level searches (${seconds} s)`, `${during.toFixed(0)} ms`]);
@@ -147,7 +211,7 @@ async function main(): Promise<void> {
       await page.locator('[data-view=hint-thinking]').waitFor();
       await watchLongTasks(page, '[data-view=hint-banner], [data-view=hint-error]');
       const started = Date.now();
-      await page.locator('[data-view=hint-banner], [data-view=hint-error]').waitFor({ timeout: 30_000 });
+      await answered(page);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const [during, answer] = await longest(page);
       figures.push([`longest main-thread task while the hint searches (${seconds} s)`, `${during.toFixed(0)} ms`]);
