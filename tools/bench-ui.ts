@@ -10,6 +10,7 @@
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
+import { boardRows } from '../e2e/support.ts';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
@@ -80,18 +81,6 @@ async function longest(page: Page): Promise<[number, number]> {
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
-
-function boardRows(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const rows: string[] = [];
-    for (let rank = 8; rank >= 1; rank--) {
-      let row = '';
-      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
-      rows.push(row);
-    }
-    return rows;
-  });
 }
 
 const sq = (page: Page, name: string) => page.locator(`[data-testid=board] [data-square=${name}]`);
