@@ -36,6 +36,22 @@ export interface AnalysisJson {
   book?: boolean;
 }
 
+/** The shortest budget whose search may stop early for the endgame tables it meets (the two strongest levels'). */
+export const TABLE_PAUSE_MIN_BUDGET_MS = 1000;
+/** The share of the budget within which a search may stop for tables; later it goes on without them. */
+export const TABLE_PAUSE_SHARE = 0.1;
+
+export interface AnalyseOptions {
+  /**
+   * Whether the search may stop for tables: meeting a material whose table is
+   * not loaded, early in a long enough search, ends it without an answer
+   * (analyse gives null), so that the caller can load the table and ask again.
+   */
+  pauseForTables?: boolean;
+  /** When the first of the calls for this answer began (performance.now()): the budget counts from there. */
+  startedAt?: number;
+}
+
 export class EngineInstance {
   private readonly searcher: Searcher;
   private readonly bookMoves = new MoveList(true);
@@ -49,29 +65,41 @@ export class EngineInstance {
     this.searcher.clearTables();
   }
 
-  analyse(position: string, turn: number, timeMs: number): AnalysisJson {
+  analyse(position: string, turn: number, timeMs: number): AnalysisJson;
+  analyse(position: string, turn: number, timeMs: number, options: AnalyseOptions): AnalysisJson | null;
+  analyse(position: string, turn: number, timeMs: number, options: AnalyseOptions = {}): AnalysisJson | null {
     if (position.length !== 64) return { ok: false, error: `position must be 64 characters, got ${position.length}` };
     if (turn !== TURN_WHITE && turn !== TURN_BLACK) return { ok: false, error: `turn must be 'w' or 'b', got code ${turn}` };
     if (!Number.isFinite(timeMs) || timeMs < 0) return { ok: false, error: `bad time budget ${timeMs}` };
-    const start = performance.now();
+    const start = options.startedAt ?? performance.now();
     const p = parsePosition(position, turn === TURN_WHITE);
-    this.searches++;
-    const budget = Math.min(timeMs, MAX_BUDGET_MS);
     // The k-th answer of an instance draws with the k-th seed, so a game replayed move for move
-    // against a fresh instance gets the same answers.
-    const seed = Math.imul(this.searches, 0x9e3779b1);
+    // against a fresh instance gets the same answers; a search stopped for tables gives none.
+    const searches = this.searches + 1;
+    const budget = Math.min(timeMs, MAX_BUDGET_MS);
+    const seed = Math.imul(searches, 0x9e3779b1);
     if (profileForBudget(budget).book) {
       const answer = this.fromBook(p, seed, start);
-      if (answer !== null) return answer;
+      if (answer !== null) {
+        this.searches = searches;
+        return answer;
+      }
     }
-    const result = this.searcher.search(p, limitsForBudget(budget, seed));
-    if (result.moveIndex < 0) return { ok: true, no_moves: true, nodes: result.nodes, elapsed_ms: result.elapsedMs };
+    // The level comes from the whole budget; the search gets what is left of it.
+    const limits = limitsForBudget(budget, seed);
+    limits.timeMs = Math.max(1, budget - (performance.now() - start));
+    if (options.pauseForTables === true && budget >= TABLE_PAUSE_MIN_BUDGET_MS) limits.pauseForTablesUntil = start + budget * TABLE_PAUSE_SHARE;
+    const result = this.searcher.search(p, limits);
+    if (result.paused === true) return null;
+    this.searches = searches;
+    const elapsed = Math.round(performance.now() - start);
+    if (result.moveIndex < 0) return { ok: true, no_moves: true, nodes: result.nodes, elapsed_ms: elapsed };
     return {
       ...moveAnswer(this.searcher.rootMoves, result.moveIndex, p),
       score: result.score,
       depth: result.depth,
       nodes: result.nodes,
-      elapsed_ms: result.elapsedMs,
+      elapsed_ms: elapsed,
       pv_len: result.pvLen,
     };
   }

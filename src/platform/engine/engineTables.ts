@@ -2,9 +2,11 @@
 // material has a shipped table that is loaded gets its exact value from it.
 // In Node a table is read from the repository's public/ folder the first time
 // a search meets its material; elsewhere (the engine worker) the materials a
-// search met are noted, and the worker loads them through the asset loader
-// after its answer, for the searches after it. A table that is missing or
-// unreadable is never tried again: the search goes on as without tables.
+// search met are noted, and the worker loads them through the asset loader:
+// early in a long search it stops the search for them and starts it again
+// once they are in, later they come after its answer, for the searches after
+// it. A table that is missing or unreadable is never tried again: the search
+// goes on as without tables.
 import type { AssetLoader } from '../assetLoader.ts';
 import { tableAssetPath } from '../../domain/endgame/assets.ts';
 import { LayeredTb } from '../../domain/endgame/layeredTb.ts';
@@ -18,10 +20,11 @@ const UNTRIED = 0;
 const LOADED = 1;
 const MISSING = 2;
 const WANTED = 3;
+const LOADING = 4;
 
 interface Slot {
   material: MaterialId;
-  /** UNTRIED, LOADED, MISSING or WANTED. */
+  /** UNTRIED, LOADED, MISSING, WANTED or LOADING. */
   state: number;
   table: LayeredTb | null;
   adapter: TableIndexAdapter | null;
@@ -57,8 +60,9 @@ for (let wk = 0; wk <= 4; wk++) {
   }
 }
 
-/** Whether a table has been loaded: the search skips the probe otherwise, outside Node. */
-let anyLoaded = false;
+/** How many materials have been noted for loading so far, and how many tables loaded. */
+let notes = 0;
+let loaded = 0;
 
 function install(slot: Slot, bytes: Uint8Array): void {
   const table = LayeredTb.parse(bytes);
@@ -69,7 +73,7 @@ function install(slot: Slot, bytes: Uint8Array): void {
   slot.table = table;
   slot.adapter = adapter;
   slot.state = LOADED;
-  anyLoaded = true;
+  loaded++;
 }
 
 interface NodeFs {
@@ -90,6 +94,7 @@ function firstUse(slot: Slot): void {
   if (fs === undefined) fs = nodeFs();
   if (fs === null) {
     slot.state = WANTED;
+    notes++;
     return;
   }
   try {
@@ -169,10 +174,14 @@ function popcount4(x: number): number {
   return n;
 }
 
-/** Loads the tables of the materials searches met and could not read; never fails. */
+/**
+ * Loads the tables of the materials searches met and could not read; never
+ * fails. A table already on its way is not asked for again by a second call.
+ */
 export async function loadWantedTables(assets: AssetLoader, log: (line: string) => void = () => {}): Promise<void> {
-  for (const slot of slots.values()) {
-    if (slot.state !== WANTED) continue;
+  const wanted = [...slots.values()].filter((slot) => slot.state === WANTED);
+  for (const slot of wanted) slot.state = LOADING;
+  for (const slot of wanted) {
     try {
       install(slot, await assets.loadBytes(tableAssetPath(slot.material.pyName)));
     } catch (e) {
@@ -180,6 +189,16 @@ export async function loadWantedTables(assets: AssetLoader, log: (line: string) 
       log(`engine: no table ${slot.material.pyName}: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+}
+
+/** How many materials searches have noted for loading so far: a search compares it to see whether it met a new one. */
+export function tableNotes(): number {
+  return notes;
+}
+
+/** How many tables have been loaded so far. */
+export function tablesLoaded(): number {
+  return loaded;
 }
 
 /** Whether some search met a material whose table is not loaded yet (outside Node). */
@@ -195,6 +214,7 @@ export function resetEngineTablesForTests(withDisk = true): void {
     slot.table = null;
     slot.adapter = null;
   }
-  anyLoaded = false;
+  notes = 0;
+  loaded = 0;
   fs = withDisk ? undefined : null;
 }

@@ -32,6 +32,11 @@ export function draughts_engine_new(size: number): EnginePtr {
   return handle;
 }
 
+/** The instance behind a handle: the engine worker's own way in, for a search that waits for tables meanwhile. */
+export function engineInstanceOf(engine: EnginePtr): EngineInstance | undefined {
+  return instances.get(engine);
+}
+
 export function draughts_engine_free(engine: EnginePtr): void {
   instances.delete(engine);
 }

@@ -3,7 +3,7 @@
 // compulsory, so a position with a capture is never scored statically),
 // forced-move extension, and move ordering by table move, captured material,
 // killer moves and history. It takes a limits record and gives a result record.
-import { TABLE_PIECES, probeTables } from './engineTables.ts';
+import { TABLE_PIECES, probeTables, tableNotes } from './engineTables.ts';
 import { evaluate } from './eval.ts';
 import { MoveList, generateMoves, generateMovesFast, hasCapture, hasQuietMove } from './movegen.ts';
 import type { Position } from './position.ts';
@@ -50,6 +50,12 @@ export interface SearchLimits {
   noiseSeed: number;
   /** Whether positions of up to four pieces are scored from the endgame tables (true when absent). */
   tables?: boolean;
+  /**
+   * Until this moment (performance.now()), meeting a material whose table is
+   * not loaded yet stops the search at once, so that the table can be loaded
+   * and the search started again with it (0 or absent: never).
+   */
+  pauseForTablesUntil?: number;
 }
 
 export interface SearchResult {
@@ -60,9 +66,12 @@ export interface SearchResult {
   nodes: number;
   elapsedMs: number;
   pvLen: number;
+  /** The search stopped for a table to be loaded (see `pauseForTablesUntil`): it has no answer. */
+  paused?: boolean;
 }
 
 class Aborted extends Error {}
+class Paused extends Error {}
 
 export class Searcher {
   private readonly lists: MoveList[] = [];
@@ -81,6 +90,8 @@ export class Searcher {
   private noise = 0;
   private noiseSeed = 0;
   private tables = true;
+  private pauseUntil = 0;
+  private notesAtStart = 0;
 
   constructor(readonly tt: TranspositionTable) {
     for (let i = 0; i <= MAX_PLY; i++) this.lists.push(new MoveList(i === 0));
@@ -105,6 +116,8 @@ export class Searcher {
     this.noise = limits.noise;
     this.noiseSeed = limits.noiseSeed | 0;
     this.tables = limits.tables !== false;
+    this.pauseUntil = this.tables ? (limits.pauseForTablesUntil ?? 0) : 0;
+    this.notesAtStart = tableNotes();
     this.W[0] = p.white;
     this.B[0] = p.black;
     this.K[0] = p.kings;
@@ -197,6 +210,7 @@ export class Searcher {
           } else break;
         }
       } catch (e) {
+        if (e instanceof Paused) return { ...done(-1, 0, 0, 0), paused: true };
         if (!(e instanceof Aborted)) throw e;
         // An unfinished iteration counts when a move was searched through inside its window:
         // the previous best first, or one that did better.
@@ -300,6 +314,10 @@ export class Searcher {
     if (this.tables && popcount(w | b) <= TABLE_PIECES) {
       const value = probeTables(w, b, kings, white);
       if (value >= 0) return tableScore(value);
+      if (this.pauseUntil !== 0 && tableNotes() !== this.notesAtStart) {
+        if (performance.now() < this.pauseUntil) throw new Paused();
+        this.pauseUntil = 0;
+      }
     }
     // Quiescence: a quiet position at the horizon is scored as it stands; a capture is always played out.
     if ((depth <= 0 || ply >= MAX_PLY - 1) && !hasCapture(w, b, kings, white)) {
