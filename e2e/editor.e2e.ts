@@ -6,6 +6,9 @@ const piece = (page: Page, sq: string) => square(page, sq).locator('[data-piece]
 const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
 const pickPiece = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
+/** The hint's 5 s and the engine's 10 % over it, with room for the page's own round trip. */
+const HINT_LIMIT_MS = 6_000;
+
 async function tapAll(page: Page, ...squares: string[]): Promise<void> {
   for (const s of squares) await square(page, s).tap();
 }
@@ -103,6 +106,31 @@ test('the hint shows a legal move of the position within 5 s, highlighted; a mov
   await page.waitForTimeout(5_500);
   await expect(page.locator('[data-view=hint-banner]')).toHaveCount(0);
   await expect(square(page, 'g5')).toHaveAttribute('data-last-move', /.+/);
+});
+
+test('the hint in a four-piece ending plays the endgame table\'s one winning move and shows its exact score', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openScreen(page, '/editor');
+  // A king and two men against a king: only d2-c3 keeps the win, which the engine's own judgement misses.
+  await tapAll(page, 'a3', 'g1');
+  await pickPiece(page, 'Белая дамка');
+  await square(page, 'd2').tap();
+  await pickPiece(page, 'Чёрная дамка');
+  await square(page, 'e7').tap();
+  await expect(page.getByTestId('count-line')).toHaveText('Белые: 3 · Чёрные: 1');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  const tables = page.waitForResponse((r) => r.url().endsWith('/assets/endgame/k1s2_v_k1.ltb'));
+  await page.getByTestId('hint-button').click();
+  const asked = Date.now();
+  expect((await tables).ok()).toBe(true);
+  await expect(page.locator('[data-view=hint-banner]')).toBeVisible({ timeout: 8_000 });
+  expect(Date.now() - asked).toBeLessThan(HINT_LIMIT_MS);
+  await expect(page.getByTestId('hint-move')).toHaveText('d2-c3');
+  // The table's win in 57 plies, as the search scores it.
+  await expect(page.locator('[data-view=hint-banner]')).toContainText('оценка +295.47');
+  await shot(page.locator('body'), 'editor-hint-table');
+  await page.evaluate(() => window.e2ePlay.setThemeMode('dark'));
+  await shot(page.locator('body'), 'editor-hint-table-dark');
 });
 
 test('self-play: the microphone mute, the challenge banner, and closing when a live game starts', async ({ page }) => {
