@@ -1,19 +1,89 @@
-// Static evaluation in hundredths of a man, from White's side: material,
-// kings, advancement, men with a free way to the far rank, the back rank,
-// the centre and the main road (a1–h8),
-// with pure king endings that cannot be won scaled towards a draw.
-import { RAY, RAY_LEN, fileOf, popcount, rankOf } from './squares.ts';
+// Static evaluation in hundredths of a man, from White's side. A sum of
+// terms, each counted for White less the same for Black (Black's squares read
+// turned half a turn), with two weights each: one for a full board of men and
+// one for a bare board, blended by the number of men left. The terms: men and
+// kings (and a first king), each man's square, men with a free way to the far
+// rank, blocked men, pieces the opponent could take at once, the men's forward
+// moves, kings' steps, kings on the main road and the double roads, the
+// balance of the two wings, and the back-rank guards. Pure king endings that
+// cannot be won are scaled towards a draw, and a lone king is hemmed in.
+// The weights come from self-play (evalWeights.ts, written by engine:tune).
+import { EVAL_EG, EVAL_MG } from './evalWeights.ts';
+import {
+  RAY,
+  RAY_LEN,
+  fileOf,
+  popcount,
+  rankOf,
+  shiftDownLeft,
+  shiftDownRight,
+  shiftUpLeft,
+  shiftUpRight,
+} from './squares.ts';
 
 export const MAN = 100;
 export const KING = 300;
 
-// Advancement of a man by rank (1..8 as index 0..7), for White; Black reads it mirrored.
-const ADVANCE = [0, 0, 3, 6, 10, 16, 26, 0];
-const ADVANCE_WHITE = new Int32Array(32);
-const ADVANCE_BLACK = new Int32Array(32);
+// The terms, by their index in the weights.
+export const T_MAN = 0;
+export const T_KING = 1;
+export const T_FIRST_KING = 2;
+/** T_SQUARE + sq: a man on sq (White's view; Black's man on sq counts on 31 − sq). */
+export const T_SQUARE = 3;
+/** T_FREE_WAY + 0..2: a man on rank 5, 6 or 7 whose way to the far rank holds no opposing piece, while the opponent has no king. */
+export const T_FREE_WAY = T_SQUARE + 32;
+export const T_BLOCKED = T_FREE_WAY + 3;
+export const T_HANGING_MAN = T_BLOCKED + 1;
+export const T_HANGING_KING = T_HANGING_MAN + 1;
+export const T_MEN_MOVES = T_HANGING_KING + 1;
+export const T_KING_STEPS = T_MEN_MOVES + 1;
+export const T_MAIN_ROAD = T_KING_STEPS + 1;
+export const T_DOUBLE_ROADS = T_MAIN_ROAD + 1;
+export const T_WING_IMBALANCE = T_DOUBLE_ROADS + 1;
+export const T_GUARDS = T_WING_IMBALANCE + 1;
+export const TERMS = T_GUARDS + 1;
+
+/** The names of the terms, for the tuner's file. */
+export function termName(t: number): string {
+  if (t >= T_SQUARE && t < T_SQUARE + 32) {
+    const sq = t - T_SQUARE;
+    return `man on ${String.fromCharCode(97 + fileOf(sq))}${rankOf(sq)}`;
+  }
+  if (t >= T_FREE_WAY && t < T_FREE_WAY + 3) return `free way from rank ${5 + t - T_FREE_WAY}`;
+  const names: Record<number, string> = {
+    [T_MAN]: 'man',
+    [T_KING]: 'king',
+    [T_FIRST_KING]: 'first king',
+    [T_BLOCKED]: 'blocked man',
+    [T_HANGING_MAN]: 'man en prise',
+    [T_HANGING_KING]: 'king en prise',
+    [T_MEN_MOVES]: "men's forward moves",
+    [T_KING_STEPS]: "kings' free steps",
+    [T_MAIN_ROAD]: 'king on the main road',
+    [T_DOUBLE_ROADS]: 'king on the double roads',
+    [T_WING_IMBALANCE]: 'men of one wing more than the other',
+    [T_GUARDS]: 'back-rank guard while the opponent has no king',
+  };
+  return names[t];
+}
+
+/** The blend: the number of men, at most FULL; FULL men read the first weights only, none the second. */
+export const FULL = 24;
+
+const MG = Int32Array.from(EVAL_MG);
+const EG = Int32Array.from(EVAL_EG);
+if (MG.length !== TERMS || EG.length !== TERMS) throw new Error(`evalWeights.ts holds ${MG.length} weights, the evaluation reads ${TERMS}`);
+
+// Square weights for each colour: Black's read turned.
+const SQ_MG_WHITE = new Int32Array(32);
+const SQ_EG_WHITE = new Int32Array(32);
+const SQ_MG_BLACK = new Int32Array(32);
+const SQ_EG_BLACK = new Int32Array(32);
 for (let sq = 0; sq < 32; sq++) {
-  ADVANCE_WHITE[sq] = ADVANCE[sq >> 2];
-  ADVANCE_BLACK[sq] = ADVANCE[7 - (sq >> 2)];
+  SQ_MG_WHITE[sq] = MG[T_SQUARE + sq];
+  SQ_EG_WHITE[sq] = EG[T_SQUARE + sq];
+  SQ_MG_BLACK[sq] = MG[T_SQUARE + 31 - sq];
+  SQ_EG_BLACK[sq] = EG[T_SQUARE + 31 - sq];
 }
 
 // A man's way to the far rank: every square ahead within the diagonals through it. A man
@@ -29,18 +99,68 @@ for (let sq = 0; sq < 32; sq++) {
     if (dr < 0 && df <= -dr) WAY_BLACK[sq] |= 1 << t;
   }
 }
-// By rank for White (index 0..7), on top of the advancement; counted only while the opponent has no king.
-const FREE_WAY = [0, 0, 0, 0, 12, 30, 60, 0];
 
-// c3, e3, d4, f4, c5, e5 and, mirrored, f6, d6, e5, c5, f4, d4: the centre squares.
-const CENTRE = (1 << 9) | (1 << 10) | (1 << 13) | (1 << 14) | (1 << 17) | (1 << 18) | (1 << 21) | (1 << 22);
 /** a1, b2, c3, d4, e5, f6, g7, h8. */
 export const MAIN_ROAD = (1 << 0) | (1 << 4) | (1 << 9) | (1 << 13) | (1 << 18) | (1 << 22) | (1 << 27) | (1 << 31);
+/** g1–a7 and h2–b8: the two diagonals that, with the main road, shut a lone king in. */
+export const DOUBLE_ROADS = (1 << 3) | (1 << 6) | (1 << 10) | (1 << 13) | (1 << 17) | (1 << 20) | (1 << 24) | (1 << 7) | (1 << 11) | (1 << 14) | (1 << 18) | (1 << 21) | (1 << 25) | (1 << 28);
 // The back-rank men that guard the crowning squares best: c1, e1 for White; d8, f8 for Black.
 const WHITE_GUARDS = (1 << 1) | (1 << 2);
 const BLACK_GUARDS = (1 << 29) | (1 << 30);
-const WHITE_BACK = 0x0000000f;
-const BLACK_BACK = 0xf0000000 | 0;
+/** Files a–d. */
+let LEFT_WING = 0;
+for (let sq = 0; sq < 32; sq++) if (fileOf(sq) < 4) LEFT_WING |= 1 << sq;
+const RIGHT_WING = ~LEFT_WING;
+
+/**
+ * The terms of a position, each White's count less Black's, into `out` (TERMS of them),
+ * and the number of men for the blend. evaluate() sums the same terms with the weights;
+ * the tuner reads them here.
+ */
+export function evalTerms(white: number, black: number, kings: number, out: Int32Array): number {
+  out.fill(0);
+  const wk = white & kings;
+  const bk = black & kings;
+  const wm = white & ~kings;
+  const bm = black & ~kings;
+  const nwk = popcount(wk);
+  const nbk = popcount(bk);
+  out[T_MAN] = popcount(wm) - popcount(bm);
+  out[T_KING] = nwk - nbk;
+  out[T_FIRST_KING] = (nwk > 0 ? 1 : 0) - (nbk > 0 ? 1 : 0);
+  for (let x = wm; x !== 0; x &= x - 1) {
+    const sq = 31 - Math.clz32(x & -x);
+    out[T_SQUARE + sq]++;
+    if (nbk === 0 && sq >= 16 && (WAY_WHITE[sq] & black) === 0) out[T_FREE_WAY + (sq >> 2) - 4]++;
+  }
+  for (let x = bm; x !== 0; x &= x - 1) {
+    const sq = 31 - Math.clz32(x & -x);
+    out[T_SQUARE + 31 - sq]--;
+    if (nwk === 0 && sq < 16 && (WAY_BLACK[sq] & white) === 0) out[T_FREE_WAY + 3 - (sq >> 2)]--;
+  }
+  const empty = ~(white | black);
+  const eDL = shiftDownLeft(empty);
+  const eDR = shiftDownRight(empty);
+  const eUL = shiftUpLeft(empty);
+  const eUR = shiftUpRight(empty);
+  out[T_BLOCKED] = popcount(wm & ~(eDL | eDR)) - popcount(bm & ~(eUL | eUR));
+  const hw = white & ((shiftUpRight(black) & eDL) | (shiftDownLeft(black) & eUR) | (shiftUpLeft(black) & eDR) | (shiftDownRight(black) & eUL));
+  const hb = black & ((shiftUpRight(white) & eDL) | (shiftDownLeft(white) & eUR) | (shiftUpLeft(white) & eDR) | (shiftDownRight(white) & eUL));
+  out[T_HANGING_MAN] = popcount(hw & ~kings) - popcount(hb & ~kings);
+  out[T_HANGING_KING] = popcount(hw & kings) - popcount(hb & kings);
+  out[T_MEN_MOVES] = popcount(wm & eDL) + popcount(wm & eDR) - popcount(bm & eUL) - popcount(bm & eUR);
+  out[T_KING_STEPS] = popcount(wk & eDL) + popcount(wk & eDR) + popcount(wk & eUL) + popcount(wk & eUR) - (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
+  out[T_MAIN_ROAD] = popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD);
+  out[T_DOUBLE_ROADS] = popcount(wk & DOUBLE_ROADS) - popcount(bk & DOUBLE_ROADS);
+  out[T_WING_IMBALANCE] = Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING));
+  out[T_GUARDS] = (bm !== 0 && nbk === 0 ? popcount(wm & WHITE_GUARDS) : 0) - (wm !== 0 && nwk === 0 ? popcount(bm & BLACK_GUARDS) : 0);
+  return Math.min(FULL, popcount(wm | bm));
+}
+
+/** The blend of the two sums by the number of men: the linear part of evaluate(). */
+export function blend(mg: number, eg: number, men: number): number {
+  return ((mg * men + eg * (FULL - men)) / FULL) | 0;
+}
 
 export function evaluate(white: number, black: number, kings: number): number {
   const wk = white & kings;
@@ -52,27 +172,76 @@ export function evaluate(white: number, black: number, kings: number): number {
   const nwm = popcount(wm);
   const nbm = popcount(bm);
 
-  let score = (nwm - nbm) * MAN + (nwk - nbk) * KING;
+  let mg = (nwm - nbm) * MG[T_MAN] + (nwk - nbk) * MG[T_KING];
+  let eg = (nwm - nbm) * EG[T_MAN] + (nwk - nbk) * EG[T_KING];
+  const first = (nwk > 0 ? 1 : 0) - (nbk > 0 ? 1 : 0);
+  mg += first * MG[T_FIRST_KING];
+  eg += first * EG[T_FIRST_KING];
 
   let x = wm;
   while (x !== 0) {
     const sq = 31 - Math.clz32(x & -x);
     x &= x - 1;
-    score += ADVANCE_WHITE[sq];
-    if (nbk === 0 && sq >= 16 && (WAY_WHITE[sq] & black) === 0) score += FREE_WAY[sq >> 2];
+    mg += SQ_MG_WHITE[sq];
+    eg += SQ_EG_WHITE[sq];
+    if (nbk === 0 && sq >= 16 && (WAY_WHITE[sq] & black) === 0) {
+      mg += MG[T_FREE_WAY + (sq >> 2) - 4];
+      eg += EG[T_FREE_WAY + (sq >> 2) - 4];
+    }
   }
   x = bm;
   while (x !== 0) {
     const sq = 31 - Math.clz32(x & -x);
     x &= x - 1;
-    score -= ADVANCE_BLACK[sq];
-    if (nwk === 0 && sq < 16 && (WAY_BLACK[sq] & white) === 0) score -= FREE_WAY[7 - (sq >> 2)];
+    mg -= SQ_MG_BLACK[sq];
+    eg -= SQ_EG_BLACK[sq];
+    if (nwk === 0 && sq < 16 && (WAY_BLACK[sq] & white) === 0) {
+      mg -= MG[T_FREE_WAY + 3 - (sq >> 2)];
+      eg -= EG[T_FREE_WAY + 3 - (sq >> 2)];
+    }
   }
 
-  score += (popcount(wm & CENTRE) - popcount(bm & CENTRE)) * 5;
-  if (nbm + nbk > 0 && nbk === 0) score += popcount(wm & WHITE_GUARDS) * 8 + popcount(wm & WHITE_BACK) * 2;
-  if (nwm + nwk > 0 && nwk === 0) score -= popcount(bm & BLACK_GUARDS) * 8 + popcount(bm & BLACK_BACK) * 2;
-  score += (popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD)) * 25;
+  const empty = ~(white | black);
+  const eDL = shiftDownLeft(empty);
+  const eDR = shiftDownRight(empty);
+  const eUL = shiftUpLeft(empty);
+  const eUR = shiftUpRight(empty);
+  let t = popcount(wm & ~(eDL | eDR)) - popcount(bm & ~(eUL | eUR));
+  mg += t * MG[T_BLOCKED];
+  eg += t * EG[T_BLOCKED];
+  t = popcount(wm & eDL) + popcount(wm & eDR) - popcount(bm & eUL) - popcount(bm & eUR);
+  mg += t * MG[T_MEN_MOVES];
+  eg += t * EG[T_MEN_MOVES];
+  const hw = white & ((shiftUpRight(black) & eDL) | (shiftDownLeft(black) & eUR) | (shiftUpLeft(black) & eDR) | (shiftDownRight(black) & eUL));
+  const hb = black & ((shiftUpRight(white) & eDL) | (shiftDownLeft(white) & eUR) | (shiftUpLeft(white) & eDR) | (shiftDownRight(white) & eUL));
+  if ((hw | hb) !== 0) {
+    t = popcount(hw & ~kings) - popcount(hb & ~kings);
+    mg += t * MG[T_HANGING_MAN];
+    eg += t * EG[T_HANGING_MAN];
+    t = popcount(hw & kings) - popcount(hb & kings);
+    mg += t * MG[T_HANGING_KING];
+    eg += t * EG[T_HANGING_KING];
+  }
+  if (kings !== 0) {
+    t = popcount(wk & eDL) + popcount(wk & eDR) + popcount(wk & eUL) + popcount(wk & eUR) - (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
+    mg += t * MG[T_KING_STEPS];
+    eg += t * EG[T_KING_STEPS];
+    t = popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD);
+    mg += t * MG[T_MAIN_ROAD];
+    eg += t * EG[T_MAIN_ROAD];
+    t = popcount(wk & DOUBLE_ROADS) - popcount(bk & DOUBLE_ROADS);
+    mg += t * MG[T_DOUBLE_ROADS];
+    eg += t * EG[T_DOUBLE_ROADS];
+  }
+  t = Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING));
+  mg += t * MG[T_WING_IMBALANCE];
+  eg += t * EG[T_WING_IMBALANCE];
+  t = (bm !== 0 && nbk === 0 ? popcount(wm & WHITE_GUARDS) : 0) - (wm !== 0 && nwk === 0 ? popcount(bm & BLACK_GUARDS) : 0);
+  mg += t * MG[T_GUARDS];
+  eg += t * EG[T_GUARDS];
+
+  const men = nwm + nbm < FULL ? nwm + nbm : FULL;
+  let score = ((mg * men + eg * (FULL - men)) / FULL) | 0;
 
   // Against a lone king, the stronger side gains by holding the double diagonals and hemming the king in.
   if (nbm === 0 && nbk === 1 && nwk >= 2) score += loneKingPressure(wk, bk, white | black);
@@ -80,14 +249,21 @@ export function evaluate(white: number, black: number, kings: number): number {
 
   // Pure king endings: up to two kings never beat one, and three do not win while the lone king holds the main road.
   if (nwm === 0 && nbm === 0) {
-    if (nbk === 1 && nwk >= 1 && (nwk <= 2 || (nwk === 3 && (bk & MAIN_ROAD) !== 0))) return score >> 4;
-    if (nwk === 1 && nbk >= 1 && (nbk <= 2 || (nbk === 3 && (wk & MAIN_ROAD) !== 0))) return score >> 4;
+    if (nbk === 1 && nwk >= 1 && (nwk <= 2 || (nwk === 3 && (bk & MAIN_ROAD) !== 0))) return (score / 16) | 0;
+    if (nwk === 1 && nbk >= 1 && (nbk <= 2 || (nbk === 3 && (wk & MAIN_ROAD) !== 0))) return (score / 16) | 0;
   }
   return score;
 }
 
-/** g1–a7 and h2–b8: the two diagonals that, with the main road, shut a lone king in. */
-export const DOUBLE_ROADS = (1 << 3) | (1 << 6) | (1 << 10) | (1 << 13) | (1 << 17) | (1 << 20) | (1 << 24) | (1 << 7) | (1 << 11) | (1 << 14) | (1 << 18) | (1 << 21) | (1 << 25) | (1 << 28);
+/** Whether evaluate() adds more than the blended terms: pure king endings and a lone king against kings. */
+export function evalHasSpecialCase(white: number, black: number, kings: number): boolean {
+  const wm = white & ~kings;
+  const bm = black & ~kings;
+  const nwk = popcount(white & kings);
+  const nbk = popcount(black & kings);
+  if (wm === 0 && bm === 0) return true;
+  return (bm === 0 && nbk === 1 && nwk >= 2) || (wm === 0 && nwk === 1 && nbk >= 2);
+}
 
 /** The stronger side's grip on a lone king: its kings on the double diagonals, and how few squares the lone king reaches. */
 function loneKingPressure(strongKings: number, loneKing: number, occupied: number): number {
