@@ -24,7 +24,7 @@ import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
 import { moveText } from '../src/platform/engine/analysis.ts';
 import { TABLE_PIECES } from '../src/platform/engine/engineTables.ts';
-import { FULL, TERMS, evalHasSpecialCase, evalTerms, evaluate, termName } from '../src/platform/engine/eval.ts';
+import { FULL, TERMS, T_MAN, T_SQUARE, evalHasSpecialCase, evalTerms, evaluate, termName } from '../src/platform/engine/eval.ts';
 import { EVAL_EG, EVAL_MG } from '../src/platform/engine/evalWeights.ts';
 import { hasCapture } from '../src/platform/engine/movegen.ts';
 import { parsePosition } from '../src/platform/engine/position.ts';
@@ -159,7 +159,10 @@ async function gen(games: number, parallel: number, depth: number, seed: number)
 
 interface Sample {
   n: number;
-  terms: Int8Array;
+  /** The non-zero terms of sample i: at[start[i]] .. at[start[i + 1] − 1], with their counts. */
+  start: Int32Array;
+  at: Uint8Array;
+  count: Int8Array;
   men: Uint8Array;
   result: Float64Array;
   held: Uint8Array;
@@ -171,7 +174,10 @@ function loadSamples(): Sample {
   const bytes = readFileSync(DATA);
   const raw = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   const total = raw.length / RECORD;
-  const terms = new Int8Array(total * TERMS);
+  const start = new Int32Array(total + 1);
+  const at = new Uint8Array(total * TERMS);
+  const count = new Int8Array(total * TERMS);
+  let used = 0;
   const men = new Uint8Array(total);
   const result = new Float64Array(total);
   const held = new Uint8Array(total);
@@ -183,13 +189,20 @@ function loadSamples(): Sample {
     // The special cases of king endings are not the blended terms: they stay as they are.
     if (evalHasSpecialCase(white, black, kings)) continue;
     men[n] = evalTerms(white, black, kings, t);
-    for (let j = 0; j < TERMS; j++) terms[n * TERMS + j] = t[j];
+    start[n] = used;
+    for (let j = 0; j < TERMS; j++) {
+      if (t[j] === 0) continue;
+      at[used] = j;
+      count[used] = t[j];
+      used++;
+    }
     result[n] = (flags >> 1) / 2;
     held[n] = game % 10 === 9 ? 1 : 0;
     current[n] = evaluate(white, black, kings);
     n++;
   }
-  return { n, terms, men, result, held, current };
+  start[n] = used;
+  return { n, start, at, count, men, result, held, current };
 }
 
 const sigmoid = (e: number, k: number): number => 1 / (1 + Math.exp(-e / k));
@@ -214,10 +227,9 @@ function evalsOf(s: Sample, w: Float64Array, out: Float64Array): Float64Array {
     const a = m / FULL;
     const b = 1 - a;
     let e = 0;
-    const base = i * TERMS;
-    for (let j = 0; j < TERMS; j++) {
-      const x = s.terms[base + j];
-      if (x !== 0) e += x * (w[j] * a + w[TERMS + j] * b);
+    for (let q = s.start[i]; q < s.start[i + 1]; q++) {
+      const j = s.at[q];
+      e += s.count[q] * (w[j] * a + w[TERMS + j] * b);
     }
     out[i] = e;
   }
@@ -235,6 +247,21 @@ function fitScale(s: Sample, evals: Float64Array): number {
     else lo = m1;
   }
   return Math.exp((lo + hi) / 2);
+}
+
+/**
+ * A man stands on exactly one square, so the squares' weights are set to average 0 over the
+ * squares a man can stand on and the man's own weight takes up the difference (the same
+ * evaluation).
+ */
+function settle(w: Float64Array): void {
+  for (const off of [0, TERMS]) {
+    let mean = 0;
+    for (let sq = 0; sq < 28; sq++) mean += w[off + T_SQUARE + sq] / 28;
+    for (let sq = 0; sq < 28; sq++) w[off + T_SQUARE + sq] -= mean;
+    for (let sq = 28; sq < 32; sq++) w[off + T_SQUARE + sq] = 0;
+    w[off + T_MAN] += mean;
+  }
 }
 
 function fit(epochs: number): void {
@@ -255,7 +282,7 @@ function fit(epochs: number): void {
   const m1 = new Float64Array(2 * TERMS);
   const m2 = new Float64Array(2 * TERMS);
   const evals = new Float64Array(s.n);
-  const lr = 1;
+  const lr = 2;
   for (let epoch = 1; epoch <= epochs; epoch++) {
     evalsOf(s, w, evals);
     grad.fill(0);
@@ -267,10 +294,9 @@ function fit(epochs: number): void {
       err += d * d;
       const g = (2 * d * p * (1 - p)) / k;
       const a = s.men[i] / FULL;
-      const base = i * TERMS;
-      for (let j = 0; j < TERMS; j++) {
-        const x = s.terms[base + j];
-        if (x === 0) continue;
+      for (let q = s.start[i]; q < s.start[i + 1]; q++) {
+        const j = s.at[q];
+        const x = s.count[q];
         grad[j] += g * x * a;
         grad[TERMS + j] += g * x * (1 - a);
       }
@@ -283,18 +309,10 @@ function fit(epochs: number): void {
       const vh = m2[j] / (1 - 0.999 ** epoch);
       w[j] -= (lr * mh) / (Math.sqrt(vh) + 1e-12);
     }
+    settle(w);
     if (epoch % 100 === 0) process.stderr.write(`\repoch ${epoch}: fitted ${(err / fitted).toFixed(6)}`);
   }
   process.stderr.write('\n');
-  // A man stands on exactly one square: the squares' weights are set to average 0 over the
-  // squares a man can stand on, and the man's own weight takes up the difference.
-  for (const off of [0, TERMS]) {
-    let mean = 0;
-    for (let sq = 0; sq < 28; sq++) mean += w[off + 3 + sq] / 28;
-    for (let sq = 0; sq < 28; sq++) w[off + 3 + sq] -= mean;
-    for (let sq = 28; sq < 32; sq++) w[off + 3 + sq] = 0;
-    w[off] += mean;
-  }
   const rounded = Float64Array.from(w, (x) => Math.round(x));
   evalsOf(s, rounded, evals);
   console.log(`error after:  fitted ${errorOf(s, evals, k, 0).toFixed(6)}, kept aside ${errorOf(s, evals, k, 1).toFixed(6)}`);
@@ -344,7 +362,7 @@ async function main(): Promise<void> {
     return;
   }
   if (args[0] === 'fit') {
-    fit(option(args, '--epochs', 1500));
+    fit(option(args, '--epochs', 800));
     return;
   }
   console.error('usage: npm run engine:tune -- gen <games> [parallel] [--depth d] [--seed s] | fit [--epochs n]');

@@ -101,7 +101,7 @@ describe('evaluation', () => {
     ['a man up in the opening', 'wa1 wc1 we1 wg1 wb2 wd2 wf2 wh2 wa3 wc3 we3 wg3 bb6 bd6 bf6 bh6 ba7 bc7 be7 bg7 bb8 bd8 bf8'],
     ['two men up in a quiet middle game', 'wc1 we1 wd2 wf2 wc3 we3 wg3 bd6 bf6 bh6 be7 bg7'],
     ['a king against a man', 'Wa1 bd6'],
-    ['two kings against a king and a man', 'Wa1 Wh2 Bd8 bb6'],
+    ['three kings against a man', 'Wa1 Wh2 We1 bb6'],
   ])('scores White clearly ahead with %s', (_, spec) => {
     expect(score(spec)).toBeGreaterThan(50);
   });

@@ -5,8 +5,10 @@
 // kings (and a first king), each man's square, men with a free way to the far
 // rank, blocked men, pieces the opponent could take at once, the men's forward
 // moves, kings' steps, kings on the main road and the double roads, the
-// balance of the two wings, and the back-rank guards. Pure king endings that
-// cannot be won are scaled towards a draw, and a lone king is hemmed in.
+// balance of the two wings, and the back-rank guards. Endings of kings only
+// keep the kings' classic worth (the games the weights come from leave those to
+// the endgame tables); those that cannot be won are scaled towards a draw, and
+// a lone king is hemmed in.
 // The weights come from self-play (evalWeights.ts, written by engine:tune).
 import { EVAL_EG, EVAL_MG } from './evalWeights.ts';
 import {
@@ -171,6 +173,7 @@ export function evaluate(white: number, black: number, kings: number): number {
   const nbk = popcount(bk);
   const nwm = popcount(wm);
   const nbm = popcount(bm);
+  if (nwm + nbm === 0) return kingEnding(wk, bk, nwk, nbk);
 
   let mg = (nwm - nbm) * MG[T_MAN] + (nwk - nbk) * MG[T_KING];
   let eg = (nwm - nbm) * EG[T_MAN] + (nwk - nbk) * EG[T_KING];
@@ -247,15 +250,24 @@ export function evaluate(white: number, black: number, kings: number): number {
   if (nbm === 0 && nbk === 1 && nwk >= 2) score += loneKingPressure(wk, bk, white | black);
   else if (nwm === 0 && nwk === 1 && nbk >= 2) score -= loneKingPressure(bk, wk, white | black);
 
-  // Pure king endings: up to two kings never beat one, and three do not win while the lone king holds the main road.
-  if (nwm === 0 && nbm === 0) {
-    if (nbk === 1 && nwk >= 1 && (nwk <= 2 || (nwk === 3 && (bk & MAIN_ROAD) !== 0))) return (score / 16) | 0;
-    if (nwk === 1 && nbk >= 1 && (nbk <= 2 || (nbk === 3 && (wk & MAIN_ROAD) !== 0))) return (score / 16) | 0;
-  }
   return score;
 }
 
-/** Whether evaluate() adds more than the blended terms: pure king endings and a lone king against kings. */
+/**
+ * Kings only (no man is left, so the blend has nothing to read): kings at their classic worth,
+ * the main road, the grip on a lone king, and the endings that cannot be won scaled towards a
+ * draw: up to two kings never beat one, and three do not win while the lone king holds the main road.
+ */
+function kingEnding(wk: number, bk: number, nwk: number, nbk: number): number {
+  let score = (nwk - nbk) * KING + (popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD)) * 25;
+  if (nbk === 1 && nwk >= 2) score += loneKingPressure(wk, bk, wk | bk);
+  else if (nwk === 1 && nbk >= 2) score -= loneKingPressure(bk, wk, wk | bk);
+  if (nbk === 1 && nwk >= 1 && (nwk <= 2 || (nwk === 3 && (bk & MAIN_ROAD) !== 0))) return (score / 16) | 0;
+  if (nwk === 1 && nbk >= 1 && (nbk <= 2 || (nbk === 3 && (wk & MAIN_ROAD) !== 0))) return (score / 16) | 0;
+  return score;
+}
+
+/** Whether evaluate() is more than the blended terms: endings of kings only, and a lone king against kings. */
 export function evalHasSpecialCase(white: number, black: number, kings: number): boolean {
   const wm = white & ~kings;
   const bm = black & ~kings;
