@@ -72,7 +72,7 @@ export type TableLoader = () => Promise<void>;
 /** The share of the budget by which the tables a search stopped for are to be in; the search goes on without those still on their way. */
 export const TABLE_LOAD_SHARE = 0.5;
 /** The most times one answer's search stops for tables. */
-const MAX_TABLE_ROUNDS = 4;
+const MAX_TABLE_ROUNDS = 8;
 
 /**
  * The reply to a request, as handleEngineRequest gives it, except that the
