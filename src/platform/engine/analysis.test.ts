@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
 import { boardOf } from '../../domain/testBoards.ts';
-import { capturedInOrder, moveText } from './analysis.ts';
+import { capturedInOrder, followsByKingStep, moveText } from './analysis.ts';
 import {
   draughts_engine_analyse,
   draughts_engine_clear_tt,
@@ -187,5 +187,20 @@ describe('the exported functions', () => {
       side = side === 'white' ? 'black' : 'white';
     }
     draughts_engine_free(engine);
+  });
+});
+
+describe('the game behind a search', () => {
+  const at = (spec: string, whiteToMove: boolean) => parsePosition(boardOf(spec).toText(), whiteToMove);
+  it.each([
+    ['a king step', 'Wd2 wc3 Bh6', true, 'Wc1 wc3 Bh6', false, true],
+    ["Black's king step", 'Wc1 wc3 Bh6', false, 'Wc1 wc3 Bg7', true, true],
+    ['a man step', 'Wd2 wc3 Bh6', true, 'Wd2 wd4 Bh6', false, false],
+    ['a capture by a king', 'Wa1 bc3 Bh6', true, 'Wd4 Bh6', false, false],
+    ['the same side to move again', 'Wd2 wc3 Bh6', true, 'Wc1 wc3 Bh6', true, false],
+    ['a king step that crowns nothing but changes another piece', 'Wd2 wc3 Bh6', true, 'Wc1 Wc3 Bh6', false, false],
+    ['an unrelated position', 'Wd2 wc3 Bh6', true, 'Wa1 wc3 Bb8', false, false],
+  ] as const)('tells %s', (_, before, whiteBefore, after, whiteAfter, follows) => {
+    expect(followsByKingStep(at(before, whiteBefore), at(after, whiteAfter))).toBe(follows);
   });
 });

@@ -17,6 +17,8 @@ import { TranspositionTable } from './tt.ts';
 export const TT_BYTES_PER_UNIT = 1 << 20;
 /** The longest search an answer may take, whatever budget is asked for. */
 export const MAX_BUDGET_MS = 60_000;
+/** The most positions of the game kept for the search to recognise a repetition. */
+const MAX_RUN = 64;
 
 export interface AnalysisJson {
   ok: boolean;
@@ -56,6 +58,8 @@ export class EngineInstance {
   private readonly searcher: Searcher;
   private readonly bookMoves = new MoveList(true);
   private searches = 0;
+  /** The game's positions since its last move of a man or capture, up to the position after this instance's last answer. */
+  private run: Position[] = [];
 
   constructor(size: number) {
     this.searcher = new Searcher(new TranspositionTable(size * TT_BYTES_PER_UNIT));
@@ -82,6 +86,7 @@ export class EngineInstance {
       const answer = this.fromBook(p, seed, start);
       if (answer !== null) {
         this.searches = searches;
+        this.run = [];
         return answer;
       }
     }
@@ -89,11 +94,20 @@ export class EngineInstance {
     const limits = limitsForBudget(budget, seed);
     limits.timeMs = Math.max(1, budget - (performance.now() - start));
     if (options.pauseForTables === true && budget >= TABLE_PAUSE_MIN_BUDGET_MS) limits.pauseForTablesUntil = start + budget * TABLE_PAUSE_SHARE;
+    // Positions this game went through that the search may come back to: those since the last
+    // move of a man or capture, when this position follows the last answer by a king's quiet move.
+    const last = this.run.length > 0 ? this.run[this.run.length - 1] : null;
+    const history = last !== null && followsByKingStep(last, p) ? this.run : [];
+    this.searcher.setHistory(history);
     const result = this.searcher.search(p, limits);
     if (result.paused === true) return null;
     this.searches = searches;
+    this.run = [];
     const elapsed = Math.round(performance.now() - start);
     if (result.moveIndex < 0) return { ok: true, no_moves: true, nodes: result.nodes, elapsed_ms: elapsed };
+    const after = this.searcher.positionAfter(result.moveIndex);
+    // A long run is cut to its last positions: what the search may reach back to within a move.
+    this.run = followsByKingStep(p, after) ? [...history, p, after].slice(-MAX_RUN) : [after];
     return {
       ...moveAnswer(this.searcher.rootMoves, result.moveIndex, p),
       score: result.score,
@@ -104,7 +118,7 @@ export class EngineInstance {
     };
   }
 
-  /** The book's answer in this position, or null when the book has no move for it (or none of its moves is legal here). */
+  /** The book's answer in this position (a man's move: what came before it cannot come again), or null when the book has no move for it (or none of its moves is legal here). */
   private fromBook(p: Position, seed: number, start: number): AnalysisJson | null {
     const book = openingBook();
     if (book === null) return null;
@@ -126,6 +140,23 @@ export class EngineInstance {
     }
     return null;
   }
+}
+
+/**
+ * Whether `next` follows `prev` by one quiet move of a king of the side to move in `prev`: the
+ * mover's king left one square for another, nothing else changed.
+ */
+export function followsByKingStep(prev: Position, next: Position): boolean {
+  if (next.whiteToMove === prev.whiteToMove) return false;
+  const [mineBefore, mineAfter, theirsBefore, theirsAfter] = prev.whiteToMove
+    ? [prev.white, next.white, prev.black, next.black]
+    : [prev.black, next.black, prev.white, next.white];
+  if (theirsBefore !== theirsAfter || (prev.kings & theirsBefore) !== (next.kings & theirsAfter)) return false;
+  const left = mineBefore & ~mineAfter;
+  const arrived = mineAfter & ~mineBefore;
+  if (left === 0 || (left & (left - 1)) !== 0 || arrived === 0 || (arrived & (arrived - 1)) !== 0) return false;
+  // The king moved; the side's other kings and men stayed.
+  return (prev.kings & left) !== 0 && (next.kings & mineAfter) === ((prev.kings & mineBefore & ~left) | arrived);
 }
 
 /** The move part of an answer: notation, ends, captured squares in order, crowning. */

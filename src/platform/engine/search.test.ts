@@ -77,3 +77,25 @@ describe('the transposition table', () => {
     expect(tt.score(tt.probe(c, 13))).toBe(5);
   });
 });
+
+describe('repetitions', () => {
+  // R: White to move, a man and a king ahead of Black; at depth 6 the search plays the king d2-c1.
+  // The game went R, d2-c1, h6-g7, c1-d2, g7-h6 and stands at R again: d2-c1 now goes back to a
+  // position the game has had, a draw, and the side ahead plays something else.
+  const R = parsePosition(boardOf('Wd2 wc3 wg3 Bh6 bb8').toText(), true);
+  const limits = { timeMs: 60_000, maxDepth: 6, noise: 0, noiseSeed: 0, tables: false };
+  const at = (spec: string, whiteToMove: boolean) => parsePosition(boardOf(spec).toText(), whiteToMove);
+  const history = [at('Wc1 wc3 wg3 Bh6 bb8', false), at('Wc1 wc3 wg3 Bg7 bb8', true), at('Wd2 wc3 wg3 Bg7 bb8', false)];
+
+  it.each([
+    ['without the game before it', [], true],
+    ['with the game before it', history, false],
+  ] as const)('the side ahead keeps or leaves its line %s', (_, before, plays) => {
+    const searcher = new Searcher(new TranspositionTable(1 << 20));
+    searcher.setHistory(before);
+    const r = searcher.search(R, limits);
+    expect(moveText(searcher.rootMoves, r.moveIndex, R.white | R.black) === 'd2-c1').toBe(plays);
+    expect(r.score).toBeGreaterThan(50);
+  });
+
+});

@@ -84,6 +84,11 @@ export class Searcher {
   private readonly killers = new Int32Array((MAX_PLY + 1) * 2);
   private readonly history = new Int32Array(2 * 32 * 32);
   private readonly pvLen = new Int32Array(MAX_PLY + 1);
+  /** Half-moves since the last move of a man or capture, by ply: only within them can a position come again. */
+  private readonly REV = new Int32Array(MAX_PLY + 1);
+  /** Keys of the game's positions before the root since its last move of a man or capture, oldest first. */
+  private historyLo = new Int32Array(0);
+  private historyHi = new Int32Array(0);
   private nodes = 0;
   private deadline = 0;
   private rootWhite = true;
@@ -108,6 +113,27 @@ export class Searcher {
     this.killers.fill(0);
   }
 
+  /**
+   * The positions the game went through before the next search's root since its last move of a
+   * man or capture, oldest first (the last one just before the root). A line of the search that
+   * comes back to one of them, or to a position earlier in the line, is scored a draw: the side
+   * ahead looks for progress, the side behind may aim for it. Empty by default.
+   */
+  setHistory(positions: readonly Position[]): void {
+    this.historyLo = new Int32Array(positions.length);
+    this.historyHi = new Int32Array(positions.length);
+    positions.forEach((q, i) => {
+      this.historyLo[i] = hashHalf(ZOBRIST_LO, q.white, q.black, q.kings, q.whiteToMove);
+      this.historyHi[i] = hashHalf(ZOBRIST_HI, q.white, q.black, q.kings, q.whiteToMove);
+    });
+  }
+
+  /** The position after move i of the last search's root list. */
+  positionAfter(i: number): Position {
+    this.play(0, this.lists[0], i);
+    return { white: this.W[1], black: this.B[1], kings: this.K[1], whiteToMove: !this.rootWhite };
+  }
+
   search(p: Position, limits: SearchLimits): SearchResult {
     const start = performance.now();
     this.deadline = start + Math.max(1, limits.timeMs);
@@ -123,6 +149,7 @@ export class Searcher {
     this.K[0] = p.kings;
     this.LO[0] = hashHalf(ZOBRIST_LO, p.white, p.black, p.kings, p.whiteToMove);
     this.HI[0] = hashHalf(ZOBRIST_HI, p.white, p.black, p.kings, p.whiteToMove);
+    this.REV[0] = this.historyLo.length;
     this.killers.fill(0);
     for (let i = 0; i < this.history.length; i++) this.history[i] >>= 3;
     this.tt.age();
@@ -288,6 +315,21 @@ export class Searcher {
     this.K[ply + 1] = k;
     this.LO[ply + 1] = lo;
     this.HI[ply + 1] = hi;
+    this.REV[ply + 1] = wasKing && caps === 0 ? this.REV[ply] + 1 : 0;
+  }
+
+  /** Whether the position at ply stood before, in this line or in the game before the root, with the same side to move. */
+  private repeats(ply: number): boolean {
+    const r = this.REV[ply];
+    if (r < 4) return false;
+    const lo = this.LO[ply];
+    const hi = this.HI[ply];
+    const m = this.historyLo.length;
+    for (let k = 4; k <= r; k += 2) {
+      const at = ply - k;
+      if (at >= 0 ? this.LO[at] === lo && this.HI[at] === hi : this.historyLo[m + at] === lo && this.historyHi[m + at] === hi) return true;
+    }
+    return false;
   }
 
   private staticScore(ply: number): number {
@@ -306,6 +348,7 @@ export class Searcher {
   private negamax(depth: number, alpha: number, beta: number, ply: number): number {
     if ((++this.nodes & 255) === 0 && performance.now() > this.deadline) throw new Aborted();
     this.pvLen[ply] = 0;
+    if (this.repeats(ply)) return 0;
     const white = ((ply & 1) === 0) === this.rootWhite;
     const w = this.W[ply];
     const b = this.B[ply];
