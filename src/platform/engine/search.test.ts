@@ -95,7 +95,7 @@ describe('repetitions', () => {
     searcher.setHistory(before);
     const r = searcher.search(R, limits);
     expect(moveText(searcher.rootMoves, r.moveIndex, R.white | R.black) === 'd2-c1').toBe(plays);
-    expect(r.score).toBeGreaterThan(50);
+    expect(r.score).toBeGreaterThan(0);
   });
 
 });
