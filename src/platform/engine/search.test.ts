@@ -78,7 +78,7 @@ describe('the transposition table', () => {
   });
 });
 
-describe('repetitions', () => {
+describe('the draw rules', () => {
   // R: White to move, a man and a king ahead of Black; at depth 6 the search plays the king d2-c1.
   // The game went R, d2-c1, h6-g7, c1-d2, g7-h6 and stands at R again: d2-c1 now goes back to a
   // position the game has had, a draw, and the side ahead plays something else.
@@ -98,4 +98,19 @@ describe('repetitions', () => {
     expect(r.score).toBeGreaterThan(0);
   });
 
+
+  it('counts fifteen moves each of kings only as a draw', () => {
+    // Three kings against two: ahead by the evaluation, but after 29 half-moves of kings every
+    // quiet move ends the game drawn, and only a capture would go on.
+    const kings = at('Wa1 Wc1 We1 Bh8 Bb8', true);
+    const before = Array.from({ length: 29 }, (_, i) => at(i % 2 === 0 ? 'Wa1 Wc1 We1 Bg7 Bb8' : 'Wb2 Wc1 We1 Bg7 Bb8', i % 2 === 1));
+    const score = (history: typeof before) => {
+      const searcher = new Searcher(new TranspositionTable(1 << 20));
+      searcher.setHistory(history);
+      return searcher.search(kings, limits).score;
+    };
+    expect(score([])).toBeGreaterThan(0);
+    expect(Math.abs(score(before))).toBe(0);
+    expect(score(before.slice(0, 20))).toBeGreaterThan(0);
+  });
 });

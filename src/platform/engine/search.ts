@@ -23,6 +23,8 @@ import {
 } from './tt.ts';
 
 export const WIN = 30000;
+/** Half-moves of kings only, with kings on both sides and nothing taken, that end the game in a draw. */
+const KING_MOVES_DRAW = 30;
 const MAX_PLY = 96;
 const INF = 32000;
 /**
@@ -348,11 +350,13 @@ export class Searcher {
   private negamax(depth: number, alpha: number, beta: number, ply: number): number {
     if ((++this.nodes & 255) === 0 && performance.now() > this.deadline) throw new Aborted();
     this.pvLen[ply] = 0;
-    if (this.repeats(ply)) return 0;
     const white = ((ply & 1) === 0) === this.rootWhite;
     const w = this.W[ply];
     const b = this.B[ply];
     const kings = this.K[ply];
+    // A position seen before, or fifteen moves each of kings only while both sides have kings: a draw by the rules.
+    if (this.REV[ply] >= KING_MOVES_DRAW && (w & kings) !== 0 && (b & kings) !== 0) return 0;
+    if (this.repeats(ply)) return 0;
     // Few pieces: the endgame table's exact value, when its table is loaded.
     if (this.tables && popcount(w | b) <= TABLE_PIECES) {
       const value = probeTables(w, b, kings, white);
