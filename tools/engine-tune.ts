@@ -6,16 +6,17 @@
 //     opening, more pieces than the endgame tables hold) with the game's result.
 //     Games end by the game's own rules and draw rules; one that reaches a table
 //     position is settled by the table, one at the ply limit by material (engineGames.ts).
-//     Written to .cache/tune/positions.bin (five int32 a position: white, black,
-//     kings, side to move + 2 × White's result in halves, game number).
+//     Written to .cache/tune/positions-s<seed>-d<depth>.bin (five int32 a position:
+//     white, black, kings, side to move + 2 × White's result in halves, game number).
 //   npm run engine:tune -- fit [--epochs n]
-//     fits the scale of the logistic curve to the current weights, then every
+//     reads every .cache/tune/positions-*.bin, fits the scale of the logistic curve
+//     to the current weights, then from them every
 //     weight by gradient descent on the squared error between the curve of the
 //     evaluation and the result; writes src/platform/engine/evalWeights.ts and
 //     prints the error before and after, on the games fitted and on every tenth
 //     game kept aside.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Board } from '../src/domain/board.ts';
@@ -35,7 +36,6 @@ import { Referee, adjudicate, openings } from './engineGames.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_DIR = join(ROOT, '.cache/tune');
-const DATA = join(DATA_DIR, 'positions.bin');
 const WEIGHTS = join(ROOT, 'src/platform/engine/evalWeights.ts');
 /** Positions before this ply are not kept: they are the openings' and the random plies'. */
 const FIRST_KEPT_PLY = 10;
@@ -139,7 +139,7 @@ async function gen(games: number, parallel: number, depth: number, seed: number)
       const from = next;
       const to = Math.min(games, from + chunk);
       next = to;
-      const file = join(DATA_DIR, `part-${from}.bin`);
+      const file = join(DATA_DIR, `part-s${seed}-d${depth}-${from}.bin`);
       parts[from] = file;
       const r = await runChild(['--gen-share', String(from), String(to), String(depth), String(seed), file]);
       done += r.games;
@@ -152,9 +152,11 @@ async function gen(games: number, parallel: number, depth: number, seed: number)
   await Promise.all(Array.from({ length: parallel }, worker));
   process.stderr.write('\n');
   const chunks = parts.filter((f) => f !== undefined).map((f) => readFileSync(f));
-  writeFileSync(DATA, Buffer.concat(chunks));
+  const data = join(DATA_DIR, `positions-s${seed}-d${depth}.bin`);
+  writeFileSync(data, Buffer.concat(chunks));
+  for (const f of parts) if (f !== undefined) rmSync(f);
   console.log(`${games} games at depth ${depth} (seed ${seed}) in ${Math.round((Date.now() - start) / 1000)} s: ${positions} positions, White ${whitePoints} points, ${draws} draws (${Math.round((draws / games) * 100)}%)`);
-  console.log(`written to ${DATA}`);
+  console.log(`written to ${data}`);
 }
 
 interface Sample {
@@ -171,7 +173,11 @@ interface Sample {
 }
 
 function loadSamples(): Sample {
-  const bytes = readFileSync(DATA);
+  const files = readdirSync(DATA_DIR).filter((f) => /^positions-.*\.bin$/.test(f)).sort();
+  if (files.length === 0) throw new Error(`no positions in ${DATA_DIR}: run engine:tune -- gen first`);
+  console.log(`reading ${files.join(', ')}`);
+  // Each file's games are numbered from 0: every file is kept aside by the same rule.
+  const bytes = Buffer.concat(files.map((f) => readFileSync(join(DATA_DIR, f))));
   const raw = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   const total = raw.length / RECORD;
   const start = new Int32Array(total + 1);
