@@ -196,7 +196,9 @@ async function main(): Promise<void> {
       await page.getByRole('button', { name: 'Чёрная шашка' }).click();
       for (const s of ['b6', 'd6', 'f6', 'h6', 'e7']) await sq(page, s).tap();
       await page.getByRole('button', { name: 'Готово' }).click();
-      await page.getByTestId('hint-button').click();
+      // Tapped, as on the phone the bench stands for: a mouse click would leave a pointer resting on
+      // the button, whose hover tooltip a touch screen never opens, and time that tooltip's drawing.
+      await page.getByTestId('hint-button').tap();
       await page.locator('[data-view=hint-thinking]').waitFor();
       await watchLongTasks(page, '[data-view=hint-banner], [data-view=hint-error]');
       const started = Date.now();

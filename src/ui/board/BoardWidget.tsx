@@ -176,13 +176,16 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
     paintMarks(true);
   });
 
-  /** The square under a pointer event: by position in the board, or by the cell hit where the board has no size (tests). */
+  /**
+   * The square under a pointer event: the cell the browser's hit test found, or, where the
+   * event hit none (the board's own edge), by position in the board. Reading the cell reads
+   * no layout, so a press costs no layout pass before its selection is drawn.
+   */
   const squareOf = (e: MouseEvent<SVGSVGElement>): Square | null => {
+    const cell = e.target instanceof Element ? e.target.closest('[data-square]') : null;
+    if (cell && e.currentTarget.contains(cell)) return Square.tryParse(cell.getAttribute('data-square'));
     const rect = e.currentTarget.getBoundingClientRect();
-    if (rect.width <= 0 || rect.height <= 0) {
-      const cell = e.target instanceof Element ? e.target.closest('[data-square]') : null;
-      return Square.tryParse(cell?.getAttribute('data-square'));
-    }
+    if (rect.width <= 0 || rect.height <= 0) return null;
     const col = Math.floor(((e.clientX - rect.left) / rect.width) * 8);
     const row = Math.floor(((e.clientY - rect.top) / rect.height) * 8);
     if (col < 0 || col > 7 || row < 0 || row > 7) return null;
@@ -193,7 +196,7 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
   const onPointerDown = (e: PointerEvent<SVGSVGElement>): void => {
     if (!e.isPrimary || e.button !== 0) return;
     const sq = squareOf(e);
-    if (sq && selection.peek(sq).kind === 'none') selection.tap(sq);
+    if (sq) selection.choose(sq);
   };
 
   const onClick = (e: MouseEvent<SVGSVGElement>): void => {
@@ -259,6 +262,9 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
         boxShadow: '0 6px 16px rgba(0, 0, 0, 0.2)',
         touchAction: 'manipulation',
         WebkitTapHighlightColor: 'transparent',
+        // A tap on the board selects no text: the browser skips its caret and selection work.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
       }}
     >
       {inner > 0 && (

@@ -26,39 +26,42 @@ export interface MarksLook {
   hasPiece: (sq: Square) => boolean;
 }
 
-const ALL: readonly Square[] = Array.from({ length: 64 }, (_, i) => Square.of(i % 8, Math.floor(i / 8) + 1));
+/** Square names by mark index (a1 = 0, h8 = 63). */
+const NAMES: readonly string[] = Array.from({ length: 64 }, (_, i) => Square.of(i % 8, Math.floor(i / 8) + 1).algebraic);
 
 function shape(tag: 'rect' | 'circle', attrs: Record<string, string | number>): SVGElement {
   const el = document.createElementNS(SVG, tag);
   el.setAttribute(OWN, '');
-  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  for (const k in attrs) el.setAttribute(k, String(attrs[k]));
   return el;
 }
 
 export class MarksPainter {
-  /** Marks now drawn, by square name. */
-  private readonly drawn = new Map<string, number>();
+  /** Marks now drawn, by mark index. */
+  private readonly drawn = new Uint8Array(64);
+  /** The cell elements by mark index, read again after every redraw of the cells. */
+  private cells: (Element | null)[] = [];
 
   constructor(readonly svg: SVGSVGElement) {}
 
   /** Draws the selection's marks; `all` draws them afresh (after React redrew the cells, which may now show other squares). */
   paint(selection: BoardSelection, look: MarksLook, all: boolean): void {
-    if (all) {
+    if (all || this.cells.length === 0) {
       for (const el of this.svg.querySelectorAll('[data-selected], [data-target], [data-capture-target]')) clear(el);
-      this.drawn.clear();
+      this.drawn.fill(0);
+      const byName = new Map<string, Element>();
+      for (const el of this.svg.querySelectorAll('[data-square]')) byName.set(el.getAttribute('data-square')!, el);
+      this.cells = NAMES.map((name) => byName.get(name) ?? null);
     }
-    for (const sq of ALL) {
-      const name = sq.algebraic;
-      const bits = selection.markAt(sq);
-      if (bits === (this.drawn.get(name) ?? 0)) continue;
-      const cell = this.svg.querySelector(`[data-square="${name}"]`);
+    const marks = selection.marks;
+    for (let i = 0; i < 64; i++) {
+      const bits = marks[i];
+      if (bits === this.drawn[i]) continue;
+      const cell = this.cells[i];
       if (!cell) continue;
       clear(cell);
-      if (bits === 0) this.drawn.delete(name);
-      else {
-        draw(cell, bits, look, look.hasPiece(sq));
-        this.drawn.set(name, bits);
-      }
+      if (bits !== 0) draw(cell, bits, look, look.hasPiece(Square.of(i % 8, (i >> 3) + 1)));
+      this.drawn[i] = bits;
     }
   }
 }
@@ -67,7 +70,11 @@ function clear(cell: Element): void {
   cell.removeAttribute('data-selected');
   cell.removeAttribute('data-target');
   cell.removeAttribute('data-capture-target');
-  for (const el of [...cell.children]) if (el.hasAttribute(OWN)) el.remove();
+  for (let el = cell.lastElementChild; el; ) {
+    const prev = el.previousElementSibling;
+    if (el.hasAttribute(OWN)) el.remove();
+    el = prev;
+  }
 }
 
 function draw(cell: Element, bits: number, look: MarksLook, piece: boolean): void {

@@ -59,6 +59,19 @@ describe('board selection', () => {
     expect(s.selected).toBeNull();
   });
 
+  // A press chooses at once but never makes a move nor hands an editor tap; the click does that.
+  it.each<[string, BoardConfig, string[], boolean, string[]]>([
+    ['a man is chosen', config(null, 0), ['c3'], true, [`b4:${T}`, `c3:${S}`, `d4:${T}`]],
+    ['a target keeps the choice and moves nothing', config(null, 0), ['c3', 'd4'], false, [`b4:${T}`, `c3:${S}`, `d4:${T}`]],
+    ['the opponent\'s man chooses nothing', config(null, 0), ['b6'], true, []],
+    ['an editor tap is left to the click', config(null, 0, { onCellTap: () => {} }), ['c3'], false, []],
+  ])('a press: %s', (_name, cfg, presses, last, marks) => {
+    const s = new BoardSelection(cfg);
+    const ran = presses.map((p) => s.choose(sq(p)));
+    expect(ran.at(-1)).toBe(last);
+    expect(marked(s)).toEqual(marks);
+  });
+
   it('peeks without choosing', () => {
     const s = new BoardSelection(config(null, 0));
     expect(s.peek(sq('c3')).state.selected?.algebraic).toBe('c3');

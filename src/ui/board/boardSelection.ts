@@ -52,6 +52,11 @@ export class BoardSelection extends ChangeNotifier {
     return this._state.selected;
   }
 
+  /** The marks of every square by markIndex (MARK_* bits); read only. */
+  get marks(): Uint8Array {
+    return this._marks;
+  }
+
   /** The marks of one square (MARK_* bits). */
   markAt(sq: Square): number {
     return this._marks[markIndex(sq)];
@@ -67,6 +72,14 @@ export class BoardSelection extends ChangeNotifier {
   /** What a tap on `sq` does, without changing anything. */
   peek(sq: Square): TapResult {
     return tapSquare(this._state, this._config, sq);
+  }
+
+  /** Runs a tap only when it chooses (or keeps) a selection and hands nothing to the owner; whether it ran. */
+  choose(sq: Square): boolean {
+    const result = this.peek(sq);
+    if (result.kind !== 'none') return false;
+    this.put(result.state);
+    return true;
   }
 
   /** Runs one tap: the selection it leaves is kept and the result handed back. */

@@ -5,10 +5,11 @@
 import { Radio, Tooltip } from '@mui/material';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { GameOutcome } from '../../domain/gameOutcome.ts';
 import type { Side } from '../../domain/side.ts';
 import { type BotLevel, BotLevelX } from '../../state/botLevel.ts';
+import type { EngineStats } from '../../state/engineStats.ts';
 import { OfflineBotController } from '../../state/offlineBotController.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
 import { ComputerGameResultEvent } from '../../state/telemetryQueue.ts';
@@ -19,6 +20,7 @@ import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
+import { useLatestCallback } from '../util/stableViews.ts';
 import { OpeningLabel } from '../widgets/OpeningLabel.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useChoiceSheet, useResetDialog, type PlayIconName } from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
@@ -181,6 +183,8 @@ function OfflineBody({ ctl }: { ctl: OfflineBotController }) {
     legalMoves: input ? ctl.legalMoves : [],
     lastMove: toLastMove(ctl.lastMove),
   });
+  const onMove = useLatestCallback((n: string) => void ctl.submitMove(n));
+  const retry = useLatestCallback(() => ctl.retryEngineMove());
   const hint =
     ctl.playerSide === 'white'
       ? `Ваш ход — играете за белых. Уровень: ${BotLevelX.label(ctl.level)} (${BotLevelX.moveTimeMs(ctl.level)} мс).`
@@ -189,10 +193,10 @@ function OfflineBody({ ctl }: { ctl: OfflineBotController }) {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4, paddingTop: 4, flex: 1 }}>
       <StatusRow side={ctl.sideToMove} text={text} spinning={ctl.thinking} {...(success ? { color: css(d.successColor) } : {})} />
       <div style={{ padding: '0 12px', aspectRatio: '1 / 1.03', maxHeight: '70vh' }}>
-        <BoardWithCoords side={ctl.viewSide} board={(edge) => <BoardWidget config={config} onMove={(n) => void ctl.submitMove(n)} size={edge} />} />
+        <BoardWithCoords side={ctl.viewSide} board={(edge) => <BoardWidget config={config} onMove={onMove} size={edge} />} />
       </div>
       <OpeningLabel moves={history.map((r) => r.notation)} />
-      <EngineDebugPanel ctl={ctl} />
+      <EngineDebugPanel error={ctl.error} stats={ctl.stats} engineVersion={ctl.engineVersion} level={ctl.level} onRetry={retry} />
       {history.length > 0 ? (
         <LocalMovesStrip history={history} radius={6} />
       ) : (
@@ -204,7 +208,7 @@ function OfflineBody({ ctl }: { ctl: OfflineBotController }) {
   );
 }
 
-function Pill({ icon, label, value, tooltip, bg, fg }: { icon: PlayIconName; label: string; value: string; tooltip?: string; bg?: string; fg?: string }) {
+const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg }: { icon: PlayIconName; label: string; value: string; tooltip?: string; bg?: string; fg?: string }) {
   const theme = useTheme();
   const s = theme.scheme;
   const pill = (
@@ -228,32 +232,41 @@ function Pill({ icon, label, value, tooltip, bg, fg }: { icon: PlayIconName; lab
     </span>
   );
   return tooltip ? <Tooltip title={tooltip}>{pill}</Tooltip> : pill;
+});
+
+interface EngineDebugPanelProps {
+  error: string | null;
+  stats: EngineStats | null;
+  engineVersion: string | null;
+  level: BotLevel;
+  onRetry: () => void;
 }
 
-function EngineDebugPanel({ ctl }: { ctl: OfflineBotController }) {
+// Drawn again only when the engine's figures change, not for every move of the game.
+const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVersion, level, onRetry }: EngineDebugPanelProps) {
   const theme = useTheme();
   const s = theme.scheme;
   let content: ReactNode;
-  if (ctl.error !== null) {
+  if (error !== null) {
     content = (
       <>
-        <Pill icon="errorOutline" label="Ошибка" value={ctl.error} bg={css(withOpacity(s.error, 0.14))} fg={css(s.error)} />
-        <Button size="small" variant="outlined" onClick={() => ctl.retryEngineMove()} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
+        <Pill icon="errorOutline" label="Ошибка" value={error} bg={css(withOpacity(s.error, 0.14))} fg={css(s.error)} />
+        <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
           Повторить
         </Button>
       </>
     );
-  } else if (ctl.stats === null) {
+  } else if (stats === null) {
     content = (
       <span style={{ fontSize: `${11 / 16}rem`, color: css(s.outline), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {ctl.engineVersion ?? 'ожидание первого хода бота…'}
+        {engineVersion ?? 'ожидание первого хода бота…'}
       </span>
     );
   } else {
-    const st = ctl.stats;
+    const st = stats;
     content = (
       <>
-        <Pill icon="layers" label="глуб" value={String(st.depth)} tooltip={`Глубина iterative deepening (полуходы) за лимит ${BotLevelX.moveTimeMs(ctl.level)} мс`} />
+        <Pill icon="layers" label="глуб" value={String(st.depth)} tooltip={`Глубина iterative deepening (полуходы) за лимит ${BotLevelX.moveTimeMs(level)} мс`} />
         <Pill icon="bolt" label="узл" value={formatNodes(st.nodes)} tooltip="Просмотренных узлов" />
         <Pill icon="timer" label="мс" value={String(st.elapsedMs)} tooltip="Реальное время поиска" />
         <Pill icon="assessment" label="оц" value={formatScore(st.score)} tooltip="Оценка позиции глазами бота (100 = 1 шашка)" />
@@ -281,7 +294,7 @@ function EngineDebugPanel({ ctl }: { ctl: OfflineBotController }) {
       {content}
     </div>
   );
-}
+});
 
 function EngineUnavailable({ message, onBack }: { message: string | null; onBack: (() => void) | null }) {
   const theme = useTheme();

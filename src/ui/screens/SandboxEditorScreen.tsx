@@ -6,7 +6,7 @@ import { LinearProgress, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Board } from '../../domain/board.ts';
 import { Piece } from '../../domain/piece.ts';
 import type { Side } from '../../domain/side.ts';
@@ -21,17 +21,20 @@ import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useReplacingSnackbar } from '../util/snackbar.tsx';
+import { useLatestCallback } from '../util/stableViews.ts';
 import { useNotifier } from '../util/useNotifier.ts';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { SolveActionBar } from '../widgets/solveViews.tsx';
 import { PlayIcon, ScreenAppBar, useResetDialog } from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
 import { SelfPlayBody, useMicAction } from './SelfPlayScreen.tsx';
+import type { SelfPlayController } from '../../state/selfPlayController.ts';
 
 export const MAX_PIECES = 12;
 const RESET_TEXT = 'История ходов будет потеряна. Доска вернётся к расставленной позиции — не к стартовой.';
 const NEED_BOTH_TEXT = 'Поставьте хотя бы по одной шашке каждого цвета и попробуйте снова.';
 const HINT_TOOLTIP = 'Найти лучший ход (5 с)';
+const INHERIT_COLOR_SX = { color: 'inherit' } as const;
 const THINKING_TEXT = 'Локальный движок думает…';
 
 export type EditorTap = { board: Board } | { full: Side } | null;
@@ -100,6 +103,9 @@ export function SandboxEditorScreen() {
     setPlaying(true);
   };
 
+  const clearBoard = useLatestCallback(() => setBoard(Board.empty()));
+  const finish = useLatestCallback(done);
+
   const backToEditor = (): void => {
     host.setSelfPlayActive(false);
     hint?.clear();
@@ -127,19 +133,25 @@ export function SandboxEditorScreen() {
         <TurnPicker side={sideToMove} onSelect={setSideToMove} />
         <div style={{ height: 8 }} />
       </div>
-      <SolveActionBar>
-        <div style={{ display: 'flex', gap: 8, width: '100%' }}>
-          <div style={{ flex: 1 }}>
-            <AppButton kind="secondary" label="Сбросить" icon={<PlayIcon name="refresh" size={20} />} expand onPressed={hasPieces ? () => setBoard(Board.empty()) : null} />
-          </div>
-          <div style={{ flex: 1 }}>
-            <AppButton kind="primary" label="Готово" icon={<PlayIcon name="playArrow" size={20} />} expand onPressed={done} />
-          </div>
-        </div>
-      </SolveActionBar>
+      <EditorActions onClear={hasPieces ? clearBoard : null} onDone={finish} />
     </div>
   );
 }
+
+const EditorActions = memo(function EditorActions({ onClear, onDone }: { onClear: (() => void) | null; onDone: () => void }) {
+  return (
+    <SolveActionBar>
+      <div style={{ display: 'flex', gap: 8, width: '100%' }}>
+        <div style={{ flex: 1 }}>
+          <AppButton kind="secondary" label="Сбросить" icon={<PlayIcon name="refresh" size={20} />} expand onPressed={onClear} />
+        </div>
+        <div style={{ flex: 1 }}>
+          <AppButton kind="primary" label="Готово" icon={<PlayIcon name="playArrow" size={20} />} expand onPressed={onDone} />
+        </div>
+      </div>
+    </SolveActionBar>
+  );
+});
 
 function EditorPlayMode({
   hint,
@@ -156,7 +168,7 @@ function EditorPlayMode({
 }) {
   const host = usePlayHost();
   useNotifier(host);
-  useNotifier(hint);
+  // The hint's own views follow it; this screen is drawn again only for the game and the app.
   const game = useNotifier(host.selfPlay);
   const mic = useMicAction(host);
   const [askReset, resetDialog] = useResetDialog();
@@ -173,24 +185,31 @@ function EditorPlayMode({
     if (shown.current) game.loadPosition(board, sideToMove);
   };
 
-  const analysis = hint.analysis;
-  const lastMove = analysis !== null ? hintLastMove(analysis, hint.side ?? game.sideToMove) : null;
+  const runHint = useLatestCallback(() => void hint.run(game));
   return (
     <div data-screen="sandbox-play" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar
         title="Партия (своя позиция)"
         leading={{ icon: <PlayIcon name="edit" />, tooltip: 'В редактор', onClick: onBack }}
         actions={[
-          <EngineHintButton key="hint" running={hint.running} onRun={ongoing ? () => void hint.run(game) : null} />,
+          <EngineHintButton key="hint" hint={hint} onRun={ongoing ? runHint : null} />,
           mic,
           { icon: <PlayIcon name="swapVert" />, tooltip: 'Перевернуть доску', onClick: () => game.flip() },
           { icon: <PlayIcon name="refresh" />, tooltip: 'Сбросить к расставленной позиции', onClick: () => void confirmResetGame() },
         ]}
       />
-      <SelfPlayBody controller={game} lastMove={lastMove} footer={<HintFooter hint={hint} />} />
+      <HintedBody hint={hint} game={game} />
       {resetDialog}
     </div>
   );
+}
+
+/** The game's view with the hinted move highlighted and the hint's banner under it. */
+function HintedBody({ hint, game }: { hint: EngineHint; game: SelfPlayController }) {
+  useNotifier(hint);
+  const analysis = hint.analysis;
+  const lastMove = analysis !== null ? hintLastMove(analysis, hint.side ?? game.sideToMove) : null;
+  return <SelfPlayBody controller={game} lastMove={lastMove} footer={<HintFooter hint={hint} />} />;
 }
 
 function hintLastMove(a: EngineAnalysis, side: Side): LastMove | null {
@@ -199,22 +218,42 @@ function hintLastMove(a: EngineAnalysis, side: Side): LastMove | null {
   return from && to ? new LastMove(from, to, side) : null;
 }
 
-const spinKeyframes = <style>{'@keyframes play-hint-spin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }'}</style>;
+const KEYFRAMES = [
+  '@keyframes play-hint-spin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }',
+  '@keyframes play-hint-fill { from { transform: translateX(-100%) } to { transform: translateX(0) } }',
+].join('\n');
+
+/**
+ * Puts the hint's animations into the document once, for good: a style element coming and
+ * going with the views would make the browser restyle the whole page each time.
+ */
+function useHintKeyframes(): void {
+  useLayoutEffect(() => {
+    if (document.querySelector('style[data-hint-keyframes]')) return;
+    const el = document.createElement('style');
+    el.setAttribute('data-hint-keyframes', '');
+    el.textContent = KEYFRAMES;
+    document.head.appendChild(el);
+  }, []);
+}
 
 function RotatingIcon({ color }: { color: string }) {
   return (
     <span data-part="rotating" style={{ display: 'inline-flex', animation: 'play-hint-spin 2s linear infinite' }}>
-      {spinKeyframes}
       <PlayIcon name="hourglass" color={color} />
     </span>
   );
 }
 
-function EngineHintButton({ running, onRun }: { running: boolean; onRun: (() => void) | null }) {
+function EngineHintButton({ hint, onRun }: { hint: EngineHint; onRun: (() => void) | null }) {
+  useNotifier(hint);
+  useHintKeyframes();
   const theme = useTheme();
-  if (running) {
+  // Each state has a tooltip of its own: one open under a mouse closes with its element
+  // instead of being moved onto the next one while the answer is drawn.
+  if (hint.running) {
     return (
-      <Tooltip title={THINKING_TEXT}>
+      <Tooltip key="running" title={THINKING_TEXT}>
         <span data-testid="hint-button" data-running="true" aria-label={THINKING_TEXT} role="img" style={{ display: 'inline-flex', padding: 8 }}>
           <RotatingIcon color={css(theme.scheme.primary)} />
         </span>
@@ -222,14 +261,22 @@ function EngineHintButton({ running, onRun }: { running: boolean; onRun: (() => 
     );
   }
   const button = (
-    <IconButton aria-label={HINT_TOOLTIP} data-testid="hint-button" disabled={onRun === null} onClick={onRun ?? undefined} sx={{ color: 'inherit' }}>
+    <IconButton aria-label={HINT_TOOLTIP} data-testid="hint-button" disabled={onRun === null} onClick={onRun ?? undefined} sx={INHERIT_COLOR_SX}>
       <PlayIcon name="psychology" />
     </IconButton>
   );
-  return onRun === null ? button : <Tooltip title={HINT_TOOLTIP}>{button}</Tooltip>;
+  return onRun === null ? (
+    button
+  ) : (
+    <Tooltip key="idle" title={HINT_TOOLTIP}>
+      {button}
+    </Tooltip>
+  );
 }
 
-function HintFooter({ hint }: { hint: EngineHint }) {
+// Follows the hint itself, so the game's view around it need not be drawn again for the hint.
+const HintFooter = memo(function HintFooter({ hint }: { hint: EngineHint }) {
+  useNotifier(hint);
   const theme = useTheme();
   const s = theme.scheme;
   if (hint.running) return <ThinkingBanner seconds={HINT_TIME_MS / 1000} />;
@@ -242,7 +289,7 @@ function HintFooter({ hint }: { hint: EngineHint }) {
         <PlayIcon name="errorOutline" color={css(s.error)} />
         <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.error), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{hint.error}</span>
         <Tooltip title="Скрыть">
-          <IconButton aria-label="Скрыть" size="small" onClick={() => hint.clear()} sx={{ color: css(s.error) }}>
+          <IconButton aria-label="Скрыть" size="small" onClick={() => hint.clear()} style={{ color: css(s.error) }}>
             <PlayIcon name="close" size={18} />
           </IconButton>
         </Tooltip>
@@ -265,29 +312,32 @@ function HintFooter({ hint }: { hint: EngineHint }) {
         <span style={{ ...textStyleCss(theme.textTheme.bodySmall), opacity: 0.85 }}>{hintDetails(a)}</span>
       </div>
       <Tooltip title="Скрыть подсказку">
-        <IconButton aria-label="Скрыть подсказку" onClick={() => hint.clear()} sx={{ color: fg }}>
+        {/* Styled as the bar's buttons, whose styles the page already has: showing the banner adds no new style rules. */}
+        <IconButton aria-label="Скрыть подсказку" onClick={() => hint.clear()} sx={INHERIT_COLOR_SX} style={{ color: fg }}>
           <PlayIcon name="close" />
         </IconButton>
       </Tooltip>
     </div>
   );
-}
+});
+
+const READOUT_MS = 500;
 
 function ThinkingBanner({ seconds }: { seconds: number }) {
+  useHintKeyframes();
   const theme = useTheme();
   const s = theme.scheme;
-  // The bar fills once over the expected time and stays full if the search takes longer.
+  // The bar fills once over the expected time and stays full if the search takes longer. The
+  // browser moves it; the page only updates the value it reads out, twice a second.
   const [started] = useState(() => performance.now());
   const [value, setValue] = useState(0);
   useEffect(() => {
-    let frame = 0;
-    const step = (): void => {
+    const timer = setInterval(() => {
       const v = Math.min(1, (performance.now() - started) / (seconds * 1000));
-      setValue(v);
-      if (v < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+      setValue(Math.round(v * 100));
+      if (v >= 1) clearInterval(timer);
+    }, READOUT_MS);
+    return () => clearInterval(timer);
   }, [started, seconds]);
   return (
     <div
@@ -306,11 +356,21 @@ function ThinkingBanner({ seconds }: { seconds: number }) {
       <RotatingIcon color={css(s.primary)} />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ ...textStyleCss(theme.textTheme.bodyMedium), fontWeight: 600 }}>{THINKING_TEXT}</span>
-        <LinearProgress variant="determinate" value={value * 100} sx={{ height: 4, borderRadius: 2, background: css(s.surface) }} />
+        <ThinkingBar seconds={seconds} value={value} background={css(s.surface)} />
       </div>
     </div>
   );
 }
+
+const ThinkingBar = memo(function ThinkingBar({ seconds, value, background }: { seconds: number; value: number; background: string }) {
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={value}
+      sx={{ height: 4, borderRadius: 2, background, '& .MuiLinearProgress-bar1': { animation: `play-hint-fill ${seconds}s linear forwards` } }}
+    />
+  );
+});
 
 function CountLine({ board }: { board: Board }) {
   const theme = useTheme();
@@ -323,7 +383,7 @@ function CountLine({ board }: { board: Board }) {
 
 const PIECE_NAMES: Record<string, string> = { whiteMan: 'Белая шашка', whiteKing: 'Белая дамка', blackMan: 'Чёрная шашка', blackKing: 'Чёрная дамка' };
 
-function PiecePicker({ selected, onSelect }: { selected: Piece; onSelect: (p: Piece) => void }) {
+const PiecePicker = memo(function PiecePicker({ selected, onSelect }: { selected: Piece; onSelect: (p: Piece) => void }) {
   const theme = useTheme();
   const settings = useSettings();
   const s = theme.scheme;
@@ -356,9 +416,9 @@ function PiecePicker({ selected, onSelect }: { selected: Piece; onSelect: (p: Pi
       })}
     </div>
   );
-}
+});
 
-function TurnPicker({ side, onSelect }: { side: Side; onSelect: (s: Side) => void }) {
+const TurnPicker = memo(function TurnPicker({ side, onSelect }: { side: Side; onSelect: (s: Side) => void }) {
   const theme = useTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px' }}>
@@ -369,4 +429,4 @@ function TurnPicker({ side, onSelect }: { side: Side; onSelect: (s: Side) => voi
       </ToggleButtonGroup>
     </div>
   );
-}
+});

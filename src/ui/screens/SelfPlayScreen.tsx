@@ -3,7 +3,7 @@
 // position editor plays on); while the screen is open, voice input serves it.
 // When a live game starts (a challenge accepted), the screen gives way to it.
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { SelfPlayController } from '../../state/selfPlayController.ts';
 import { BoardConfig, type LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
@@ -13,6 +13,7 @@ import { css } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
+import { sameNode, useLatestCallback } from '../util/stableViews.ts';
 import { useNotifier } from '../util/useNotifier.ts';
 import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useResetDialog, type BarAction } from './localPlayViews.tsx';
@@ -108,50 +109,61 @@ export interface SelfPlayBodyProps {
   footer?: ReactNode;
 }
 
-export function SelfPlayBody({ controller, lastMove = null, footer = null }: SelfPlayBodyProps) {
-  const ctl = useNotifier(controller);
-  const host = usePlayHost();
-  useNotifier(host);
-  const theme = useTheme();
-  const d = useDraughtsTheme();
-  const [text, success] = selfPlayStatus(ctl);
-  const history = ctl.history;
-  const ongoing = ctl.outcome.kind === 'ongoing';
-  const config = new BoardConfig({
-    board: ctl.board,
-    orientation: ctl.viewSide,
-    positionKey: ctl.positionKey,
-    inputSide: ongoing ? ctl.sideToMove : null,
-    legalMoves: ctl.legalMoves,
-    lastMove: lastMove ?? toLastMove(ctl.lastMove),
-  });
-  return (
-    <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ height: 4 }} />
-      <StatusRow side={ctl.sideToMove} text={text} {...(success ? { color: css(d.successColor) } : {})} />
-      <div style={{ height: 4 }} />
-      <div style={{ padding: '0 12px', aspectRatio: '1 / 1.03', maxHeight: '70vh' }}>
-        <BoardWithCoords side={ctl.viewSide} board={(edge) => <BoardWidget config={config} onMove={(n) => void ctl.submitMove(n)} size={edge} />} />
-      </div>
-      <div style={{ height: 8 }} />
-      {history.length > 0 ? (
-        <LocalMovesStrip history={history} radius={8} themedLabels />
-      ) : (
-        <div data-testid="empty-hint" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.outline), padding: '0 12px' }}>
-          Сыграйте первый ход — за обе стороны по очереди. Можно тапать по доске или диктовать голосом (если голосовой ввод включён).
+const sameLastMove = (a: LastMove | null | undefined, b: LastMove | null | undefined): boolean =>
+  a === b || (!!a && !!b && a.from.equals(b.from) && a.to.equals(b.to) && a.side === b.side);
+
+/**
+ * The status line, the board and the moves strip of a game on one board. It follows the game
+ * and the app itself; its owner's renders draw it again only for another highlight or footer.
+ */
+export const SelfPlayBody = memo(
+  function SelfPlayBody({ controller, lastMove = null, footer = null }: SelfPlayBodyProps) {
+    const ctl = useNotifier(controller);
+    const host = usePlayHost();
+    useNotifier(host);
+    const theme = useTheme();
+    const d = useDraughtsTheme();
+    const [text, success] = selfPlayStatus(ctl);
+    const history = ctl.history;
+    const ongoing = ctl.outcome.kind === 'ongoing';
+    const onMove = useLatestCallback((n: string) => void ctl.submitMove(n));
+    const config = new BoardConfig({
+      board: ctl.board,
+      orientation: ctl.viewSide,
+      positionKey: ctl.positionKey,
+      inputSide: ongoing ? ctl.sideToMove : null,
+      legalMoves: ctl.legalMoves,
+      lastMove: lastMove ?? toLastMove(ctl.lastMove),
+    });
+    return (
+      <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ height: 4 }} />
+        <StatusRow side={ctl.sideToMove} text={text} {...(success ? { color: css(d.successColor) } : {})} />
+        <div style={{ height: 4 }} />
+        <div style={{ padding: '0 12px', aspectRatio: '1 / 1.03', maxHeight: '70vh' }}>
+          <BoardWithCoords side={ctl.viewSide} board={(edge) => <BoardWidget config={config} onMove={onMove} size={edge} />} />
         </div>
-      )}
-      {footer !== null ? (
-        <>
-          <div style={{ height: 8 }} />
-          {footer}
-        </>
-      ) : null}
-      <div style={{ flex: 1 }} />
-      <ChallengeBanner host={host} />
-    </div>
-  );
-}
+        <div style={{ height: 8 }} />
+        {history.length > 0 ? (
+          <LocalMovesStrip history={history} radius={8} themedLabels />
+        ) : (
+          <div data-testid="empty-hint" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.outline), padding: '0 12px' }}>
+            Сыграйте первый ход — за обе стороны по очереди. Можно тапать по доске или диктовать голосом (если голосовой ввод включён).
+          </div>
+        )}
+        {footer !== null ? (
+          <>
+            <div style={{ height: 8 }} />
+            {footer}
+          </>
+        ) : null}
+        <div style={{ flex: 1 }} />
+        <ChallengeBanner host={host} />
+      </div>
+    );
+  },
+  (a, b) => a.controller === b.controller && sameLastMove(a.lastMove, b.lastMove) && sameNode(a.footer, b.footer),
+);
 
 function ChallengeBanner({ host }: { host: PlayHost }) {
   const settings = useSettings();

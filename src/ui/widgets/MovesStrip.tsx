@@ -22,11 +22,12 @@ const easeOut = (t: number) => 1 - (1 - t) ** 3;
 export function scrollStripToEnd(el: HTMLElement | null): void {
   if (!el || !el.isConnected) return;
   const from = el.scrollLeft;
+  // Read once: reading the sizes in every frame would make the browser lay the page out again each time.
+  const target = Math.max(0, el.scrollWidth - el.clientWidth);
   const start = performance.now();
   const step = () => {
     if (!el.isConnected) return;
     const t = Math.min(1, (performance.now() - start) / SCROLL_MS);
-    const target = Math.max(0, el.scrollWidth - el.clientWidth);
     el.scrollTo({ left: from + (target - from) * easeOut(t) });
     if (t < 1) requestAnimationFrame(step);
   };

@@ -2,10 +2,11 @@
 // still possible. It always keeps its 18-pixel height so the layout does not
 // jump while the tree loads or when the moves leave it.
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { OpeningRecognizer } from '../../state/openingRecognizer.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
+import { sameItems } from '../util/stableViews.ts';
 
 const HEIGHT = 18;
 
@@ -19,7 +20,8 @@ export function openingLabelText(recognizer: OpeningRecognizer | null, moves: re
   return null;
 }
 
-export function OpeningLabel({ moves }: { moves: readonly string[] }) {
+// The moves are copied afresh for each render of the screen: the same moves draw the same line.
+export const OpeningLabel = memo(function OpeningLabel({ moves }: { moves: readonly string[] }) {
   const theme = useTheme();
   const [recognizer, setRecognizer] = useState(OpeningRecognizer.instance);
   const waiting = recognizer === null && moves.length > 0;
@@ -62,4 +64,4 @@ export function OpeningLabel({ moves }: { moves: readonly string[] }) {
       </span>
     </div>
   );
-}
+}, (a, b) => sameItems(a.moves, b.moves));
