@@ -1,6 +1,7 @@
 // Search shape benchmark: the nodes and the time each engine needs to reach a
 // fixed depth over a fixed set of middle-game and ending positions from played
-// games (tools/engine-nodes.positions.txt), each searched with an empty table.
+// games (tools/engine-nodes.positions.txt), each searched with an empty table and
+// without the endgame tables.
 // Fewer nodes to the same depth with the same moves is better ordering; fewer
 // nodes with other moves is a change of shape that a match must judge.
 //   npm run engine:nodes -- <depth> [commit...]
@@ -48,7 +49,8 @@ async function runTree(root: string, depth: number): Promise<Row[]> {
     searcher.clearTables();
     const p = parsePosition(text, side === 'white');
     const start = performance.now();
-    const r = searcher.search(p, { timeMs: 3_600_000, maxDepth: depth, noise: 0, noiseSeed: 0 });
+    // Without the endgame tables, which an engine taken from git does not find.
+    const r = searcher.search(p, { timeMs: 3_600_000, maxDepth: depth, noise: 0, noiseSeed: 0, tables: false });
     const ms = performance.now() - start;
     rows.push({ nodes: r.nodes, ms, move: searcher.rootMoves.info[r.moveIndex] | (searcher.rootMoves.caps[r.moveIndex] << 11), score: r.score });
   }

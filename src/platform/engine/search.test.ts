@@ -55,6 +55,45 @@ describe('the search with one table kept across a game', () => {
   }, 60_000);
 });
 
+describe('the search at a fixed depth', () => {
+  beforeAll(() => resetEngineTablesForTests(false));
+  afterAll(() => resetEngineTablesForTests());
+  const searchOnce = (searcher: Searcher, text: string, side: Side, depth: number) => {
+    const p = parsePosition(text, side === 'white');
+    const r = searcher.search(p, { timeMs: 60_000, maxDepth: depth, noise: 0, noiseSeed: 0 });
+    return { move: moveText(searcher.rootMoves, r.moveIndex, p.white | p.black), score: r.score, nodes: r.nodes, depth: r.depth };
+  };
+  it.each<[string, string, Side]>([
+    ['the initial position', Rules.initialBoard().toText(), 'white'],
+    ['a middle game', '.b.b.b.b...........b.b.bb.b......w...w..w.w.w.w..w........w.w...', 'black'],
+    ['an ending with kings', boardOf('Wa1 wc3 we3 bf6 bh6 Bd8').toText(), 'black'],
+  ])('gives the same answer, score and node count every time: %s', (_name, text, side) => {
+    const first = searchOnce(new Searcher(new TranspositionTable(1 << 20)), text, side, 9);
+    const kept = new Searcher(new TranspositionTable(1 << 20));
+    searchOnce(kept, Rules.initialBoard().toText(), 'white', 6);
+    kept.clearTables();
+    expect(searchOnce(new Searcher(new TranspositionTable(1 << 20)), text, side, 9)).toEqual(first);
+    // A searcher that has searched before gives the same once its tables are cleared.
+    expect(searchOnce(kept, text, side, 9)).toEqual(first);
+    expect(first.depth).toBe(9);
+  });
+
+  // Quiet moves that give up a man to start a combination: the reduced search of late quiet
+  // moves must not hide them; each is found by the depth given and kept two plies deeper.
+  it.each<[string, Side, string, number]>([
+    ['...b.b.b..b......b.b.b.bb.b......w...w..w.w.w....w...w.w..w.w...', 'black', 'h6-g5', 6],
+    ['........b.b..........b..w.w..........b.............w.w......w...', 'white', 'd2-e3', 6],
+    ['...b...b..w...b..b...w..b.b..........b..w.w......w.....ww.w.w...', 'white', 'f6-e7', 5],
+    ['.b..........................b..........b....w.w...............w.', 'white', 'g3-f4', 4],
+  ])('finds the sacrifice in %s (%s to move): %s by depth %i', (text, side, move, depth) => {
+    const searcher = new Searcher(new TranspositionTable(1 << 22));
+    for (const d of [depth, depth + 2]) {
+      searcher.clearTables();
+      expect(searchOnce(searcher, text, side, d).move, `depth ${d}`).toBe(move);
+    }
+  });
+});
+
 describe('the transposition table', () => {
   it('lets entries of an earlier search give way to new ones, and keeps the deeper one within a search', () => {
     const tt = new TranspositionTable(1 << 14);

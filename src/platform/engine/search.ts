@@ -1,8 +1,9 @@
 // The search: iterative deepening over a principal-variation alpha-beta
 // search with a transposition table, quiescence over captures (captures are
 // compulsory, so a position with a capture is never scored statically),
-// forced-move extension, and move ordering by table move, captured material,
-// killer moves and history. It takes a limits record and gives a result record.
+// forced-move extension, late-move reductions of quiet moves, and move ordering
+// by table move, captured material, killer moves and history. It takes a limits
+// record and gives a result record.
 import { TABLE_PIECES, probeTables, tableNotes } from './engineTables.ts';
 import { evaluate } from './eval.ts';
 import { MoveList, generateMoves, generateMovesFast, hasCapture, hasQuietMove } from './movegen.ts';
@@ -74,6 +75,16 @@ export interface SearchResult {
 
 class Aborted extends Error {}
 class Paused extends Error {}
+
+// Late-move reductions: from the LMR_FIRST-th move of a position with at least LMR_MIN_MOVES
+// moves and more than LMR_MIN_PIECES pieces (an ending with few pieces is won or held by
+// exact long manoeuvres, where a reduced look misses the way).
+const LMR_FIRST = 3;
+const LMR_MIN_MOVES = 4;
+const LMR_MIN_PIECES = 6;
+/** Reduction by depth and move number, [depth * 64 + move]. */
+const LMR = new Int8Array(64 * 64);
+for (let dd = 1; dd < 64; dd++) for (let m = 1; m < 64; m++) LMR[dd * 64 + m] = Math.floor(0.5 + (Math.log(dd) * Math.log(m)) / 2.25);
 
 export class Searcher {
   private readonly lists: MoveList[] = [];
@@ -183,15 +194,15 @@ export class Searcher {
     const hard = Math.max(1, budget * 0.95);
     this.deadline = start + hard;
     const maxDepth = Math.max(1, Math.min(limits.maxDepth, MAX_PLY - 32));
-    // Time: an iteration expected to end within the budget is always started; one that
-    // is not is started only early enough for its first moves to be worth it, later
-    // while the best move keeps changing. Iterations grow by about their last ratio.
+    // Time: a budget is for one move, so the search deepens while a deeper iteration can still
+    // tell something within it (see the end of the loop). Iterations grow by about their last ratio.
     let lastIterMs = 0;
     let growth = 3;
     let unstable = 0;
 
     for (let depth = 1; depth <= maxDepth; depth++) {
       const iterStart = performance.now();
+      let firstMs = 0;
       let iterBest = -1;
       let iterScore = -INF;
       let iterPv = 0;
@@ -218,6 +229,7 @@ export class Searcher {
               if (score > alpha && score < hi) score = -this.negamax(depth - 1, -hi, -alpha, 1);
             }
             rootScores[i] = score;
+            if (k === 0) firstMs = performance.now() - iterStart;
             if (score > iterScore) {
               iterScore = score;
               iterBest = i;
@@ -267,8 +279,13 @@ export class Searcher {
       if (lastIterMs > 0.5 && iterMs > 0.5) growth = Math.min(6, Math.max(1.5, iterMs / lastIterMs));
       lastIterMs = iterMs;
       const elapsed = now - start;
-      if (elapsed + iterMs * growth <= hard) continue;
-      if (elapsed > budget * Math.min(0.75, 0.4 + 0.15 * unstable)) break;
+      // The next iteration is started when its first move, which keeps or replaces the best
+      // one, is expected to be searched through before the deadline: its cost is this
+      // iteration's first move grown by the last ratio, with a margin while the best move
+      // has settled and none while it keeps changing, when a deeper look is worth most.
+      const firstShare = Math.min(1, Math.max(0.25, firstMs / Math.max(iterMs, 0.001)));
+      const need = iterMs * growth * firstShare * (unstable >= 1 ? 1 : 1.3);
+      if (elapsed + need > hard) break;
     }
     return done(best, bestScore, Math.max(1, bestDepth), Math.max(1, bestPv));
   }
@@ -424,6 +441,12 @@ export class Searcher {
     }
 
     const alpha0 = alpha;
+    const pvNode = beta - alpha > 1;
+    // Late quiet moves of a position with a choice are searched shallower first, and again at full
+    // depth when they do better than the best so far. Captures are never reduced (a position with
+    // a capture has no other move). The reduction grows with the depth left and the move's place,
+    // and is one less where the window is open.
+    const reducible = !capture && d >= 3 && n >= LMR_MIN_MOVES && popcount(w | b) > LMR_MIN_PIECES;
     let bestScore = -INF;
     let bestI = -1;
     for (let k = 0; k < n; k++) {
@@ -443,7 +466,18 @@ export class Searcher {
       if (k === 0) {
         score = -this.negamax(d - 1, -beta, -alpha, ply + 1);
       } else {
-        score = -this.negamax(d - 1, -alpha - 1, -alpha, ply + 1);
+        let r = 0;
+        if (reducible && k >= LMR_FIRST) {
+          const info = list.info[k];
+          // Never the killers or a crowning move.
+          if (info !== k1 && info !== k2 && (info & 1024) === 0) {
+            r = LMR[(d < 63 ? d : 63) * 64 + (k < 63 ? k : 63)] - (pvNode ? 1 : 0);
+            if (r > d - 2) r = d - 2;
+            if (r < 0) r = 0;
+          }
+        }
+        score = -this.negamax(d - 1 - r, -alpha - 1, -alpha, ply + 1);
+        if (r > 0 && score > alpha) score = -this.negamax(d - 1, -alpha - 1, -alpha, ply + 1);
         if (score > alpha && score < beta) score = -this.negamax(d - 1, -beta, -alpha, ply + 1);
       }
       if (score > bestScore) {
