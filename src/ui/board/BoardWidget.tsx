@@ -6,7 +6,7 @@
 // writes per tap. Choosing a piece is shown on the pointer's press; a move or
 // an editor tap waits for the click that ends the tap. The automatic-capture
 // blink sets one attribute per frame.
-import { memo, useId, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Piece } from '../../domain/piece.ts';
 import { Square } from '../../domain/square.ts';
 import { css, withOpacity } from '../theme/color.ts';
@@ -181,10 +181,10 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
    * event hit none (the board's own edge), by position in the board. Reading the cell reads
    * no layout, so a press costs no layout pass before its selection is drawn.
    */
-  const squareOf = (e: MouseEvent<SVGSVGElement>): Square | null => {
+  const squareOf = (e: MouseEvent, svg: SVGSVGElement): Square | null => {
     const cell = e.target instanceof Element ? e.target.closest('[data-square]') : null;
-    if (cell && e.currentTarget.contains(cell)) return Square.tryParse(cell.getAttribute('data-square'));
-    const rect = e.currentTarget.getBoundingClientRect();
+    if (cell && svg.contains(cell)) return Square.tryParse(cell.getAttribute('data-square'));
+    const rect = svg.getBoundingClientRect();
     if (rect.width <= 0 || rect.height <= 0) return null;
     const col = Math.floor(((e.clientX - rect.left) / rect.width) * 8);
     const row = Math.floor(((e.clientY - rect.top) / rect.height) * 8);
@@ -193,19 +193,38 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
   };
 
   // The press shows a chosen piece at once; nothing the owner sees happens before the click.
-  const onPointerDown = (e: PointerEvent<SVGSVGElement>): void => {
+  const onPointerDown = (e: PointerEvent, svg: SVGSVGElement): void => {
     if (!e.isPrimary || e.button !== 0) return;
-    const sq = squareOf(e);
+    const sq = squareOf(e, svg);
     if (sq) selection.choose(sq);
   };
 
-  const onClick = (e: MouseEvent<SVGSVGElement>): void => {
-    const sq = squareOf(e);
+  const onClick = (e: MouseEvent, svg: SVGSVGElement): void => {
+    const sq = squareOf(e, svg);
     if (!sq) return;
     const result = selection.tap(sq);
     if (result.kind === 'move') onMove?.(result.notation);
     else if (result.kind === 'cellTap') config.onCellTap?.(result.square);
   };
+  // The board's own listeners, not React's: a press goes straight to the selection without the
+  // work of React's event system, which has nothing to do for it. They call this render's handlers.
+  const handlers = useRef({ onPointerDown, onClick });
+  useLayoutEffect(() => {
+    handlers.current = { onPointerDown, onClick };
+  });
+  const attachSvg = useCallback((el: SVGSVGElement | null) => {
+    svgRef.current = el;
+    if (el === null) return;
+    const down = (e: PointerEvent): void => handlers.current.onPointerDown(e, el);
+    const click = (e: MouseEvent): void => handlers.current.onClick(e, el);
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('click', click);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('click', click);
+      svgRef.current = null;
+    };
+  }, []);
 
   const cells = [];
   for (let i = 0; i < 64; i++) {
@@ -269,7 +288,7 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
     >
       {inner > 0 && (
         <div style={{ width: inner, height: inner, borderRadius: 2, overflow: 'hidden' }}>
-          <svg ref={svgRef} width={inner} height={inner} viewBox={`0 0 ${inner} ${inner}`} onPointerDown={onPointerDown} onClick={onClick} style={{ display: 'block' }}>
+          <svg ref={attachSvg} width={inner} height={inner} viewBox={`0 0 ${inner} ${inner}`} style={{ display: 'block' }}>
             {cells}
           </svg>
         </div>
