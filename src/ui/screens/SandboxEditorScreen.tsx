@@ -238,6 +238,7 @@ function useHintKeyframes(): void {
 }
 
 function RotatingIcon({ color }: { color: string }) {
+  useHintKeyframes();
   return (
     <span data-part="rotating" style={{ display: 'inline-flex', animation: 'play-hint-spin 2s linear infinite' }}>
       <PlayIcon name="hourglass" color={color} />
@@ -247,7 +248,6 @@ function RotatingIcon({ color }: { color: string }) {
 
 function EngineHintButton({ hint, onRun }: { hint: EngineHint; onRun: (() => void) | null }) {
   useNotifier(hint);
-  useHintKeyframes();
   const theme = useTheme();
   // Each state has a tooltip of its own: one open under a mouse closes with its element
   // instead of being moved onto the next one while the answer is drawn.
