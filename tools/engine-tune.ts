@@ -329,7 +329,7 @@ function fit(epochs: number): void {
     WEIGHTS,
     `// Written by \`npm run engine:tune -- fit\` from self-play positions: do not edit by hand.
 // The weights of the evaluation's terms (eval.ts, in the order of its T_ indices), in
-// hundredths of a man: EVAL_MG with a full board of men, EVAL_EG with none.
+// the search's score units: EVAL_MG with a full board of men, EVAL_EG with none.
 // Fitted on ${fitted} positions; curve scale ${k.toFixed(1)}.
 export const EVAL_MG: readonly number[] = [
 ${lines(mg)}

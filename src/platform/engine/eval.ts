@@ -1,4 +1,4 @@
-// Static evaluation in hundredths of a man, from White's side. A sum of
+// Static evaluation from White's side, in the search's score units. A sum of
 // terms, each counted for White less the same for Black (Black's squares read
 // turned half a turn), with two weights each: one for a full board of men and
 // one for a bare board, blended by the number of men left. The terms: men and

@@ -1,6 +1,6 @@
 // Written by `npm run engine:tune -- fit` from self-play positions: do not edit by hand.
 // The weights of the evaluation's terms (eval.ts, in the order of its T_ indices), in
-// hundredths of a man: EVAL_MG with a full board of men, EVAL_EG with none.
+// the search's score units: EVAL_MG with a full board of men, EVAL_EG with none.
 // Fitted on 648520 positions; curve scale 85.8.
 export const EVAL_MG: readonly number[] = [
   244, // man
