@@ -76,16 +76,17 @@ const MG = Int32Array.from(EVAL_MG);
 const EG = Int32Array.from(EVAL_EG);
 if (MG.length !== TERMS || EG.length !== TERMS) throw new Error(`evalWeights.ts holds ${MG.length} weights, the evaluation reads ${TERMS}`);
 
+// Both weights of a term in one number, mg × 2^21 + eg: sums of them add both at once, exactly
+// (doubles), and part again while the eg sum stays within ±2^20, far beyond any position's.
+const PACK = 2097152;
+const PACKED = new Float64Array(TERMS);
+for (let t = 0; t < TERMS; t++) PACKED[t] = MG[t] * PACK + EG[t];
 // Square weights for each colour: Black's read turned.
-const SQ_MG_WHITE = new Int32Array(32);
-const SQ_EG_WHITE = new Int32Array(32);
-const SQ_MG_BLACK = new Int32Array(32);
-const SQ_EG_BLACK = new Int32Array(32);
+const SQ_WHITE = new Float64Array(32);
+const SQ_BLACK = new Float64Array(32);
 for (let sq = 0; sq < 32; sq++) {
-  SQ_MG_WHITE[sq] = MG[T_SQUARE + sq];
-  SQ_EG_WHITE[sq] = EG[T_SQUARE + sq];
-  SQ_MG_BLACK[sq] = MG[T_SQUARE + 31 - sq];
-  SQ_EG_BLACK[sq] = EG[T_SQUARE + 31 - sq];
+  SQ_WHITE[sq] = PACKED[T_SQUARE + sq];
+  SQ_BLACK[sq] = PACKED[T_SQUARE + 31 - sq];
 }
 
 // A man's way to the far rank: every square ahead within the diagonals through it. A man
@@ -175,33 +176,22 @@ export function evaluate(white: number, black: number, kings: number): number {
   const nbm = popcount(bm);
   if (nwm + nbm === 0) return kingEnding(wk, bk, nwk, nbk);
 
-  let mg = (nwm - nbm) * MG[T_MAN] + (nwk - nbk) * MG[T_KING];
-  let eg = (nwm - nbm) * EG[T_MAN] + (nwk - nbk) * EG[T_KING];
-  const first = (nwk > 0 ? 1 : 0) - (nbk > 0 ? 1 : 0);
-  mg += first * MG[T_FIRST_KING];
-  eg += first * EG[T_FIRST_KING];
-
+  // Both sums at once (PACKED).
+  const P = PACKED;
+  let s = (nwm - nbm) * P[T_MAN] + (nwk - nbk) * P[T_KING] + ((nwk > 0 ? 1 : 0) - (nbk > 0 ? 1 : 0)) * P[T_FIRST_KING];
   let x = wm;
   while (x !== 0) {
     const sq = 31 - Math.clz32(x & -x);
     x &= x - 1;
-    mg += SQ_MG_WHITE[sq];
-    eg += SQ_EG_WHITE[sq];
-    if (nbk === 0 && sq >= 16 && (WAY_WHITE[sq] & black) === 0) {
-      mg += MG[T_FREE_WAY + (sq >> 2) - 4];
-      eg += EG[T_FREE_WAY + (sq >> 2) - 4];
-    }
+    s += SQ_WHITE[sq];
+    if (nbk === 0 && sq >= 16 && (WAY_WHITE[sq] & black) === 0) s += P[T_FREE_WAY + (sq >> 2) - 4];
   }
   x = bm;
   while (x !== 0) {
     const sq = 31 - Math.clz32(x & -x);
     x &= x - 1;
-    mg -= SQ_MG_BLACK[sq];
-    eg -= SQ_EG_BLACK[sq];
-    if (nwk === 0 && sq < 16 && (WAY_BLACK[sq] & white) === 0) {
-      mg -= MG[T_FREE_WAY + 3 - (sq >> 2)];
-      eg -= EG[T_FREE_WAY + 3 - (sq >> 2)];
-    }
+    s -= SQ_BLACK[sq];
+    if (nwk === 0 && sq < 16 && (WAY_BLACK[sq] & white) === 0) s -= P[T_FREE_WAY + 3 - (sq >> 2)];
   }
 
   const empty = ~(white | black);
@@ -209,47 +199,31 @@ export function evaluate(white: number, black: number, kings: number): number {
   const eDR = shiftDownRight(empty);
   const eUL = shiftUpLeft(empty);
   const eUR = shiftUpRight(empty);
-  let t = popcount(wm & ~(eDL | eDR)) - popcount(bm & ~(eUL | eUR));
-  mg += t * MG[T_BLOCKED];
-  eg += t * EG[T_BLOCKED];
-  t = popcount(wm & eDL) + popcount(wm & eDR) - popcount(bm & eUL) - popcount(bm & eUR);
-  mg += t * MG[T_MEN_MOVES];
-  eg += t * EG[T_MEN_MOVES];
+  s += (popcount(wm & ~(eDL | eDR)) - popcount(bm & ~(eUL | eUR))) * P[T_BLOCKED];
+  s += (popcount(wm & eDL) + popcount(wm & eDR) - popcount(bm & eUL) - popcount(bm & eUR)) * P[T_MEN_MOVES];
   const hw = white & ((shiftUpRight(black) & eDL) | (shiftDownLeft(black) & eUR) | (shiftUpLeft(black) & eDR) | (shiftDownRight(black) & eUL));
   const hb = black & ((shiftUpRight(white) & eDL) | (shiftDownLeft(white) & eUR) | (shiftUpLeft(white) & eDR) | (shiftDownRight(white) & eUL));
   if ((hw | hb) !== 0) {
-    t = popcount(hw & ~kings) - popcount(hb & ~kings);
-    mg += t * MG[T_HANGING_MAN];
-    eg += t * EG[T_HANGING_MAN];
-    t = popcount(hw & kings) - popcount(hb & kings);
-    mg += t * MG[T_HANGING_KING];
-    eg += t * EG[T_HANGING_KING];
+    s += (popcount(hw & ~kings) - popcount(hb & ~kings)) * P[T_HANGING_MAN];
+    s += (popcount(hw & kings) - popcount(hb & kings)) * P[T_HANGING_KING];
   }
   if (kings !== 0) {
-    t = popcount(wk & eDL) + popcount(wk & eDR) + popcount(wk & eUL) + popcount(wk & eUR) - (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
-    mg += t * MG[T_KING_STEPS];
-    eg += t * EG[T_KING_STEPS];
-    t = popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD);
-    mg += t * MG[T_MAIN_ROAD];
-    eg += t * EG[T_MAIN_ROAD];
-    t = popcount(wk & DOUBLE_ROADS) - popcount(bk & DOUBLE_ROADS);
-    mg += t * MG[T_DOUBLE_ROADS];
-    eg += t * EG[T_DOUBLE_ROADS];
+    const steps = popcount(wk & eDL) + popcount(wk & eDR) + popcount(wk & eUL) + popcount(wk & eUR) - (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
+    s += steps * P[T_KING_STEPS];
+    s += (popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD)) * P[T_MAIN_ROAD];
+    s += (popcount(wk & DOUBLE_ROADS) - popcount(bk & DOUBLE_ROADS)) * P[T_DOUBLE_ROADS];
   }
-  t = Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING));
-  mg += t * MG[T_WING_IMBALANCE];
-  eg += t * EG[T_WING_IMBALANCE];
-  t = (bm !== 0 && nbk === 0 ? popcount(wm & WHITE_GUARDS) : 0) - (wm !== 0 && nwk === 0 ? popcount(bm & BLACK_GUARDS) : 0);
-  mg += t * MG[T_GUARDS];
-  eg += t * EG[T_GUARDS];
+  s += (Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING))) * P[T_WING_IMBALANCE];
+  s += ((bm !== 0 && nbk === 0 ? popcount(wm & WHITE_GUARDS) : 0) - (wm !== 0 && nwk === 0 ? popcount(bm & BLACK_GUARDS) : 0)) * P[T_GUARDS];
 
+  const mg = Math.round(s / PACK);
+  const eg = s - mg * PACK;
   const men = nwm + nbm < FULL ? nwm + nbm : FULL;
   let score = ((mg * men + eg * (FULL - men)) / FULL) | 0;
 
   // Against a lone king, the stronger side gains by holding the double diagonals and hemming the king in.
   if (nbm === 0 && nbk === 1 && nwk >= 2) score += loneKingPressure(wk, bk, white | black);
   else if (nwm === 0 && nwk === 1 && nbk >= 2) score -= loneKingPressure(bk, wk, white | black);
-
   return score;
 }
 
