@@ -6,7 +6,7 @@ import { LinearProgress, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Board } from '../../domain/board.ts';
 import { Piece } from '../../domain/piece.ts';
 import type { Side } from '../../domain/side.ts';
@@ -204,9 +204,23 @@ function EditorPlayMode({
   );
 }
 
+/**
+ * Draws the calling view again after each change of the hint, as a transition: the answer's
+ * banner, button and highlight are drawn in short slices between which the page keeps taking
+ * taps, instead of in one long task.
+ */
+function useHintChanges(hint: EngineHint): void {
+  const [, setVersion] = useState(hint.version);
+  useEffect(() => {
+    const follow = (): void => startTransition(() => setVersion(hint.version));
+    follow(); // a change between this view's render and now
+    return hint.addListener(follow);
+  }, [hint]);
+}
+
 /** The game's view with the hinted move highlighted and the hint's banner under it. */
 function HintedBody({ hint, game }: { hint: EngineHint; game: SelfPlayController }) {
-  useNotifier(hint);
+  useHintChanges(hint);
   const analysis = hint.analysis;
   const lastMove = analysis !== null ? hintLastMove(analysis, hint.side ?? game.sideToMove) : null;
   return <SelfPlayBody controller={game} lastMove={lastMove} footer={<HintFooter hint={hint} />} />;
@@ -247,7 +261,7 @@ function RotatingIcon({ color }: { color: string }) {
 }
 
 function EngineHintButton({ hint, onRun }: { hint: EngineHint; onRun: (() => void) | null }) {
-  useNotifier(hint);
+  useHintChanges(hint);
   const theme = useTheme();
   // Each state has a tooltip of its own: one open under a mouse closes with its element
   // instead of being moved onto the next one while the answer is drawn.
@@ -276,7 +290,7 @@ function EngineHintButton({ hint, onRun }: { hint: EngineHint; onRun: (() => voi
 
 // Follows the hint itself, so the game's view around it need not be drawn again for the hint.
 const HintFooter = memo(function HintFooter({ hint }: { hint: EngineHint }) {
-  useNotifier(hint);
+  useHintChanges(hint);
   const theme = useTheme();
   const s = theme.scheme;
   if (hint.running) return <ThinkingBanner seconds={HINT_TIME_MS / 1000} />;
