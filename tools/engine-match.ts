@@ -9,7 +9,10 @@
 // commit's engine is taken from git into a directory under the system's
 // temporary directory and plays with this tree's budget for the level.
 // `--ms <budget>` gives both sides that budget per move instead of their
-// levels' (for short matches; up to 100 ms is the weakest level's profile).
+// levels'. The budget picks the strength profile: up to 100 ms the weakest
+// level's, below 1 s the middle level's (eight plies at most), so a change to
+// the full-strength search is weighed at 1 s or more (or by engine:nodes and
+// engine:depth-match).
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
