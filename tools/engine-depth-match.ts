@@ -8,15 +8,15 @@
 // search's shape (reductions, extensions) is weighed by engine:match instead.
 // Games end and are judged at the ply limit as in engine:match (engineGames.ts).
 //   npm run engine:depth-match -- <commit A> <commit B> <depth> [parallel]
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
 import { Referee, openings } from './engineGames.ts';
 import { engineTreeOf } from './engineTree.ts';
+import { runToolChild } from './toolChild.ts';
 
 interface Mover {
   (board: Board, side: Side): string;
@@ -84,13 +84,7 @@ async function share(treeA: string, treeB: string, depth: number, from: number, 
 }
 
 function runChild(args: string[]): Promise<{ points: number; games: number; draws: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`share failed with ${code}`))));
-  });
+  return runToolChild(import.meta.url, args, 'share');
 }
 
 async function main(): Promise<void> {

@@ -13,16 +13,16 @@
 // level's, below 1 s the middle level's (eight plies at most), so a change to
 // the full-strength search is weighed at 1 s or more (or by engine:nodes and
 // engine:depth-match).
-import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
 import { type BotLevel, BotLevelX } from '../src/state/botLevel.ts';
 import { Referee, openings } from './engineGames.ts';
 import { ROOT, engineTreeOf } from './engineTree.ts';
+import { runToolChild } from './toolChild.ts';
 
 /** One player: a level and the source tree whose engine plays it. */
 interface Player {
@@ -115,18 +115,7 @@ function playerOf(spec: string, budgetMs: number | null): Player | null {
 }
 
 function runChild(args: string[]): Promise<GameResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) reject(new Error(`game process failed with ${code}`));
-      else resolve(JSON.parse(out.trim().split('\n').pop()!) as GameResult);
-    });
-  });
+  return runToolChild<GameResult>(import.meta.url, args, 'game process');
 }
 
 function median(xs: number[]): number {

@@ -10,15 +10,15 @@
 // this tree's: total nodes, total time, the geometric mean of the per-position
 // node ratio and how many positions choose the same move.
 // `--make` plays the games the set is drawn from and writes the file again.
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';
 import { openings } from './engineGames.ts';
 import { ROOT, engineTreeOf } from './engineTree.ts';
+import { runToolChild } from './toolChild.ts';
 
 const POSITIONS_FILE = join(ROOT, 'tools/engine-nodes.positions.txt');
 
@@ -58,15 +58,7 @@ async function runTree(root: string, depth: number): Promise<Row[]> {
 }
 
 function runChild(root: string, depth: number): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--tree', root, String(depth)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!) as Row[]) : reject(new Error(`bench process failed with ${code}`))));
-  });
+  return runToolChild<Row[]>(import.meta.url, ['--tree', root, String(depth)], 'bench process');
 }
 
 /** Plays fixed-depth games from every other two-ply opening and keeps two positions of each: one early, one late. */

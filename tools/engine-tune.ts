@@ -15,7 +15,6 @@
 //     evaluation and the result; writes src/platform/engine/evalWeights.ts and
 //     prints the error before and after, on the games fitted and on every tenth
 //     game kept aside.
-import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +32,7 @@ import { Searcher } from '../src/platform/engine/search.ts';
 import { popcount } from '../src/platform/engine/squares.ts';
 import { TranspositionTable } from '../src/platform/engine/tt.ts';
 import { Referee, adjudicate, openings } from './engineGames.ts';
+import { runToolChild } from './toolChild.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_DIR = join(ROOT, '.cache/tune');
@@ -114,13 +114,7 @@ function genShare(from: number, to: number, depth: number, seed: number, out: st
 }
 
 function runChild(args: string[]): Promise<{ games: number; positions: number; whitePoints: number; draws: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`share failed with ${code}`))));
-  });
+  return runToolChild(import.meta.url, args, 'share');
 }
 
 async function gen(games: number, parallel: number, depth: number, seed: number): Promise<void> {
