@@ -10,7 +10,7 @@ import { limitsForBudget, profileForBudget } from './levels.ts';
 import { MoveList, generateMoves } from './movegen.ts';
 import { type Position, parsePosition, positionText } from './position.ts';
 import { Searcher } from './search.ts';
-import { algebraic } from './squares.ts';
+import { algebraic, popcount } from './squares.ts';
 import { TranspositionTable } from './tt.ts';
 
 /** Table bytes per unit of the instance size. */
@@ -91,7 +91,7 @@ export class EngineInstance {
       }
     }
     // The level comes from the whole budget; the search gets what is left of it.
-    const limits = limitsForBudget(budget, seed);
+    const limits = limitsForBudget(budget, seed, popcount(p.white | p.black));
     limits.timeMs = Math.max(1, budget - (performance.now() - start));
     if (options.pauseForTables === true && budget >= TABLE_PAUSE_MIN_BUDGET_MS) limits.pauseForTablesUntil = start + budget * TABLE_PAUSE_SHARE;
     // Positions this game went through that the search may come back to: those since the last

@@ -1,9 +1,11 @@
 // Playing strength as a policy over one search. Callers give only a time
 // budget per move, so the budget picks the profile: the shortest budget plays
-// a shallow, noisy game; the next one a search of at most eight plies (the
-// middle level: at full depth it came too close to the level above it, most
-// games between them drawn); from 1 s up the search runs at full strength with
-// the opening book, and the budget alone sets how deep it gets.
+// a shallow, noisy game; the next one a search of at most eight plies while
+// more than six pieces stand (the middle level: at full depth it came too
+// close to the level above it, most games between them drawn; the endgame
+// oracle asks with the same budget for replies in small endings, which keep
+// the full depth); from 1 s up the search runs at full strength with the
+// opening book, and the budget alone sets how deep it gets.
 import type { SearchLimits } from './search.ts';
 
 export interface StrengthProfile {
@@ -18,14 +20,21 @@ export interface StrengthProfile {
 /** The shortest budget that plays from the opening book: the two strongest levels' (1 s and 5 s). */
 export const BOOK_MIN_BUDGET_MS = 1000;
 
-/** The profile for a budget: up to 100 ms the weakest level, below 1 s eight plies at most, then full strength with the book. */
-export function profileForBudget(timeMs: number): StrengthProfile {
+/** The most pieces of an ending the middle level searches at full depth. */
+export const SMALL_ENDING_PIECES = 6;
+
+/**
+ * The profile for a budget and the number of pieces on the board: up to 100 ms the weakest
+ * level; below 1 s eight plies at most, unless at most six pieces stand; then full strength
+ * with the book.
+ */
+export function profileForBudget(timeMs: number, pieces = 24): StrengthProfile {
   if (timeMs <= 100) return { maxDepth: 3, noise: 60, book: false, tables: false };
-  if (timeMs < BOOK_MIN_BUDGET_MS) return { maxDepth: 8, noise: 0, book: false, tables: true };
+  if (timeMs < BOOK_MIN_BUDGET_MS) return { maxDepth: pieces > SMALL_ENDING_PIECES ? 8 : 64, noise: 0, book: false, tables: true };
   return { maxDepth: 64, noise: 0, book: true, tables: true };
 }
 
-export function limitsForBudget(timeMs: number, noiseSeed: number): SearchLimits {
-  const p = profileForBudget(timeMs);
+export function limitsForBudget(timeMs: number, noiseSeed: number, pieces = 24): SearchLimits {
+  const p = profileForBudget(timeMs, pieces);
   return { timeMs, maxDepth: p.maxDepth, noise: p.noise, noiseSeed, tables: p.tables };
 }
