@@ -4,7 +4,7 @@
 // the move log; the comment; and the bottom bar of hint, reveal and reset, or
 // "Снова" once the card is over. The move flow lives in CardSolver; this page
 // draws it and owns it for as long as it is shown.
-import { AppBar, Chip, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { EndgameCard, EndgameTopic } from '../../domain/endgame/endgameCards.ts';
@@ -27,7 +27,7 @@ import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
-import { useNavigator } from '../util/navigator.tsx';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
 import { AppBanner } from '../widgets/AppBanner.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
@@ -114,7 +114,6 @@ export function EndgameCardSolveScreen({
 function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: EndgameTopic; number: number }) {
   useNotifier(s);
   const theme = useTheme();
-  const nav = useNavigator();
   const openSheet = useCommentSheet();
   const card = s.card;
   const title = `${materialAbbrev(card.board)} · №${number}`;
@@ -127,25 +126,17 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
       {...Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v]))}
       style={{ minHeight: '100vh', height: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scheme.surface) }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <CardIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-          <TheoryIconButton theoryAsset={topic.theoryAsset} title={topic.title} />
-          {s.mode === 'optimal' && s.board !== null && (
-            <span
-              data-testid="solve-clock"
-              style={{ ...textStyleCss(theme.textTheme.titleMedium), fontVariantNumeric: 'tabular-nums', marginLeft: 4, marginRight: 4 }}
-            >
-              {formatSolveElapsed(s.elapsedSec)}
-            </span>
-          )}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title}>
+        <TheoryIconButton theoryAsset={topic.theoryAsset} title={topic.title} />
+        {s.mode === 'optimal' && s.board !== null && (
+          <span
+            data-testid="solve-clock"
+            style={{ ...textStyleCss(theme.textTheme.titleMedium), fontVariantNumeric: 'tabular-nums', marginLeft: 4, marginRight: 4 }}
+          >
+            {formatSolveElapsed(s.elapsedSec)}
+          </span>
+        )}
+      </BackAppBar>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</div>
       {bottom}
     </div>

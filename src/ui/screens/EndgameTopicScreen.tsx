@@ -3,7 +3,7 @@
 // its difficulty. A tap opens the card solver; when it closes the list reads
 // the progress again. A card whose position is malformed gets a row that says
 // so and does not open.
-import { AppBar, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { EndgameCardsRepository, type EndgameCard, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
@@ -13,6 +13,7 @@ import { useAppObjectsOrNull } from '../app/appContext.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { MiniBoard } from '../widgets/MiniBoard.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
@@ -36,7 +37,6 @@ export function sideToMoveText(side: string): string {
 }
 
 function TopicPage({ title, children, action, data }: { title: string; children: React.ReactNode; action?: React.ReactNode; data?: Record<string, string> }) {
-  const nav = useNavigator();
   const theme = useTheme();
   return (
     <div
@@ -44,17 +44,9 @@ function TopicPage({ title, children, action, data }: { title: string; children:
       {...Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [`data-${k}`, v]))}
       style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scheme.surface) }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ViewIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-          {action}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title}>
+        {action}
+      </BackAppBar>
       {children}
     </div>
   );

@@ -1,11 +1,10 @@
 // The frame of the problem pages: the app bar with back, title and actions,
 // and the small views the categories and the list share.
-import { AppBar, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { css } from '../theme/color.ts';
-import { useNavigator } from '../util/navigator.tsx';
-import { ProblemIcon } from './problemIcons.tsx';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export function ProblemPage({
   screen,
@@ -23,7 +22,6 @@ export function ProblemPage({
   bottom?: ReactNode;
   data?: Record<string, string | number | undefined>;
 }) {
-  const nav = useNavigator();
   const theme = useTheme();
   return (
     <div
@@ -31,17 +29,9 @@ export function ProblemPage({
       {...Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [`data-${k}`, v]))}
       style={{ minHeight: '100vh', height: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scheme.surface) }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ProblemIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title}>
+        {actions}
+      </BackAppBar>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
       {bottom}
     </div>
