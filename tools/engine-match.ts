@@ -9,10 +9,10 @@
 // commit's engine is taken from git into a directory under the system's
 // temporary directory and plays with this tree's budget for the level.
 // `--ms <budget>` gives both sides that budget per move instead of their
-// levels'. The budget picks the strength profile: up to 100 ms the weakest
-// level's, below 1 s the middle level's (eight plies at most), so a change to
-// the full-strength search is weighed at 1 s or more (or by engine:nodes and
-// engine:depth-match).
+// levels'; each keeps its level's strength profile (its depth cap, book and
+// tables), so `master --ms 1000` is the full-strength search at 1 s. Engines
+// of commits from before a level could be named pick the profile by the
+// budget, as the app does.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -56,14 +56,16 @@ interface Library {
   analyse(position: string, side: Side, ms: number): { ok: boolean; notation?: string; error?: string; depth?: number; book?: boolean };
 }
 
-async function loadLibrary(tree: string): Promise<Library> {
+/** The engine of `tree` playing `level` whatever the budget (engines before levels could be named pick it by the budget). */
+async function loadLibrary(tree: string, level: BotLevel): Promise<Library> {
+  const levelNumber = BotLevelX.values.indexOf(level) + 1;
   const lib = await import(pathToFileURL(join(tree, 'src/platform/engine/library.ts')).href);
   const { nativeHeap } = await import(pathToFileURL(join(tree, 'src/platform/engine/nativeHeap.ts')).href);
   const engine: number = lib.draughts_engine_new(16);
   return {
     analyse(position, side, ms) {
       const pos = nativeHeap.allocCString(position);
-      const out = lib.draughts_engine_analyse(engine, pos, side === 'white' ? 0x77 : 0x62, BigInt(ms), 0);
+      const out = lib.draughts_engine_analyse(engine, pos, side === 'white' ? 0x77 : 0x62, BigInt(ms), levelNumber);
       const json = JSON.parse(nativeHeap.readCString(out));
       lib.draughts_engine_free_string(out);
       nativeHeap.free(pos);
@@ -74,7 +76,7 @@ async function loadLibrary(tree: string): Promise<Library> {
 
 async function playGame(white: Player, black: Player, opening: string[]): Promise<GameResult> {
   // White's engine and Black's are separate instances even when they come from one tree.
-  const libs = { white: await loadLibrary(white.tree), black: await loadLibrary(black.tree) };
+  const libs = { white: await loadLibrary(white.tree, white.level), black: await loadLibrary(black.tree, black.level) };
   const budgets = { white: white.budget, black: black.budget };
   const stats: Record<Side, SideStats> = { white: { depths: [], bookMoves: 0, worstRatio: 0 }, black: { depths: [], bookMoves: 0, worstRatio: 0 } };
   let board = Rules.initialBoard();

@@ -3,6 +3,7 @@
 // A long search that meets endgame tables not loaded yet may stop early for
 // them: the worker loads them and searches again, within the same budget.
 import { MAX_BUDGET_MS } from '../platform/engine/analysis.ts';
+import { levelOfArgument } from '../platform/engine/levels.ts';
 import { tablesLoaded } from '../platform/engine/engineTables.ts';
 import {
   draughts_engine_analyse,
@@ -89,7 +90,7 @@ export async function answerEngineRequest(req: EngineWorkerRequest, loadTables: 
     const startedAt = performance.now();
     const budget = Number(req.timeMs);
     for (let round = 1; ; round++) {
-      const answer = instance.analyse(req.position, req.turn, budget, { startedAt, pauseForTables: round <= MAX_TABLE_ROUNDS });
+      const answer = instance.analyse(req.position, req.turn, budget, { startedAt, pauseForTables: round <= MAX_TABLE_ROUNDS, level: levelOfArgument(req.last) });
       if (answer !== null) return { id: req.id, ok: true, text: JSON.stringify(answer) };
       const before = tablesLoaded();
       await settledBy(loadTables(), startedAt + Math.min(budget, MAX_BUDGET_MS) * TABLE_LOAD_SHARE);

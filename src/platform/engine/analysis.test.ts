@@ -19,10 +19,10 @@ import { algebraic, cellOf, fileOf, rankOf, squareAt } from './squares.ts';
 
 const rowsOf = (text: string): string[] => Array.from({ length: 8 }, (_, i) => text.slice(i * 8, i * 8 + 8));
 
-function analyse(engine: number, text: string, turn: 'w' | 'b', ms = 30): Record<string, unknown> | null {
+function analyse(engine: number, text: string, turn: 'w' | 'b', ms = 30, last = 0): Record<string, unknown> | null {
   const pos = nativeHeap.allocCString(text);
   try {
-    const out = draughts_engine_analyse(engine, pos, turn.charCodeAt(0), BigInt(ms), 0);
+    const out = draughts_engine_analyse(engine, pos, turn.charCodeAt(0), BigInt(ms), last);
     if (out === 0) return null;
     const json = JSON.parse(nativeHeap.readCString(out)) as Record<string, unknown>;
     draughts_engine_free_string(out);
@@ -168,6 +168,17 @@ describe('the exported functions', () => {
     expect(nativeHeap.readCString(draughts_engine_version())).toMatch(/^shashki-engine/);
     draughts_engine_free(engine);
     expect(analyse(engine, initial, 'w')).toBeNull();
+  });
+
+  it('play the level named by the last argument whatever the budget', () => {
+    const engine = draughts_engine_new(1);
+    const initial = Rules.initialBoard().toText();
+    // The weakest level has no book and searches three plies; the middle level five while many pieces stand.
+    expect(analyse(engine, initial, 'w', 3000, 1)).toMatchObject({ ok: true, depth: 3 });
+    expect(analyse(engine, initial, 'w', 3000, 0)).toMatchObject({ ok: true, book: true });
+    const middlegame = boardOf('wa1 wc1 we1 wg1 wb2 wd2 wf2 wh2 wc3 we3 bb6 bd6 bf6 bh6 ba7 bc7 be7 bg7 bb8 bd8 bf8 bh8').toText();
+    expect(analyse(engine, middlegame, 'w', 3000, 2)).toMatchObject({ ok: true, depth: 5 });
+    draughts_engine_free(engine);
   });
 
   it('count perft through the library', () => {

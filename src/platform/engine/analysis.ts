@@ -6,7 +6,7 @@ import { Rules } from '../../domain/rules.ts';
 import { Square } from '../../domain/square.ts';
 import { TURN_BLACK, TURN_WHITE } from './abi.ts';
 import { openingBook } from './engineAssets.ts';
-import { limitsForBudget, profileForBudget } from './levels.ts';
+import { type LevelIndex, levelForBudget, limitsFor, profileForLevel } from './levels.ts';
 import { MoveList, generateMoves } from './movegen.ts';
 import { type Position, parsePosition, positionText } from './position.ts';
 import { Searcher } from './search.ts';
@@ -52,6 +52,8 @@ export interface AnalyseOptions {
   pauseForTables?: boolean;
   /** When the first of the calls for this answer began (performance.now()): the budget counts from there. */
   startedAt?: number;
+  /** The level to play instead of the one the budget picks (engine matches at other budgets). */
+  level?: LevelIndex;
 }
 
 export class EngineInstance {
@@ -82,7 +84,8 @@ export class EngineInstance {
     const searches = this.searches + 1;
     const budget = Math.min(timeMs, MAX_BUDGET_MS);
     const seed = Math.imul(searches, 0x9e3779b1);
-    if (profileForBudget(budget).book) {
+    const level = options.level ?? levelForBudget(budget);
+    if (profileForLevel(level).book) {
       const answer = this.fromBook(p, seed, start);
       if (answer !== null) {
         this.searches = searches;
@@ -91,7 +94,7 @@ export class EngineInstance {
       }
     }
     // The level comes from the whole budget; the search gets what is left of it.
-    const limits = limitsForBudget(budget, seed, popcount(p.white | p.black));
+    const limits = limitsFor(level, budget, seed, popcount(p.white | p.black));
     limits.timeMs = Math.max(1, budget - (performance.now() - start));
     if (options.pauseForTables === true && budget >= TABLE_PAUSE_MIN_BUDGET_MS) limits.pauseForTablesUntil = start + budget * TABLE_PAUSE_SHARE;
     // Positions this game went through that the search may come back to: those since the last

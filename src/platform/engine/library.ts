@@ -4,10 +4,13 @@
 // back to draughts_engine_free_string, and the version text is static.
 //
 // Instance size: megabytes of transposition table (1..1024); other sizes give
-// a null handle. The last argument of analyse is reserved (callers pass 0);
-// the third argument of perft is the depth.
+// a null handle. The last argument of analyse is 0 from the app, which lets
+// the budget pick the level; engine matches name a level there (1 to 4,
+// weakest first) to play it at another budget. The third argument of perft is
+// the depth.
 import { ENGINE_VERSION, type EnginePtr, type EngineSymbols, TURN_BLACK, TURN_WHITE, validInstanceSize } from './abi.ts';
 import { EngineInstance } from './analysis.ts';
+import { levelOfArgument } from './levels.ts';
 import { type Pointer, nativeHeap } from './nativeHeap.ts';
 import { perft } from './perft.ts';
 import { parsePosition } from './position.ts';
@@ -51,13 +54,13 @@ export function draughts_engine_analyse(
   position: Pointer,
   turn: number,
   timeMs: bigint,
-  _last: number,
+  last: number,
 ): Pointer {
   const instance = instances.get(engine);
   if (instance === undefined || nativeHeap.bytes(position) === null) return 0;
   let json: object;
   try {
-    json = instance.analyse(nativeHeap.readCString(position), turn, Number(timeMs));
+    json = instance.analyse(nativeHeap.readCString(position), turn, Number(timeMs), { level: levelOfArgument(last) }) ?? { ok: false, error: 'search paused' };
   } catch (e) {
     json = { ok: false, error: `engine failure: ${e instanceof Error ? e.message : String(e)}` };
   }
