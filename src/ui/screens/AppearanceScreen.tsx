@@ -3,7 +3,7 @@
 // whole app (this screen included) redraws in the new look. Piece styles are
 // offered as cards with a 2 × 2 preview drawn by the real piece painter in the
 // current theme's colours.
-import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Piece } from '../../domain/piece.ts';
@@ -11,7 +11,7 @@ import { PieceWidget } from '../board/PieceWidget.tsx';
 import { css, withOpacity, type Argb } from '../theme/color.ts';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
-import { useNavigator, type RouteTable } from '../util/navigator.tsx';
+import type { RouteTable } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import {
   PieceStyleX,
@@ -24,6 +24,7 @@ import {
 import { SegmentedChoice } from '../widgets/SegmentedChoice.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { APPEARANCE_ROUTE } from '../app/routeNames.ts';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export { APPEARANCE_ROUTE } from '../app/routeNames.ts';
 
@@ -278,7 +279,6 @@ function ChoiceSection<T extends string>({
 export function AppearanceScreen() {
   const settings = useSettings();
   const theme = useTheme();
-  const nav = useNavigator();
   const [layout, setLayout] = useState<PreviewLayout>('grid');
   const [listRef, width] = useWidth<HTMLDivElement>();
   const columns = styleGridColumns(width);
@@ -296,16 +296,7 @@ export function AppearanceScreen() {
 
   return (
     <div data-screen="appearance" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ViewIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Внешний вид
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Внешний вид" />
       <div
         ref={listRef}
         style={{ padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))', color: css(theme.scheme.onSurface), flex: 1 }}

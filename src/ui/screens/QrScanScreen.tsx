@@ -3,17 +3,14 @@
 // read with a non-empty text closes the page with that text. The torch button
 // is there only when the camera offers a torch. A camera that cannot be
 // opened (refused, absent, busy) is said in Russian in place of the picture.
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cameraFailureText, openRearCamera, type CameraSession } from '../../platform/camera.ts';
 import { useNavigator } from '../util/navigator.tsx';
-import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { FlashOffIcon, FlashOnIcon } from './linkIcons.tsx';
 import { createFrameDecoder, firstCodeText, type FrameDecoder } from './qrDecode.ts';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 /** How often a frame is read while the camera runs. */
 const SCAN_INTERVAL_MS = 250;
@@ -105,23 +102,15 @@ export function QrScanScreen({ openCamera = openRearCamera, createDecoder = crea
 
   return (
     <div data-screen="qr-scan" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#000' }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ViewIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            Сканировать QR
-          </Typography>
-          {camera?.torchAvailable && (
-            <Tooltip title="Фонарик">
-              <IconButton aria-label="Фонарик" aria-pressed={torchOn} onClick={toggleTorch} sx={{ color: 'inherit' }}>
-                {torchOn ? <FlashOnIcon /> : <FlashOffIcon />}
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Сканировать QR">
+        {camera?.torchAvailable && (
+          <Tooltip title="Фонарик">
+            <IconButton aria-label="Фонарик" aria-pressed={torchOn} onClick={toggleTorch} sx={{ color: 'inherit' }}>
+              {torchOn ? <FlashOnIcon /> : <FlashOffIcon />}
+            </IconButton>
+          </Tooltip>
+        )}
+      </BackAppBar>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <video
           ref={video}

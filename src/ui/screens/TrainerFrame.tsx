@@ -10,7 +10,7 @@
 // Every wait (the reply's pause, the oracle's answer, the table load, the
 // service request) checks, when it ends, that the page is still shown and,
 // for replies, that the game it was started for is still the one played.
-import { AppBar, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { CircularProgress, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Board } from '../../domain/board.ts';
@@ -31,6 +31,7 @@ import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
 import { EndgameTheoryScreen } from './TheoryReaderScreen.tsx';
 import { TrainerPageState, type FrameSnapshot, type FrameTrainer, type PageFlow, type RemoteReply } from './trainerPageState.ts';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
 
@@ -131,27 +132,12 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
   const newGame = (mode?: M): void => st.newGame(mode);
   const openTheory = (): void => void nav.push(<EndgameTheoryScreen assetPath={spec.theory.asset} title={spec.theory.title} />);
 
-  const appBarStart = (
-    <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-      <ViewIcon name="arrowBack" />
-    </IconButton>
-  );
-  const titleView = (
-    <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
-      {spec.title}
-    </Typography>
-  );
 
   const trainer = st.trainer;
   if (trainer === null) {
     return (
       <div data-screen={spec.screen} data-loading="true" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="sticky" elevation={0} color="inherit">
-          <Toolbar>
-            {appBarStart}
-            {titleView}
-          </Toolbar>
-        </AppBar>
+        <BackAppBar title={spec.title} />
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}>
           {st.tableFailed ? (
             <>
@@ -199,18 +185,14 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
       data-table={spec.table ? (st.table === null ? 'absent' : 'loaded') : undefined}
       style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          {appBarStart}
-          {titleView}
-          <Tooltip title="Теория">
-            <IconButton aria-label="Теория" onClick={openTheory} sx={{ color: 'inherit' }}>
-              <ViewIcon name="book" />
-            </IconButton>
-          </Tooltip>
-          <ModeMenu spec={spec} current={st.mode} onChoose={(m) => newGame(m)} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={spec.title}>
+        <Tooltip title="Теория">
+          <IconButton aria-label="Теория" onClick={openTheory} sx={{ color: 'inherit' }}>
+            <ViewIcon name="book" />
+          </IconButton>
+        </Tooltip>
+        <ModeMenu spec={spec} current={st.mode} onChoose={(m) => newGame(m)} />
+      </BackAppBar>
       <StatusBar spec={spec} snapshot={snap} mode={st.mode} thinking={st.aiThinking} />
       <div style={{ padding: '8px 16px 0', width: '100%', maxWidth: 560, alignSelf: 'center', boxSizing: 'border-box' }}>
         <div style={{ width: '100%', aspectRatio: '1 / 1.06' }}>

@@ -1,28 +1,17 @@
 // The rows the settings pages are made of: a section title, a switch row, a
 // drop-down row, an entry row, and the page frame with its app bar and back
 // button. Each row is one line of an AppListGroup.
-import { AppBar, IconButton, MenuItem, Select, Switch, Toolbar, Typography } from '@mui/material';
+import { MenuItem, Select, Switch } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { css } from '../theme/color.ts';
-import { useNavigator } from '../util/navigator.tsx';
-import { ViewIcon } from '../widgets/ViewIcon.tsx';
+import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export function SettingsPage({ screen, title, children }: { screen: string; title: string; children: ReactNode }) {
-  const nav = useNavigator();
   const theme = useTheme();
   return (
     <div data-screen={screen} style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}>
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
-            <ViewIcon name="arrowBack" />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} />
       <div style={{ padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))', color: css(theme.scheme.onSurface), flex: 1 }}>
         {children}
       </div>
