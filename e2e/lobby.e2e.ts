@@ -5,8 +5,9 @@
 // invitation panel's link, copy, share and QR code (read back by a QR
 // reader), and the link joining the game; a direct challenge sliding up over
 // the lobby; a challenge sent from the players screen waiting in the direct
-// panel; the unconfirmed e-mail banner with its dialogs; the training entries
-// and the archive opening their screens and ending their sections;
+// panel; a draw offer and a rematch answered from the lobby's offer banner;
+// the unconfirmed e-mail banner with its dialogs; the training entries and
+// the archive opening their screens and ending their sections;
 // screenshots of the guest's and the signed-in user's lobby in both themes.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
@@ -15,7 +16,7 @@ import { startGameService, type RunningGameService } from '../service/gameServic
 import { makeController } from '../src/state/testing/controllerHarness.ts';
 import { qrMatrix, qrPath } from '../src/ui/screens/lobbyQrMatrix.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { shot } from './support.ts';
+import { hold, shot } from './support.ts';
 
 let service: RunningGameService;
 
@@ -419,4 +420,51 @@ test('screenshots: the guest’s lobby and the signed-in user’s with the heade
   await expect(page.locator('[data-view=lobby-header] [data-part=handle]')).toContainText('@lobby');
   await lobbyShots(page, 'lobby-signed-in');
   expect(errors).toEqual([]);
+});
+
+test('offers reach the lobby: a draw declined there, a draw accepted there, then a rematch accepted there', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { a, b, contexts } = await twoGuests(browser);
+  const errors = [...watchErrors(a), ...watchErrors(b)];
+  const offer = (p: Page) => p.locator('[data-view=lobby-offer]');
+  const SLOW = { timeout: 15_000 };
+  const offerDraw = async () => {
+    await b.getByRole('button', { name: 'Ничья' }).click();
+    await hold(b, 'Предложить ничью?', /Да, предложить ничью/);
+    await expect(b.getByText('Ждём ответа соперника на предложение ничьи')).toBeVisible(SLOW);
+  };
+  try {
+    await a.getByRole('button', { name: 'Случайная игра' }).click();
+    await expect(panel(a)).toHaveAttribute('data-mode', 'matchmaking');
+    await b.getByRole('button', { name: 'Случайная игра' }).click();
+    for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', SLOW);
+    await a.getByRole('button', { name: 'Выйти в лобби' }).click();
+    await expect(tile(a)).toHaveCount(1);
+
+    await offerDraw();
+    await expect(offer(a)).toHaveAttribute('data-offer', 'draw', SLOW);
+    await expect(offer(a)).toContainText('Согласны на ничью?');
+    await shot(offer(a), 'lobby-draw-offer');
+    await offer(a).getByRole('button', { name: 'Отказать' }).click();
+    await expect(offer(a)).toHaveCount(0, SLOW);
+    await expect(b.getByText('Ждём ответа соперника на предложение ничьи')).toHaveCount(0, SLOW);
+    await expect(gameScreen(b)).toHaveAttribute('data-status', 'playing');
+
+    await offerDraw();
+    await expect(offer(a)).toHaveAttribute('data-offer', 'draw', SLOW);
+    await offer(a).getByRole('button', { name: 'Принять' }).click();
+    await expect(b.getByText('НИЧЬЯ')).toBeVisible(SLOW);
+    await expect(b.getByText('по соглашению')).toBeVisible();
+    await expect(offer(a)).toHaveCount(0);
+
+    await b.getByRole('button', { name: 'Сыграть ещё' }).click();
+    await expect(b.getByText('Ждём ответа соперника на предложение сыграть ещё')).toBeVisible(SLOW);
+    await expect(offer(a)).toHaveAttribute('data-offer', 'rematch', SLOW);
+    await expect(offer(a)).toContainText('Сыграть ещё с этим соперником?');
+    await offer(a).getByRole('button', { name: 'Принять' }).click();
+    for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', SLOW);
+    expect(errors).toEqual([]);
+  } finally {
+    await closeAll(...contexts);
+  }
 });
