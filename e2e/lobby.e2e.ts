@@ -6,6 +6,7 @@
 // reader), and the link joining the game; a direct challenge sliding up over
 // the lobby; a challenge sent from the players screen waiting in the direct
 // panel; a draw offer and a rematch answered from the lobby's offer banner;
+// the list of games read over HTTP while every socket is refused;
 // the unconfirmed e-mail banner with its dialogs; the training entries and
 // the archive opening their screens and ending their sections;
 // screenshots of the guest's and the signed-in user's lobby in both themes.
@@ -463,6 +464,42 @@ test('offers reach the lobby: a draw declined there, a draw accepted there, then
     await expect(offer(a)).toContainText('Сыграть ещё с этим соперником?');
     await offer(a).getByRole('button', { name: 'Принять' }).click();
     for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', SLOW);
+    expect(errors).toEqual([]);
+  } finally {
+    await closeAll(...contexts);
+  }
+});
+
+test('without websockets the lobby reads the list of games over HTTP', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { a, b, contexts } = await twoGuests(browser);
+  const errors = [...watchErrors(a), ...watchErrors(b)];
+  try {
+    await a.getByRole('button', { name: 'Случайная игра' }).click();
+    await expect(panel(a)).toHaveAttribute('data-mode', 'matchmaking');
+    await b.getByRole('button', { name: 'Случайная игра' }).click();
+    for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', { timeout: 15_000 });
+    // Every socket of this browser is refused from now on: the game and the lobby channel alike.
+    let refused = 0;
+    let blocked = true;
+    await a.context().routeWebSocket(/.*/, (ws) => {
+      if (!blocked) {
+        ws.connectToServer();
+        return;
+      }
+      refused++;
+      void ws.close();
+    });
+    // The game cannot be joined again without a socket: the reload ends in the lobby, which lists it all the same.
+    await a.reload();
+    await expect(lobbyTitle(a)).toBeVisible({ timeout: 15_000 });
+    await expect(tile(a)).toHaveCount(1, { timeout: 15_000 });
+    await expect(tile(a).locator('[data-part=line]')).toHaveText(/Ваш ход|Ход соперника/);
+    expect(refused).toBeGreaterThan(0);
+    // Sockets back: the tile leads into the game again.
+    blocked = false;
+    await tile(a).click();
+    await expect(gameScreen(a)).toHaveAttribute('data-status', 'playing', { timeout: 15_000 });
     expect(errors).toEqual([]);
   } finally {
     await closeAll(...contexts);
