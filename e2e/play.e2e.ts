@@ -100,7 +100,7 @@ test('a level change during the engine move and a flip: the engine answers once,
   await expect(chips(page)).toHaveCount(4);
 });
 
-test('at "Сложно" the engine answers a known opening from the opening tree at once, and searches once the game leaves it', async ({ page }) => {
+test('at "Сложно" the engine answers a known opening from the opening tree at once, and searches at most nine plies once the game leaves it', async ({ page }) => {
   test.setTimeout(60_000);
   await openScreen(page, '/computer');
   await chooseLevel(page, 'Сложно');
@@ -120,7 +120,8 @@ test('at "Сложно" the engine answers a known opening from the opening tree
   for (const sq of off.path) await square(page, sq.algebraic).tap();
   await expect(chips(page)).toHaveCount(4, { timeout: 5_000 });
   await expect(status(page)).toHaveText(/^Ваш ход/);
-  await expect(panel).toContainText(/глуб\s*[1-9]/);
+  // Nine plies at most while the middlegame lasts.
+  await expect(panel).toContainText(/глуб\s*[1-9](?!\d)/);
 });
 
 test('the engine worker loads the endgame table a search met, and the searches after it score that ending exactly', async ({ page }) => {
