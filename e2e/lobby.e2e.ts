@@ -65,6 +65,14 @@ async function twoGuests(browser: Browser): Promise<{ a: Page; b: Page; contexts
   return { a, b, contexts };
 }
 
+/** A presses "Случайная игра" first, B joins the search: both on the game screen, playing. */
+async function randomGame(a: Page, b: Page): Promise<void> {
+  await a.getByRole('button', { name: 'Случайная игра' }).click();
+  await expect(panel(a)).toHaveAttribute('data-mode', 'matchmaking');
+  await b.getByRole('button', { name: 'Случайная игра' }).click();
+  for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', { timeout: 15_000 });
+}
+
 const seconds = (clock: string): number => {
   const [m, s] = clock.split(':').map(Number);
   return m * 60 + s;
@@ -435,10 +443,7 @@ test('offers reach the lobby: a draw declined there, a draw accepted there, then
     await expect(b.getByText('Ждём ответа соперника на предложение ничьи')).toBeVisible(SLOW);
   };
   try {
-    await a.getByRole('button', { name: 'Случайная игра' }).click();
-    await expect(panel(a)).toHaveAttribute('data-mode', 'matchmaking');
-    await b.getByRole('button', { name: 'Случайная игра' }).click();
-    for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', SLOW);
+    await randomGame(a, b);
     await a.getByRole('button', { name: 'Выйти в лобби' }).click();
     await expect(tile(a)).toHaveCount(1);
 
@@ -475,10 +480,7 @@ test('without websockets the lobby reads the list of games over HTTP', async ({ 
   const { a, b, contexts } = await twoGuests(browser);
   const errors = [...watchErrors(a), ...watchErrors(b)];
   try {
-    await a.getByRole('button', { name: 'Случайная игра' }).click();
-    await expect(panel(a)).toHaveAttribute('data-mode', 'matchmaking');
-    await b.getByRole('button', { name: 'Случайная игра' }).click();
-    for (const p of [a, b]) await expect(gameScreen(p)).toHaveAttribute('data-status', 'playing', { timeout: 15_000 });
+    await randomGame(a, b);
     // Every socket of this browser is refused from now on: the game and the lobby channel alike.
     let refused = 0;
     let blocked = true;
