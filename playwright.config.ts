@@ -53,6 +53,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
+    // The app's service worker would answer requests that tests route or count; the offline tests allow it for themselves.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `${vite} build --config e2e/vite.config.ts && ${vite} preview --config e2e/vite.config.ts --port ${port} --strictPort --host 127.0.0.1`,

@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 // The speech recogniser's chunk carries its WebAssembly (about 6 MB) and is
 // loaded only when voice input is switched on; every other chunk must stay
@@ -20,13 +22,57 @@ function chunkSizeCheck(): Plugin {
   };
 }
 
+// Paths under /draughts/ that belong to the service, not to the app: a page
+// opened there offline is the browser's own error, never the app's page.
+const SERVICE_PAGES = /^\/draughts\/(api|socket|dl|test|oauth|privacy|rules|glossary)(\/|$)|^\/draughts\/oauth-callback/;
+
+// The service worker keeps the app for use without a network: everything the
+// screens need is fetched when it is installed, except the endgame tables
+// (kept on first use: the trainers, the cards and the engine fetch only the
+// ones they meet) and the speech recogniser (kept when voice input first
+// loads it). A new version waits until every page of the old one is closed
+// and takes over at the next start, so an open page never mixes old and new
+// files.
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      // Fonts: the woff2 files only (every browser with service workers reads them), without the Greek and Vietnamese letters.
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest,json,md,mtb,wav,ogg}'],
+      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', '**/voskEngine-*.js', '**/*-{greek,greek-ext,vietnamese}-*.woff2', 'e2e/**', 'assets/e2e-*'],
+      sourcemap: false,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVICE_PAGES],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/draughts\/assets\/endgame\/[^/]+\.(ltb|dtm_idx)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'draughts-endgame-tables', cacheableResponse: { statuses: [200] } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/draughts\/assets\/voskEngine-[^/]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'draughts-recogniser', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 1 } },
+        },
+      ],
+    },
+  });
+}
+
 // The app is served under /draughts/ on the service's origin.
 export default defineConfig({
   base: '/draughts/',
-  plugins: [react(), chunkSizeCheck()],
+  plugins: [react(), chunkSizeCheck(), offlineShell(), precompressPlugin('.cache/precompressed')],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps are written for debugging, but no file points at them and the file server never serves them.
+    sourcemap: 'hidden',
     // Checked per chunk by chunkSizeCheck, which exempts the recogniser.
     chunkSizeWarningLimit: 8000,
     rolldownOptions: {

@@ -1,13 +1,17 @@
-// Builds the app, starts the local game service on loopback and serves the
-// built app under /draughts/ on the same origin, so the app's default service
-// origin (the page's own) reaches the service. PORT picks the port (8080).
+// Builds the app, starts the local game service and serves the built app
+// under /draughts/ on the same origin, so the app's default service origin
+// (the page's own) reaches the service. PORT picks the port (8080), HOST the
+// address to listen on (127.0.0.1; 0.0.0.0 opens it to the local network, for
+// a phone).
 
 import { spawnSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { startGameService } from '../service/gameService.ts';
 import { DEFAULT_MODEL_ARCHIVE } from '../service/modelDownload.ts';
 import { appFileServer } from './serveApp.ts';
 
 const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST?.trim() || '127.0.0.1';
 
 // Without real providers configured, sign-in goes to the service's own stand-in.
 const realProviders = ['VITE_GOOGLE_CLIENT_ID', 'VITE_VK_CLIENT_ID', 'VITE_YANDEX_CLIENT_ID'].some((k) => process.env[k]?.trim());
@@ -17,7 +21,7 @@ const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: buildE
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = await startGameService({
-  host: '127.0.0.1',
+  host,
   port,
   testControls: process.env.SERVICE_TEST_CONTROLS === '1',
   devPlayerIds: (process.env.DEV_PLAYER_IDS ?? '').split(/[\s,]+/).filter(Boolean),
@@ -25,4 +29,12 @@ const service = await startGameService({
   oauthStandIn: true,
   voiceModelArchive: process.env.VOICE_MODEL_ARCHIVE || DEFAULT_MODEL_ARCHIVE,
 });
-console.log(`Откройте ${service.origin}/draughts/`);
+if (host === '0.0.0.0' || host === '::') {
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}/draughts/`);
+  console.log(`Откройте http://127.0.0.1:${port}/draughts/${addresses.length ? ` или с телефона в той же сети: ${addresses.join(', ')}` : ''}`);
+} else {
+  console.log(`Откройте ${service.origin}/draughts/`);
+}

@@ -18,6 +18,7 @@ import { WebDeepLinkSource } from './platform/deepLinks.ts';
 import { WebDeviceAttestationChannel } from './platform/deviceAttestationChannel.ts';
 import { FetchHttpTransport } from './platform/httpTransport.ts';
 import { LocalStorageKeyValueStore } from './platform/keyValueStore.ts';
+import { registerOfflineShell } from './platform/offlineShell.ts';
 import { applyOrientationLock } from './platform/orientationLock.ts';
 import { buildServiceEndpoints } from './platform/serviceOrigin.ts';
 import { AppController } from './state/appController.ts';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   // The opening link is read before anything can change the address.
   const links = new WebDeepLinkSource();
   const root = createRoot(element);
+  registerOfflineShell();
   await applyOrientationLock();
   setEndgameAssetLoader(new FetchAssetLoader());
   const prefs = new LocalStorageKeyValueStore();
