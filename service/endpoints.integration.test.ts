@@ -149,8 +149,9 @@ describe('games, players and the archive', () => {
     const page = await h.api.listPlayers('sought-after', 'top');
     expect(page).toBeInstanceOf(PlayersPage);
     expect(page.players.map((p) => p.nickname)).toEqual(['Sought-After']);
-    expect(page.players[0]).toMatchObject({ online: true, inGame: false, gamesPlayed: 0 });
-    expect((await h.api.listPlayers('', 'online')).onlineCount).toBeGreaterThan(0);
+    // Requests alone do not make a player online: only an open socket does.
+    expect(page.players[0]).toMatchObject({ online: false, inGame: false, gamesPlayed: 0 });
+    expect((await h.api.listPlayers('sought-after', 'online')).players).toEqual([]);
   });
 
   it('the archive pages with cursors and replays a game', async () => {

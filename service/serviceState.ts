@@ -2,7 +2,7 @@
 // devices, games and the archive, problems progress and what telemetry and
 // bug reports brought in. One instance per running service.
 
-import { randomBytes, scrypt, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { NonceLedger } from './attestation.ts';
 import type { ServiceGame } from './games.ts';
 import { defaultDelivery, type ModelDelivery } from './modelDownload.ts';
@@ -19,6 +19,11 @@ export const GUEST_LIMIT: RateLimit = { burst: 300, perMinute: 120 };
 
 export function newId(bytes = 16): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/** The name a new guest carries until it gives one of its own: «Гость» and four digits. */
+export function guestName(): string {
+  return `Гость ${randomInt(1000, 10000)}`;
 }
 
 export interface Player {
@@ -218,6 +223,7 @@ export class ServiceState {
       lastSeenAt: this.now(),
       lastBugReportAt: null,
     };
+    if (guest) p.displayName = guestName();
     this.players.set(p.id, p);
     return p;
   }

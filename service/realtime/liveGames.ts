@@ -209,6 +209,9 @@ export class LiveGames {
       lg.names.set(player.id, name);
       if (seated) g.joinNames.set(player.id, name);
     }
+    // The name the app joins with is the one its user set for opponents: the service's lists show it from now on.
+    const shownName = name.trim();
+    if (shownName !== '') player.displayName = shownName;
     lg.record({ at: this.clock.now(), dir: 'in', player_id: player.id, event: 'phx_join', payload: params });
 
     ch.onPush = (event, payload) => {

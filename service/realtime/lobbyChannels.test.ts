@@ -1,6 +1,7 @@
 // The personal lobby, matchmaking and presence channels on the running
-// service: lists that agree with HTTP, direct challenges, pairing, and
-// presence kept per connection.
+// service: lists that agree with HTTP, direct challenges, pairing, presence
+// kept per connection, online meaning an open socket, and the names every
+// list gives a guest.
 
 import { Presence } from 'phoenix';
 import { describe, expect, it } from 'vitest';
@@ -172,6 +173,24 @@ describe('presence', () => {
     expect(await onlineIds()).toEqual([]);
   });
 
+  it('a player whose last socket closes is offline at once, however recent the last request', async () => {
+    const p = await rt.guest();
+    await api(rt.origin, 'POST', '/auth/nickname/set', p.token, { nickname: 'zakryl' });
+    const asker = await rt.guest();
+    const online = async () => {
+      const page = await api(rt.origin, 'GET', '/players?tab=online&q=zakryl&limit=100', asker.token);
+      const top = await api(rt.origin, 'GET', '/players?tab=top&q=zakryl&limit=100', asker.token);
+      return { listed: page.players.map((x: Json) => x.id), flag: top.players[0].online, count: page.online_count };
+    };
+    expect(await online()).toMatchObject({ listed: [], flag: false });
+    const c = await connect(p);
+    const withSocket = await online();
+    expect(withSocket).toMatchObject({ listed: [p.playerId], flag: true });
+    await c.close();
+    await c.settle();
+    expect(await online()).toEqual({ listed: [], flag: false, count: withSocket.count - 1 });
+  });
+
   it('a player who starts a game is shown in a game', async () => {
     const obs = await connect(await rt.guest());
     await obs.join('players:lobby');
@@ -183,5 +202,67 @@ describe('presence', () => {
     rt.service.realtime.games.createSeated(a.playerId, b.playerId);
     const d = await obs.next('presence_diff', (x) => a.playerId in x.leaves);
     expect(d.joins[a.playerId].metas[0]).toMatchObject({ in_game: true, phx_ref_prev: d.leaves[a.playerId].metas[0].phx_ref });
+  });
+});
+
+describe('names in the lists', () => {
+  const GUEST_NAME = /^Гость \d{4}$/;
+
+  async function finishedGame(whiteName: string, blackName: string) {
+    const white = await rt.guest();
+    const black = await rt.guest();
+    const created = await api(rt.origin, 'POST', '/games', white.token, { initial_time_s: 600, increment_s: 0 });
+    const topic = `game:${created.game_id}`;
+    const w = await connect(white);
+    await w.join(topic, { last_seq: 0, name: whiteName });
+    const b = await connect(black);
+    await b.join(topic, { last_seq: 0, name: blackName });
+    expect((await w.push(topic, 'resign')).status).toBe('ok');
+    await w.next('game_finished');
+    return { white, black, gameId: created.game_id as string, w, b };
+  }
+
+  const archived = async (token: string, gameId: string) => {
+    const page = await api(rt.origin, 'GET', '/archive?scope=mine', token);
+    return page.games.find((g: Json) => g.game_id === gameId);
+  };
+
+  it('a guest who never gave a name carries one of its own everywhere a list names it', async () => {
+    const { white, black, gameId, w } = await finishedGame('', '');
+    const listed = await api(rt.origin, 'GET', '/players?tab=online&limit=200', white.token);
+    const whiteRow = listed.players.find((x: Json) => x.id === white.playerId);
+    expect(whiteRow.display_name).toMatch(GUEST_NAME);
+    const game = await archived(white.token, gameId);
+    expect(game.white).toMatchObject({ id: white.playerId, display_name: whiteRow.display_name });
+    expect(game.black).toMatchObject({ id: black.playerId, display_name: expect.stringMatching(GUEST_NAME) });
+    const replay = await api(rt.origin, 'GET', `/archive/games/${gameId}`, white.token);
+    expect(replay.black.display_name).toBe(game.black.display_name);
+    // The players' channel names the guest too.
+    await w.join('players:lobby');
+    const state = await w.next('presence_state');
+    expect(state[white.playerId].metas[0].display_name).toBe(whiteRow.display_name);
+  });
+
+  it('the name a player joins a game with becomes its name in the lists; a later join without a name keeps it', async () => {
+    const watcher = await connect(await rt.guest());
+    await watcher.join('players:lobby');
+    await watcher.next('presence_state');
+    const { white, black, gameId } = await finishedGame('Вася', '');
+    const renamed = await watcher.next('presence_diff', (d) => d.joins[white.playerId]?.metas[0]?.display_name === 'Вася');
+    expect(renamed.leaves[white.playerId].metas[0].display_name).toMatch(GUEST_NAME);
+    const again = await api(rt.origin, 'POST', '/games', white.token, { initial_time_s: 600, increment_s: 0 });
+    const c = await connect(white);
+    await c.join(`game:${again.game_id}`, { last_seq: 0, name: '   ' });
+    const rows = (await api(rt.origin, 'GET', '/players?tab=top&q=вася&limit=200', black.token)).players;
+    expect(rows.map((x: Json) => [x.id, x.display_name])).toEqual([[white.playerId, 'Вася']]);
+    expect((await archived(black.token, gameId)).white.display_name).toBe('Вася');
+  });
+
+  it('the side of a removed account is absent from the archive', async () => {
+    const { white, black, gameId } = await finishedGame('Уходящий', 'Остающийся');
+    expect(await api(rt.origin, 'DELETE', '/accounts/me', white.token)).toEqual({ ok: true });
+    const game = await archived(black.token, gameId);
+    expect(game.white).toBeNull();
+    expect(game.black).toMatchObject({ id: black.playerId, display_name: 'Остающийся' });
   });
 });

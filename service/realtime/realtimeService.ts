@@ -115,7 +115,14 @@ export class RealtimeService implements RealtimeHooks {
   }
 
   private route(topic: string): ((ch: Channel, params: Json) => JoinResult) | null {
-    if (topic.startsWith('game:') && topic.length > 'game:'.length) return (ch, params) => this.games.join(ch, params);
+    if (topic.startsWith('game:') && topic.length > 'game:'.length) {
+      return (ch, params) => {
+        const joined = this.games.join(ch, params);
+        // The join may have brought the player's name.
+        if (joined.status === 'ok') this.refreshPresence(ch.conn.player.id);
+        return joined;
+      };
+    }
     if (topic.startsWith('lobby:')) return (ch) => this.joinLobby(ch);
     if (topic === 'matchmaking:lobby') return (ch) => this.joinMatchmaking(ch);
     if (topic === 'players:lobby') return (ch) => this.joinPresence(ch);

@@ -41,8 +41,8 @@ export function activeGamesOf(state: ServiceState, playerId: string): Record<str
 function participant(state: ServiceState, g: ServiceGame, id: string | null): Record<string, unknown> | null {
   if (!id) return null;
   const p = state.players.get(id);
-  if (!p) return { id: null, is_bot: false };
-  // A guest has no name of its own: the one it gave in the game stands in.
+  // A removed account leaves no participant: the app labels the side as a deleted player.
+  if (!p) return null;
   const displayName = p.displayName ?? g.joinNames.get(id) ?? null;
   return { id: p.id, display_name: displayName, nickname: p.nickname, tag: p.tag, is_bot: false };
 }
@@ -125,8 +125,10 @@ export const gameRoutes: Route[] = [
       const limit = Math.min(Math.max(Number(query.get('limit') ?? 100) || 100, 1), 200);
       const q = (query.get('q') ?? '').trim().toLowerCase();
       const now = state.now();
-      // A player with an open socket is online however long ago the last request came.
-      const online = (p: Player) => now - p.lastSeenAt < ONLINE_WINDOW_MS || (state.realtime?.isOnline(p.id) ?? false);
+      // Online is an open socket: a closed tab is offline at once, however recent its last request.
+      // Without the realtime side, a recent request stands in.
+      const realtime = state.realtime;
+      const online = (p: Player) => (realtime ? realtime.isOnline(p.id) : now - p.lastSeenAt < ONLINE_WINDOW_MS);
       let list = [...state.players.values()].filter((p) => p.nickname || p.displayName);
       if (tab === 'online') list = list.filter(online);
       if (q) list = list.filter((p) => `${p.nickname ?? ''} ${p.displayName ?? ''}`.toLowerCase().includes(q));

@@ -210,12 +210,12 @@ function signedHeaders(g: Guest, method: string, path: string, body: string, now
 }
 
 /** A bearer request; signed by the guest's device when the token is of a guest made here with one. */
-export async function api(origin: string, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Json> {
+export async function api(origin: string, method: 'GET' | 'POST' | 'DELETE', path: string, token: string, body?: unknown): Promise<Json> {
   const g = devicesByToken.get(token);
   const text = method === 'POST' && body !== undefined ? JSON.stringify(body) : '';
   const signed = g ? signedHeaders(g, method, path, text, (serviceClocks.get(origin) ?? Date.now)()) : {};
   if (method === 'POST') return post(origin, path, body, token, signed);
-  const reply = await fetch(`${origin}/draughts/api${path}`, { headers: { authorization: `Bearer ${token}`, ...signed } });
+  const reply = await fetch(`${origin}/draughts/api${path}`, { method, headers: { authorization: `Bearer ${token}`, ...signed } });
   return (await reply.json()) as Json;
 }
 
