@@ -14,7 +14,7 @@ import { TablebaseRegistry } from '../src/domain/endgame/tablebaseRegistry.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
-import { shot, square } from './support.ts';
+import { pieceRingShare, shot, square } from './support.ts';
 
 let service: RunningGameService;
 test.beforeAll(async () => {
@@ -162,9 +162,19 @@ test('a wrong move, a hint, a reset, the reveal that plays the line, a replay, a
   await expect(status(page)).toHaveText(/Ход белых\s*неверных: 1/);
   expect((await rowsOf(page)).join('/')).toBe(start);
   await expect(reveal).toHaveText('9');
+  expect(await pieceRingShare(page, 'f2')).toBeLessThan(0.1);
   await hint.click();
   await expect(solver(page)).toHaveAttribute('data-hint', 'f2');
   await expect(hint).toHaveText('Подсказка (1)');
+  // The hinted king is ringed on the screen, in both forms of the theme.
+  await expect(square(page, 'f2').locator('[data-piece]')).toHaveCount(1);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
+    expect(await pieceRingShare(page, 'f2'), scheme).toBeGreaterThan(0.9);
+    await shot(page.locator('body'), `card-solver-hint-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   await bar(page).getByRole('button', { name: 'Сброс позиции' }).click();
   await expect(status(page)).toHaveText('Ход белых');
   await expect(hint).toHaveText('Подсказка');

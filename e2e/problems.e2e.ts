@@ -10,7 +10,7 @@ import { startGameService, type RunningGameService } from '../service/gameServic
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
-import { shot, square } from './support.ts';
+import { pieceRingShare, shot, square } from './support.ts';
 
 interface FileProblem {
   id: string;
@@ -157,6 +157,32 @@ test('the categories show the collection counts; a problem solved by taps with p
   await expect(list(page).locator('[data-problem=t005] [data-part=subtitle]')).toContainText('вы решили за');
   expect((await progressOf(page, 't005'))?.solvedAt).toBeTruthy();
   expect(await attemptPosts('t005')).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('a hint rings the piece of the first move on the screen, in light and dark, until its three seconds are over', async ({ page }) => {
+  // The page's clock runs with real time until it is paused for the hint.
+  await page.clock.install();
+  const errors = await openProblems(page);
+  await openFromList(page, 'easy', 't005');
+  const from = byId('t005').solutions[0].first_move.split(/[-:]/)[0];
+  await expect(square(page, from).locator('[data-piece]')).toHaveCount(1);
+  expect(await pieceRingShare(page, from)).toBeLessThan(0.1);
+
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await page.getByRole('button', { name: 'Подсказка (0)' }).click();
+  await expect(solver(page)).toHaveAttribute('data-hint', 'shown');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
+    expect(await pieceRingShare(page, from), scheme).toBeGreaterThan(0.9);
+    await shot(page.locator('body'), `problems-hint-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  await page.clock.runFor(3000);
+  await expect(solver(page)).toHaveAttribute('data-hint', 'hidden');
+  expect(await pieceRingShare(page, from)).toBeLessThan(0.1);
   expect(errors).toEqual([]);
 });
 

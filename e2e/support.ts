@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { draughtsThemes } from '../src/ui/theme/draughtsTheme.ts';
 import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import type { SceneSpec } from './pages/board.tsx';
 
@@ -29,6 +30,46 @@ export async function loadScene(page: Page, spec: SceneSpec): Promise<void> {
 }
 
 export const square = (page: Page, name: string): Locator => page.locator(`[data-testid=board] [data-square=${name}]`);
+
+/**
+ * How much of a ring just outside the piece on a square is drawn in the theme's highlight
+ * colour: the share of 32 points of that circle, read from a screenshot of the square,
+ * whose pixel is the highlight colour laid over the square's own fill (read at its corner).
+ */
+export async function pieceRingShare(page: Page, name: string): Promise<number> {
+  const theme = await page.locator('html').getAttribute('data-theme');
+  const key = (theme ?? '').replace(/-(\w)/, (_, c: string) => c.toUpperCase()) as keyof typeof draughtsThemes;
+  const ring = draughtsThemes[key]?.captureRing;
+  if (ring === undefined) throw new Error(`no theme ${theme}`);
+  const cell = square(page, name);
+  const box = await cell.boundingBox();
+  if (!box) throw new Error(`square ${name} is not drawn`);
+  const png = await cell.screenshot({ animations: 'disabled' });
+  return page.evaluate(
+    async ([b64, ringColour, edge]) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const px = (x: number, y: number) => ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+      const scale = bitmap.width / edge;
+      const fill = px(2 * scale, 2 * scale);
+      const alpha = (ringColour >>> 24) / 255;
+      const want = [16, 8, 0].map((shift, k) => alpha * ((ringColour >>> shift) & 0xff) + (1 - alpha) * fill[k]);
+      // The piece fills 0.82 of the cell; the ring's 3-pixel stroke lies just outside it.
+      const r = (0.41 * edge + 1.5) * scale;
+      let hits = 0;
+      for (let i = 0; i < 32; i++) {
+        const a = (i / 32) * 2 * Math.PI;
+        const p = px(bitmap.width / 2 + r * Math.cos(a), bitmap.height / 2 + r * Math.sin(a));
+        if (want.every((v, k) => Math.abs(v - p[k]) <= 24)) hits++;
+      }
+      return hits / 32;
+    },
+    [png.toString('base64'), ring, box.width] as const,
+  );
+}
 
 export async function tap(page: Page, ...squares: string[]): Promise<void> {
   for (const s of squares) await square(page, s).tap();

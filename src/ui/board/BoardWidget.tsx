@@ -28,6 +28,16 @@ export interface BoardWidgetProps {
 }
 
 const FRAME = 4;
+const HIGHLIGHT_WIDTH = 3;
+
+/**
+ * Radius of a highlighted square's ring (its stroke's centre line): inset 8 on an empty
+ * square; on a piece, just outside the piece, so the ring is seen around it.
+ */
+export function highlightRadius(cell: number, onPiece: boolean): number {
+  if (!onPiece) return cell / 2 - 8 - HIGHLIGHT_WIDTH / 2;
+  return Math.min(pieceDiameter(cell, cell) / 2 + HIGHLIGHT_WIDTH / 2, cell / 2 - HIGHLIGHT_WIDTH / 2);
+}
 
 interface CellProps {
   square: Square;
@@ -94,7 +104,7 @@ const Cell = memo(function Cell(p: CellProps) {
           idPrefix={`${p.idPrefix}-${name}`}
         />
       )}
-      {!p.piece && p.highlight && <circle cx={cx} cy={cy} r={mid - 8 - 1.5} fill="none" stroke={css(t.captureRing)} strokeWidth={3} />}
+      {p.highlight && <circle cx={cx} cy={cy} r={highlightRadius(p.c, p.piece !== null)} fill="none" stroke={css(t.captureRing)} strokeWidth={HIGHLIGHT_WIDTH} />}
     </g>
   );
 });
