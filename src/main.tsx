@@ -25,6 +25,7 @@ import { AppController } from './state/appController.ts';
 import { OpeningRecognizer } from './state/openingRecognizer.ts';
 import { PlayerIdStore } from './state/playerIdStore.ts';
 import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
+import { RootErrorBoundary } from './ui/util/pageErrors.tsx';
 import './ui/theme/fonts.ts';
 import { Settings } from './ui/util/settings.ts';
 import { dlog } from './util/dlog.ts';
@@ -64,7 +65,9 @@ async function main(): Promise<void> {
 
   root.render(
     <StrictMode>
-      <DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} links={links} />
+      <RootErrorBoundary>
+        <DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} links={links} />
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }

@@ -19,6 +19,7 @@
 // starts with that route's page over the root page.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { OverlayHost } from './overlayHost.tsx';
+import { PageErrorBoundary } from './pageErrors.tsx';
 
 export type RouteTable = Record<string, () => ReactNode>;
 
@@ -355,7 +356,8 @@ export function NavigatorHost({
                 aria-hidden={i !== s.length - 1}
                 style={{ display: i === s.length - 1 ? 'contents' : 'none' }}
               >
-                {e.element}
+                {/* A page that fails shows why instead of nothing; from above the root page it leads back there. */}
+                <PageErrorBoundary onToLobby={i > 0 ? () => nav.popToRoot() : null}>{e.element}</PageErrorBoundary>
               </div>
             </PageContext.Provider>
             ),
