@@ -45,9 +45,35 @@ describe('the engine in a worker', () => {
     expect(() => Rules.notationToMove(Rules.initialBoard(), 'white', a.notation)).not.toThrow();
     engine.clearTt();
     engine.dispose();
-    expect(worker.sent.map((m) => m.op)).toEqual(['new', 'analyse', 'clear_tt']);
-    expect(worker.terminated).toBe(true);
+    expect(worker.sent.map((m) => m.op)).toEqual(['new', 'analyse', 'clear_tt', 'free']);
+    expect(worker.terminated).toBe(false);
     expect(heap.liveBlocks).toBe(1); // the static version text
+  });
+
+  it('keeps an idle worker for the next instance: one worker for game after game, a second only for two live instances', async () => {
+    const workers: LoopbackWorker[] = [];
+    DraughtsEngineFfi.useLibraryOpener((name) => openWorkerLibrary(name, () => workers[workers.push(new LoopbackWorker()) - 1], new NativeHeap()));
+    for (let game = 0; game < 3; game++) {
+      const engine = DraughtsEngineFfi.open(16);
+      await engine.analyse(Rules.initialBoardRows(), 20, 'w');
+      engine.dispose();
+    }
+    expect(workers).toHaveLength(1);
+    expect(workers[0].sent.map((m) => m.op)).toEqual(['new', 'analyse', 'free', 'new', 'analyse', 'free', 'new', 'analyse', 'free']);
+
+    const oracle = DraughtsEngineFfi.open(16);
+    const hint = DraughtsEngineFfi.open(32);
+    expect(workers).toHaveLength(2);
+    const [a, b] = await Promise.all([oracle.analyse(Rules.initialBoardRows(), 20, 'w'), hint.analyse(Rules.initialBoardRows(), 20, 'w')]);
+    expect([a.notation, b.notation].every((n) => /^[a-h][1-8]-[a-h][1-8]$/.test(n))).toBe(true);
+    // Freed during its search, the hint's worker is ended rather than left searching for nobody.
+    const stale = hint.analyse(Rules.initialBoardRows(), 5000, 'w');
+    hint.dispose();
+    await expect(stale).rejects.toThrow('engine disposed');
+    expect(workers.map((w) => w.terminated)).toEqual([false, true]);
+    oracle.dispose();
+    DraughtsEngineFfi.open(16).dispose();
+    expect(workers).toHaveLength(2);
   });
 
   it('gives a null instance for a bad size without asking the worker', () => {
@@ -57,7 +83,7 @@ describe('the engine in a worker', () => {
     expect(workers).toEqual([]);
   });
 
-  it('rejects the search when the worker fails, and every later one; the next open starts a new worker', async () => {
+  it('rejects the waiting search when the worker fails; the instance\'s next request starts a new worker', async () => {
     const workers: LoopbackWorker[] = [];
     const heap = new NativeHeap();
     DraughtsEngineFfi.useLibraryOpener((name) =>
@@ -73,16 +99,20 @@ describe('the engine in a worker', () => {
       ),
     );
     const engine = DraughtsEngineFfi.open(16);
-    await expect(engine.analyse(Rules.initialBoardRows(), 30, 'w')).rejects.toThrow('engine worker failed: out of memory');
-    await expect(engine.analyse(Rules.initialBoardRows(), 30, 'w')).rejects.toThrow('engine worker failed');
+    const failed = engine.analyse(Rules.initialBoardRows(), 30, 'w');
+    await expect(failed).rejects.toThrow('engine worker failed: out of memory');
+    await expect(failed).rejects.toMatchObject({ name: 'EngineWorkerError' });
     expect(heap.liveBlocks).toBe(0);
     expect(workers[0].terminated).toBe(true);
 
-    const next = DraughtsEngineFfi.open(16);
-    expect(workers).toHaveLength(2);
-    const a = await next.analyse(Rules.initialBoardRows(), 30, 'w');
+    const a = await engine.analyse(Rules.initialBoardRows(), 30, 'w');
     expect(() => Rules.notationToMove(Rules.initialBoard(), 'white', a.notation)).not.toThrow();
-    next.dispose();
+    expect(workers).toHaveLength(2);
+    expect(workers[1].sent.map((m) => m.op)).toEqual(['new', 'analyse']);
+    engine.dispose();
+    // A failed worker is never handed on.
+    DraughtsEngineFfi.open(16).dispose();
+    expect(workers).toHaveLength(2);
   });
 
   it('stops a search at once by ending its worker; the instance goes on in a fresh one, other instances are untouched', async () => {
@@ -106,7 +136,7 @@ describe('the engine in a worker', () => {
     expect(() => Rules.notationToMove(Rules.initialBoard(), 'white', a.notation)).not.toThrow();
     engine.dispose();
     other.dispose();
-    expect(workers.every((w) => w.terminated)).toBe(true);
+    expect(workers.map((w) => w.terminated)).toEqual([true, false, false]);
     expect(heap.liveBlocks).toBe(0);
   });
 });

@@ -3,13 +3,17 @@
 // later. Texts cross over as copies: the position is read from the page's
 // heap, the answer is written into it and freed by the caller as usual.
 //
-// Every engine instance has a worker of its own, so one instance's search
-// never waits behind another's, and a search can be stopped at once by
-// ending its worker: the instance goes on in a fresh worker (with an empty
-// transposition table). Instance handles are made here at once, with the
-// library's own size check, so opening an engine needs no round trip. A
-// worker that fails is ended and its instance fails from then on; a new
-// instance gets a new worker.
+// Workers are made once and kept for the page: an instance freed while its
+// worker is idle hands the worker on to the next instance (a new game, the
+// next hint), so a worker's script and the engine's files are fetched once,
+// not for every game. Each live instance has a worker of its own, so one
+// instance's search never waits behind another's, and a search can be
+// stopped at once by ending its worker: the instance goes on in another one
+// (with an empty transposition table). Instance handles are made here at
+// once, with the library's own size check, so opening an engine needs no
+// round trip. A worker that fails is ended and the requests waiting on it
+// fail with EngineWorkerError; the instance's next request starts it a new
+// worker.
 import { ENGINE_VERSION, type EnginePtr, type EngineSymbols, validInstanceSize } from '../platform/engine/abi.ts';
 import { type NativeHeap, type Pointer, nativeHeap } from '../platform/engine/nativeHeap.ts';
 import { EngineException } from './engineException.ts';
@@ -26,6 +30,14 @@ export interface WorkerPort {
 
 /** The text of the failure an analyse gets when its search was stopped. */
 export const SEARCH_STOPPED = 'search stopped';
+
+/** The failure of the worker itself (its script not loaded, a crash), not of a search. */
+export class EngineWorkerError extends Error {
+  constructor(detail: string) {
+    super(`engine worker failed: ${detail || 'unknown error'}`);
+    this.name = 'EngineWorkerError';
+  }
+}
 
 interface Waiter {
   resolve: (text: string | null) => void;
@@ -47,13 +59,15 @@ class WorkerSlot {
       else waiter.reject(new Error(reply.error));
     };
     port.onerror = (event) => {
-      this.broken = new Error(`engine worker failed: ${event.message || 'unknown error'}`);
+      this.broken = new EngineWorkerError(event.message);
       this.end(this.broken);
     };
   }
 
   /** Ends the worker; every request still waiting fails with `reason`. */
   end(reason: Error): void {
+    // An ended worker is never handed on.
+    this.broken ??= reason;
     this.port.onmessage = null;
     this.port.onerror = null;
     this.port.terminate?.();
@@ -67,12 +81,21 @@ export function openWorkerLibrary(name: string, spawn: () => WorkerPort, heap: N
   let nextHandle: EnginePtr = 1;
   let version: Pointer = 0;
   const instances = new Map<EnginePtr, { slot: WorkerSlot; size: number }>();
+  /** Sound workers that no instance holds, kept for the next one. */
+  const idle: WorkerSlot[] = [];
 
   const start = (handle: EnginePtr, size: number): WorkerSlot => {
-    const slot = new WorkerSlot(spawn());
+    const slot = idle.pop() ?? new WorkerSlot(spawn());
     slot.port.postMessage({ op: 'new', handle, size });
     instances.set(handle, { slot, size });
     return slot;
+  };
+
+  /** The instance's worker; a failed one is replaced, so a request after a failure gets a worker that works. */
+  const slotOf = (engine: EnginePtr): WorkerSlot | null => {
+    const instance = instances.get(engine);
+    if (instance === undefined) return null;
+    return instance.slot.broken === null ? instance.slot : start(engine, instance.size);
   };
 
   const ask = (slot: WorkerSlot, make: (id: number) => EngineWorkerRequest): Promise<string | null> => {
@@ -97,7 +120,14 @@ export function openWorkerLibrary(name: string, spawn: () => WorkerPort, heap: N
       const instance = instances.get(engine);
       if (instance === undefined) return;
       instances.delete(engine);
-      instance.slot.end(new EngineException('engine disposed'));
+      const { slot } = instance;
+      // A worker still searching for the freed instance is ended; an idle one is kept.
+      if (slot.broken === null && slot.pending.size === 0) {
+        slot.port.postMessage({ op: 'free', handle: engine });
+        idle.push(slot);
+      } else {
+        slot.end(new EngineException('engine disposed'));
+      }
     },
     draughts_engine_clear_tt(engine) {
       const instance = instances.get(engine);
@@ -105,19 +135,19 @@ export function openWorkerLibrary(name: string, spawn: () => WorkerPort, heap: N
     },
     async draughts_engine_analyse(engine, position, turn, timeMs, last) {
       const text = readArgument(position);
-      const instance = instances.get(engine);
-      if (text === null || instance === undefined) return 0;
-      const out = await ask(instance.slot, (id) => ({ op: 'analyse', id, handle: engine, position: text, turn, timeMs: String(timeMs), last }));
+      const slot = slotOf(engine);
+      if (text === null || slot === null) return 0;
+      const out = await ask(slot, (id) => ({ op: 'analyse', id, handle: engine, position: text, turn, timeMs: String(timeMs), last }));
       return out === null ? 0 : heap.allocCString(out);
     },
     async draughts_engine_perft(position, turn, depth) {
       const text = readArgument(position);
       if (text === null) return 0n;
-      const slot = new WorkerSlot(spawn());
+      const slot = idle.pop() ?? new WorkerSlot(spawn());
       try {
         return BigInt((await ask(slot, (id) => ({ op: 'perft', id, position: text, turn, depth }))) ?? '0');
       } finally {
-        slot.end(new EngineException('perft done'));
+        if (slot.broken === null && slot.pending.size === 0) idle.push(slot);
       }
     },
     draughts_engine_free_string(text) {

@@ -22,7 +22,7 @@ import { useNavigator } from '../util/navigator.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
 import { useLatestCallback } from '../util/stableViews.ts';
 import { OpeningLabel } from '../widgets/OpeningLabel.tsx';
-import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useChoiceSheet, useResetDialog, type PlayIconName } from './localPlayViews.tsx';
+import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, engineFailureText, toLastMove, useChoiceSheet, useResetDialog, type PlayIconName } from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
 
 export const OFFLINE_BOT_TITLE = 'Игра с компьютером';
@@ -250,7 +250,7 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
   if (error !== null) {
     content = (
       <>
-        <Pill icon="errorOutline" label="Ошибка" value={error} bg={css(withOpacity(s.error, 0.14))} fg={css(s.error)} />
+        <Pill icon="errorOutline" label="Ошибка" value={engineFailureText(error)} bg={css(withOpacity(s.error, 0.14))} fg={css(s.error)} />
         <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
           Повторить
         </Button>

@@ -3,6 +3,7 @@
 // on one board (the app's game on one board), with the engine's hint on
 // request. The set position stays in the editor for the next round.
 import { LinearProgress, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -25,7 +26,7 @@ import { useLatestCallback } from '../util/stableViews.ts';
 import { useNotifier } from '../util/useNotifier.ts';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { SolveActionBar } from '../widgets/solveViews.tsx';
-import { PlayIcon, ScreenAppBar, useResetDialog } from './localPlayViews.tsx';
+import { PlayIcon, ScreenAppBar, engineFailureText, useResetDialog } from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
 import { SelfPlayBody, useMicAction } from './SelfPlayScreen.tsx';
 import type { SelfPlayController } from '../../state/selfPlayController.ts';
@@ -198,7 +199,7 @@ function EditorPlayMode({
           { icon: <PlayIcon name="refresh" />, tooltip: 'Сбросить к расставленной позиции', onClick: () => void confirmResetGame() },
         ]}
       />
-      <HintedBody hint={hint} game={game} />
+      <HintedBody hint={hint} game={game} onRetry={ongoing ? runHint : null} />
       {resetDialog}
     </div>
   );
@@ -219,11 +220,11 @@ function useHintChanges(hint: EngineHint): void {
 }
 
 /** The game's view with the hinted move highlighted and the hint's banner under it. */
-function HintedBody({ hint, game }: { hint: EngineHint; game: SelfPlayController }) {
+function HintedBody({ hint, game, onRetry }: { hint: EngineHint; game: SelfPlayController; onRetry: (() => void) | null }) {
   useHintChanges(hint);
   const analysis = hint.analysis;
   const lastMove = analysis !== null ? hintLastMove(analysis, hint.side ?? game.sideToMove) : null;
-  return <SelfPlayBody controller={game} lastMove={lastMove} footer={<HintFooter hint={hint} />} />;
+  return <SelfPlayBody controller={game} lastMove={lastMove} footer={<HintFooter hint={hint} onRetry={onRetry} />} />;
 }
 
 function hintLastMove(a: EngineAnalysis, side: Side): LastMove | null {
@@ -289,7 +290,7 @@ function EngineHintButton({ hint, onRun }: { hint: EngineHint; onRun: (() => voi
 }
 
 // Follows the hint itself, so the game's view around it need not be drawn again for the hint.
-const HintFooter = memo(function HintFooter({ hint }: { hint: EngineHint }) {
+const HintFooter = memo(function HintFooter({ hint, onRetry }: { hint: EngineHint; onRetry: (() => void) | null }) {
   useHintChanges(hint);
   const theme = useTheme();
   const s = theme.scheme;
@@ -301,7 +302,12 @@ const HintFooter = memo(function HintFooter({ hint }: { hint: EngineHint }) {
         style={{ margin: '0 12px', background: css(withOpacity(s.error, 0.14)), borderRadius: 8, padding: 8, display: 'flex', alignItems: 'center', gap: 8 }}
       >
         <PlayIcon name="errorOutline" color={css(s.error)} />
-        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.error), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{hint.error}</span>
+        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.error), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{engineFailureText(hint.error)}</span>
+        {onRetry && (
+          <Button size="small" variant="outlined" color="error" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
+            Повторить
+          </Button>
+        )}
         <Tooltip title="Скрыть">
           <IconButton aria-label="Скрыть" size="small" onClick={() => hint.clear()} style={{ color: css(s.error) }}>
             <PlayIcon name="close" size={18} />

@@ -57,6 +57,14 @@ export function PlayIcon({ name, size = 24, color = 'currentColor', style }: { n
 }
 
 /** The first and last squares of a played move, as the board highlights it; none for no move. */
+/** What the user reads of the engine's worker failing (its script not fetched offline, a crash); «Повторить» starts a new one. */
+export const ENGINE_WORKER_FAILED_TEXT = 'Движок не запустился: нет связи или сбой в его работе. «Повторить» запустит его заново.';
+
+/** The text of an engine failure as shown: the worker's own failure in Russian, any other as the engine gave it. */
+export function engineFailureText(error: string): string {
+  return /EngineWorkerError|engine worker failed/.test(error) ? ENGINE_WORKER_FAILED_TEXT : error;
+}
+
 export function toLastMove(record: MoveRecord | null): LastMove | null {
   if (record === null) return null;
   const parts = record.notation.split(/[-:]/);
