@@ -1,7 +1,8 @@
 // The local stand-in for the game service: the HTTP API under "/draughts/api"
 // on node:http, with in-memory state. It checks device signatures like the
 // real service and refuses bad ones with "attestation_failed:<reason>".
-// Test controls under "/draughts/test" exist only when asked for. Other paths
+// Test controls under "/draughts/test" exist only when asked for. The site's
+// pages (rules, glossary, privacy) are served from sitePages.ts. Other paths
 // go to an optional fallback (the app's static files under `npm start`); the
 // realtime side attaches to the same server's upgrade requests.
 
@@ -19,6 +20,7 @@ import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
 import type { RateLimit } from './rateLimit.ts';
 import { ServiceState } from './serviceState.ts';
 import { serveApk, serveModelArchive } from './modelDownload.ts';
+import { serveSitePage } from './sitePages.ts';
 import type { RealtimeSettings } from './realtime/liveGames.ts';
 import { RealtimeService } from './realtime/realtimeService.ts';
 import type { Scheduler } from './realtime/scheduler.ts';
@@ -173,6 +175,7 @@ export class GameServiceHandler {
     try {
       if (await serveModelArchive(req, res, url.pathname, this.opts.voiceModelArchive ?? null, this.state.modelDelivery)) return;
       if (await serveApk(req, res, url.pathname, this.opts.apkFile ?? null)) return;
+      if (serveSitePage(req, res, url.pathname)) return;
       if (url.pathname.startsWith(`${API_PREFIX}/`)) {
         await this.api(req, res, url);
       } else if (this.opts.testControls && url.pathname.startsWith(`${TEST_PREFIX}/`)) {
