@@ -1,7 +1,11 @@
 // Test page: the whole app, put together as the app's entry does, with one
 // handle for the browser tests: the user's own invitation, made through the
-// app controller as the link game screen makes it.
+// app controller as the link game screen makes it. With "?providers=none" the
+// sign-in screen is that of a build given no provider client ids.
 import { createRoot } from 'react-dom/client';
+import { GoogleAuthService } from '../../src/auth/googleAuthService.ts';
+import { VkAuthService } from '../../src/auth/vkAuthService.ts';
+import { YandexAuth, YandexAuthService } from '../../src/auth/yandexAuth.ts';
 import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
 import { ApiClient } from '../../src/net/apiClient.ts';
 import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
@@ -15,7 +19,10 @@ import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
 import { AppController } from '../../src/state/appController.ts';
 import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
+import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
 import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
+import { HOME_ROUTE } from '../../src/ui/app/routeNames.ts';
+import { AuthScreen, type AuthServices } from '../../src/ui/screens/AuthScreen.tsx';
 import '../../src/ui/theme/fonts.ts';
 import { Settings } from '../../src/ui/util/settings.ts';
 import { createWebVoice } from '../../src/voice/webVoice.ts';
@@ -48,7 +55,13 @@ async function main(): Promise<void> {
     },
     ready: () => controller.playerId !== '',
   };
-  createRoot(document.getElementById('root')!).render(<DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} />);
+  const unconfigured: AuthServices = {
+    google: new GoogleAuthService(null),
+    vk: new VkAuthService(null),
+    yandex: new YandexAuthService(new YandexAuth(), () => false),
+  };
+  const routes = new URLSearchParams(location.search).get('providers') === 'none' ? { ...appRoutes, [HOME_ROUTE]: () => <AuthScreen services={unconfigured} /> } : appRoutes;
+  createRoot(document.getElementById('root')!).render(<DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} routes={routes} />);
 }
 
 void main();

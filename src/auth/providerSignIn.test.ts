@@ -80,6 +80,6 @@ describe('provider sign-in through the controller', () => {
     made.push(h.c);
     const services = { ...providers('ok', ''), vk: new VkAuthService(null) };
     expect(await signInWithProvider('vk', services, h.c.api, h.c)).toEqual({ kind: 'failed', text: unavailableText('vk') });
-    expect(unavailableText('vk')).toBe('Вход через VK недоступен в этой сборке');
+    expect(unavailableText('vk')).toBe('VK ID недоступен (не задан VK_CLIENT_ID при сборке)');
   });
 });

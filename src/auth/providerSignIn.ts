@@ -17,10 +17,15 @@ export interface ProviderServices {
 export type ProviderSignInOutcome = { kind: 'signedIn' } | { kind: 'cancelled' } | { kind: 'failed'; text: string };
 
 const PREFIX: Record<SignInProvider, string> = { google: 'Google вход', vk: 'VK вход', yandex: 'Яндекс вход' };
-const NAME: Record<SignInProvider, string> = { google: 'Google', vk: 'VK', yandex: 'Яндекс ID' };
+const UNAVAILABLE: Record<SignInProvider, string> = {
+  google: 'Google вход недоступен (не задан клиентский ID при сборке)',
+  vk: 'VK ID недоступен (не задан VK_CLIENT_ID при сборке)',
+  yandex: 'Яндекс ID недоступен (не задан YANDEX_CLIENT_ID при сборке)',
+};
 
+/** Said instead of starting a provider this build has no client id for. */
 export function unavailableText(provider: SignInProvider): string {
-  return `Вход через ${NAME[provider]} недоступен в этой сборке`;
+  return UNAVAILABLE[provider];
 }
 
 function failureText(e: unknown): string {

@@ -134,7 +134,7 @@ describe('VoiceModelManager', () => {
       'распаковка…',
       'пропущена небезопасная запись: "../x"',
       'пропущена небезопасная запись: "/etc/evil"',
-      'сохраняю копию архива…',
+      'копирую в Downloads…',
       'готово',
     ]);
     expect(manager.debugLog[0]).toMatch(/^\d\d:\d\d:\d\d {2}download/);
@@ -282,5 +282,17 @@ describe('the build settings of the mirrors', () => {
     const mirrors = buildModelMirrors(env);
     expect(mirrors.slice(0, -1)).toEqual(first);
     expect(mirrors[mirrors.length - 1]).toMatch(/\/draughts\/dl\/draughts-vosk-ru\.zip$/);
+  });
+
+  it('a kept copy that cannot be read says so and ends in notInstalled', async () => {
+    const { manager, channel } = setup({}, { picked: modelZip('m') });
+    const invoke = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = (method, args) => (method === 'copyFromDownloadsToFile' ? Promise.resolve(false) : invoke(method, args));
+    await manager.init();
+    await channel.pickArchive();
+    await manager.prepare();
+    expect(manager.state).toBe(VoiceModelState.notInstalled);
+    expect(manager.error).toBe('Не удалось прочитать файл — возможно нет permission');
+    expect(manager.debugLog.map((l) => l.slice(10))).toEqual(['autoImport: ищу draughts-vosk-ru.zip', 'autoImport: найден → picked:archive.zip', 'autoImport: copy failed']);
   });
 });

@@ -37,7 +37,7 @@ export const MODEL_PUBLIC_PATH = '/vosk/models/vosk-model-small-ru-0.22.zip';
 export const MIRROR_TIMEOUT_MS = 15_000;
 export const LOG_LINES = 50;
 export const ALL_MIRRORS_FAILED = 'Все зеркала недоступны. Проверьте интернет.';
-export const ARCHIVE_UNREADABLE = 'Не удалось прочитать выбранный файл архива';
+export const ARCHIVE_UNREADABLE = 'Не удалось прочитать файл — возможно нет permission';
 export const MODEL_INCOMPLETE = 'В архиве нет модели распознавания: нужны папки am и conf и граф распознавания';
 
 export interface VoiceModelManagerOptions {
@@ -372,7 +372,7 @@ export class VoiceModelManager extends ChangeNotifier {
       if (!archive) throw new ModelArchiveError('архив пропал после загрузки');
       await this.unpackToStaging(archive, isCancelled);
       // Only an archive that passed the check is kept for a later reinstall.
-      this.addLog('сохраняю копию архива…');
+      this.addLog('копирую в Downloads…');
       await this.invokeOrNull('copyFileToDownloads', { src: this.tempArchive, name: MODEL_ARCHIVE_NAME });
       await this.swapIn(isCancelled);
       await this.removeQuietly(this.tempArchive);

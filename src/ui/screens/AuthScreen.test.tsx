@@ -101,7 +101,7 @@ describe('AuthScreen providers', () => {
   it('a provider without a client id in this build says so in Russian and starts nothing', async () => {
     const { services } = await open(fakeServices({ google: true, vk: false, yandex: true }));
     fireEvent.click(button('VK ID'));
-    await waitFor(() => expect(alertText()).toBe('Вход через VK недоступен в этой сборке'));
+    await waitFor(() => expect(alertText()).toBe('VK ID недоступен (не задан VK_CLIENT_ID при сборке)'));
     expect(services.vk.signInAndGetAccessToken).not.toHaveBeenCalled();
   });
 
@@ -122,7 +122,7 @@ describe('AuthScreen providers', () => {
     ['another provider’s cancellation type is silent too', new VkAuthCancelled(), null],
     ['a failure keeps the prefix and its text form', new GoogleAuthError('нет сети'), 'Google вход: GoogleAuthError: нет сети'],
     ['a refused session shows the API error', new ApiError(401, 'bad_token'), 'Google вход: ApiError(401): bad_token'],
-    ['an unavailable provider is named in Russian', new SignInUnavailable('google'), 'Вход через Google недоступен в этой сборке'],
+    ['an unavailable provider is named in Russian', new SignInUnavailable('google'), 'Google вход недоступен (не задан клиентский ID при сборке)'],
   ])('%s', async (_name, failure, text) => {
     const services = fakeServices();
     services.google.signInAndGetIdToken.mockRejectedValueOnce(failure);

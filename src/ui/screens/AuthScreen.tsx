@@ -18,6 +18,7 @@ import { useEffect, useRef, useState } from 'react';
 import { EmailValidation } from '../../auth/emailValidation.ts';
 import { GoogleAuthService } from '../../auth/googleAuthService.ts';
 import { isSignInCancellation, SignInUnavailable } from '../../auth/signInErrors.ts';
+import { unavailableText } from '../../auth/providerSignIn.ts';
 import { VkAuthService } from '../../auth/vkAuthService.ts';
 import { YandexAuth, YandexAuthService } from '../../auth/yandexAuth.ts';
 import { ApiError, EmailCheckPendingException } from '../../net/apiErrors.ts';
@@ -44,13 +45,6 @@ export const defaultAuthServices = (): AuthServices => ({
 
 export const CHECK_EMAIL_TEXT =
   'Если адрес новый — мы отправили письмо для подтверждения. Если уже регистрировались — войдите по кнопке «Войти».';
-
-/** Said instead of starting a provider this build has no client id for. */
-export const providerUnavailableText: Record<OAuthProvider, string> = {
-  google: 'Вход через Google недоступен в этой сборке',
-  vk: 'Вход через VK недоступен в этой сборке',
-  yandex: 'Вход через Яндекс недоступен в этой сборке',
-};
 
 const providerFailurePrefix: Record<OAuthProvider, string> = {
   google: 'Google вход: ',
@@ -119,7 +113,7 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
     withBusy(async () => {
       const s = svc.current!;
       if (!s[provider].isConfigured) {
-        showError(providerUnavailableText[provider]);
+        showError(unavailableText(provider));
         return;
       }
       const c = controllerRef;
@@ -136,7 +130,7 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
         }
       } catch (e) {
         if (isSignInCancellation(e)) return;
-        if (e instanceof SignInUnavailable) showError(providerUnavailableText[e.provider]);
+        if (e instanceof SignInUnavailable) showError(unavailableText(e.provider));
         else showError(providerFailurePrefix[provider] + String(e));
       }
     });

@@ -13,6 +13,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ApiError } from '../../net/apiErrors.ts';
 import { LobbySocket } from '../../net/lobbySocket.ts';
 import { MatchmakingFailed } from '../../net/matchmakingSocket.ts';
+import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
 import type { AppController } from '../../state/appController.ts';
 import { errorText } from '../../state/appControllerBase.ts';
@@ -120,14 +121,7 @@ async function openAndWait(nav: AppNavigator, route: string): Promise<void> {
 }
 
 function openExternal(url: string, failureText: string, snack: (t: string) => void): void {
-  let opened: Window | null = null;
-  try {
-    opened = window.open(url, '_blank');
-  } catch {
-    opened = null;
-  }
-  if (opened) opened.opener = null;
-  else snack(failureText);
+  if (!openExternalUrl(url)) snack(failureText);
 }
 
 function trainingItems(c: AppController, nav: AppNavigator, snack: (t: string) => void): TrainingItem[] {

@@ -165,7 +165,12 @@ function OfflineBotPage({ ctl }: { ctl: OfflineBotController }) {
 function SideCircle({ side }: { side: Side }) {
   const theme = useTheme();
   const c = css(theme.scheme.onSurface);
-  return <span style={{ width: 18, height: 18, borderRadius: 9, flex: 'none', ...(side === 'white' ? { border: `2px solid ${c}`, boxSizing: 'border-box' } : { background: c }) }} />;
+  return (
+    <span
+      data-side-circle={side}
+      style={{ width: 18, height: 18, borderRadius: 9, flex: 'none', ...(side === 'white' ? { background: c } : { border: `2px solid ${c}`, boxSizing: 'border-box' }) }}
+    />
+  );
 }
 
 function OfflineBody({ ctl }: { ctl: OfflineBotController }) {
@@ -250,7 +255,7 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
   if (error !== null) {
     content = (
       <>
-        <Pill icon="errorOutline" label="Ошибка" value={engineFailureText(error)} bg={css(withOpacity(s.error, 0.14))} fg={css(s.error)} />
+        <Pill icon="errorOutline" label="Ошибка" value={engineFailureText(error)} bg={css(s.errorContainer)} fg={css(s.onErrorContainer)} />
         <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
           Повторить
         </Button>

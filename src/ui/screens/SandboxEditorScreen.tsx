@@ -299,17 +299,17 @@ const HintFooter = memo(function HintFooter({ hint, onRetry }: { hint: EngineHin
     return (
       <div
         data-view="hint-error"
-        style={{ margin: '0 12px', background: css(withOpacity(s.error, 0.14)), borderRadius: 8, padding: 8, display: 'flex', alignItems: 'center', gap: 8 }}
+        style={{ margin: '0 12px', background: css(s.errorContainer), borderRadius: 8, padding: 8, display: 'flex', alignItems: 'center', gap: 8 }}
       >
-        <PlayIcon name="errorOutline" color={css(s.error)} />
-        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.error), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{engineFailureText(hint.error)}</span>
+        <PlayIcon name="errorOutline" color={css(s.onErrorContainer)} />
+        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.onErrorContainer), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{engineFailureText(hint.error)}</span>
         {onRetry && (
           <Button size="small" variant="outlined" color="error" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
             Повторить
           </Button>
         )}
         <Tooltip title="Скрыть">
-          <IconButton aria-label="Скрыть" size="small" onClick={() => hint.clear()} style={{ color: css(s.error) }}>
+          <IconButton aria-label="Скрыть" size="small" onClick={() => hint.clear()} style={{ color: css(s.onErrorContainer) }}>
             <PlayIcon name="close" size={18} />
           </IconButton>
         </Tooltip>

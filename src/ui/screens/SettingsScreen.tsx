@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../state/appController.ts';
 import { WebTextClipboard } from '../../platform/clipboard.ts';
+import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
 import { characterCount, limitCharacters } from '../../util/textLength.ts';
 import { useAppController } from '../app/appContext.tsx';
@@ -387,9 +388,9 @@ export function SettingsScreen() {
     }
   };
   const openPrivacy = () => {
-    const opened = window.open(`${buildServiceEndpoints().httpBase}/draughts/privacy`, '_blank', 'noopener');
-    // With "noopener" the browser gives no window back even when it opened one; only a thrown or blocked open is a failure.
-    void opened;
+    if (!openExternalUrl(`${buildServiceEndpoints().httpBase}/draughts/privacy`) && mounted.current) {
+      snack.show('Не удалось открыть браузер — политика доступна на сайте проекта.', 4000);
+    }
   };
 
   const s = theme.scheme;

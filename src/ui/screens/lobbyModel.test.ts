@@ -146,7 +146,7 @@ describe('the game tiles', () => {
 describe('a tile’s texts', () => {
   it.each([
     ['waiting, nobody yet', new ActiveGameSummary('g', 't', 'waiting', 'white', 'white'), 'ждёт соперника', 'Ждём соперника — поделитесь ссылкой-приглашением'],
-    ['my turn against a guest', new ActiveGameSummary('g', 't', 'playing', 'white', 'white', 1, 1, ''), 'соперник', 'Ваш ход'],
+    ['my turn, the opponent unnamed', new ActiveGameSummary('g', 't', 'playing', 'white', 'white', 1, 1, ''), 'ждёт соперника', 'Ваш ход'],
     ['the opponent’s turn', new ActiveGameSummary('g', 't', 'playing', 'black', 'white', 1, 1, 'Петя'), 'Петя', 'Ход соперника'],
   ] as const)('%s', (_name, g, name, line) => {
     expect(tileTexts(g)).toEqual({ name, line });

@@ -117,8 +117,7 @@ export function isMyTurn(g: ActiveGameSummary): boolean {
 /** A tile's two lines: the opponent, and what the game waits for. */
 export function tileTexts(g: ActiveGameSummary): { name: string; line: string } {
   const waiting = g.status === 'waiting';
-  // A playing game's unnamed opponent (a guest) has joined all the same.
-  const name = g.opponentName ? g.opponentName : waiting ? 'ждёт соперника' : 'соперник';
+  const name = g.opponentName ? g.opponentName : 'ждёт соперника';
   const line = waiting ? 'Ждём соперника — поделитесь ссылкой-приглашением' : isMyTurn(g) ? 'Ваш ход' : 'Ход соперника';
   return { name, line };
 }

@@ -159,8 +159,9 @@ describe('presence over the lists', () => {
   const view = (list: PlayerSummary[]) => list.map((p) => [p.id, p.online, p.inGame]);
 
   it.each([
-    ['no presence yet, online tab', null, true, [['a', true, false], ['b', false, true]]],
-    ['an empty presence, online tab', here([]), true, [['a', true, false], ['b', false, true]]],
+    ['no presence yet, online tab: everybody offline', null, true, [['a', false, false], ['b', false, true]]],
+    ['an empty presence, online tab: everybody offline', here([]), true, [['a', false, false], ['b', false, true]]],
+    ['an empty presence, top tab: the service’s flags', here([]), false, [['a', true, false], ['b', false, true]]],
     ['no presence yet, top tab', null, false, [['a', true, false], ['b', false, true]]],
     ['presence, top tab: flags from presence, nobody added', here([['b', false], ['z', false]]), false, [['a', false, false], ['b', true, false]]],
     ['presence, online tab: present unlisted first, never the user', here([['z', true], ['me', false], ['a', false]]), true, [['z', true, true], ['a', true, false], ['b', false, true]]],

@@ -126,25 +126,27 @@ export class PlayersModel {
 }
 
 /**
- * The listed players with presence laid over them. No presence known yet (or
- * an empty one) leaves the lists as the service sent them: it never marks
- * everybody offline. With `insertNew`, present players that are not listed
- * (and not the user) come first.
+ * The listed players with presence laid over them: online exactly when
+ * present. Presence not known yet counts as empty. An empty presence leaves
+ * the top list (no `insertNew`) as the service sent it, while the online list
+ * then shows everybody offline. With `insertNew`, present players that are
+ * not listed (and not the user) come first.
  */
 export function withPresence(
   list: readonly PlayerSummary[],
   presence: ReadonlyMap<string, PresencePlayer> | null,
   options: { insertNew: boolean; myId: string },
 ): PlayerSummary[] {
-  if (presence === null || presence.size === 0) return [...list];
+  if ((presence === null || presence.size === 0) && !options.insertNew) return [...list];
+  const here = presence ?? new Map<string, PresencePlayer>();
   const listed = new Set(list.map((p) => p.id));
   const marked = list.map((p) => {
-    const here = presence.get(p.id);
-    return p.copyWith({ online: here !== undefined, inGame: here !== undefined ? here.inGame : p.inGame });
+    const entry = here.get(p.id);
+    return p.copyWith({ online: entry !== undefined, inGame: entry !== undefined ? entry.inGame : p.inGame });
   });
   if (!options.insertNew) return marked;
   const extra: PlayerSummary[] = [];
-  for (const [id, p] of presence) {
+  for (const [id, p] of here) {
     if (id === options.myId || listed.has(id)) continue;
     extra.push(new PlayerSummary(id, p.displayName, p.nickname, p.tag, null, 0, 0, true, p.inGame, null));
   }

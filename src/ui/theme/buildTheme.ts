@@ -28,6 +28,8 @@ export interface ColorScheme {
   onTertiaryContainer: Argb;
   error: Argb;
   onError: Argb;
+  errorContainer: Argb;
+  onErrorContainer: Argb;
   surface: Argb;
   onSurface: Argb;
   onSurfaceVariant: Argb;
@@ -150,6 +152,8 @@ export function schemeFromSeed(
     onTertiaryContainer: gen(c.onTertiaryContainer),
     error: gen(c.error),
     onError: gen(c.onError),
+    errorContainer: gen(c.errorContainer),
+    onErrorContainer: gen(c.onErrorContainer),
     surface: gen(c.surface),
     onSurface: gen(c.onSurface),
     onSurfaceVariant: gen(c.onSurfaceVariant),
