@@ -40,13 +40,15 @@ test('a short game by taps: capture by the captured man, promotion mid-capture, 
   await expect(square(page, 'h8')).toHaveAttribute('data-last-move', 'theirs');
 });
 
-test('routes with the same ends: the captured man decides and the full route is handed over', async ({ page }) => {
+test('routes with the same ends: the captured man decides and the notation of that legal move is handed over', async ({ page }) => {
   // d6 reaches h6 over e5 and g5, or over c5, c3 and g5.
   await openBoardPage(page, { position: 'Wd6 bg5 bf6 bc7 bc5 be5 bc3' });
+  const legal = await page.evaluate(() => window.e2e.legal());
   await tap(page, 'd6', 'h6');
   await expect(square(page, 'd6')).toHaveAttribute('data-selected', 'true');
   await tap(page, 'c5');
   await expect.poll(() => handed(page)).toEqual(['d6:b4:d2:h6']);
+  expect(legal).toContain('d6:b4:d2:h6');
   await expect(square(page, 'h6').locator('[data-piece=W]')).toHaveCount(1);
   await expect(square(page, 'e5').locator('[data-piece=b]')).toHaveCount(1);
 });

@@ -34,6 +34,8 @@ export interface SceneSpec {
 
 export interface E2eBoardApi {
   handed: string[];
+  /** The notations of the legal moves the board is given now. */
+  legal(): string[];
   load(spec: SceneSpec): void;
   setAppearance(a: { theme?: ThemeVariant; mode?: ThemeMode; style?: PieceStyle; selection?: SelectionStyle }): Promise<void>;
 }
@@ -104,6 +106,7 @@ async function main(): Promise<void> {
   const settings = await Settings.load(new MemoryKeyValueStore());
   window.e2e = {
     handed,
+    legal: () => controller.legalMoves.map((m) => m.notation),
     load,
     async setAppearance(a) {
       if (a.theme) await settings.setTheme(a.theme);

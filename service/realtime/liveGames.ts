@@ -140,8 +140,8 @@ export class LiveGames {
       moves: g.moves.map((m) => ({ seq: m.seq, side: m.side, notation: m.notation, ts_ms: m.tsMs })),
       players: { white: this.playerJson(lg, g.white), black: this.playerJson(lg, g.black) },
       clocks: { white_ms: this.remainingMs(lg, 'white'), black_ms: this.remainingMs(lg, 'black') },
-      // Each legal move is named so that its text reads back as that move.
-      legal_moves: legal.map((m) => ({ ...m.toJson(), notation: Rules.notationFor(m, legal) })),
+      // The rules name each legal move so that its text reads back as that move.
+      legal_moves: legal.map((m) => m.toJson()),
       result: g.result,
       finish_reason: g.finishReason,
       draw_offer: playing ? lg.drawOffer : null,

@@ -146,10 +146,26 @@ describe('reading notation', () => {
     expect(code(() => Rules.notationToMove(b, 'white', 'f6:a1'))).toBe('ambiguous_notation');
     expect(Rules.notationToMove(b, 'white', 'f6:h4:e1:c3:a1').captures).toHaveLength(4);
     expect(Rules.notationToMove(b, 'white', 'f6-a1').captures.map((s) => s.algebraic)).toEqual(['b2']);
-    // The text that names each move reads back as that move.
+    // The generator writes each move by the one rule, and each text reads back as that move.
     const moves = Rules.legalMoves(b, 'white');
-    for (const m of moves) expect(paths([Rules.notationToMove(b, 'white', Rules.notationFor(m, moves))])).toEqual(paths([m]));
-    expect(moves.map((m) => Rules.notationFor(m, moves))).toEqual(['f6:h4:e1:c3:a1', 'f6:e7', 'f6:f8', 'f6-a1']);
+    expect(moves.map((m) => m.notation)).toEqual(['f6:h4:e1:c3:a1', 'f6:e7', 'f6:f8', 'f6-a1']);
+    expect(moves.map((m) => Rules.notationFor(m, moves))).toEqual(moves.map((m) => m.notation));
+    for (const m of moves) expect(paths([Rules.notationToMove(b, 'white', m.notation)])).toEqual(paths([m]));
+  });
+
+  it('writes two routes with the same ends and other captured men by their full routes', () => {
+    // King d6 reaches h6 over e5 and g5 by f4, or over c5, c3 and g5 by b4 and d2.
+    const b = boardOf('Wd6 bg5 bf6 bc7 bc5 be5 bc3');
+    const toH6 = Rules.legalMoves(b, 'white').filter((m) => m.to.algebraic === 'h6');
+    expect(toH6.map((m) => [m.notation, m.captures.map((s) => s.algebraic).sort().join(' ')])).toEqual([
+      ['d6:f4:h6', 'e5 g5'],
+      ['d6:b4:d2:h6', 'c3 c5 g5'],
+    ]);
+    for (const m of toH6) {
+      const back = Rules.notationToMove(b, 'white', m.notation);
+      expect([back.notation, Rules.applyMove(b, back).toText()]).toEqual([m.notation, Rules.applyMove(b, m).toText()]);
+    }
+    expect(code(() => Rules.notationToMove(b, 'white', 'd6:h6'))).toBe('ambiguous_notation');
   });
 });
 

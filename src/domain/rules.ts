@@ -240,6 +240,21 @@ function toLegalMove(m: RawMove): LegalMove {
   );
 }
 
+/** The generated moves, each written by `Rules.notationFor` among its fellows. */
+function toLegalMoves(raws: readonly RawMove[]): LegalMove[] {
+  const moves = raws.map(toLegalMove);
+  // Only captures that share both ends may need more than their two-square text.
+  if (moves.length < 2 || !moves[0].isCapture) return moves;
+  const ends = raws.map((m) => m.path[0] * 64 + m.path[m.path.length - 1]);
+  const shared = ends.filter((e, i) => ends.indexOf(e) !== i);
+  if (shared.length === 0) return moves;
+  return moves.map((m, i) => {
+    if (!shared.includes(ends[i])) return m;
+    const text = Rules.notationFor(m, moves);
+    return text === m.notation ? m : new LegalMove(text, m.path, m.captures, m.promoted);
+  });
+}
+
 /** Whether two lists hold the same squares, in any order. */
 export function sameSquareSet(a: readonly Square[], b: readonly Square[]): boolean {
   if (a.length !== b.length) return false;
@@ -261,13 +276,31 @@ export const Rules = {
   legalMoves(board: Board, side: Side): LegalMove[] {
     const cells = toCells(board);
     const caps = rawCaptures(cells, side);
-    return (caps.length > 0 ? caps : rawSimpleMoves(cells, side)).map(toLegalMove);
+    return toLegalMoves(caps.length > 0 ? caps : rawSimpleMoves(cells, side));
   },
 
   /** "c3:e5" for a capture (first and last square), "c3-d4" otherwise. */
   moveToNotation(path: readonly Square[], isCapture: boolean): string {
     if (isCapture) return `${path[0].algebraic}:${path[path.length - 1].algebraic}`;
     return path.map((s) => s.algebraic).join('-');
+  },
+
+  /**
+   * The squares a notation text names, in order: the text split at ":" when it
+   * holds one, else at "-"; null when it has no separator or a part is not a
+   * square (so blanks, upper case and mixed separators are refused). Every
+   * reader of a move's text goes through it.
+   */
+  notationSquares(text: string): Square[] | null {
+    const sep = text.includes(':') ? ':' : text.includes('-') ? '-' : null;
+    if (sep === null) return null;
+    const squares: Square[] = [];
+    for (const part of text.split(sep)) {
+      const sq = Square.tryParse(part);
+      if (sq === null) return null;
+      squares.push(sq);
+    }
+    return squares;
   },
 
   /**
@@ -278,14 +311,9 @@ export const Rules = {
    * route exactly.
    */
   notationToMove(board: Board, side: Side, text: string): LegalMove {
-    const sep = text.includes(':') ? ':' : text.includes('-') ? '-' : null;
-    if (sep === null) throw new IllegalMoveException('bad_notation');
-    const squares: Square[] = [];
-    for (const part of text.split(sep)) {
-      const sq = Square.tryParse(part);
-      if (sq === null) throw new IllegalMoveException('bad_notation');
-      squares.push(sq);
-    }
+    const squares = Rules.notationSquares(text);
+    if (squares === null) throw new IllegalMoveException('bad_notation');
+    const sep = text.includes(':') ? ':' : '-';
     const candidates = Rules.legalMoves(board, side);
     const endsOnly = sep === ':' && squares.length === 2;
     const fits = candidates.filter((m) =>
@@ -304,18 +332,25 @@ export const Rules = {
   },
 
   /**
-   * The one way a chosen move is written for whoever reads it back (the board
-   * hands it to its owner, the engine answers with it): its two-square
-   * notation when every legal move of the position that the notation fits
-   * leads to the same position (same captured pieces, same crowning), and its
-   * full landing sequence only when they differ. So the c3 loop, whose two
+   * The one way a move is written down, by the generator for every move it
+   * yields and by whoever else writes a move (the engine's answers, the
+   * service's lists, the asset tools): "c3-d4" for a simple move, "c3:e5" (its
+   * ends) for a capture, and the capture's full landing sequence only when
+   * another capture of `moves` with the same ends takes other pieces or crowns
+   * otherwise, so that the text names one position. So the c3 loop, whose two
    * routes take the same four men, stays "c3:c3".
    */
   notationFor(move: LegalMove, moves: readonly LegalMove[]): string {
+    const short = Rules.moveToNotation(move.path, move.isCapture);
+    if (!move.isCapture) return short;
     const differs = moves.some(
-      (m) => m.notation === move.notation && (m.promoted !== move.promoted || !sameSquareSet(m.captures, move.captures)),
+      (m) =>
+        m.isCapture &&
+        m.from.equals(move.from) &&
+        m.to.equals(move.to) &&
+        (m.promoted !== move.promoted || !sameSquareSet(m.captures, move.captures)),
     );
-    return differs ? move.fullNotation : move.notation;
+    return differs ? move.fullNotation : short;
   },
 
   /** Plays a legal move of the side whose piece stands on the move's first square. */

@@ -154,10 +154,7 @@ export function solutionLine(solution: JsonObject | null): readonly unknown[] {
 
 /** The origin square of a notation text, or null. */
 export function parseFirstSquare(notation: unknown): Square | null {
-  if (typeof notation !== 'string') return null;
-  const sep = notation.includes(':') ? ':' : notation.includes('-') ? '-' : null;
-  if (sep === null) return null;
-  return Square.tryParse(notation.slice(0, notation.indexOf(sep)));
+  return typeof notation === 'string' ? (Rules.notationSquares(notation)?.[0] ?? null) : null;
 }
 
 /** The same path, square by square; captured squares are not compared. */

@@ -6,6 +6,7 @@
 // `finishSet` when it reports "finished". Every random choice draws from the
 // random source given at creation.
 
+import { Rules } from '../domain/rules.ts';
 import type { Side } from '../domain/side.ts';
 import { Square } from '../domain/square.ts';
 import type { VoiceLetterManner } from '../ui/util/settingsEnums.ts';
@@ -41,9 +42,8 @@ export class DrillTask {
       case 'listen':
         return this.square?.algebraic ?? null;
       case 'move':
-        return this.from && this.to ? `${this.from.algebraic}-${this.to.algebraic}` : null;
       case 'capture':
-        return this.from && this.to ? `${this.from.algebraic}:${this.to.algebraic}` : null;
+        return this.from && this.to ? Rules.moveToNotation([this.from, this.to], mode === 'capture') : null;
     }
   }
 }

@@ -76,11 +76,9 @@ export interface SolverDeps {
   snack?: (text: string) => void;
 }
 
-/** The text before the first separator (":" if there is one, else "-"), as a square. */
+/** The origin square of a notation text, or null. */
 export function parseFirstSquare(notation: string): Square | null {
-  const sep = notation.includes(':') ? ':' : notation.includes('-') ? '-' : null;
-  if (sep === null) return null;
-  return Square.tryParse(notation.slice(0, notation.indexOf(sep)));
+  return Rules.notationSquares(notation)?.[0] ?? null;
 }
 
 /** The same path: first square, every landing and last square. */

@@ -11,6 +11,7 @@
 // square, picks a capture when the position leaves no doubt.
 
 import type { LegalMove } from '../domain/legalMove.ts';
+import { Rules } from '../domain/rules.ts';
 import type { VoiceLetterManner } from '../ui/util/settingsEnums.ts';
 
 /** The grammar's view of one legal move: its notation as its source gives it, and its squares from first to last. */
@@ -33,7 +34,7 @@ export class LegalMoveSpec {
 
   /** A move known only by its notation: its path is the notation's squares ("c3:e5" gives c3, e5). */
   static fromNotation(notation: string): LegalMoveSpec {
-    return new LegalMoveSpec(notation, notation.split(/[-:]/));
+    return new LegalMoveSpec(notation, (Rules.notationSquares(notation) ?? []).map((s) => s.algebraic));
   }
 }
 

@@ -60,12 +60,6 @@ function playLine(texts: readonly string[], sourceLine: number): string[] {
       const code = e instanceof IllegalMoveException ? e.code : String(e);
       throw new OpeningSourceError(sourceLine, `${where}: ${code}`);
     }
-    const legal = Rules.legalMoves(board, side);
-    // The tree key must name this route alone: two routes with the same ends and
-    // different captures would share one key.
-    if (Rules.notationFor(move, legal) !== move.notation) {
-      throw new OpeningSourceError(sourceLine, `${where}: ambiguous_notation (${move.notation} fits several routes)`);
-    }
     moves.push(move.notation);
     board = Rules.applyMove(board, move);
     side = SideX.opposite(side);

@@ -3,6 +3,7 @@
 import type { Board } from '../../domain/board.ts';
 import type { GameState } from '../../domain/gameState.ts';
 import type { LegalMove } from '../../domain/legalMove.ts';
+import { Rules } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
 
@@ -22,15 +23,17 @@ export class LastMove {
     readonly side: Side,
   ) {}
 
-  /** From the last record of a move list: the first and last squares of its notation; null for no moves. */
-  static fromRecords(moves: readonly { side: Side; notation: string }[]): LastMove | null {
-    if (moves.length === 0) return null;
-    const last = moves[moves.length - 1];
+  /** The first and last squares of a move's notation; null when the text names no move. */
+  static fromNotation(notation: string, side: Side): LastMove | null {
     // Notation from outside may be malformed: then there is simply no highlight.
-    const parts = last.notation.split(/[-:]/);
-    const from = Square.tryParse(parts[0]);
-    const to = Square.tryParse(parts[parts.length - 1]);
-    return from && to && parts.length >= 2 ? new LastMove(from, to, last.side) : null;
+    const squares = Rules.notationSquares(notation);
+    return squares && squares.length >= 2 ? new LastMove(squares[0], squares[squares.length - 1], side) : null;
+  }
+
+  /** From the last record of a move list; null for no moves. */
+  static fromRecords(moves: readonly { side: Side; notation: string }[]): LastMove | null {
+    const last = moves.at(-1);
+    return last ? LastMove.fromNotation(last.notation, last.side) : null;
   }
 }
 

@@ -92,14 +92,28 @@ describe('tap sequences', () => {
     expect(r.selected).toBe(selected);
   });
 
-  it('hands only notations the configuration offers, or the full route of one of them', () => {
-    const config = configOf(TWO_ROUTES, 'white');
-    const texts = new Set(config.legalMoves.flatMap((m) => [m.notation, m.fullNotation]));
+  // The rules' own list, and the same moves as an outside list that names both routes to h6 "d6:h6".
+  const outsideList = (): BoardConfig => {
+    const local = configOf(TWO_ROUTES, 'white');
+    const legalMoves = local.legalMoves.map((m) => new LegalMove(Rules.moveToNotation(m.path, m.isCapture), m.path, m.captures, m.promoted));
+    return configOf(TWO_ROUTES, 'white', { legalMoves });
+  };
+  it.each([
+    ['the rules', () => configOf(TWO_ROUTES, 'white')],
+    ['outside', outsideList],
+  ])('hands only notations of the configuration’s own moves (list from %s)', (_name, make) => {
+    const config = make();
+    const texts = new Set(config.legalMoves.map((m) => m.notation));
+    let count = 0;
     for (const a of config.legalMoves.map((m) => m.from.algebraic))
       for (let i = 0; i < 64; i++) {
         const r = play(config, [a, cellSquare(i, 'white').algebraic]);
-        for (const h of r.handed) expect(texts.has(h)).toBe(true);
+        for (const h of r.handed) expect(texts).toContain(h);
+        count += r.handed.length;
       }
+    expect(count).toBeGreaterThan(0);
+    // A man only one route takes picks that route: its own text in the list.
+    expect(play(config, ['d6', 'c5']).handed).toEqual([config.legalMoves.find((m) => m.to.algebraic === 'h6' && m.captures.length === 3)!.notation]);
   });
 
   it('editor taps reach the callback for dark squares only, even without an input side', () => {

@@ -66,7 +66,7 @@ export function tapSquare(state0: TapState, config: BoardConfig, sq: Square): Ta
   if (fitting.length === 0) return none;
   const first = fitting[0];
   if (!fitting.every((m) => sameSquareSet(m.captures, first.captures))) return none;
-  return { kind: 'move', state: { ...state, selected: null }, move: first, notation: Rules.notationFor(first, config.legalMoves) };
+  return { kind: 'move', state: { ...state, selected: null }, move: first, notation: first.notation };
 }
 
 export interface SelectionMarks {

@@ -8,7 +8,6 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MoveRecord } from '../../domain/gameState.ts';
 import type { Side } from '../../domain/side.ts';
-import { Square } from '../../domain/square.ts';
 import { LastMove } from '../board/boardConfig.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
@@ -66,9 +65,7 @@ export function engineFailureText(error: string): string {
 }
 
 export function toLastMove(record: MoveRecord | null): LastMove | null {
-  if (record === null) return null;
-  const parts = record.notation.split(/[-:]/);
-  return new LastMove(Square.parse(parts[0]), Square.parse(parts[parts.length - 1]), record.side);
+  return record === null ? null : LastMove.fromNotation(record.notation, record.side);
 }
 
 export interface BarAction {

@@ -30,11 +30,7 @@ export function toPairs(moves: readonly ArchivedMoveStep[]): MovePairRow[] {
 
 /** The first and last squares of a step's notation; none when they are not squares. */
 export function toLastMove(step: Pick<ArchivedMoveStep, 'notation' | 'side'>): LastMove | null {
-  const parts = step.notation.split(/[-:]/);
-  const from = Square.tryParse(parts[0]);
-  const to = Square.tryParse(parts[parts.length - 1]);
-  if (from === null || to === null) return null;
-  return new LastMove(from, to, step.side === 'black' ? 'black' : 'white');
+  return LastMove.fromNotation(step.notation, step.side === 'black' ? 'black' : 'white');
 }
 
 function boardOf(rows: readonly string[]): Board | null {
