@@ -154,14 +154,38 @@ describe('an expired session', () => {
 });
 
 describe('an unknown device', () => {
-  it('is registered again once per session, however often the service forgets it', async () => {
+  const deviceId = (h: HarnessedController) => h.device.prefs.getString('draughts_device_id');
+
+  it('is registered again every time the service has forgotten it', async () => {
     const g = await guest();
+    const ids = [deviceId(g)];
     for (let i = 0; i < 2; i++) {
-      await control(local.service.origin, 'POST', '/forget_device', { device_id: g.device.prefs.getString('draughts_device_id') });
+      await control(local.service.origin, 'POST', '/forget_device', { device_id: deviceId(g) });
       await g.c.refreshEmailStatus();
+      expect(g.c.serverReachable).toBe(true);
+      ids.push(deviceId(g));
     }
-    expect(g.transport.count('POST', '/devices/register')).toBe(2);
-    expect(g.c.serverReachable).toBe(false);
+    expect(g.transport.count('POST', '/devices/register')).toBe(3);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('a failed recovery does not decide the next one: the next unknown-device answer registers again', async () => {
+    // One account on two devices: once this device is forgotten, its unsigned requests are refused
+    // while the other device stays registered.
+    const subject = `two-devices-${Math.random()}`;
+    const here = await signedIn(subject);
+    await signedIn(subject);
+    await control(local.service.origin, 'POST', '/forget_device', { device_id: deviceId(here) });
+    await control(local.service.origin, 'POST', '/fault', { path: '/devices/register', status: 503, times: 1 });
+    await here.c.refreshEmailStatus();
+    expect([here.c.serverReachable, deviceId(here)]).toEqual([false, null]);
+
+    await here.c.refreshEmailStatus();
+    expect(here.c.serverReachable).toBe(true);
+    expect(deviceId(here)).not.toBeNull();
+    expect(here.transport.count('POST', '/devices/register')).toBe(3);
+    await here.c.fetchStatsIfNeeded();
+    expect(here.c.myStats).not.toBeNull();
   });
 });
 

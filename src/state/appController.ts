@@ -32,7 +32,6 @@ export class SignInReplyIncomplete extends Error {
 }
 
 export class AppController extends VoiceAndCapture {
-  private recovery: Promise<boolean> | null = null;
   private statsRequest: Promise<void> | null = null;
   private selfPlayUnsub: (() => void) | null = null;
 
@@ -96,13 +95,13 @@ export class AppController extends VoiceAndCapture {
   }
 
   /**
-   * The service no longer knows this device: a new key and registration, at
-   * most once per session; later calls share that one outcome, so a service
-   * that keeps refusing can never make the app delete its key in a loop.
+   * The service no longer knows this device: the key is deleted, the device
+   * id forgotten and the device registered again, on every such answer.
+   * Answers that arrive while one recovery runs share its outcome; no loop
+   * can follow, since the API client retries each request only once.
    */
   protected _onAttestationFailed(): Promise<boolean> {
-    this.recovery ??= this.registrar.onAttestationFailed();
-    return this.recovery;
+    return this.registrar.onAttestationFailed();
   }
 
   // ---- session expiry ----
