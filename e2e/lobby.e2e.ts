@@ -6,7 +6,8 @@
 // reader), and the link joining the game; a direct challenge sliding up over
 // the lobby; a challenge sent from the players screen waiting in the direct
 // panel; a draw offer and a rematch answered from the lobby's offer banner;
-// the list of games read over HTTP while every socket is refused;
+// the list of games read over HTTP while every socket is refused; an
+// invitation the service dropped leaving the lobby at once;
 // the unconfirmed e-mail banner with its dialogs; the training entries and
 // the archive opening their screens and ending their sections;
 // screenshots of the guest's and the signed-in user's lobby in both themes.
@@ -205,6 +206,30 @@ test('the invitation panel: link, silent copy, share, the QR code of the link; t
   } finally {
     await closeAll(inviterContext, guestContext);
   }
+});
+
+test('an invitation the service dropped leaves the lobby at the first list without it, and the play buttons unlock', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto(`${service.origin}/draughts/e2e/pages/lobbyApp.html`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(lobbyTitle(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.e2eLobby.ready())).toBe(true);
+  await page.evaluate(() => window.e2eLobby.createInvite());
+  await expect(panel(page)).toHaveAttribute('data-mode', 'invite');
+  const random = page.getByRole('button', { name: 'Случайная игра' });
+  await expect(random).toBeDisabled();
+
+  // The service gives the invitation up on its own (as a withdrawal from another device does):
+  // the game's channel hears nothing, the lobby's channel gets one list without it.
+  const token = new URL((await page.getByTestId('invite-link').textContent())!).searchParams.get('token');
+  const game = [...service.state.games.values()].find((g) => g.inviteToken === token)!;
+  game.status = 'abandoned';
+  service.realtime.gameChanged(game);
+
+  await expect(panel(page)).toHaveCount(0);
+  await expect(random).toBeEnabled();
+  await expect(tile(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 async function activity(playerId: string): Promise<string[]> {

@@ -69,9 +69,6 @@ function feedHost(c: AppController): LobbyFeedHost {
     get playerId() {
       return c.playerId;
     },
-    get gameId() {
-      return c.gameId;
-    },
     currentAccess: () => c.playerIdStore.currentAccess(),
     proof: () => c.buildWsAttestation(),
     activeGames: () => c.api.activeGames(),

@@ -31,9 +31,8 @@ const game = (id: string, status = 'playing') => new ActiveGameSummary(id, `t-${
 
 function makeHost(over: Partial<LobbyFeedHost> = {}) {
   const calls = { http: 0, counts: [] as number[], abandoned: [] as string[][] };
-  const host: LobbyFeedHost & { gameId: string | null } = {
+  const host: LobbyFeedHost = {
     playerId: 'p1',
-    gameId: null,
     proof: null,
     currentAccess: async () => 'access',
     activeGames: async () => {
@@ -175,10 +174,9 @@ describe('reopening', () => {
   });
 });
 
-describe('the current game missing from the lists', () => {
-  async function openFeed(gameId: string | null) {
+describe('the lists handed to the app controller', () => {
+  async function openFeed() {
     const { host, calls } = makeHost();
-    host.gameId = gameId;
     const ch = new FakeChannel();
     const feed = new LobbyGamesFeed(host, () => ch);
     const opening = feed.open();
@@ -189,42 +187,16 @@ describe('the current game missing from the lists', () => {
       ch.games.add(ids.map((id) => game(id)));
       await flush();
     };
-    return { host, calls, send };
+    return { calls, send };
   }
 
-  it('is marked abandoned only after two lists in a row without it', async () => {
-    const { calls, send } = await openFeed('mine');
-    await send('other');
-    expect(calls.abandoned).toEqual([]);
+  it('every list goes to the stale-game check at once, with its count: a single list without the game is enough', async () => {
+    const { calls, send } = await openFeed();
     await send('other');
     expect(calls.abandoned).toEqual([['other']]);
-  });
-
-  it('a list that has it in between starts the count again', async () => {
-    const { calls, send } = await openFeed('mine');
+    await send('mine', 'other');
     await send();
-    await send('mine');
-    await send();
-    expect(calls.abandoned).toEqual([]);
-    await send();
-    expect(calls.abandoned).toEqual([[]]);
-  });
-
-  it('a new current game is counted from its own first miss', async () => {
-    const { host, calls, send } = await openFeed('first');
-    await send();
-    host.gameId = 'second';
-    await send();
-    expect(calls.abandoned).toEqual([]);
-    await send();
-    expect(calls.abandoned.length).toBe(1);
-  });
-
-  it('without a current game nothing is marked', async () => {
-    const { calls, send } = await openFeed(null);
-    await send();
-    await send();
-    expect(calls.abandoned).toEqual([]);
-    expect(calls.counts).toEqual([0, 0]);
+    expect(calls.abandoned).toEqual([['other'], ['mine', 'other'], []]);
+    expect(calls.counts).toEqual([1, 2, 0]);
   });
 });

@@ -7,9 +7,9 @@
 // generation, and whatever an overtaken open made is closed, so at most one
 // channel is ever kept.
 //
-// The controller's current game is marked abandoned only after two lists in a
-// row have left it out: the first list after a join may have been made before
-// the service counted the new game.
+// Every list received on the channel goes to the app controller, which marks
+// its current game abandoned when the list leaves it out: a game the service
+// dropped never keeps the play buttons locked.
 
 import type { ActiveGameSummary } from '../../net/gameRecords.ts';
 import type { WsProof } from '../../net/wsConfig.ts';
@@ -18,8 +18,6 @@ import { ChangeNotifier } from '../../util/changeNotifier.ts';
 import { dlog } from '../../util/dlog.ts';
 
 export const LOBBY_CONNECT_TIMEOUT_MS = 5_000;
-/** How many lists in a row must leave out the current game before it counts as gone. */
-export const MISSING_LISTS_BEFORE_ABANDON = 2;
 
 /** What the feed needs of a lobby channel (LobbySocket in the app). */
 export interface LobbyGamesChannel {
@@ -31,7 +29,6 @@ export interface LobbyGamesChannel {
 /** What the feed needs of the app controller, its identity store and its API client. */
 export interface LobbyFeedHost {
   readonly playerId: string;
-  readonly gameId: string | null;
   currentAccess(): Promise<string | null>;
   /** The device proof of each connection attempt. */
   readonly proof: WsProof;
@@ -60,7 +57,6 @@ export class LobbyGamesFeed extends ChangeNotifier {
   private connecting: LobbyGamesChannel | null = null;
   private gen = 0;
   private disposed = false;
-  private missing: { gameId: string; lists: number } | null = null;
 
   constructor(
     private readonly host: LobbyFeedHost,
@@ -129,16 +125,8 @@ export class LobbyGamesFeed extends ChangeNotifier {
 
   private onList(games: ActiveGameSummary[]): void {
     this.replace(games);
-    const ids = new Set(games.map((g) => g.gameId));
     this.host.setLobbyActiveGamesCount(games.length);
-    const current = this.host.gameId;
-    if (current === null || ids.has(current)) {
-      this.missing = null;
-      return;
-    }
-    const lists = this.missing?.gameId === current ? this.missing.lists + 1 : 1;
-    this.missing = { gameId: current, lists };
-    if (lists >= MISSING_LISTS_BEFORE_ABANDON) this.host.markCurrentGameAbandonedIfStale(ids);
+    this.host.markCurrentGameAbandonedIfStale(new Set(games.map((g) => g.gameId)));
   }
 
   private replace(games: readonly ActiveGameSummary[]): void {
