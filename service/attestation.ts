@@ -39,18 +39,53 @@ export function sha256Hex(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** Nonces seen within the timestamp window; a nonce is accepted once. */
+/** Where the ledger keeps its nonces: a keyed set with the time each came. */
+export interface NonceBacking {
+  /** Adds the nonce; false when it is there already. */
+  add(nonce: string, at: number): boolean;
+  /** Removes the nonces that came before `before`. */
+  prune(before: number): void;
+  /** How often expired nonces are removed. */
+  pruneEveryMs: number;
+}
+
+/** Nonces in memory, oldest first, so that the expired ones are cut off the front. */
+export function memoryNonces(): NonceBacking {
+  const seen = new Map<string, number>();
+  return {
+    add(nonce, at) {
+      if (seen.has(nonce)) return false;
+      seen.set(nonce, at);
+      return true;
+    },
+    prune(before) {
+      for (const [n, at] of seen) {
+        if (at >= before) break;
+        seen.delete(n);
+      }
+    },
+    pruneEveryMs: 10_000,
+  };
+}
+
+/**
+ * Nonces seen within the timestamp window; a nonce is accepted once. Each
+ * claim is one keyed lookup; the nonces older than twice the window (no
+ * request that old passes the timestamp check) are removed now and then by
+ * time, so a claim costs the same however many nonces the window holds.
+ */
 export class NonceLedger {
-  private readonly seen = new Map<string, number>();
+  private prunedAt = -Infinity;
+
+  constructor(private readonly backing: NonceBacking = memoryNonces()) {}
 
   /** False when the nonce was used already. */
   claim(nonce: string, now: number): boolean {
-    if (this.seen.size > 1000) {
-      for (const [n, at] of this.seen) if (now - at > 2 * TIMESTAMP_WINDOW_MS) this.seen.delete(n);
+    if (now - this.prunedAt >= this.backing.pruneEveryMs) {
+      this.prunedAt = now;
+      this.backing.prune(now - 2 * TIMESTAMP_WINDOW_MS);
     }
-    if (this.seen.has(nonce)) return false;
-    this.seen.set(nonce, now);
-    return true;
+    return this.backing.add(nonce, now);
   }
 }
 

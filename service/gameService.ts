@@ -1,5 +1,5 @@
 // The local stand-in for the game service: the HTTP API under "/draughts/api"
-// on node:http, with in-memory state. It checks device signatures like the
+// on node:http, its state in one SQLite file (or in memory). It checks device signatures like the
 // real service and refuses bad ones with "attestation_failed:<reason>".
 // Test controls under "/draughts/test" exist only when asked for. The site's
 // pages (rules, glossary, privacy) are served from sitePages.ts. Other paths
@@ -31,6 +31,8 @@ const MAX_BODY = 1 << 20;
 /** A body over the limit is read to its end and dropped up to this size; a larger one ends the connection. */
 const DISCARD_MAX = 64 << 20;
 const REGISTER_PATH = '/devices/register';
+/** How often the service notes in its data file that it is alive. */
+const ALIVE_EVERY_MS = 1000;
 /** Query keys written to the request log; others are blanked there. */
 const LOGGED_QUERY_KEYS = new Set(['tab', 'q', 'limit', 'scope', 'player_id', 'cursor', 'topic', 'difficulty', 'tag', 'rev']);
 
@@ -59,6 +61,8 @@ export interface GameServiceOptions {
   realtime?: Partial<RealtimeSettings>;
   /** Play the sign-in providers' authorisation servers under "/draughts/oauth/" (a plainly marked stand-in). */
   oauthStandIn?: boolean;
+  /** The data file; ":memory:" (the default) keeps nothing after the service ends. */
+  dataFile?: string;
 }
 
 export interface RunningGameService {
@@ -289,7 +293,7 @@ export class GameServiceHandler {
     }
 
     if (route.bearer && !player) return { status: 401, body: { error: 'invalid_token' } };
-    if (player) player.lastSeenAt = state.now();
+    if (player) state.seen(player);
 
     return route.handle({
       state,
@@ -311,15 +315,25 @@ export async function startGameService(opts: GameServiceOptions = {}): Promise<R
     new Set(opts.devPlayerIds ?? []),
     opts.now ?? (scheduler ? () => scheduler.now() : undefined),
     { guests: opts.guestLimit },
+    { dataFile: opts.dataFile },
   );
   const handler = new GameServiceHandler(state, opts);
   const server = createServer((req, res) => void handler.handle(req, res));
   const realtime = new RealtimeService(server, state, { scheduler, settings: opts.realtime });
   const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => resolve());
+    });
+  } catch (e) {
+    realtime.close();
+    state.close();
+    throw e;
+  }
+  // The clocks of a restart go on from the last time the service was known alive.
+  const heartbeat = setInterval(() => state.markAlive(), ALIVE_EVERY_MS);
+  heartbeat.unref();
   const port = (server.address() as AddressInfo).port;
   handler.origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
@@ -333,10 +347,11 @@ export async function startGameService(opts: GameServiceOptions = {}): Promise<R
       Promise.all([
         handler.close(),
         new Promise<void>((resolve) => {
+          clearInterval(heartbeat);
           realtime.close();
           server.closeAllConnections();
           server.close(() => resolve());
         }),
-      ]).then(() => {}),
+      ]).then(() => state.close()),
   };
 }

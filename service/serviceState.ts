@@ -1,13 +1,17 @@
-// The local game service's whole state, in memory: players and sessions,
-// devices, games and the archive, problems progress and what telemetry and
-// bug reports brought in. One instance per running service.
+// The local game service's whole state: players and sessions, devices,
+// games and the archive, problems progress and what telemetry and bug reports
+// brought in. It lives in the data file (store.ts) and is read into memory at
+// start; the maps here are that file's cache and write every change through
+// to it at once. One instance per running service.
 
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type KeyObject } from 'node:crypto';
-import { NonceLedger } from './attestation.ts';
-import type { ServiceGame } from './games.ts';
+import type Database from 'better-sqlite3';
+import { NonceLedger, readPublicKey, type NonceBacking } from './attestation.ts';
+import { GameTable, type ServiceGame } from './games.ts';
 import { defaultDelivery, type ModelDelivery } from './modelDownload.ts';
 import { RateLimiter, type RateLimit } from './rateLimit.ts';
 import { Ring } from './ring.ts';
+import { MEMORY, openDatabase } from './store.ts';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 /** Requests the request log keeps; older ones are dropped. */
@@ -103,11 +107,22 @@ export interface DrillEntry {
   totalMs: number;
 }
 
+export type TelemetryKind = 'activity' | 'computer_games' | 'drills';
+export interface TelemetryEntryOf {
+  activity: ActivityEntry;
+  computer_games: ComputerGameEntry;
+  drills: DrillEntry;
+}
+
 /** One player's telemetry, each kind kept within its cap. */
 export class PlayerTelemetry {
   readonly activity = new Ring<ActivityEntry>(TELEMETRY_KEPT_PER_PLAYER);
   readonly computerGames = new Ring<ComputerGameEntry>(TELEMETRY_KEPT_PER_PLAYER);
   readonly drills = new Ring<DrillEntry>(TELEMETRY_KEPT_PER_PLAYER);
+
+  ring<K extends TelemetryKind>(kind: K): Ring<TelemetryEntryOf[K]> {
+    return (kind === 'activity' ? this.activity : kind === 'computer_games' ? this.computerGames : this.drills) as Ring<TelemetryEntryOf[K]>;
+  }
 }
 
 export interface Device {
@@ -115,11 +130,39 @@ export interface Device {
   playerId: string;
 }
 
+/** What a write-through map tells its file. */
+interface WriteThrough<K, V> {
+  set(key: K, value: V): void;
+  delete(key: K): void;
+}
+
+/** A map whose every set and delete is also written to the data file. */
+class StoredMap<K, V> extends Map<K, V> {
+  file: WriteThrough<K, V> | null = null;
+
+  /** Fills the map from the file without writing back. */
+  load(entries: Iterable<[K, V]>): void {
+    for (const [k, v] of entries) super.set(k, v);
+  }
+
+  override set(key: K, value: V): this {
+    this.file?.set(key, value);
+    return super.set(key, value);
+  }
+
+  override delete(key: K): boolean {
+    this.file?.delete(key);
+    return super.delete(key);
+  }
+}
+
 /** The registered devices by id, also indexed by player. */
 export class DeviceRegistry extends Map<string, Device> {
   private readonly byPlayer = new Map<string, Set<string>>();
+  file: WriteThrough<string, Device> | null = null;
 
   override set(id: string, device: Device): this {
+    this.file?.set(id, device);
     this.unindex(id);
     super.set(id, device);
     let ids = this.byPlayer.get(device.playerId);
@@ -129,11 +172,13 @@ export class DeviceRegistry extends Map<string, Device> {
   }
 
   override delete(id: string): boolean {
+    this.file?.delete(id);
     this.unindex(id);
     return super.delete(id);
   }
 
   override clear(): void {
+    for (const id of this.keys()) this.file?.delete(id);
     this.byPlayer.clear();
     super.clear();
   }
@@ -167,42 +212,244 @@ export interface Fault {
   remaining: number | null;
 }
 
+export interface BugReport {
+  playerId: string;
+  text: string;
+  platform: string | null;
+  appVersion: string | null;
+}
+
+/** How often a player's last-seen time is written to the file at most (it drives only the 5-minute online list). */
+const LAST_SEEN_WRITE_MS = 60_000;
+/** Expired request nonces are removed at this pace, by their time index. */
+const NONCE_PRUNE_EVERY_MS = 60_000;
+
+interface PlayerRow {
+  id: string;
+  guest: number;
+  email: string | null;
+  password_hash: string | null;
+  email_confirmed: number;
+  resends_left: number;
+  provider: string | null;
+  provider_subject: string | null;
+  display_name: string | null;
+  nickname: string | null;
+  tag: string | null;
+  allow_spectators: number;
+  rating: number;
+  last_seen_at: number;
+  last_bug_report_at: number | null;
+}
+
+function playerOfRow(r: PlayerRow): Player {
+  return {
+    id: r.id,
+    guest: r.guest !== 0,
+    email: r.email,
+    passwordHash: r.password_hash,
+    emailConfirmed: r.email_confirmed !== 0,
+    resendsLeft: r.resends_left,
+    provider: r.provider,
+    providerSubject: r.provider_subject,
+    displayName: r.display_name,
+    nickname: r.nickname,
+    tag: r.tag,
+    allowSpectators: r.allow_spectators !== 0,
+    rating: r.rating,
+    lastSeenAt: r.last_seen_at,
+    lastBugReportAt: r.last_bug_report_at,
+  };
+}
+
+export interface ServiceStateOptions {
+  /** The data file, or ":memory:" (the default) for a state that ends with the process. */
+  dataFile?: string;
+}
+
 export class ServiceState {
-  readonly players = new Map<string, Player>();
-  readonly accessTokens = new Map<string, { playerId: string; expiresAt: number }>();
-  readonly refreshTokens = new Map<string, string>();
+  readonly db: Database.Database;
+  readonly dataFile: string;
+  readonly players = new StoredMap<string, Player>();
+  readonly accessTokens = new StoredMap<string, { playerId: string; expiresAt: number }>();
+  readonly refreshTokens = new StoredMap<string, string>();
   readonly devices = new DeviceRegistry();
-  readonly registrationNonces = new Set<string>();
-  readonly nonces = new NonceLedger();
-  readonly games = new Map<string, ServiceGame>();
+  readonly registrationNonces: Set<string>;
+  readonly nonces: NonceLedger;
+  readonly games: GameTable;
   /** Provider sign-in tokens from the test-only issuer: token → who it names. */
   readonly providerTokens = new Map<string, { provider: string; subject: string; email: string | null; name: string | null }>();
   readonly progress = new Map<string, Map<string, ProblemProgressRecord>>();
   readonly devProcessed = new Set<string>();
   readonly devPvs = new Map<string, { difficulty: string; pv: string[] }>();
   readonly telemetry = new Map<string, PlayerTelemetry>();
-  readonly bugReports: Array<{ playerId: string; text: string; platform: string | null; appVersion: string | null }> = [];
+  readonly bugReports: BugReport[] = [];
   readonly requestLog = new Ring<RequestLogEntry>(REQUEST_LOG_SIZE);
   readonly guestLimiter: RateLimiter;
   faults: Fault[] = [];
   /** How the speech-model archive is delivered (tests stall or slow it). */
   modelDelivery: ModelDelivery = defaultDelivery();
-  archiveSeq = 0;
   realtime: RealtimeHooks | null = null;
+  /** When the previous run of the service was last known alive (its clocks stopped then); null for a new file. */
+  readonly downSince: number | null;
   private tokensIssued = 0;
+  private readonly sql: ReturnType<typeof statements>;
+  private readonly lastSeenWritten = new Map<string, number>();
+  private closed = false;
 
   constructor(
     readonly devPlayerIds: ReadonlySet<string> = new Set(),
     readonly now: () => number = Date.now,
     limits: ServiceLimits = {},
+    options: ServiceStateOptions = {},
   ) {
     this.guestLimiter = new RateLimiter(limits.guests ?? GUEST_LIMIT, now);
+    this.dataFile = options.dataFile ?? MEMORY;
+    this.db = openDatabase(this.dataFile);
+    const sql = (this.sql = statements(this.db));
+    const alive = sql.metaGet.get('alive_at') as { value: string } | undefined;
+    this.downSince = alive ? Number(alive.value) : null;
+
+    this.players.load((sql.playersAll.all() as PlayerRow[]).map((r) => [r.id, playerOfRow(r)]));
+    for (const p of this.players.values()) this.lastSeenWritten.set(p.id, p.lastSeenAt);
+    this.players.file = {
+      set: (_id, p) => this.writePlayer(p),
+      delete: (id) => sql.playerDelete.run(id),
+    };
+    const t = now();
+    this.accessTokens.load(
+      (sql.accessAll.all(t) as Array<{ token: string; player_id: string; expires_at: number }>).map((r) => [
+        r.token,
+        { playerId: r.player_id, expiresAt: r.expires_at },
+      ]),
+    );
+    sql.accessExpired.run(t);
+    this.accessTokens.file = {
+      set: (token, v) => sql.accessPut.run(token, v.playerId, v.expiresAt),
+      delete: (token) => sql.accessDelete.run(token),
+    };
+    this.refreshTokens.load((sql.refreshAll.all() as Array<{ token: string; player_id: string }>).map((r) => [r.token, r.player_id]));
+    this.refreshTokens.file = {
+      set: (token, pid) => sql.refreshPut.run(token, pid),
+      delete: (token) => sql.refreshDelete.run(token),
+    };
+    for (const r of sql.devicesAll.all() as Array<{ id: string; player_id: string; public_key: string }>) {
+      const key = readPublicKey(r.public_key);
+      if (key) this.devices.set(r.id, { key, playerId: r.player_id });
+    }
+    this.devices.file = {
+      set: (id, d) => sql.devicePut.run(id, d.playerId, d.key.export({ type: 'spki', format: 'der' }).toString('base64')),
+      delete: (id) => sql.deviceDelete.run(id),
+    };
+    this.registrationNonces = new RegistrationNonces(sql);
+    const backing: NonceBacking = {
+      add: (nonce, at) => sql.nonceAdd.run(nonce, at).changes === 1,
+      prune: (before) => void sql.noncePrune.run(before),
+      pruneEveryMs: NONCE_PRUNE_EVERY_MS,
+    };
+    this.nonces = new NonceLedger(backing);
+
+    for (const r of sql.progressAll.all() as Array<Record<string, never>>) {
+      this.progressOf(r.player_id).set(r.problem_id, {
+        attempts: r.attempts,
+        bestTimeMs: r.best_time_ms,
+        solvedAt: r.solved_at,
+        lastAt: r.last_at,
+        revealed: r.revealed !== 0,
+      });
+    }
+    for (const r of sql.devPvsAll.all() as Array<{ problem_id: string; difficulty: string; pv: string }>) {
+      this.devPvs.set(r.problem_id, { difficulty: r.difficulty, pv: JSON.parse(r.pv) as string[] });
+      this.devProcessed.add(r.problem_id);
+    }
+    for (const r of sql.telemetryAll.all() as Array<{ player_id: string; kind: TelemetryKind; data: string }>) {
+      this.telemetryOf(r.player_id).ring(r.kind).push(JSON.parse(r.data));
+    }
+    for (const r of sql.droppedAll.all() as Array<{ player_id: string; kind: TelemetryKind; dropped: number }>) {
+      this.telemetryOf(r.player_id).ring(r.kind).dropped = r.dropped;
+    }
+    for (const r of sql.bugsAll.all() as Array<{ player_id: string; text: string; platform: string | null; app_version: string | null }>) {
+      this.bugReports.push({ playerId: r.player_id, text: r.text, platform: r.platform, appVersion: r.app_version });
+    }
+    this.games = new GameTable(this.db);
+    this.markAlive();
+  }
+
+  /** Runs `fn` in one transaction: its writes reach the file together or not at all. */
+  atomic<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Records that the service is alive now; a restart charges no clock for the time after this. */
+  markAlive(): void {
+    if (!this.closed) this.sql.metaPut.run('alive_at', String(this.now()));
+  }
+
+  /** Writes the last word to the file and closes it. */
+  close(): void {
+    if (this.closed) return;
+    this.markAlive();
+    this.closed = true;
+    this.db.close();
+  }
+
+  /** Writes a player's changed fields to the file. */
+  savePlayer(p: Player): void {
+    if (this.players.get(p.id) === p) this.writePlayer(p);
+  }
+
+  /** A request of the player came in: the online list sees it, the file now and then. */
+  seen(p: Player): void {
+    p.lastSeenAt = this.now();
+    if (p.lastSeenAt - (this.lastSeenWritten.get(p.id) ?? 0) >= LAST_SEEN_WRITE_MS) this.savePlayer(p);
+  }
+
+  private writePlayer(p: Player): void {
+    this.lastSeenWritten.set(p.id, p.lastSeenAt);
+    this.sql.playerPut.run({
+      id: p.id,
+      guest: p.guest ? 1 : 0,
+      email: p.email,
+      password_hash: p.passwordHash,
+      email_confirmed: p.emailConfirmed ? 1 : 0,
+      resends_left: p.resendsLeft,
+      provider: p.provider,
+      provider_subject: p.providerSubject,
+      display_name: p.displayName,
+      nickname: p.nickname,
+      tag: p.tag,
+      allow_spectators: p.allowSpectators ? 1 : 0,
+      rating: p.rating,
+      last_seen_at: p.lastSeenAt,
+      last_bug_report_at: p.lastBugReportAt,
+    });
   }
 
   telemetryOf(playerId: string): PlayerTelemetry {
     let t = this.telemetry.get(playerId);
     if (!t) this.telemetry.set(playerId, (t = new PlayerTelemetry()));
     return t;
+  }
+
+  /** Keeps telemetry entries of one kind, the oldest beyond the cap dropped and counted, in one transaction. */
+  addTelemetry<K extends TelemetryKind>(playerId: string, kind: K, entries: TelemetryEntryOf[K][]): void {
+    if (entries.length === 0) return;
+    const ring = this.telemetryOf(playerId).ring(kind);
+    this.atomic(() => {
+      for (const e of entries) this.sql.telemetryAdd.run(playerId, kind, JSON.stringify(e));
+      this.sql.telemetryTrim.run({ player: playerId, kind, keep: TELEMETRY_KEPT_PER_PLAYER - 1 });
+      const dropped = ring.dropped + Math.max(0, ring.length + entries.length - TELEMETRY_KEPT_PER_PLAYER);
+      if (dropped > 0) this.sql.droppedPut.run(playerId, kind, dropped);
+    });
+    for (const e of entries) ring.push(e);
+  }
+
+  addBugReport(report: BugReport, player: Player): void {
+    this.atomic(() => {
+      this.sql.bugAdd.run(report.playerId, this.now(), report.text, report.platform, report.appVersion);
+      this.savePlayer(player);
+    });
+    this.bugReports.push(report);
   }
 
   newPlayer(guest: boolean): Player {
@@ -228,6 +475,18 @@ export class ServiceState {
     return p;
   }
 
+  /** Removes an account and everything kept for it alone; its finished games stay in the archive. */
+  removePlayer(playerId: string): void {
+    this.atomic(() => {
+      this.revokePlayerTokens(playerId);
+      this.players.delete(playerId);
+      for (const [id, d] of this.devices) if (d.playerId === playerId) this.devices.delete(id);
+      this.sql.telemetryForget.run(playerId);
+      this.sql.droppedForget.run(playerId);
+    });
+    this.telemetry.delete(playerId);
+  }
+
   issueTokens(playerId: string): { access: string; refresh: string } {
     // Expired access tokens are swept now and then, so renewals do not pile them up.
     if (++this.tokensIssued % 1000 === 0) {
@@ -236,8 +495,10 @@ export class ServiceState {
     }
     const access = newId(32);
     const refresh = newId(32);
-    this.accessTokens.set(access, { playerId, expiresAt: this.now() + ACCESS_TOKEN_LIFETIME_MS });
-    this.refreshTokens.set(refresh, playerId);
+    this.atomic(() => {
+      this.accessTokens.set(access, { playerId, expiresAt: this.now() + ACCESS_TOKEN_LIFETIME_MS });
+      this.refreshTokens.set(refresh, playerId);
+    });
     return { access, refresh };
   }
 
@@ -258,6 +519,17 @@ export class ServiceState {
     return m;
   }
 
+  saveProgress(playerId: string, problemId: string, r: ProblemProgressRecord): void {
+    this.sql.progressPut.run(playerId, problemId, r.attempts, r.bestTimeMs, r.solvedAt, r.lastAt, r.revealed ? 1 : 0);
+    this.progressOf(playerId).set(problemId, r);
+  }
+
+  saveDevPv(problemId: string, difficulty: string, pv: string[]): void {
+    this.sql.devPvPut.run(problemId, difficulty, JSON.stringify(pv));
+    this.devPvs.set(problemId, { difficulty, pv });
+    this.devProcessed.add(problemId);
+  }
+
   /** Takes the fault that hits this request, counting it down. */
   takeFault(method: string, path: string): Fault | null {
     const f = this.faults.find((x) => x.path === path && (x.method === null || x.method === method));
@@ -265,6 +537,66 @@ export class ServiceState {
     if (f.remaining !== null && --f.remaining <= 0) this.faults = this.faults.filter((x) => x !== f);
     return f;
   }
+}
+
+/** Registration nonces are spent for good: a set kept in the file. */
+class RegistrationNonces extends Set<string> {
+  constructor(private readonly sql: ReturnType<typeof statements>) {
+    super();
+  }
+
+  override has(nonce: string): boolean {
+    return super.has(nonce) || this.sql.regNonceHas.get(nonce) !== undefined;
+  }
+
+  override add(nonce: string): this {
+    this.sql?.regNonceAdd.run(nonce);
+    return super.add(nonce);
+  }
+}
+
+function statements(db: Database.Database) {
+  const q = (text: string) => db.prepare(text);
+  return {
+    metaGet: q('SELECT value FROM meta WHERE key = ?'),
+    metaPut: q('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    playersAll: q('SELECT * FROM players'),
+    playerPut: q(`INSERT OR REPLACE INTO players (id, guest, email, password_hash, email_confirmed, resends_left, provider,
+      provider_subject, display_name, nickname, tag, allow_spectators, rating, last_seen_at, last_bug_report_at)
+      VALUES (@id, @guest, @email, @password_hash, @email_confirmed, @resends_left, @provider, @provider_subject,
+      @display_name, @nickname, @tag, @allow_spectators, @rating, @last_seen_at, @last_bug_report_at)`),
+    playerDelete: q('DELETE FROM players WHERE id = ?'),
+    accessAll: q('SELECT token, player_id, expires_at FROM access_tokens WHERE expires_at > ?'),
+    accessExpired: q('DELETE FROM access_tokens WHERE expires_at <= ?'),
+    accessPut: q('INSERT OR REPLACE INTO access_tokens (token, player_id, expires_at) VALUES (?, ?, ?)'),
+    accessDelete: q('DELETE FROM access_tokens WHERE token = ?'),
+    refreshAll: q('SELECT token, player_id FROM refresh_tokens'),
+    refreshPut: q('INSERT OR REPLACE INTO refresh_tokens (token, player_id) VALUES (?, ?)'),
+    refreshDelete: q('DELETE FROM refresh_tokens WHERE token = ?'),
+    devicesAll: q('SELECT id, player_id, public_key FROM devices'),
+    devicePut: q('INSERT OR REPLACE INTO devices (id, player_id, public_key) VALUES (?, ?, ?)'),
+    deviceDelete: q('DELETE FROM devices WHERE id = ?'),
+    regNonceHas: q('SELECT 1 FROM registration_nonces WHERE nonce = ?'),
+    regNonceAdd: q('INSERT OR IGNORE INTO registration_nonces (nonce) VALUES (?)'),
+    nonceAdd: q('INSERT OR IGNORE INTO request_nonces (nonce, at) VALUES (?, ?)'),
+    noncePrune: q('DELETE FROM request_nonces WHERE at < ?'),
+    progressAll: q('SELECT * FROM problem_progress'),
+    progressPut: q(`INSERT OR REPLACE INTO problem_progress (player_id, problem_id, attempts, best_time_ms, solved_at, last_at, revealed)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    devPvsAll: q('SELECT problem_id, difficulty, pv FROM dev_pvs'),
+    devPvPut: q('INSERT OR REPLACE INTO dev_pvs (problem_id, difficulty, pv) VALUES (?, ?, ?)'),
+    telemetryAll: q('SELECT player_id, kind, data FROM telemetry ORDER BY id'),
+    telemetryAdd: q('INSERT INTO telemetry (player_id, kind, data) VALUES (?, ?, ?)'),
+    // Everything older than the newest `keep` + 1 entries of the player's kind goes.
+    telemetryTrim: q(`DELETE FROM telemetry WHERE player_id = @player AND kind = @kind AND id <
+      (SELECT id FROM telemetry WHERE player_id = @player AND kind = @kind ORDER BY id DESC LIMIT 1 OFFSET @keep)`),
+    telemetryForget: q('DELETE FROM telemetry WHERE player_id = ?'),
+    droppedAll: q('SELECT player_id, kind, dropped FROM telemetry_dropped'),
+    droppedPut: q('INSERT OR REPLACE INTO telemetry_dropped (player_id, kind, dropped) VALUES (?, ?, ?)'),
+    droppedForget: q('DELETE FROM telemetry_dropped WHERE player_id = ?'),
+    bugsAll: q('SELECT player_id, text, platform, app_version FROM bug_reports ORDER BY id'),
+    bugAdd: q('INSERT INTO bug_reports (player_id, at, text, platform, app_version) VALUES (?, ?, ?, ?, ?)'),
+  };
 }
 
 const SCRYPT_KEY_BYTES = 32;

@@ -34,43 +34,52 @@ function strongerAgainstLoneKing(board: Board): Side | null {
 
 export type DrawReason = 'repetition' | 'fifteen_kings_rule' | 'endgame_no_progress';
 
-export class DrawTracker {
-  private readonly seen = new Map<string, number>();
+/** The counts behind the draw rules, plain data so that they are kept with the game. */
+export interface DrawState {
+  /** Times each position (side to move and board) has stood. */
+  seen: Record<string, number>;
   /** Consecutive half-moves of a king, without a capture, with kings on both sides. */
-  private kingOnlyPlies = 0;
-  private lone: { strong: Side; moves: number } | null = null;
+  kingOnlyPlies: number;
+  lone: { strong: Side; moves: number } | null;
+}
 
-  constructor(board: Board, turn: Side) {
-    this.reset(board, turn);
+export class DrawTracker {
+  readonly state: DrawState;
+
+  /** Counts from this position, or goes on from counts kept before. */
+  constructor(board: Board, turn: Side, kept: DrawState | null = null) {
+    this.state = kept ?? { seen: {}, kingOnlyPlies: 0, lone: null };
+    if (!kept) this.reset(board, turn);
   }
 
   /** Starts counting afresh from this position (a new game or a position set from outside). */
   reset(board: Board, turn: Side): void {
-    this.seen.clear();
-    this.seen.set(`${turn}:${board.toText()}`, 1);
-    this.kingOnlyPlies = 0;
+    const s = this.state;
+    s.seen = { [`${turn}:${board.toText()}`]: 1 };
+    s.kingOnlyPlies = 0;
     const strong = strongerAgainstLoneKing(board);
-    this.lone = strong ? { strong, moves: 0 } : null;
+    s.lone = strong ? { strong, moves: 0 } : null;
   }
 
   /** Counts one played move; the draw it completes, if any. */
   afterMove(before: Board, mover: Side, kingMoved: boolean, captured: boolean, after: Board, nextTurn: Side): DrawReason | null {
+    const s = this.state;
     const key = `${nextTurn}:${after.toText()}`;
-    const times = (this.seen.get(key) ?? 0) + 1;
-    this.seen.set(key, times);
+    const times = (s.seen[key] ?? 0) + 1;
+    s.seen[key] = times;
 
     const m = material(before);
     const bothKings = m.white.kings > 0 && m.black.kings > 0;
-    this.kingOnlyPlies = bothKings && kingMoved && !captured ? this.kingOnlyPlies + 1 : 0;
+    s.kingOnlyPlies = bothKings && kingMoved && !captured ? s.kingOnlyPlies + 1 : 0;
 
     const strong = strongerAgainstLoneKing(after);
-    if (strong === null) this.lone = null;
-    else if (this.lone === null || this.lone.strong !== strong) this.lone = { strong, moves: 0 };
-    else if (mover === strong) this.lone.moves++;
+    if (strong === null) s.lone = null;
+    else if (s.lone === null || s.lone.strong !== strong) s.lone = { strong, moves: 0 };
+    else if (mover === strong) s.lone.moves++;
 
     if (times >= 3) return 'repetition';
-    if (this.kingOnlyPlies >= 2 * KING_MOVES_LIMIT) return 'fifteen_kings_rule';
-    if (this.lone && this.lone.moves >= NO_PROGRESS_LIMIT) return 'endgame_no_progress';
+    if (s.kingOnlyPlies >= 2 * KING_MOVES_LIMIT) return 'fifteen_kings_rule';
+    if (s.lone && s.lone.moves >= NO_PROGRESS_LIMIT) return 'endgame_no_progress';
     return null;
   }
 }

@@ -55,25 +55,53 @@ export interface LiveGameListener {
 
 export class LiveGame {
   readonly channels = new Set<Channel>();
-  /** Players who have joined at least once. */
-  readonly everJoined = new Set<string>();
   /** The display names given at join. */
   readonly names = new Map<string, string>();
   readonly frames: FrameRecord[] = [];
-  drawOffer: Side | null = null;
-  replayProposedBy: Side | null = null;
-  rematchGameId: string | null = null;
-  /** When each player's last rematch proposal was declined or withdrawn. */
-  readonly replayEndedAt = new Map<string, number>();
-  /** When the side to move began to think. */
-  turnStartedAt = 0;
   cancelClock: Cancel | null = null;
   cancelTick: Cancel | null = null;
   readonly away = new Map<string, Cancel>();
+  /** Counts on the game's own kept state (`game.live.draws`). */
   draws: DrawTracker;
 
   constructor(readonly game: ServiceGame) {
-    this.draws = new DrawTracker(game.board, game.turn);
+    this.draws = new DrawTracker(game.board, game.turn, game.live.draws);
+    game.live.draws = this.draws.state;
+    for (const [id, name] of game.joinNames) this.names.set(id, name);
+  }
+
+  // The channel's state of the game lives on the game, which is what is saved.
+  get drawOffer(): Side | null {
+    return this.game.live.drawOffer;
+  }
+  set drawOffer(v: Side | null) {
+    this.game.live.drawOffer = v;
+  }
+  get replayProposedBy(): Side | null {
+    return this.game.live.replayProposedBy;
+  }
+  set replayProposedBy(v: Side | null) {
+    this.game.live.replayProposedBy = v;
+  }
+  get rematchGameId(): string | null {
+    return this.game.live.rematchGameId;
+  }
+  set rematchGameId(v: string | null) {
+    this.game.live.rematchGameId = v;
+  }
+  get turnStartedAt(): number {
+    return this.game.live.turnStartedAt;
+  }
+  set turnStartedAt(v: number) {
+    this.game.live.turnStartedAt = v;
+  }
+
+  hasEverJoined(playerId: string): boolean {
+    return this.game.live.everJoined.includes(playerId);
+  }
+
+  noteJoined(playerId: string): void {
+    if (!this.hasEverJoined(playerId)) this.game.live.everJoined.push(playerId);
   }
 
   record(f: FrameRecord): void {
@@ -203,7 +231,7 @@ export class LiveGames {
       }
     }
     const seated = side !== null;
-    const firstJoin = seated && !lg.everJoined.has(player.id);
+    const firstJoin = seated && !lg.hasEverJoined(player.id);
     const returning = seated && !firstJoin && mine.length === 0;
     if (name) {
       lg.names.set(player.id, name);
@@ -211,7 +239,10 @@ export class LiveGames {
     }
     // The name the app joins with is the one its user set for opponents: the service's lists show it from now on.
     const shownName = name.trim();
-    if (shownName !== '') player.displayName = shownName;
+    if (shownName !== '' && player.displayName !== shownName) {
+      player.displayName = shownName;
+      this.state.savePlayer(player);
+    }
     lg.record({ at: this.clock.now(), dir: 'in', player_id: player.id, event: 'phx_join', payload: params });
 
     ch.onPush = (event, payload) => {
@@ -221,11 +252,12 @@ export class LiveGames {
     ch.onLeave = () => this.left(lg, ch);
     lg.channels.add(ch);
     if (seated) {
-      lg.everJoined.add(player.id);
+      lg.noteJoined(player.id);
       lg.away.get(player.id)?.();
       lg.away.delete(player.id);
     }
     if (started) this.begin(lg);
+    else this.save(lg);
     const snap = this.snapshot(lg);
     return {
       status: 'ok',
@@ -286,10 +318,43 @@ export class LiveGames {
     if (g.status !== 'playing') return;
     lg.turnStartedAt = this.clock.now();
     lg.draws.reset(g.board, g.turn);
+    this.save(lg);
     this.armClock(lg);
     this.armTick(lg);
-    // A seat whose player has not come yet counts as away from the start.
+    this.awaitAbsent(lg);
+  }
+
+  /** A seat whose player is not here counts as away from now. */
+  private awaitAbsent(lg: LiveGame): void {
+    const g = lg.game;
     for (const id of [g.white, g.black]) if (id && !lg.connectedPlayers().has(id) && !lg.away.has(id)) this.startAway(lg, id);
+  }
+
+  /**
+   * After a restart: the running games go on from their kept clocks. The side
+   * to move is charged what it spent until the service was last known alive,
+   * not the time the service was down; both players count as away until they
+   * come back.
+   */
+  resumeRunning(downSince: number | null): void {
+    const now = this.clock.now();
+    for (const g of this.state.games.running()) {
+      const lg = this.of(g.id)!;
+      const stopped = Math.min(downSince ?? now, now);
+      const spent = lg.turnStartedAt > 0 ? Math.max(0, stopped - lg.turnStartedAt) : 0;
+      if (g.turn === 'white') g.whiteTimeMs = Math.max(0, g.whiteTimeMs - spent);
+      else g.blackTimeMs = Math.max(0, g.blackTimeMs - spent);
+      lg.turnStartedAt = now;
+      this.save(lg);
+      this.armClock(lg);
+      this.armTick(lg);
+      this.awaitAbsent(lg);
+    }
+  }
+
+  /** Writes the game and its channel state to the data file. */
+  private save(lg: LiveGame): void {
+    this.state.games.save(lg.game);
   }
 
   private armClock(lg: LiveGame): void {
@@ -339,6 +404,7 @@ export class LiveGames {
       finishGame(this.state, g, result, reason);
     }
     this.settle(lg);
+    this.save(lg);
     this.broadcast(lg, 'game_finished', { result, reason });
     this.listener.gameChanged(g);
   }
@@ -382,6 +448,7 @@ export class LiveGames {
         if (g.status !== 'playing') return errorReply('game_not_playing');
         if (lg.drawOffer !== SideX.opposite(side)) return errorReply('no_draw_offer');
         lg.drawOffer = null;
+        this.save(lg);
         this.broadcast(lg, 'draw_declined', { state: this.snapshot(lg) });
         return okReply();
       case 'resign':
@@ -428,22 +495,25 @@ export class LiveGames {
     const before = g.board;
     const kingMoved = before.at(legal.from)?.isKing ?? false;
     const spent = left + g.incrementS * 1000;
-    const record = playMove(this.state, g, notation);
-    if (side === 'white') g.whiteTimeMs = spent;
-    else g.blackTimeMs = spent;
-    lg.turnStartedAt = this.clock.now();
-    if (g.status === 'playing') {
-      const draw = lg.draws.afterMove(before, side, kingMoved, record.captures.length > 0, g.board, g.turn);
-      if (draw) {
-        finishGame(this.state, g, 'draw', draw);
+    // The move, the clocks and an ending it brings are written together before anyone hears of them.
+    const record = this.state.atomic(() => {
+      const record = playMove(this.state, g, notation);
+      if (side === 'white') g.whiteTimeMs = spent;
+      else g.blackTimeMs = spent;
+      lg.turnStartedAt = this.clock.now();
+      if (g.status === 'playing') {
+        const draw = lg.draws.afterMove(before, side, kingMoved, record.captures.length > 0, g.board, g.turn);
+        if (draw) finishGame(this.state, g, 'draw', draw);
       }
-    }
+      if (g.status !== 'playing') this.settle(lg);
+      this.save(lg);
+      return record;
+    });
     if (g.status === 'playing') {
       this.armClock(lg);
       this.broadcast(lg, 'move', { state: this.snapshot(lg) });
       this.listener.gameChanged(g);
     } else {
-      this.settle(lg);
       this.broadcast(lg, 'move', { state: this.snapshot(lg) });
       this.broadcast(lg, 'game_finished', { result: g.result, reason: g.finishReason });
       this.listener.gameChanged(g);
@@ -461,6 +531,7 @@ export class LiveGames {
       return okReply();
     }
     lg.drawOffer = side;
+    this.save(lg);
     this.broadcast(lg, 'draw_offered', { by: side, state: this.snapshot(lg) });
     return okReply();
   }
@@ -473,12 +544,12 @@ export class LiveGames {
     if (lg.replayProposedBy === SideX.opposite(side)) return this.startRematch(lg);
     const oppId = this.playerOf(g, SideX.opposite(side));
     if (!oppId || !lg.connectedPlayers().has(oppId)) return errorReply('opponent_offline');
-    for (const other of this.state.games.values()) {
-      if (other.id !== g.id && other.status === 'playing' && sideOf(other, oppId)) return errorReply('opponent_busy');
-    }
-    const endedAt = lg.replayEndedAt.get(pid);
+    const busy = this.state.games.runningOf(oppId);
+    if (busy && busy.id !== g.id) return errorReply('opponent_busy');
+    const endedAt = g.live.replayEndedAt[pid];
     if (endedAt !== undefined && this.clock.now() - endedAt < this.settings.rematchCooldownMs) return errorReply('too_soon');
     lg.replayProposedBy = side;
+    this.save(lg);
     this.toPlayer(lg, oppId, 'replay_requested', {});
     return okReply();
   }
@@ -487,7 +558,8 @@ export class LiveGames {
     const g = lg.game;
     const proposer = lg.replayProposedBy!;
     lg.replayProposedBy = null;
-    if (proposerId) lg.replayEndedAt.set(proposerId, this.clock.now());
+    if (proposerId) g.live.replayEndedAt[proposerId] = this.clock.now();
+    this.save(lg);
     // The proposer hears of a refusal; the asked player of a withdrawal.
     this.toPlayer(lg, event === 'replay_declined' ? proposerId : this.playerOf(g, SideX.opposite(proposer)), event, {});
     return okReply();
@@ -500,6 +572,7 @@ export class LiveGames {
     const next = this.createSeated(g.black, g.white, g.initialTimeS, g.incrementS);
     lg.rematchGameId = next.game.id;
     lg.replayProposedBy = null;
+    this.save(lg);
     const players = new Set([g.white, g.black]);
     this.broadcast(lg, 'replay_started', { invite_token: next.game.inviteToken, game_id: next.game.id }, (ch) => players.has(ch.conn.player.id));
     return okReply({ game_id: next.game.id });
@@ -507,11 +580,14 @@ export class LiveGames {
 
   /** A game that starts at once with both seats taken (matchmaking, rematch, tests). */
   createSeated(white: string, black: string, initialTimeS = 600, incrementS = 0): LiveGame {
-    const g = createGame(this.state, white, initialTimeS, incrementS, black);
-    joinGame(this.state, g, black);
-    const lg = this.of(g.id)!;
-    this.begin(lg);
-    this.listener.gameChanged(g);
+    const lg = this.state.atomic(() => {
+      const g = createGame(this.state, white, initialTimeS, incrementS, black);
+      joinGame(this.state, g, black);
+      const lg = this.of(g.id)!;
+      this.begin(lg);
+      return lg;
+    });
+    this.listener.gameChanged(lg.game);
     return lg;
   }
 
@@ -527,6 +603,7 @@ export class LiveGames {
     g.seq++;
     lg.draws.reset(g.board, g.turn);
     lg.turnStartedAt = this.clock.now();
+    this.save(lg);
     this.armClock(lg);
     this.broadcast(lg, 'move', { state: this.snapshot(lg) });
     this.listener.gameChanged(g);
@@ -542,8 +619,15 @@ export class LiveGames {
     return this.live.get(gameId)?.names.get(playerId) || null;
   }
 
+  /** Stops every timer; the games' kept state stays as it is, for the next start. */
   close(): void {
-    for (const lg of this.live.values()) this.settle(lg);
+    for (const lg of this.live.values()) {
+      lg.cancelClock?.();
+      lg.cancelTick?.();
+      lg.cancelClock = lg.cancelTick = null;
+      for (const c of lg.away.values()) c();
+      lg.away.clear();
+    }
   }
 
   /** The players' public records, for names in lists. */

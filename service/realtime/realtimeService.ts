@@ -15,7 +15,7 @@ import type { Server } from 'node:http';
 import { checkRequestSignature } from '../attestation.ts';
 import type { Reply } from '../http.ts';
 import { activeGamesOf } from '../routes/gameRoutes.ts';
-import { sideOf, type ServiceGame } from '../games.ts';
+import type { ServiceGame } from '../games.ts';
 import type { RealtimeHooks, ServiceState } from '../serviceState.ts';
 import { DEFAULT_SETTINGS, LiveGames, type RealtimeSettings } from './liveGames.ts';
 import { PhoenixEndpoint, type Admission, type Channel, type Connection, type JoinResult, type Json } from './phoenix.ts';
@@ -71,6 +71,7 @@ export class RealtimeService implements RealtimeHooks {
       onClose: (conn) => this.untrack(conn),
     });
     state.realtime = this;
+    this.games.resumeRunning(state.downSince);
   }
 
   // ---- admission ----
@@ -104,13 +105,13 @@ export class RealtimeService implements RealtimeHooks {
         this.state.now(),
       );
       if (failure) return { ok: false, status: 401, body: { error: 'unauthorized', reason: `attestation_failed:${failure}` } };
-      player.lastSeenAt = this.state.now();
+      this.state.seen(player);
       return { ok: true, player, deviceId: proof.deviceId! };
     }
     if (this.state.devices.hasDeviceOf(player.id)) {
       return { ok: false, status: 403, body: { error: 'unauthorized', reason: 'attestation_required' } };
     }
-    player.lastSeenAt = this.state.now();
+    this.state.seen(player);
     return { ok: true, player, deviceId: null };
   }
 
@@ -148,7 +149,7 @@ export class RealtimeService implements RealtimeHooks {
       afterJoin: () => {
         ch.push('active_games', { games: activeGamesOf(this.state, pid) });
         // Challenges that still wait are offered again to a lobby that opens later.
-        for (const g of this.state.games.values()) {
+        for (const g of this.state.games.unfinishedOf(pid)) {
           if (g.status === 'waiting' && g.inviteeId === pid) ch.push('direct_challenge', this.challengePayload(g));
         }
       },
@@ -243,8 +244,7 @@ export class RealtimeService implements RealtimeHooks {
   // ---- presence: one entry per connection ----
 
   private inGame(playerId: string): boolean {
-    for (const g of this.state.games.values()) if (g.status === 'playing' && sideOf(g, playerId)) return true;
-    return false;
+    return this.state.games.runningOf(playerId) !== null;
   }
 
   private newMeta(conn: Connection): Meta {

@@ -150,7 +150,7 @@ export const realtimeTestRoutes: Record<string, RtHandler> = {
       connections: conns.length,
       channels: conns.reduce((n, c) => n + c.channels.size, 0),
       live_games: rt.games.live.size,
-      playing_games: [...rt.state.games.values()].filter((g) => g.status === 'playing').length,
+      playing_games: rt.state.games.playingCount,
       matchmaking: rt.waiting().length,
       heap_used_bytes: process.memoryUsage().heapUsed,
     });

@@ -51,21 +51,13 @@ function providerLogin(ctx: RouteCtx, provider: string, tokenKey: string): Reply
     player.email = email;
     player.emailConfirmed = email !== null;
     player.displayName = who.name;
+    ctx.state.savePlayer(player);
   }
   return loginReply(ctx.state, player);
 }
 
 function statsWindow(state: ServiceState, playerId: string, sinceMs: number): Record<string, number> {
-  const w = { wins: 0, losses: 0, draws: 0 };
-  for (const g of state.games.values()) {
-    if (g.status !== 'finished' || (g.finishedAt ?? 0) < sinceMs) continue;
-    const side = g.white === playerId ? 'white' : g.black === playerId ? 'black' : null;
-    if (!side) continue;
-    if (g.result === 'draw') w.draws++;
-    else if (g.result === side) w.wins++;
-    else w.losses++;
-  }
-  return w;
+  return state.games.resultsSince(playerId, sinceMs);
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -123,9 +115,11 @@ export const accountRoutes: Route[] = [
         return fail(400, 'bad_nonce');
       }
       if (!verifySignature(key, `register\n${b.nonce}`, b.signature)) return fail(400, 'bad_signature');
-      ctx.state.registrationNonces.add(b.nonce);
       const deviceId = newId();
-      ctx.state.devices.set(deviceId, { key, playerId: ctx.player.id });
+      ctx.state.atomic(() => {
+        ctx.state.registrationNonces.add(b.nonce as string);
+        ctx.state.devices.set(deviceId, { key, playerId: ctx.player.id });
+      });
       return ok({ device_id: deviceId });
     },
   },
@@ -152,6 +146,7 @@ export const accountRoutes: Route[] = [
       p.email = lower;
       p.passwordHash = passwordHash;
       p.provider = 'email';
+      ctx.state.savePlayer(p);
       return ok({ check_email: true, player_id: p.id });
     },
   },
@@ -192,12 +187,13 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/auth\/email\/resend_confirm$/,
     bearer: true,
-    handle: ({ player }) => {
+    handle: ({ state, player }) => {
       if (!player.email) return fail(400, 'no_email');
       if (player.emailConfirmed) return ok({ already_confirmed: true, remaining: player.resendsLeft });
       // "cap_reached" is the code the lobby's e-mail banner explains to the user.
       if (player.resendsLeft <= 0) return fail(429, 'cap_reached', { remaining: 0 });
       player.resendsLeft--;
+      state.savePlayer(player);
       return ok({ sent: true, remaining: player.resendsLeft });
     },
   },
@@ -235,6 +231,7 @@ export const accountRoutes: Route[] = [
       }
       p.nickname = nickname;
       if (typeof display === 'string') p.displayName = display === '' ? null : display;
+      ctx.state.savePlayer(p);
       return ok({ nickname: p.nickname, tag: p.tag, display_name: p.displayName });
     },
   },
@@ -243,10 +240,7 @@ export const accountRoutes: Route[] = [
     pattern: /^\/accounts\/me$/,
     bearer: true,
     handle: ({ state, player }) => {
-      state.revokePlayerTokens(player.id);
-      state.players.delete(player.id);
-      state.telemetry.delete(player.id);
-      for (const [id, d] of state.devices) if (d.playerId === player.id) state.devices.delete(id);
+      state.removePlayer(player.id);
       state.realtime?.playerRemoved(player.id);
       return ok();
     },
@@ -265,6 +259,7 @@ export const accountRoutes: Route[] = [
       const allow = bodyObject(ctx)?.allow;
       if (typeof allow !== 'boolean') return fail(400, 'bad_request');
       ctx.player.allowSpectators = allow;
+      ctx.state.savePlayer(ctx.player);
       return ok({ allow_spectators: allow });
     },
   },

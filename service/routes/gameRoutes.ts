@@ -33,7 +33,8 @@ function activeSummary(state: ServiceState, g: ServiceGame, me: string): Record<
 
 /** The player's unfinished games, as the HTTP list and the lobby channel both give them. */
 export function activeGamesOf(state: ServiceState, playerId: string): Record<string, unknown>[] {
-  return [...state.games.values()]
+  return state.games
+    .unfinishedOf(playerId)
     .filter((g) => (g.status === 'waiting' || g.status === 'playing') && sideOf(g, playerId))
     .map((g) => activeSummary(state, g, playerId));
 }
@@ -59,10 +60,6 @@ function archived(state: ServiceState, g: ServiceGame): Record<string, unknown> 
   };
 }
 
-function inRunningGame(state: ServiceState, playerId: string): ServiceGame | null {
-  for (const g of state.games.values()) if (g.status === 'playing' && sideOf(g, playerId)) return g;
-  return null;
-}
 
 export const gameRoutes: Route[] = [
   {
@@ -97,7 +94,7 @@ export const gameRoutes: Route[] = [
     pattern: /^\/games\/by-token\/([^/]+)$/,
     bearer: false,
     handle: ({ state, params }) => {
-      const g = [...state.games.values()].find((x) => x.inviteToken === params[0]);
+      const g = state.games.byToken(params[0]);
       if (!g || g.status === 'abandoned') return fail(404, 'not_found');
       return ok({ game_id: g.id, status: g.status });
     },
@@ -111,6 +108,7 @@ export const gameRoutes: Route[] = [
       if (!g || g.creatorId !== player.id) return fail(404, 'not_found');
       if (g.status !== 'waiting') return fail(409, 'not_waiting');
       g.status = 'abandoned';
+      state.games.save(g);
       state.realtime?.gameChanged(g);
       return ok();
     },
@@ -134,20 +132,19 @@ export const gameRoutes: Route[] = [
       if (q) list = list.filter((p) => `${p.nickname ?? ''} ${p.displayName ?? ''}`.toLowerCase().includes(q));
       list.sort((a, b) => b.rating - a.rating || a.id.localeCompare(b.id));
       const page = list.slice(0, limit);
-      const running = [...state.games.values()].filter((g) => g.status === 'playing');
       return ok({
         players: page.map((p) => {
-          const g = inRunningGame(state, p.id);
+          const g = state.games.runningOf(p.id);
           const side = g ? sideOf(g, p.id) : null;
-          const finished = [...state.games.values()].filter((x) => x.status === 'finished' && sideOf(x, p.id));
+          const finished = state.games.finishedOf(p.id);
           return {
             id: p.id,
             display_name: p.displayName,
             nickname: p.nickname,
             tag: p.tag,
             rating: p.rating,
-            wins: finished.filter((x) => x.result === sideOf(x, p.id)).length,
-            games_played: finished.length,
+            wins: finished.wins,
+            games_played: finished.played,
             online: online(p),
             in_game: g !== null,
             time_left_ms: g ? (side === 'white' ? g.whiteTimeMs : g.blackTimeMs) : null,
@@ -155,7 +152,7 @@ export const gameRoutes: Route[] = [
         }),
         has_more: list.length > page.length,
         online_count: [...state.players.values()].filter(online).length,
-        active_games_count: running.length,
+        active_games_count: state.games.playingCount,
       });
     },
   },
@@ -174,10 +171,8 @@ export const gameRoutes: Route[] = [
       const cursorText = query.get('cursor');
       if (cursorText !== null && !/^\d{1,15}$/.test(cursorText)) return fail(400, 'bad_cursor');
       const cursor = cursorText === null ? Infinity : Number(cursorText);
-      const games = [...state.games.values()]
-        .filter((g) => g.status === 'finished' && g.archiveSeq !== null && g.archiveSeq < cursor)
-        .filter((g) => who === null || sideOf(g, who) !== null)
-        .sort((a, b) => b.archiveSeq! - a.archiveSeq!);
+      // One more than a page tells whether another page follows.
+      const games = state.games.archivePage(who, cursor, ARCHIVE_PAGE + 1);
       const page = games.slice(0, ARCHIVE_PAGE);
       return ok({
         games: page.map((g) => archived(state, g)),

@@ -73,6 +73,7 @@ export const testRoutes: Record<string, TestHandler> = {
     const p = [...state.players.values()].find((x) => x.email === email);
     if (!p) return fail(404, 'not_found');
     p.emailConfirmed = true;
+    state.savePlayer(p);
     return ok();
   },
   'POST /provider_token': (state, b) => {
@@ -100,10 +101,11 @@ export const testRoutes: Record<string, TestHandler> = {
     try {
       for (const m of moves) if (g.status === 'playing') playMove(state, g, String(m));
     } catch (e) {
-      state.games.delete(g.id);
+      state.games.remove(g.id);
       return fail(400, 'bad_move', { detail: String(e) });
     }
     if (g.status === 'playing') finishGame(state, g, isText(b.result, 10) ? b.result : 'draw', 'agreed');
+    else state.games.save(g);
     return ok({ game_id: g.id });
   },
   'GET /state': (state) => {

@@ -7,7 +7,7 @@ import { Board } from '../../src/domain/board.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import { EngineBusyError } from '../engine.ts';
 import { bodyObject, fail, isInt, isIsoTime, isText, ok, type Reply, type Route, type RouteCtx } from '../http.ts';
-import type { ProblemProgressRecord } from '../serviceState.ts';
+import type { ActivityEntry, ProblemProgressRecord } from '../serviceState.ts';
 
 export interface ServiceProblem {
   id: string;
@@ -247,7 +247,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
           lastAt: b.finished_at,
           revealed: (old?.revealed ?? false) || b.revealed,
         };
-        mine.set(ctx.params[0], next);
+        ctx.state.saveProgress(ctx.player.id, ctx.params[0], next);
         return ok({ attempt_no: next.attempts, time_ms: timeMs, success: b.success });
       },
     },
@@ -268,8 +268,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
           return fail(400, 'bad_pv');
         }
         if (!PROBLEMS.some((p) => p.id === ctx.params[0])) return fail(404, 'not_found');
-        ctx.state.devPvs.set(ctx.params[0], { difficulty: b.difficulty, pv: b.pv as string[] });
-        ctx.state.devProcessed.add(ctx.params[0]);
+        ctx.state.saveDevPv(ctx.params[0], b.difficulty, b.pv as string[]);
         return ok();
       },
     },
@@ -281,7 +280,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         const b = bodyObject(ctx);
         if (!b || !isInt(b.correct) || !isInt(b.total) || !isInt(b.total_ms)) return fail(400, 'bad_drill');
         if (b.correct < 0 || b.total < 0 || b.correct > b.total || b.total_ms < 0) return fail(400, 'bad_drill');
-        ctx.state.telemetryOf(ctx.player.id).drills.push({ playerId: ctx.player.id, correct: b.correct, total: b.total, totalMs: b.total_ms });
+        ctx.state.addTelemetry(ctx.player.id, 'drills', [{ playerId: ctx.player.id, correct: b.correct, total: b.total, totalMs: b.total_ms }]);
         return ok();
       },
     },
@@ -319,7 +318,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         const list = bodyObject(ctx)?.intervals;
         if (!Array.isArray(list)) return fail(400, 'bad_intervals');
         if (list.length > TELEMETRY_BATCH_MAX) return fail(413, 'too_many_intervals', { max: TELEMETRY_BATCH_MAX });
-        const kept = ctx.state.telemetryOf(ctx.player.id).activity;
+        const kept: ActivityEntry[] = [];
         let accepted = 0;
         let rejected = 0;
         for (const i of list) {
@@ -335,6 +334,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
             accepted++;
           } else rejected++;
         }
+        ctx.state.addTelemetry(ctx.player.id, 'activity', kept);
         return ok({ accepted, rejected });
       },
     },
@@ -351,8 +351,11 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
           return isText(o.level, 40) && (o.outcome === 'win' || o.outcome === 'loss' || o.outcome === 'draw');
         });
         if (good.length !== list.length) return fail(400, 'bad_results');
-        const kept = ctx.state.telemetryOf(ctx.player.id).computerGames;
-        for (const r of good) kept.push({ playerId: ctx.player.id, level: r.level, outcome: r.outcome });
+        ctx.state.addTelemetry(
+          ctx.player.id,
+          'computer_games',
+          good.map((r) => ({ playerId: ctx.player.id, level: r.level, outcome: r.outcome })),
+        );
         return ok({ accepted: good.length });
       },
     },
@@ -371,12 +374,15 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
           return { status: 429, body: { error: 'rate_limited', message: 'Не более 1 раза в сутки' } };
         }
         p.lastBugReportAt = now;
-        ctx.state.bugReports.push({
-          playerId: p.id,
-          text: b.text,
-          platform: isText(b.platform, 40) ? b.platform : null,
-          appVersion: isText(b.app_version, 40) ? b.app_version : null,
-        });
+        ctx.state.addBugReport(
+          {
+            playerId: p.id,
+            text: b.text,
+            platform: isText(b.platform, 40) ? b.platform : null,
+            appVersion: isText(b.app_version, 40) ? b.app_version : null,
+          },
+          p,
+        );
         return ok();
       },
     },
