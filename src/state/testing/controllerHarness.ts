@@ -66,6 +66,8 @@ export interface ControllerOptions {
   attestationSupported?: boolean;
   models?: VoiceModelSource & { state: string; modelPath: string | null };
   micPermission?: MicPermission;
+  /** The websocket class the controller's sockets use (node's `ws` unless given). */
+  socketTransport?: WebSocketClass;
 }
 
 export async function makeController(origin: string, options: ControllerOptions = {}): Promise<HarnessedController> {
@@ -86,7 +88,7 @@ export async function makeController(origin: string, options: ControllerOptions 
     soundPool: sounds,
     wakeLock,
     voiceRecognizer: () => recognizer.platform(options.micPermission),
-    socketOptions: { transport: nodeWebSocket },
+    socketOptions: { transport: options.socketTransport ?? nodeWebSocket },
     lifecycle: null,
   });
   return { c, device, identity, settings, transport, wakeLock, sounds, recognizer, models };
