@@ -222,8 +222,9 @@ test('an invitation the service dropped leaves the lobby at the first list witho
   // The service gives the invitation up on its own (as a withdrawal from another device does):
   // the game's channel hears nothing, the lobby's channel gets one list without it.
   const token = new URL((await page.getByTestId('invite-link').textContent())!).searchParams.get('token');
-  const game = [...service.state.games.values()].find((g) => g.inviteToken === token)!;
+  const game = service.state.games.byToken(token!)!;
   game.status = 'abandoned';
+  service.state.games.save(game);
   service.realtime.gameChanged(game);
 
   await expect(panel(page)).toHaveCount(0);
