@@ -2,6 +2,7 @@
 // screen through the settings, and the browser's back button returns. The user here chose to
 // play as a guest before, so the home router goes past the sign-in screen.
 import { expect, test } from '@playwright/test';
+import { shot } from './support.ts';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('guest_accepted', 'true'));
@@ -81,5 +82,33 @@ test('after a reload two pages deep, back and forward walk the same pages as bef
   await page.goBack();
   await page.goBack();
   await showing('/draughts/', 'back to the start page');
+  expect(errors).toEqual([]);
+});
+
+test('an address under the app that names no page says so, keeps the address and a reload, and leads to the lobby', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const lobby = page.getByRole('heading', { name: 'Шашки', exact: true });
+  const notFound = page.locator('[data-screen=not-found]');
+  await page.goto('./no-such-page');
+  await expect(notFound.getByRole('heading', { name: 'Страница не найдена', level: 1 })).toBeVisible();
+  await expect(lobby).toBeHidden();
+  expect(new URL(page.url()).pathname).toBe('/draughts/no-such-page');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
+    await shot(page.locator('body'), `not-found-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.reload();
+  await expect(notFound).toBeVisible();
+  await notFound.getByRole('button', { name: 'В лобби' }).click();
+  await expect(lobby).toBeVisible();
+  await expect(notFound).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/draughts/');
+  // A named route still opens its own page.
+  await page.goto('./settings');
+  await expect(page.getByRole('heading', { name: 'Настройки', level: 1 })).toBeVisible();
+  await expect(notFound).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -200,6 +200,31 @@ test('three letters typed within the debounce make exactly one players request',
   }
 });
 
+test('the review has an address of its own: a reload keeps the game, and back leads to the archive', async ({ browser }) => {
+  const a = await player(browser, 'Зоя');
+  const b = await player(browser, 'Илья');
+  try {
+    const moves = someMoves(5);
+    const gameId = await archiveGame(a.id, b.id, moves, 'black');
+    const page = a.page;
+    await openReviewOfFirstGame(page);
+    expect(new URL(page.url()).pathname).toBe(`/draughts/archive/${encodeURIComponent(gameId)}`);
+    await page.getByRole('button', { name: 'Следующий ход' }).click();
+    await expect(page.getByTestId('ply-counter')).toHaveText('1 / 5');
+    await page.reload();
+    await expect(page.getByTestId('ply-counter')).toHaveText('0 / 5');
+    await expect(page.locator('[data-part=move-cell]')).toHaveText(moves);
+    await expect(page.locator('[data-part=players-bar]')).toContainText('Илья');
+    await screenshots(page, 'review-reloaded');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.locator('[data-tab=mine] [data-part=game-tile]')).not.toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/draughts/archive');
+    expect(a.errors).toEqual([]);
+  } finally {
+    await leave(a, b);
+  }
+});
+
 test('archive "Мои": paging to the end; the review: step, jump, flip and the copied moves; the player search', async ({ browser }) => {
   test.setTimeout(90_000);
   const a = await player(browser, 'Евгений');

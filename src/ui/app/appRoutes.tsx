@@ -1,6 +1,6 @@
-// The app's route table: the home router at "/", and every other screen
-// loaded on demand by its named route.
-import type { RouteTable } from '../util/navigator.tsx';
+// The app's route table: the home router at "/", every other screen loaded
+// on demand by its named route, and the page of an address that names none.
+import { NOT_FOUND_ROUTE, type RouteTable } from '../util/navigator.tsx';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { HomeRouter } from './HomeRouter.tsx';
 import { APPEARANCE_ROUTE, HOME_ROUTE, LINK_GAME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE, SETTINGS_ROUTE } from './routeNames.ts';
@@ -16,7 +16,7 @@ import {
 import { PROBLEMS_ROUTE } from './routeNames.ts';
 import { COORDINATE_TRAINER_ROUTE } from './routeNames.ts';
 import { ENDGAME_HOME_ROUTE } from './routeNames.ts';
-import { ARCHIVE_ROUTE, PLAYERS_ROUTE } from './routeNames.ts';
+import { ARCHIVE_ROUTE, PLAYERS_ROUTE, REVIEW_ROUTE } from './routeNames.ts';
 
 export const appRoutes: RouteTable = {
   [HOME_ROUTE]: () => <HomeRouter />,
@@ -40,4 +40,6 @@ export const appRoutes: RouteTable = {
   [LINK_GAME_ROUTE]: lazyPage(async () => (await import('../screens/LinkGameScreen.tsx')).LinkGameScreen),
   [PLAYERS_ROUTE]: lazyPage(async () => (await import('../screens/PlayersScreen.tsx')).PlayersScreen),
   [ARCHIVE_ROUTE]: lazyPage(async () => (await import('../screens/ArchiveScreen.tsx')).ArchiveScreen),
+  [REVIEW_ROUTE]: lazyPage(async () => (await import('../screens/GameReviewScreen.tsx')).GameReviewScreen, (id) => ({ gameId: id })),
+  [NOT_FOUND_ROUTE]: lazyPage(async () => (await import('../screens/NotFoundScreen.tsx')).NotFoundScreen),
 };

@@ -20,6 +20,8 @@ export const ENDGAME_PETROV_ROUTE = '/endgame/petrov';
 // Pages the lobby opens; each registers in the route table when its screen exists.
 export const PLAYERS_ROUTE = '/players';
 export const ARCHIVE_ROUTE = '/archive';
+/** One archived game's review: "/archive/<game id>". */
+export const REVIEW_ROUTE = '/archive/:id';
 export const LINK_GAME_ROUTE = '/link';
 export const ENDGAME_HOME_ROUTE = '/endgame';
 export const PROBLEMS_ROUTE = '/problems';

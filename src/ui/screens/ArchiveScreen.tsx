@@ -9,9 +9,10 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ArchivedGame, PlayerSummary } from '../../net/gameRecords.ts';
 import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
+import { REVIEW_ROUTE } from '../app/routeNames.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
-import { useNavigator } from '../util/navigator.tsx';
+import { routeWithId, useNavigator } from '../util/navigator.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { PersonIcon } from '../widgets/icons.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
@@ -32,7 +33,6 @@ import {
   type PlayerHandle,
   type TabFeed,
 } from './archiveModel.ts';
-import { GameReviewScreen } from './GameReviewScreen.tsx';
 import { SearchField, TabbedPageBar } from './listPageParts.tsx';
 import { SEARCH_DEBOUNCE_MS } from './playersModel.ts';
 
@@ -71,7 +71,8 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
   const swipe = useSwipeTabs(tab, SCOPES.length, showTab);
   const active = feeds.feeds[SCOPES[tab]];
   const refreshable = !(active.scope === 'player' && active.player === null);
-  const open = (g: ArchivedGame) => void nav.push(<GameReviewScreen gameId={g.gameId} />, 'review');
+  // The review has an address of its own, so a reload keeps it.
+  const open = (g: ArchivedGame) => void nav.pushNamed(routeWithId(REVIEW_ROUTE, g.gameId)).catch(() => {});
 
   return (
     <div data-screen="archive" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>

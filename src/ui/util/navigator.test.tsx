@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, useNavigator, type AppNavigator } from './navigator.tsx';
+import { NavigatorHost, NOT_FOUND_ROUTE, routeWithId, useNavigator, type AppNavigator } from './navigator.tsx';
 
 afterEach(cleanup);
 
@@ -297,5 +297,58 @@ describe('the page stack across a reload', () => {
     expect(where(history)).toEqual(['root', '/draughts/', 1]);
     await step(history, +1);
     expect(where(history)).toEqual(['settings', '/draughts/settings', 2]);
+  });
+});
+
+describe('addresses of one thing and addresses of nothing', () => {
+  const routes = {
+    '/': () => <Root />,
+    '/archive': () => <p>archive</p>,
+    '/archive/:id': (id: string) => <p>{`review ${id}`}</p>,
+    [NOT_FOUND_ROUTE]: () => <p>not found</p>,
+  };
+  const open = (history: AddressedHistory) =>
+    render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
+  const shown = () =>
+    [...document.querySelectorAll('[data-page]')].filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.textContent).join();
+
+  it('a pattern route takes the id of its name, keeps its address across a reload, and is known by hasRoute', async () => {
+    const history = new AddressedHistory();
+    open(history);
+    expect([nav.hasRoute('/archive/g 1'), nav.hasRoute('/archive/'), nav.hasRoute('/archive/a/b')]).toEqual([true, false, false]);
+    act(() => void nav.pushNamed('/archive'));
+    act(() => void nav.pushNamed(routeWithId('/archive/:id', 'g 1')));
+    expect([shown(), window.location.pathname]).toEqual(['review g 1', '/draughts/archive/g%201']);
+    cleanup();
+    open(history);
+    await settled(history);
+    expect([shown(), window.location.pathname, nav.depth]).toEqual(['review g 1', '/draughts/archive/g%201', 3]);
+    act(() => history.back());
+    await settled(history);
+    expect([shown(), window.location.pathname]).toEqual(['archive', '/draughts/archive']);
+  });
+
+  it.each([
+    ['/draughts/nowhere', 'not found'],
+    ['/draughts/archive/x/y', 'not found'],
+    ['/draughts/archive/%E0%A4%A', 'not found'],
+    ['/draughts/archive/g7', 'review g7'],
+    ['/draughts/', 'root'],
+  ])('opened at %s shows %s over the root page, at that address', async (address, page) => {
+    const history = new AddressedHistory();
+    history.entries[1].url = address;
+    history.show();
+    open(history);
+    await settled(history);
+    expect([shown(), window.location.pathname]).toEqual([page, address]);
+    if (page === 'root') return;
+    // A reload keeps it; back leads to the root page at the base address.
+    cleanup();
+    open(history);
+    await settled(history);
+    expect(shown()).toBe(page);
+    act(() => history.back());
+    await settled(history);
+    expect([shown(), window.location.pathname]).toEqual(['root', '/draughts/']);
   });
 });

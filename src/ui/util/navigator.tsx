@@ -16,12 +16,44 @@
 //
 // A named route is also an address: pushing it shows <base><name> in the
 // address bar, and a page opened at such an address (a link, a reload)
-// starts with that route's page over the root page.
+// starts with that route's page over the root page. A route named
+// "<prefix>/:id" stands for every name "<prefix>/<id>" and is given the id,
+// so a page of one thing (a game's review) has an address of its own. An
+// address under the base that names no route opens the NOT_FOUND_ROUTE page
+// over the root page, when the table has one.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { OverlayHost } from './overlayHost.tsx';
 import { PageErrorBoundary } from './pageErrors.tsx';
 
-export type RouteTable = Record<string, () => ReactNode>;
+/** Page makers by route name; a pattern route ("<prefix>/:id") is given the id of the name pushed. */
+export type RouteTable = Record<string, (id: string) => ReactNode>;
+
+/** The route of the page shown for an address that names no route. */
+export const NOT_FOUND_ROUTE = '*';
+
+/** The name of a pattern route's page for one id: "/review/:id" and "g 1" give "/review/g%201". */
+export function routeWithId(pattern: string, id: string): string {
+  return pattern.replace(/:id$/, encodeURIComponent(id));
+}
+
+/** The maker of the page a route name stands for: its own entry, or a pattern route with the name's last part as id. */
+export function findRoute(routes: RouteTable, name: string): (() => ReactNode) | null {
+  if (Object.hasOwn(routes, name)) {
+    const make = routes[name];
+    return () => make('');
+  }
+  const cut = name.lastIndexOf('/');
+  const pattern = `${name.slice(0, cut)}/:id`;
+  if (cut <= 0 || cut === name.length - 1 || !Object.hasOwn(routes, pattern)) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(name.slice(cut + 1));
+  } catch {
+    return null;
+  }
+  const make = routes[pattern];
+  return () => make(id);
+}
 
 interface Entry {
   id: number;
@@ -136,21 +168,28 @@ export function NavigatorHost({
   const routesRef = useRef(routes);
   routesRef.current = routes;
   const root = (): Entry => {
-    const make = routesRef.current[initialRoute];
+    const make = findRoute(routesRef.current, initialRoute);
     return { id: 0, name: initialRoute, element: make ? make() : null, resolve: () => {}, backGuard: null };
   };
-  // The named route the page was opened at, shown over the root page.
+  // The named route the page was opened at, shown over the root page; an unknown one opens the not-found page.
   const opened = useRef<string | null | undefined>(undefined);
   if (opened.current === undefined) {
     const name = history ? routeOfAddress(basePath, window.location.pathname) : null;
-    opened.current = name !== null && name !== initialRoute && Object.hasOwn(routes, name) ? name : null;
+    opened.current =
+      name === null || name === initialRoute
+        ? null
+        : findRoute(routes, name) !== null
+          ? name
+          : Object.hasOwn(routes, NOT_FOUND_ROUTE)
+            ? NOT_FOUND_ROUTE
+            : null;
   }
   const buildable = (route: string | null | undefined): route is string =>
-    typeof route === 'string' && route !== initialRoute && Object.hasOwn(routesRef.current, route);
+    typeof route === 'string' && route !== initialRoute && findRoute(routesRef.current, route) !== null;
   const rebuilt = (route: string): Entry => ({
     id: nextId.current++,
     name: route,
-    element: routesRef.current[route](),
+    element: findRoute(routesRef.current, route)!(),
     resolve: () => {},
     backGuard: null,
     address: currentAddress(),
@@ -180,7 +219,7 @@ export function NavigatorHost({
       const name = opened.current;
       if (name !== null) {
         const address = history ? currentAddress() : null;
-        stack.current.push({ id: nextId.current++, name, element: routes[name](), resolve: () => {}, backGuard: null, address, route: name });
+        stack.current.push({ id: nextId.current++, name, element: findRoute(routes, name)!(), resolve: () => {}, backGuard: null, address, route: name });
       }
     }
   }
@@ -284,12 +323,12 @@ export function NavigatorHost({
     const api: AppNavigator = {
       push: (element, name) => push(element, name),
       pushNamed<T>(name: string): Promise<T | undefined> {
-        const make = Object.hasOwn(routesRef.current, name) ? routesRef.current[name] : undefined;
+        const make = findRoute(routesRef.current, name);
         if (!make) return Promise.reject(new Error(`no route named ${name}`));
         return push<T>(make(), name, routeAddress(basePath, name));
       },
       hasRoute(name: string): boolean {
-        return Object.hasOwn(routesRef.current, name);
+        return findRoute(routesRef.current, name) !== null;
       },
       pop(value?: unknown): boolean {
         const s = stack.current;
