@@ -158,6 +158,36 @@ describe('bearer requests', () => {
     expect(http.sent).toHaveLength(2);
   });
 
+  it('a refusal of a request sent before a recovery finished is retried without another recovery', async () => {
+    let known = false;
+    let releaseLate: () => void = () => {};
+    const late = new Promise<void>((r) => (releaseLate = r));
+    const http = new FakeHttp(async (req) => {
+      if (known) return reply(200, {});
+      // Both go out with the old key; the second request's refusal comes back only after the recovery.
+      if (path(req).endsWith('/me/spectators')) await late;
+      return reply(401, { reason: 'attestation_failed:unknown_device' });
+    });
+    const api = new ApiClient({ baseUrl: 'https://h' }, http);
+    const handler = vi.fn(async () => {
+      known = true;
+      return true;
+    });
+    api.setTokenProvider(new Tokens(), handler, null);
+    const spectators = api.getAllowSpectators();
+    await api.fetchMyStats();
+    releaseLate();
+    await spectators;
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(http.sent).toHaveLength(4);
+
+    // A later refusal is a new one: the device is recovered again.
+    known = false;
+    const again = api.fetchMyStats();
+    await again;
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
   it('an unknown device with a handler that gives false is an ApiError without refresh', async () => {
     const { http, api } = client(async () => reply(401, { reason: 'attestation_failed:unknown_device' }));
     api.onAttestationFailed = async () => false;

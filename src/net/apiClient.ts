@@ -99,6 +99,8 @@ export class ApiClient {
   onSessionExpired: (() => void) | null = null;
   onAttestationFailed: (() => Promise<boolean>) | null = null;
   refreshInFlight: Promise<void> | null = null;
+  /** Device recoveries that have succeeded; a refusal of a request sent before the last one needs no new one. */
+  private deviceRecoveries = 0;
 
   /** Throws InsecureServiceOriginError for a clear-text address that is not loopback. */
   constructor(
@@ -153,10 +155,15 @@ export class ApiClient {
 
   async _authed(send: Send): Promise<HttpResponse> {
     const provider = this.tokenProvider;
+    const recoveriesBefore = this.deviceRecoveries;
     const first = await send(ApiClient.bearerHeaders(provider ? await provider.currentAccess() : null));
     if (first.status !== 401) return first;
     if (this._isUnknownDevice(first) && this.onAttestationFailed) {
-      if (!(await this.onAttestationFailed())) return first;
+      // Sent with the key that a recovery finished since has replaced: the retry is signed with the new one.
+      if (this.deviceRecoveries === recoveriesBefore) {
+        if (!(await this.onAttestationFailed())) return first;
+        this.deviceRecoveries++;
+      }
       return send(ApiClient.bearerHeaders(provider ? await provider.currentAccess() : null));
     }
     if (!provider) return first;
