@@ -374,13 +374,34 @@ export class GameTable {
     return w;
   }
 
-  /** One page of finished games, newest first, before the cursor (an archive position), of one player or of all. */
-  archivePage(playerId: string | null, before: number, limit: number): ServiceGame[] {
+  /** One page of finished games, newest first, before the cursor (an archive position), of one player or of all; and whether more follow. */
+  archivePage(playerId: string | null, before: number, limit: number): { games: ServiceGame[]; more: boolean } {
     const cursor = Math.min(before, Number.MAX_SAFE_INTEGER);
+    // One more row than the page tells whether another page follows; only the page is read.
     const rows = (
-      playerId === null ? this.sql.archiveAll.all(cursor, limit) : this.sql.archiveOf.all({ who: playerId, cursor, limit })
+      playerId === null ? this.sql.archiveAll.all(cursor, limit + 1) : this.sql.archiveOf.all({ who: playerId, cursor, limit: limit + 1 })
     ) as Array<{ id: string }>;
-    return rows.map((r) => this.get(r.id)).filter((g): g is ServiceGame => g !== undefined);
+    const games = rows
+      .slice(0, limit)
+      .map((r) => this.get(r.id))
+      .filter((g): g is ServiceGame => g !== undefined);
+    return { games, more: rows.length > limit };
+  }
+
+  /** How many games are in memory (the unfinished ones and the finished ones asked for). */
+  get cached(): number {
+    return this.cache.size;
+  }
+
+  /** The query plans of the table's lookups, for checking that none walks the whole table. */
+  plans(): Record<string, string[]> {
+    const out: Record<string, string[]> = {};
+    for (const [name, stmt] of Object.entries(this.sql)) {
+      if (!stmt.reader) continue;
+      const args = stmt.source.includes('@') ? [{ who: 'p', cursor: 1, limit: 1, since: 0 }] : Array.from(stmt.source.match(/\?/g) ?? [], () => 1);
+      out[name] = (this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...args) as Array<{ detail: string }>).map((r) => r.detail);
+    }
+    return out;
   }
 
   nextArchiveSeq(): number {

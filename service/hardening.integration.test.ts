@@ -2,7 +2,7 @@
 // app's real client: searches on their own threads with a bounded queue,
 // hashing off the request thread, signatures required once a device is
 // registered, refused bodies and content types, board checks, telemetry
-// caps and the guest limit.
+// caps, the guest limit and the caps on waiting games.
 
 import { scryptSync } from 'node:crypto';
 import { Agent, request } from 'node:http';
@@ -12,6 +12,7 @@ import { ApiError } from '../src/net/apiErrors.ts';
 import { setDlogSink, type DlogSink } from '../src/util/dlog.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';
 import { checkPassword, hashPassword, TELEMETRY_KEPT_PER_PLAYER } from './serviceState.ts';
+import { MAX_CHALLENGES_WAITING, MAX_WAITING_GAMES } from './routes/gameRoutes.ts';
 import { TELEMETRY_BATCH_MAX } from './routes/trainingRoutes.ts';
 import { control, makeClient, registeredGuest, requestLog, signedRequest } from './support/clientHarness.ts';
 
@@ -284,5 +285,35 @@ describe('guest creation per client address', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('caps on waiting games', () => {
+  const create = (h: Awaited<ReturnType<typeof registeredGuest>>, inviteeId?: string) =>
+    signedRequest(h, origin, 'POST', '/games', { initial_time_s: 600, increment_s: 0, ...(inviteeId ? { invitee_id: inviteeId } : {}) });
+
+  it('a player may keep only so many invitations waiting; a withdrawn one makes room', async () => {
+    const h = await registeredGuest(origin);
+    const made = [];
+    for (let i = 0; i < MAX_WAITING_GAMES; i++) made.push(await create(h));
+    expect(made.map((r) => r.status)).toEqual(made.map(() => 200));
+    const refused = await create(h);
+    expect(refused).toMatchObject({ status: 429, body: { error: 'too_many_waiting_games', limit: MAX_WAITING_GAMES } });
+    expect(refused.body.message).toMatch(/^Не больше \d+ приглашений сразу/);
+    expect((await signedRequest(h, origin, 'POST', `/games/${made[0].body.game_id}/cancel_invitation`)).status).toBe(200);
+    expect((await create(h)).status).toBe(200);
+    // The refused request made no game: the list holds exactly the cap.
+    expect((await signedRequest(h, origin, 'GET', '/games/active')).body.games).toHaveLength(MAX_WAITING_GAMES);
+  });
+
+  it('challenges waiting for one player are capped, whoever sends them', async () => {
+    const target = await registeredGuest(origin);
+    const senders = await Promise.all(Array.from({ length: MAX_CHALLENGES_WAITING + 1 }, () => registeredGuest(origin)));
+    const replies = [];
+    for (const s of senders) replies.push(await create(s, target.playerId));
+    expect(replies.slice(0, -1).map((r) => r.status)).toEqual(Array(MAX_CHALLENGES_WAITING).fill(200));
+    expect(replies.at(-1)).toMatchObject({ status: 429, body: { error: 'too_many_challenges', limit: MAX_CHALLENGES_WAITING } });
+    // An open invitation from the last sender is still allowed.
+    expect((await create(senders.at(-1)!)).status).toBe(200);
   });
 });

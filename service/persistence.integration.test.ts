@@ -237,3 +237,40 @@ describe('the schema', () => {
     expect(() => openDatabase(file)).toThrow(StoreError);
   });
 });
+
+describe('the lists', () => {
+  it('answer from the unfinished games and indexed queries, never reading the finished games into memory', async () => {
+    const file = dataFile();
+    const clock = new ManualScheduler(T0);
+    const a = await start(file, clock);
+    const anna = await newGuest(a.origin);
+    const boris = await newGuest(a.origin);
+    await api(a.origin, 'POST', '/auth/nickname/set', anna.token, { nickname: 'anna' });
+    for (let i = 0; i < 25; i++) {
+      await control(a.origin, 'POST', '/archive_game', { white: anna.playerId, black: boris.playerId, moves: ['c3-d4'], result: i % 5 === 0 ? 'black' : 'white' });
+    }
+    await api(a.origin, 'POST', '/games', anna.token, { initial_time_s: 600, increment_s: 0 });
+    await control(a.origin, 'POST', '/rt/game', { white: anna.playerId, black: boris.playerId });
+    await stop(a);
+
+    const s = await start(file, new ManualScheduler(T0 + 60_000));
+    expect(s.state.games.cached).toBe(2);
+    const players = await api(s.origin, 'GET', '/players?tab=top&q=anna', boris.token);
+    expect(players.players[0]).toMatchObject({ games_played: 25, wins: 20, in_game: true });
+    expect(players.active_games_count).toBe(1);
+    expect((await api(s.origin, 'GET', '/games/active', anna.token)).games.map((g: any) => g.status).sort()).toEqual(['playing', 'waiting']);
+    expect((await api(s.origin, 'GET', '/me/stats', anna.token)).month).toEqual({ wins: 20, losses: 5, draws: 0 });
+    expect(s.state.games.cached).toBe(2);
+    // A page of the archive reads that page.
+    const page = await api(s.origin, 'GET', '/archive?scope=mine', anna.token);
+    expect(page.games).toHaveLength(20);
+    expect(s.state.games.cached).toBe(22);
+    const rest = await api(s.origin, 'GET', `/archive?scope=mine&cursor=${page.next_cursor}`, anna.token);
+    expect([rest.games.length, rest.next_cursor]).toEqual([5, null]);
+    // No lookup walks the whole table.
+    for (const [name, plan] of Object.entries(s.state.games.plans())) {
+      if (name === 'finishedCounts' || name === 'maxArchive') continue; // read once, at start
+      expect(plan.filter((d) => /^SCAN games\b/.test(d)), name).toEqual([]);
+    }
+  });
+});

@@ -5,6 +5,13 @@ import { bodyObject, fail, isInt, isText, ok, type Route } from '../http.ts';
 import type { Player, ServiceState } from '../serviceState.ts';
 
 const ONLINE_WINDOW_MS = 5 * 60 * 1000;
+/** Invitations (open or direct) one player may have waiting at once. */
+export const MAX_WAITING_GAMES = 10;
+/** Direct challenges that may wait for one player at once. */
+export const MAX_CHALLENGES_WAITING = 10;
+
+const waitingCount = (state: ServiceState, playerId: string, of: (g: ServiceGame) => boolean) =>
+  state.games.unfinishedOf(playerId).filter((g) => g.status === 'waiting' && of(g)).length;
 const ARCHIVE_PAGE = 20;
 
 function nameOf(p: Player | undefined): string | null {
@@ -84,7 +91,20 @@ export const gameRoutes: Route[] = [
       if (invitee !== null && (!isText(invitee, 64) || !ctx.state.players.has(invitee) || invitee === ctx.player.id)) {
         return fail(400, 'bad_invitee');
       }
-      const g = createGame(ctx.state, ctx.player.id, initial, increment, invitee);
+      const me = ctx.player.id;
+      if (waitingCount(ctx.state, me, (g) => g.creatorId === me) >= MAX_WAITING_GAMES) {
+        return fail(429, 'too_many_waiting_games', {
+          limit: MAX_WAITING_GAMES,
+          message: `Не больше ${MAX_WAITING_GAMES} приглашений сразу: отмените одно из ожидающих`,
+        });
+      }
+      if (invitee !== null && waitingCount(ctx.state, invitee, (g) => g.inviteeId === invitee) >= MAX_CHALLENGES_WAITING) {
+        return fail(429, 'too_many_challenges', {
+          limit: MAX_CHALLENGES_WAITING,
+          message: 'У игрока слишком много непринятых вызовов, попробуйте позже',
+        });
+      }
+      const g = createGame(ctx.state, me, initial, increment, invitee);
       ctx.state.realtime?.gameCreated(g);
       return ok({ game_id: g.id, invite_token: g.inviteToken, side: 'white' });
     },
@@ -171,12 +191,10 @@ export const gameRoutes: Route[] = [
       const cursorText = query.get('cursor');
       if (cursorText !== null && !/^\d{1,15}$/.test(cursorText)) return fail(400, 'bad_cursor');
       const cursor = cursorText === null ? Infinity : Number(cursorText);
-      // One more than a page tells whether another page follows.
-      const games = state.games.archivePage(who, cursor, ARCHIVE_PAGE + 1);
-      const page = games.slice(0, ARCHIVE_PAGE);
+      const { games, more } = state.games.archivePage(who, cursor, ARCHIVE_PAGE);
       return ok({
-        games: page.map((g) => archived(state, g)),
-        next_cursor: games.length > page.length ? page[page.length - 1].archiveSeq : null,
+        games: games.map((g) => archived(state, g)),
+        next_cursor: more && games.length > 0 ? games[games.length - 1].archiveSeq : null,
       });
     },
   },
