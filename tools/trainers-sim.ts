@@ -11,16 +11,18 @@
 // Best moves come from the tables where the material has one; for the
 // opposition, whose material has none, a search over the trainer's own rules
 // finds the shortest forced win; for three kings and a man (no table either,
-// and too wide for that search) the user is our engine at USER_ENGINE_MS,
-// whose games are counted but cannot fail the check.
+// and too wide for that search) the user is our engine, whose games are
+// counted but cannot fail the check.
 // Black's replies in the oracle-driven trainers are the oracle's table moves,
 // else the trainer's own pick (the oracle's engine fallback is left out to
 // keep the run short). The two-kings-against-four-men trainer plays against
-// the local service's engine, started on 127.0.0.1 with its search budget
-// capped (SERVICE_ENGINE_MS) for the same reason; its material has no table,
-// so the user there is our engine at USER_ENGINE_MS per move and a game
-// fails only when the engine requests do.
-import type { Board } from '../src/domain/board.ts';
+// the local service, started on 127.0.0.1; its material has no table, so the
+// user there is our engine and a game fails only when the engine requests do.
+// Every search of our engine here, the user's and the service's, is one of
+// the level its budget picks, searched to a fixed depth with no clock: with
+// the same seed a run plays the same games on a busy machine as on an idle
+// one.
+import { Board } from '../src/domain/board.ts';
 import { Dam2Tablebase, DamFourTablebase, DamSimpleTablebase, PetrovTablebase } from '../src/domain/endgame/dedicatedTablebases.ts';
 import { setEndgameAssetLoader } from '../src/domain/endgame/assets.ts';
 import { EndgameOracle } from '../src/domain/endgame/endgameOracle.ts';
@@ -41,22 +43,29 @@ import { Piece } from '../src/domain/piece.ts';
 import { findOne } from '../src/domain/endgame/trainers/trainerKit.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
-import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
+import { type AnalysisJson, EngineInstance } from '../src/platform/engine/analysis.ts';
+import { TURN_BLACK, TURN_WHITE } from '../src/platform/engine/abi.ts';
 import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
 import { Dam24Trainer } from '../src/state/dam24Trainer.ts';
-import { EnginePool } from '../service/engine.ts';
 import { startGameService } from '../service/gameService.ts';
 import { makeClient } from '../service/support/clientHarness.ts';
 
-const SERVICE_ENGINE_MS = 10;
+/** The budget whose level the user plays (the weakest), and the depth every search of the run goes to. */
 const USER_ENGINE_MS = 30;
+const ENGINE_DEPTH = 3;
 
-let userEngine: DraughtsEngineFfi | null = null;
+/** One answer of our engine at the level `budgetMs` picks, searched to ENGINE_DEPTH. */
+function searchToDepth(engine: EngineInstance, board: Board, side: Side, budgetMs: number): AnalysisJson {
+  const a = engine.analyse(board.toText(), side === 'white' ? TURN_WHITE : TURN_BLACK, budgetMs, { depth: ENGINE_DEPTH });
+  if (a === null || !a.ok || a.notation === undefined) throw new Error(`engine: ${a?.error ?? 'no move'}`);
+  return a;
+}
+
+let userEngine: EngineInstance | null = null;
 /** Our engine's move for White. */
-async function engineMove(board: Board): Promise<LegalMove> {
-  userEngine ??= DraughtsEngineFfi.open(16);
-  const a = await userEngine.analyse(board.toRows(), USER_ENGINE_MS, 'w');
-  return Rules.notationToMove(board, 'white', a.notation);
+function engineMove(board: Board): LegalMove {
+  userEngine ??= new EngineInstance(16);
+  return Rules.notationToMove(board, 'white', searchToDepth(userEngine, board, 'white', USER_ENGINE_MS).notation!);
 }
 
 const loader = new NodeAssetLoader('public');
@@ -396,8 +405,18 @@ const damSimpleSim: Sim = async (games, random) => {
 };
 
 const dam24Sim: Sim = async (games, random) => {
-  const pool = new EnginePool({ workers: 1 });
-  const service = await startGameService({ host: '127.0.0.1', port: 0, engine: (rows, turn, ms) => pool.analyse(rows, turn, Math.min(ms, SERVICE_ENGINE_MS)) });
+  // The service's engine searches in this process, to the same fixed depth, at the level of the budget it is asked for.
+  const serviceEngine = new EngineInstance(16);
+  const service = await startGameService({
+    host: '127.0.0.1',
+    port: 0,
+    engine: async (rows, turn, ms) => {
+      const board = Board.fromRows(rows);
+      const a = searchToDepth(serviceEngine, board, turn, ms);
+      const move = Rules.notationToMove(board, turn, a.notation!);
+      return { ...a, captures: move.captures.map((q) => q.algebraic), promoted: move.promoted };
+    },
+  });
   const r = newReport(games);
   try {
     const h = makeClient(service.origin);
@@ -420,7 +439,6 @@ const dam24Sim: Sim = async (games, random) => {
     }
   } finally {
     await service.close();
-    await pool.close();
   }
   return r;
 };

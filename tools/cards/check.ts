@@ -4,7 +4,8 @@
 // where our tables hold the material, every move of it keeps the card's
 // result (the cards checked against the tables and the user's side of the
 // others: the best distance; the opponent's side: the longest resistance);
-// engine cards outside the tables are confirmed by a search of our engine;
+// engine cards outside the tables are confirmed by a search of our engine
+// to a fixed depth;
 // every card graph record decodes, and the graph holds every position of the
 // optimal lines of the table-checked cards; every theory text a topic or a
 // trainer names exists and follows the mark-up. Last line:
@@ -41,10 +42,14 @@ export const TRAINER_THEORY = [
 ].map((name) => `assets/endgame/${name}`);
 
 /**
- * Engine time per card outside the tables; a proven win is all we accept: a
- * mate the search found, or a win the endgame tables give a position it reached.
+ * The engine's search of a card outside the tables goes to this fixed depth,
+ * with no clock, so the verdict is the same on a busy machine as on an idle
+ * one; a proven win is all we accept: a mate the search found, or a win the
+ * endgame tables give a position it reached.
  */
-const ENGINE_MS = 1500;
+const ENGINE_DEPTH = 10;
+/** The budget only picks the level, the strongest: the search itself goes by depth. */
+const ENGINE_LEVEL_BUDGET_MS = 5000;
 const PROVEN_WIN = Math.min(WIN - 96, TABLE_WIN - MAX_DISTANCE);
 
 export interface CardsCheckReport {
@@ -201,7 +206,11 @@ class Checker {
 
   private byEngine(id: string, boardText: string, side: Side): void {
     this.engine ??= new EngineInstance(16);
-    const answer = this.engine.analyse(boardText, side === 'white' ? TURN_WHITE : TURN_BLACK, ENGINE_MS);
+    this.engine.clearTables();
+    const answer = this.engine.analyse(boardText, side === 'white' ? TURN_WHITE : TURN_BLACK, ENGINE_LEVEL_BUDGET_MS, { depth: ENGINE_DEPTH }) ?? {
+      ok: false,
+      error: 'no answer',
+    };
     if (!answer.ok || answer.score === undefined || answer.score < PROVEN_WIN) {
       this.fail(`${id}: движок не подтвердил выигрыш (оценка ${answer.score ?? answer.error})`);
     }

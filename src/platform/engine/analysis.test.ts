@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
 import { boardOf } from '../../domain/testBoards.ts';
-import { capturedInOrder, followsByKingStep, moveText } from './analysis.ts';
+import { type AnalysisJson, EngineInstance, capturedInOrder, followsByKingStep, moveText } from './analysis.ts';
+import { TURN_WHITE } from './abi.ts';
 import {
   draughts_engine_analyse,
   draughts_engine_clear_tt,
@@ -213,5 +214,23 @@ describe('the game behind a search', () => {
     ['an unrelated position', 'Wd2 wc3 Bh6', true, 'Wa1 wc3 Bb8', false, false],
   ] as const)('tells %s', (_, before, whiteBefore, after, whiteAfter, follows) => {
     expect(followsByKingStep(at(before, whiteBefore), at(after, whiteAfter))).toBe(follows);
+  });
+});
+
+describe('a search to a fixed depth', () => {
+  const middlegame = boardOf('wa1 wc1 we1 wg1 wb2 wd2 wf2 wh2 wc3 we3 bb6 bd6 bf6 bh6 ba7 bc7 be7 bg7 bb8 bd8 bf8 bh8').toText();
+
+  it('goes exactly that deep and gives the same answer whatever budget picks the level', () => {
+    // The strongest level at 3 s and at 5 s: no clock, so the budget changes nothing but the level.
+    const answers = [3000, 5000, 5000].map((ms) => new EngineInstance(1).analyse(middlegame, TURN_WHITE, ms, { depth: 7 })!);
+    for (const a of answers) expect(a).toMatchObject({ ok: true, depth: 7 });
+    const same = ({ notation, score, depth, nodes }: AnalysisJson) => ({ notation, score, depth, nodes });
+    expect(answers.map(same)).toEqual([same(answers[0]), same(answers[0]), same(answers[0])]);
+    // A level's own cap still holds: the middle level searches five plies here.
+    expect(new EngineInstance(1).analyse(middlegame, TURN_WHITE, 3000, { level: 1, depth: 9 })).toMatchObject({ ok: true, depth: 5 });
+  });
+
+  it.each([0, -2, 2.5, Number.NaN])('refuses the depth %s', (depth) => {
+    expect(new EngineInstance(1).analyse(middlegame, TURN_WHITE, 3000, { depth })).toMatchObject({ ok: false, error: `bad depth ${depth}` });
   });
 });

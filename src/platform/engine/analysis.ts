@@ -54,6 +54,12 @@ export interface AnalyseOptions {
   startedAt?: number;
   /** The level to play instead of the one the budget picks (engine matches at other budgets). */
   level?: LevelIndex;
+  /**
+   * Search exactly this many half-moves (at most the level's own depth) with no clock, however
+   * long it takes: the same answer for the same position and instance history on any machine,
+   * busy or idle. For checks and tests; the app's searches keep their budgets.
+   */
+  depth?: number;
 }
 
 export class EngineInstance {
@@ -77,6 +83,8 @@ export class EngineInstance {
     if (position.length !== 64) return { ok: false, error: `position must be 64 characters, got ${position.length}` };
     if (turn !== TURN_WHITE && turn !== TURN_BLACK) return { ok: false, error: `turn must be 'w' or 'b', got code ${turn}` };
     if (!Number.isFinite(timeMs) || timeMs < 0) return { ok: false, error: `bad time budget ${timeMs}` };
+    const depth = options.depth;
+    if (depth !== undefined && !(Number.isInteger(depth) && depth >= 1)) return { ok: false, error: `bad depth ${depth}` };
     const start = options.startedAt ?? performance.now();
     const p = parsePosition(position, turn === TURN_WHITE);
     // The k-th answer of an instance draws with the k-th seed, so a game replayed move for move
@@ -96,7 +104,12 @@ export class EngineInstance {
     // The level comes from the whole budget; the search gets what is left of it.
     const limits = limitsFor(level, budget, seed, popcount(p.white | p.black));
     limits.timeMs = Math.max(1, budget - (performance.now() - start));
-    if (options.pauseForTables === true && budget >= TABLE_PAUSE_MIN_BUDGET_MS) limits.pauseForTablesUntil = start + budget * TABLE_PAUSE_SHARE;
+    if (depth !== undefined) {
+      limits.timeMs = Infinity;
+      limits.maxDepth = Math.min(limits.maxDepth, depth);
+    } else if (options.pauseForTables === true && budget >= TABLE_PAUSE_MIN_BUDGET_MS) {
+      limits.pauseForTablesUntil = start + budget * TABLE_PAUSE_SHARE;
+    }
     // Positions this game went through that the search may come back to: those since the last
     // move of a man or capture, when this position follows the last answer by a king's quiet move.
     const last = this.run.length > 0 ? this.run[this.run.length - 1] : null;

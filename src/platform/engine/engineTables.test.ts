@@ -14,6 +14,9 @@ import { parsePosition } from './position.ts';
 import { TABLE_WIN, tableScore } from './search.ts';
 import { cellOf } from './squares.ts';
 
+/** Every search here goes to this depth with no clock (the budget only picks the level), so no verdict depends on the machine's load. */
+const DEPTH = 6;
+
 const tablePath = (name: string) => `assets/endgame/${name}.ltb`;
 const tableBytes = (name: string) => new Uint8Array(readFileSync(`public/${tablePath(name)}`));
 
@@ -89,7 +92,7 @@ describe('endgame tables in the search', () => {
     expect(value % 2).toBe(1);
     for (let ply = 0; Rules.gameResult(board, side).kind === 'ongoing'; ply++) {
       expect(ply).toBeLessThan(60);
-      const answer = engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, 200);
+      const answer = engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, 200, { depth: DEPTH })!;
       const next = Rules.applyMove(board, Rules.notationToMove(board, side, answer.notation!));
       // A capture may change the material: the value comes from the table of what is left (a king
       // against a king has none; from there the test only watches the game end).
@@ -109,14 +112,14 @@ describe('endgame tables in the search', () => {
     ['the weakest budget keeps its own, noisy judgement', 50, false],
     ['the medium budget scores from the table', 200, true],
   ])('%s', (_name, ms, exact) => {
-    const answer = new EngineInstance(1).analyse(boardOf('We7 Be5 Be3 Bh2').toText(), 0x62, ms);
+    const answer = new EngineInstance(1).analyse(boardOf('We7 Be5 Be3 Bh2').toText(), 0x62, ms, { depth: DEPTH })!;
     expect(answer.score! > TABLE_WIN - 255).toBe(exact);
   });
 
   it('scores a capture into a table position exactly, from more pieces than the tables hold', () => {
     // Black to move must take: b4:d2, after which White's king on e1 takes the last man... or not.
     resetEngineTablesForTests();
-    const answer = new EngineInstance(1).analyse(boardOf('Wg1 wc3 wa3 bb4 Bh8').toText(), 0x62, 300);
+    const answer = new EngineInstance(1).analyse(boardOf('Wg1 wc3 wa3 bb4 Bh8').toText(), 0x62, 300, { depth: DEPTH })!;
     expect(answer.ok).toBe(true);
     expect(Math.abs(answer.score!) === 0 || Math.abs(answer.score!) > TABLE_WIN - 255).toBe(true);
   });
@@ -126,7 +129,7 @@ describe('endgame tables in the search', () => {
     const text = boardOf('We7 Be5 Be3 Bh2').toText();
     const p = parsePosition(text, false);
     expect(probeTables(p.white, p.black, p.kings, false)).toBe(-1);
-    const before = new EngineInstance(1).analyse(text, 0x62, 200);
+    const before = new EngineInstance(1).analyse(text, 0x62, 200, { depth: DEPTH })!;
     expect(before.ok).toBe(true);
     expect(Math.abs(before.score!)).toBeLessThan(TABLE_WIN - 255);
     expect(tablesWanted()).toBe(true);
@@ -141,7 +144,7 @@ describe('endgame tables in the search', () => {
     expect(tablesWanted()).toBe(false);
     expect(logged.join('\n')).toMatch(/no table k1_v_k2/);
     expect(probeTables(p.white, p.black, p.kings, false)).toBe(valueOfPosition(LayeredTb.parse(tableBytes('k3_v_k1')), boardOf('We7 Be5 Be3 Bh2'), 'black'));
-    const after = new EngineInstance(1).analyse(text, 0x62, 200);
+    const after = new EngineInstance(1).analyse(text, 0x62, 200, { depth: DEPTH })!;
     expect(after.score).toBeGreaterThan(TABLE_WIN - 255);
   });
 });

@@ -36,7 +36,8 @@ function childrenAfter(moves: readonly string[]): string[] {
   return Object.keys(node).filter((k) => !k.startsWith('_'));
 }
 
-const ask = (engine: EngineInstance, board: Board, side: Side, ms: number) => engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, ms);
+/** The engine's answer at the level the budget picks; a search goes to a fixed depth with no clock. */
+const ask = (engine: EngineInstance, board: Board, side: Side, ms: number) => engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, ms, { depth: 6 })!;
 
 afterEach(() => resetEngineAssetsForTests());
 
@@ -97,7 +98,7 @@ describe('the engine with the book', () => {
         break;
       }
       expect(childrenAfter(moves), moves.join(' ')).toContain(answer.notation);
-      expect(answer.elapsed_ms).toBeLessThan(100);
+      expect(answer.nodes).toBe(0);
       const move = Rules.notationToMove(board, side, answer.notation!);
       expect(answer.from).toBe(move.path[0].algebraic);
       expect(answer.captures).toEqual(move.captures.map((s) => s.algebraic));

@@ -8,10 +8,10 @@ import { parsePosition } from './position.ts';
 import { Searcher, WIN } from './search.ts';
 import { BOUND_EXACT, BOUND_LOWER, TranspositionTable, entryDepth } from './tt.ts';
 
-/** One move of `searcher` at a fixed depth, with time enough never to stop it early. */
+/** One move of `searcher` at a fixed depth, with no clock to stop it early. */
 function bestMove(searcher: Searcher, text: string, side: Side, depth: number): { notation: string; score: number; depth: number } {
   const p = parsePosition(text, side === 'white');
-  const r = searcher.search(p, { timeMs: 60_000, maxDepth: depth, noise: 0, noiseSeed: 0 });
+  const r = searcher.search(p, { timeMs: Infinity, maxDepth: depth, noise: 0, noiseSeed: 0 });
   return { notation: moveText(searcher.rootMoves, r.moveIndex, p.white | p.black), score: r.score, depth: r.depth };
 }
 
@@ -60,7 +60,7 @@ describe('the search at a fixed depth', () => {
   afterAll(() => resetEngineTablesForTests());
   const searchOnce = (searcher: Searcher, text: string, side: Side, depth: number) => {
     const p = parsePosition(text, side === 'white');
-    const r = searcher.search(p, { timeMs: 60_000, maxDepth: depth, noise: 0, noiseSeed: 0 });
+    const r = searcher.search(p, { timeMs: Infinity, maxDepth: depth, noise: 0, noiseSeed: 0 });
     return { move: moveText(searcher.rootMoves, r.moveIndex, p.white | p.black), score: r.score, nodes: r.nodes, depth: r.depth };
   };
   it.each<[string, string, Side]>([
@@ -122,7 +122,7 @@ describe('the draw rules', () => {
   // The game went R, d2-c1, h6-g7, c1-d2, g7-h6 and stands at R again: d2-c1 now goes back to a
   // position the game has had, a draw, and the side ahead plays something else.
   const R = parsePosition(boardOf('Wd2 wc3 wg3 Bh6 bb8').toText(), true);
-  const limits = { timeMs: 60_000, maxDepth: 6, noise: 0, noiseSeed: 0, tables: false };
+  const limits = { timeMs: Infinity, maxDepth: 6, noise: 0, noiseSeed: 0, tables: false };
   const at = (spec: string, whiteToMove: boolean) => parsePosition(boardOf(spec).toText(), whiteToMove);
   const history = [at('Wc1 wc3 wg3 Bh6 bb8', false), at('Wc1 wc3 wg3 Bg7 bb8', true), at('Wd2 wc3 wg3 Bg7 bb8', false)];
 

@@ -43,7 +43,7 @@ export function tableScore(value: number): number {
 }
 
 export interface SearchLimits {
-  /** Time budget in milliseconds. */
+  /** Time budget in milliseconds; Infinity: no clock, the search goes to `maxDepth` however long it takes. */
   timeMs: number;
   /** Deepest iteration (half-moves). */
   maxDepth: number;
