@@ -20,10 +20,28 @@ interface FileProblem {
   difficulty: string;
   tags: string[];
   outcome: string;
-  solutions: { first_move: string; pv: string[] }[];
+  solutions: { first_move: string; pv: string[]; accept?: Record<string, string[]> }[];
 }
 const COLLECTION = (JSON.parse(readFileSync('service/assets/problems.json', 'utf8')) as { problems: FileProblem[] }).problems;
 const byId = (id: string) => COLLECTION.find((p) => p.id === id)!;
+const pick = (what: string, pred: (p: FileProblem) => boolean): FileProblem => {
+  const found = COLLECTION.find(pred);
+  if (!found) throw new Error(`the collection has no ${what}`);
+  return found;
+};
+// The problems these tests play, chosen by what they are rather than by number.
+/** White to move, easy: a quiet first move, the opponent's capture, and the last move. */
+const EASY = pick('easy three-ply problem', (p) => p.difficulty === 'easy' && p.side === 'w' && p.solutions.length === 1 && p.solutions[0].pv.length === 3 && p.solutions[0].pv[1].includes(':') && !p.solutions[0].pv[0].includes(':'));
+const EASY_BLACK = pick('easy problem for Black', (p) => p.difficulty === 'easy' && p.side === 'b');
+/** A line of five plies whose first solution also accepts another move at the third. */
+const ACCEPTING = pick('problem with an alternative at ply 2', (p) => p.outcome === 'win' && p.solutions[0].pv.length === 5 && (p.solutions[0].accept?.['2']?.length ?? 0) > 0);
+const STUDY = pick('study example', (p) => p.outcome === 'loss');
+/** Legal first moves that are no solution's. */
+function wrongMoves(p: FileProblem): string[] {
+  const firsts = new Set(p.solutions.map((s) => s.first_move));
+  const board = Board.fromRows(Array.from({ length: 8 }, (_, r) => p.board.slice(r * 8, r * 8 + 8)));
+  return Rules.legalMoves(board, p.side === 'w' ? 'white' : 'black').map((m) => m.notation).filter((n) => !firsts.has(n));
+}
 
 let service: RunningGameService;
 test.beforeAll(async () => {
@@ -129,8 +147,8 @@ test('the categories show the collection counts; a problem solved by taps with p
   await expect(page.getByRole('heading', { name: 'Лёгкие' })).toBeVisible();
   await screenshots(page, 'problems-list');
 
-  const p = byId('t005');
-  await list(page).locator('[data-problem=t005]').click();
+  const p = EASY;
+  await list(page).locator(`[data-problem=${EASY.id}]`).click();
   await expect(solver(page)).toHaveAttribute('data-state', 'ready');
   await expect(page.getByRole('heading', { name: `Задача №${p.displayNumber}` })).toBeVisible();
   await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход белых');
@@ -150,13 +168,13 @@ test('the categories show the collection counts; a problem solved by taps with p
   await expect(solver(page)).toHaveAttribute('data-solved', 'true');
   await expect(page.getByText(/^Решено за 00:\d\d$/)).toBeVisible();
   await screenshots(page, 'problems-solved');
-  await expect.poll(() => attemptPosts('t005')).toBe(1);
+  await expect.poll(() => attemptPosts(EASY.id)).toBe(1);
 
   await back(page);
-  await expect(list(page).locator('[data-problem=t005]')).toHaveAttribute('data-solved', 'true');
-  await expect(list(page).locator('[data-problem=t005] [data-part=subtitle]')).toContainText('вы решили за');
-  expect((await progressOf(page, 't005'))?.solvedAt).toBeTruthy();
-  expect(await attemptPosts('t005')).toBe(1);
+  await expect(list(page).locator(`[data-problem=${EASY.id}]`)).toHaveAttribute('data-solved', 'true');
+  await expect(list(page).locator(`[data-problem=${EASY.id}] [data-part=subtitle]`)).toContainText('вы решили за');
+  expect((await progressOf(page, EASY.id))?.solvedAt).toBeTruthy();
+  expect(await attemptPosts(EASY.id)).toBe(1);
   expect(errors).toEqual([]);
 });
 
@@ -188,9 +206,9 @@ test('a hint rings the piece of the first move on the screen, in light and dark,
 
 test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the first line; leaving after a wrong move posts a failed attempt', async ({ page }) => {
   const errors = await openProblems(page);
-  await openFromList(page, 'easy', 't005');
+  await openFromList(page, 'easy', EASY.id);
   const start = await rowsOf(page);
-  await tapMove(page, 'c3-b4');
+  await tapMove(page, wrongMoves(EASY)[0]);
   await expect(page.getByText('Не тот ход. Попробуй ещё раз.')).toBeVisible();
   await expect(page.getByText('неверных: 1')).toBeVisible();
   expect(await rowsOf(page)).toEqual(start);
@@ -200,14 +218,14 @@ test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the
   await expect(solver(page)).toHaveAttribute('data-hint', 'shown');
   const shownAt = Date.now();
   await expect(page.getByRole('button', { name: 'Подсказка (1)' })).toBeVisible();
-  await expect(square(page, 'e3')).toHaveAttribute('data-highlight', 'true');
+  await expect(square(page, EASY.solutions[0].first_move.slice(0, 2))).toHaveAttribute('data-highlight', 'true');
   await expect(solver(page)).toHaveAttribute('data-hint', 'hidden', { timeout: 6000 });
   const shownFor = Date.now() - shownAt;
   expect(shownFor).toBeGreaterThan(2500);
   expect(shownFor).toBeLessThan(4500);
 
   for (let i = 2; i <= 10; i++) {
-    await tapMove(page, i % 2 === 0 ? 'a3-b4' : 'c3-d4');
+    await tapMove(page, wrongMoves(EASY)[i % wrongMoves(EASY).length]);
     await expect(page.getByText(`неверных: ${i}`)).toBeVisible();
   }
   const reveal = page.getByRole('button', { name: 'Посмотреть' });
@@ -217,67 +235,68 @@ test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the
   await expect(page.getByText('попыток: 10')).toBeVisible();
   let board = Board.fromRows(start);
   let side: Side = 'white';
-  for (const n of byId('t005').solutions[0].pv) {
+  for (const n of EASY.solutions[0].pv) {
     board = Rules.applyMove(board, Rules.notationToMove(board, side, n));
     side = side === 'white' ? 'black' : 'white';
   }
   await expect(solver(page)).toHaveAttribute('data-position', board.toRows().join('/'));
   await expect(solver(page)).toHaveAttribute('data-busy', 'false');
   await screenshots(page, 'problems-revealed');
-  await expect.poll(async () => (await progressOf(page, 't005'))?.revealed).toBe(true);
-  expect((await progressOf(page, 't005'))?.solvedAt).toBeNull();
+  await expect.poll(async () => (await progressOf(page, EASY.id))?.revealed).toBe(true);
+  expect((await progressOf(page, EASY.id))?.solvedAt).toBeNull();
 
   await back(page);
-  await list(page).locator('[data-problem=t006]').click();
+  await list(page).locator(`[data-problem=${EASY_BLACK.id}]`).click();
   await expect(solver(page)).toHaveAttribute('data-state', 'ready');
   await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход чёрных');
-  const wrong = Rules.legalMoves(Board.fromRows(await rowsOf(page)), 'black').find((m) => m.notation !== byId('t006').solutions[0].first_move)!;
+  const wrong = Rules.legalMoves(Board.fromRows(await rowsOf(page)), 'black').find((m) => m.notation !== EASY_BLACK.solutions[0].first_move)!;
   await tapMove(page, wrong.notation);
   await expect(page.getByText('неверных: 1')).toBeVisible();
-  expect(await attemptPosts('t006')).toBe(0);
+  expect(await attemptPosts(EASY_BLACK.id)).toBe(0);
   await back(page);
-  await expect.poll(() => attemptPosts('t006')).toBe(1);
-  const failed = await progressOf(page, 't006');
+  await expect.poll(() => attemptPosts(EASY_BLACK.id)).toBe(1);
+  const failed = await progressOf(page, EASY_BLACK.id);
   expect([failed?.attempts, failed?.solvedAt, failed?.revealed]).toEqual([1, null, false]);
   // The list fetched on return already holds the attempt.
-  await expect(list(page).locator('[data-problem=t006] [data-progress=attempted]')).toBeVisible();
-  await expect(list(page).locator('[data-problem=t006] [data-part=subtitle]')).toContainText('попыток: 1');
+  await expect(list(page).locator(`[data-problem=${EASY_BLACK.id}] [data-progress=attempted]`)).toBeVisible();
+  await expect(list(page).locator(`[data-problem=${EASY_BLACK.id}] [data-part=subtitle]`)).toContainText('попыток: 1');
   expect(errors).toEqual([]);
 });
 
 test('an alternative accepted at a later ply, a teaching example moved freely, and the shuffle button', async ({ page }) => {
   const errors = await openProblems(page);
-  // The third ply of the first solution also accepts b6-a7; the line then goes on with its own reply.
-  await openFromList(page, 'positional', 't046');
-  await tapMove(page, 'c5-b6');
+  // The third ply of the first solution also accepts another move; the line then goes on with its own reply.
+  const [first, , , , last] = ACCEPTING.solutions[0].pv;
+  await openFromList(page, ACCEPTING.difficulty, ACCEPTING.id);
+  await tapMove(page, first);
   await expect(solver(page)).toHaveAttribute('data-busy', 'false');
-  await tapMove(page, 'b6-a7');
+  await tapMove(page, ACCEPTING.solutions[0].accept!['2'][0]);
   await expect(page.getByText('неверных')).toHaveCount(0);
   await expect(solver(page)).toHaveAttribute('data-busy', 'true');
   await expect(solver(page)).toHaveAttribute('data-busy', 'false');
-  await tapMove(page, 'c3:e5');
+  await tapMove(page, last);
   await expect(solver(page)).toHaveAttribute('data-solved', 'true');
-  await expect.poll(() => attemptPosts('t046')).toBe(1);
+  await expect.poll(() => attemptPosts(ACCEPTING.id)).toBe(1);
   await back(page);
   await back(page);
 
   // The teaching example: both sides move, "Сначала" brings the start back, nothing is posted.
-  await openFromList(page, 'no_combination', 't054');
+  await openFromList(page, STUDY.difficulty, STUDY.id);
   await expect(solver(page)).toHaveAttribute('data-mode', 'study');
   await expect(page.getByText('📖 Учебный пример')).toBeVisible();
   const again = page.getByRole('button', { name: 'Сначала' });
   await expect(again).toBeDisabled();
   const start = await solver(page).getAttribute('data-position');
-  const [m1, m2] = byId('t054').solutions[0].pv;
+  const [m1, m2] = STUDY.solutions[0].pv;
   await tapMove(page, m1);
   await tapMove(page, m2);
-  await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход белых · сделано ходов: 2');
+  await expect(page.locator('[data-view=solve-status]')).toHaveText(`Ход ${STUDY.side === 'w' ? 'белых' : 'чёрных'} · сделано ходов: 2`);
   await screenshots(page, 'problems-study');
   await again.click();
   await expect(solver(page)).toHaveAttribute('data-position', start!);
   await back(page);
   await back(page);
-  expect(await attemptPosts('t054')).toBe(0);
+  expect(await attemptPosts(STUDY.id)).toBe(0);
 
   // Shuffle through "Прямой бой" until none is left.
   const direct = COLLECTION.filter((p) => p.difficulty === 'direct_capture');

@@ -3,6 +3,9 @@
 // with the readers' format failure rather than a crash. Telemetry and the
 // endgame progress upload reach the service through the same client.
 
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthLoginReply, PlayerStats } from '../src/net/accountRecords.ts';
 import { ApiError, EmailCheckPendingException, NicknameInvalidException } from '../src/net/apiErrors.ts';
@@ -15,7 +18,7 @@ import { ProblemsRepository } from '../src/state/problemsRepository.ts';
 import { SectionTimeTracker } from '../src/state/sectionTimeTracker.ts';
 import { ComputerGameResultEvent, TelemetryQueue } from '../src/state/telemetryQueue.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';
-import { loadProblems, PROBLEMS } from './routes/trainingRoutes.ts';
+import { loadProblems, PROBLEMS, PROBLEMS_FILE } from './routes/trainingRoutes.ts';
 import { control, makeClient, type ClientHarness } from './support/clientHarness.ts';
 
 let service: RunningGameService;
@@ -199,7 +202,7 @@ describe('training and the rest', () => {
     // Every category of the problems screen has problems behind it, and no key is foreign to it.
     const screenTags = [
       ...['proryv', 'final_udar', 'lyubki', 'napadenie', 'kolodka', 'oppozitsiya', 'svyazka', 'rozhon'],
-      ...['treugolnik_petrova', 'petlya', 'mostik', 'needs_review'],
+      ...['treugolnik_petrova', 'petlya', 'mostik'],
     ];
     expect([...topics.tagCounts.keys()].sort()).toEqual([...screenTags].sort());
     const screenDifficulties = ['direct_capture', 'easy', 'medium', 'hard', 'expert', 'positional', 'no_combination'];
@@ -224,6 +227,18 @@ describe('training and the rest', () => {
 
   it('a collection file that is not one stops the service with the reason', () => {
     expect(() => loadProblems('/nonexistent/problems.json')).toThrow(/problem collection .*problems\.json/);
+  });
+
+  it('a problem marked for review is not served', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'problems-'));
+    try {
+      const [a, b] = (JSON.parse(readFileSync(PROBLEMS_FILE, 'utf8')) as { problems: { id: string; tags: string[] }[] }).problems;
+      const path = join(dir, 'problems.json');
+      writeFileSync(path, JSON.stringify({ problems: [a, { ...b, tags: [...b.tags, 'needs_review'] }] }));
+      expect(loadProblems(path).map((p) => p.id)).toEqual([a.id]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the developer tools answer only developers', async () => {

@@ -26,10 +26,14 @@ export interface ServiceProblem {
 
 export const PROBLEMS_FILE = fileURLToPath(new URL('../assets/problems.json', import.meta.url));
 
+/** The tag of a problem that waits for a person to look at it: such a problem is not served. */
+export const UNDER_REVIEW_TAG = 'needs_review';
+
 /**
  * The problem collection that our tools build and prove (npm run
- * problems:build / problems:check). A file that cannot be read as one stops
- * the service at start-up with the reason.
+ * problems:build / problems:check), without the problems marked for review.
+ * A file that cannot be read as one stops the service at start-up with the
+ * reason.
  */
 export function loadProblems(path = PROBLEMS_FILE): ServiceProblem[] {
   let parsed: unknown;
@@ -40,7 +44,7 @@ export function loadProblems(path = PROBLEMS_FILE): ServiceProblem[] {
   }
   const list = (parsed as { problems?: unknown })?.problems;
   if (!Array.isArray(list)) throw new Error(`problem collection ${path}: no "problems" list`);
-  return list.map((raw, i) => {
+  const problems = list.map((raw, i): ServiceProblem => {
     const p = raw as Record<string, unknown>;
     const text = (k: string) => {
       if (typeof p[k] !== 'string') throw new Error(`problem collection ${path}: problem ${i + 1} has no text "${k}"`);
@@ -66,6 +70,7 @@ export function loadProblems(path = PROBLEMS_FILE): ServiceProblem[] {
       materialGain: p.outcome === 'win' && Number.isInteger(gain) && (gain as number) < 1000 ? (gain as number) : null,
     };
   });
+  return problems.filter((p) => !p.tags.includes(UNDER_REVIEW_TAG));
 }
 
 export const PROBLEMS = loadProblems();

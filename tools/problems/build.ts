@@ -1,9 +1,13 @@
 // Builds the problem collection: positions come from our engine's self-play
 // games (a shallow, noisy search on each side, from seeded openings) and from
 // seeded random placements of small materials; each is searched for a proven
-// problem (finder.ts), the kinds are read off the lines, and a covering,
-// varied selection is written to service/assets/problems.json. Everything is
-// seeded, so the file comes out the same on every run.
+// problem (finder.ts), the text, tags and difficulty are read off the lines,
+// and a covering, varied selection is written to service/assets/problems.json.
+// Each problem is taken only once the checker (check.ts) finds nothing wrong
+// with it and our engine, looking deeper from the end of its line, does not
+// see the solver worse off; the build prints how many it left out and why.
+// Everything is seeded and every search goes by depth, never by the clock,
+// so the file comes out the same on every run, on any machine.
 //   npm run problems:build
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,13 +20,14 @@ import { TranspositionTable } from '../../src/platform/engine/tt.ts';
 import {
   type CollectionProblem,
   DIFFICULTIES,
-  REVIEW_TAG,
   TAGS,
+  capturePending,
   difficultyOf,
-  lineFeatures,
   preambleOf,
+  problemFeatures,
   tagsOf,
 } from './collection.ts';
+import { problemFaults } from './check.ts';
 import { findProblem } from './finder.ts';
 import { MaterialSearch, NodeBudgetExceeded, boardOfText, other, positionOf, replay } from './prover.ts';
 
@@ -47,7 +52,7 @@ interface Seed {
   source: string;
 }
 
-/** Positions of self-play games: a few seeded random opening moves, then a depth-3 noisy search each move. */
+/** Positions of self-play games: a few seeded random opening moves, then a depth-3 noisy search each move (no clock, no endgame tables). */
 function selfPlay(games: number, seed: number): Seed[] {
   const rnd = mulberry32(seed);
   const searcher = new Searcher(new TranspositionTable(1 << 20));
@@ -67,7 +72,7 @@ function selfPlay(games: number, seed: number): Seed[] {
         played = m.notation;
       } else {
         const p = positionOf(board, side);
-        const r = searcher.search(p, { timeMs: 60_000, maxDepth: 3, noise: 90, noiseSeed: Math.floor(rnd() * 2 ** 31) });
+        const r = searcher.search(p, { timeMs: Infinity, maxDepth: 3, noise: 90, noiseSeed: Math.floor(rnd() * 2 ** 31), tables: false });
         const list = searcher.rootMoves;
         const i = r.moveIndex;
         next = boardOfText(positionText(applyMoveBits(p, list.from(i), list.to(i), list.caps[i], list.promoted(i))));
@@ -86,7 +91,7 @@ const DARK: Array<[number, number]> = [];
 for (let r = 0; r < 8; r++) for (let c = 0; c < 8; c++) if ((r + c) % 2 === 1) DARK.push([r, c]);
 
 /** Seeded random placements of one material: [white men, white kings, black men, black kings]. */
-function placements(counts: [number, number, number, number], n: number, seed: number, side: Side | null = null): Seed[] {
+export function placements(counts: [number, number, number, number], n: number, seed: number, side: Side | null = null): Seed[] {
   const rnd = mulberry32(seed);
   const out: Seed[] = [];
   for (let k = 0; k < n; k++) {
@@ -121,31 +126,25 @@ interface Candidate {
   sharedFirst: boolean;
 }
 
-/** Whether our engine, searched deeper from the end of the line, thinks the solver is worse off after all. */
+/** Why found problems were left out, with how many. */
+export type DropReason = 'capture_pending' | 'engine_doubts' | 'rival_first_move';
+type Drops = Record<DropReason, number>;
+
+/** Whether our engine, searched to a fixed depth from the end of the line, thinks the solver is worse off after all. */
 function engineDoubts(searcher: Searcher, board: Board, side: Side, pv: readonly string[]): boolean {
   const end = replay(board, side, pv);
   if (Rules.legalMoves(end.board, end.side).length === 0) return false;
   searcher.clearTables();
-  const r = searcher.search(positionOf(end.board, end.side), { timeMs: 60_000, maxDepth: 8, noise: 0, noiseSeed: 0 });
+  const r = searcher.search(positionOf(end.board, end.side), { timeMs: Infinity, maxDepth: 8, noise: 0, noiseSeed: 0, tables: false });
   // The score is the defender's, in hundredths of a man.
   return r.score > 40;
 }
 
-function candidateOf(search: MaterialSearch, engine: Searcher, seed: Seed, maxDepth: number): Candidate | null {
+export function candidateOf(search: MaterialSearch, seed: Seed, maxDepth: number): Candidate | null {
   const found = findProblem(search, seed.board, seed.side, maxDepth);
   if (!found) return null;
   const main = found.solutions[0];
-  const f = lineFeatures(seed.board, seed.side, main.pv, main.accept);
-  const tags = tagsOf(f);
-  const pieces = seed.board.toText().replace(/\./g, '').length;
-  const difficulty = difficultyOf(f, tags, pieces);
-  // Either of two captures wins: the first moves of the solutions take different pieces.
-  const takes = new Set(found.winners.map((m) => m.captures.map((q) => q.algebraic).sort().join(',')));
-  if (!tags.includes('lyubki') && found.solutions.length >= 2 && found.winners.every((m) => m.isCapture) && takes.size >= 2) {
-    tags.push('lyubki');
-  }
-  if (engineDoubts(engine, seed.board, seed.side, main.pv)) tags.push(REVIEW_TAG);
-  const solutions = found.solutions.map((s) => ({
+  const solutions: CollectionProblem['solutions'] = found.solutions.map((s) => ({
     first_move: s.firstMove,
     pv: s.pv,
     ...(Object.keys(s.accept).length > 0 ? { accept: s.accept } : {}),
@@ -159,19 +158,22 @@ function candidateOf(search: MaterialSearch, engine: Searcher, seed: Seed, maxDe
     sharedFirst = true;
   }
   const side = seed.side === 'white' ? 'w' : 'b';
+  const f = problemFeatures({ board: seed.board.toText(), side, solutions });
+  const tags = tagsOf(f);
+  const pieces = seed.board.toText().replace(/\./g, '').length;
   const proof = { depth: found.depth, base: found.base, gain: found.gain };
   const problem = {
     board: seed.board.toText(),
     side,
-    difficulty,
-    topic: found.depth === 1 ? 'Прямой бой' : pieces <= 8 ? 'Окончания' : 'Комбинации',
+    difficulty: difficultyOf(f, tags, pieces),
+    topic: topicOf(found.depth, pieces),
     tags,
     outcome: 'win',
     preamble: '',
     solutions,
     proof,
   } as Omit<CollectionProblem, 'id' | 'displayNumber'>;
-  problem.preamble = preambleOf(problem, f);
+  problem.preamble = preambleOf(problem);
   const winner = found.winners[0];
   const severalLandings =
     found.depth === 1 && found.winners.length >= 2 && seed.board.at(winner.from)?.isKing === true;
@@ -196,23 +198,31 @@ function studyOf(search: MaterialSearch, seed: Seed): Omit<CollectionProblem, 'i
   if (!safe) return null;
   const side = seed.side === 'white' ? 'w' : 'b';
   const pv = [move.notation, ...shot.solutions[0].pv];
+  if (capturePending(seed.board, seed.side, pv)) return null;
   const problem = {
     board: seed.board.toText(),
     side,
     difficulty: 'no_combination',
-    topic: 'Учебные примеры',
+    topic: STUDY_TOPIC,
     tags: [],
     outcome: 'loss',
     preamble: '',
     solutions: [{ first_move: pv[0], pv }],
     proof: { depth: shot.depth, base: shot.base, gain: shot.gain },
   } as Omit<CollectionProblem, 'id' | 'displayNumber'>;
-  problem.preamble = preambleOf(problem, null);
+  problem.preamble = preambleOf(problem);
   return problem;
 }
 
-export function buildCollection(log: (s: string) => void = () => {}): CollectionProblem[] {
-  const engine = new Searcher(new TranspositionTable(1 << 22));
+export interface BuildReport {
+  problems: CollectionProblem[];
+  /** Problems found, and how many of them the selection looked at (keeping or leaving out each). */
+  found: number;
+  examined: number;
+  drops: Drops;
+}
+
+export function buildCollection(log: (s: string) => void = () => {}): BuildReport {
   const sources: Array<[Seed[], number]> = [
     [selfPlay(40, 20261222), 7],
     [placements([5, 0, 5, 0], 700, 11), 7],
@@ -222,6 +232,9 @@ export function buildCollection(log: (s: string) => void = () => {}): Collection
     [placements([3, 0, 3, 0], 600, 15), 7],
     [placements([0, 3, 0, 1], 400, 16, 'white'), 7],
     [placements([2, 1, 0, 1], 300, 17), 5],
+    // Small materials where a line may shut the opponent's men in.
+    [placements([2, 1, 2, 0], 600, 18), 7],
+    [placements([3, 0, 2, 0], 600, 19), 9],
   ];
   const found: Candidate[] = [];
   const studies: Array<Omit<CollectionProblem, 'id' | 'displayNumber'>> = [];
@@ -233,7 +246,7 @@ export function buildCollection(log: (s: string) => void = () => {}): Collection
       if (seen.has(key) || Rules.legalMoves(seed.board, seed.side).length === 0) continue;
       seen.add(key);
       try {
-        const c = candidateOf(new MaterialSearch(400_000), engine, seed, depth);
+        const c = candidateOf(new MaterialSearch(400_000), seed, depth);
         if (c) {
           found.push(c);
           n++;
@@ -247,55 +260,107 @@ export function buildCollection(log: (s: string) => void = () => {}): Collection
     }
     log(`${seeds[0]?.source.replace(/[,#].*$/, '') ?? 'source'}: ${n} problems from ${seeds.length} positions`);
   }
-  return select(found, studies);
+  const tagged = new Map<string, number>();
+  for (const c of found) for (const t of c.problem.tags) tagged.set(t, (tagged.get(t) ?? 0) + 1);
+  log(`found by tag: ${TAGS.map((t) => `${t} ${tagged.get(t) ?? 0}`).join(', ')}`);
+  const drops: Drops = { capture_pending: 0, engine_doubts: 0, rival_first_move: 0 };
+  const { problems, examined } = select(found, studies, drops);
+  return { problems, found: found.length, examined, drops };
 }
 
-/** A covering selection: every difficulty and tag, the special shapes, then a spread of the rest. */
-function select(found: Candidate[], studies: Array<Omit<CollectionProblem, 'id' | 'displayNumber'>>): CollectionProblem[] {
+/** Problems of one move are "Прямой бой", of small material "Окончания", the rest "Комбинации". */
+function topicOf(depth: number, pieces: number): string {
+  return depth === 1 ? 'Прямой бой' : pieces <= 8 ? 'Окончания' : 'Комбинации';
+}
+const STUDY_TOPIC = 'Учебные примеры';
+
+/** The most problems of the collection, study examples aside. */
+const COLLECTION_SIZE = 48;
+const STUDIES = 2;
+
+/** Why the checker, or the engine's look at the end of the line, would not have a problem. */
+function dropReason(engine: Searcher, c: Candidate): DropReason | null {
+  const main = c.problem.solutions[0];
+  if (engineDoubts(engine, c.seed.board, c.seed.side, main.pv)) return 'engine_doubts';
+  const faults = problemFaults({ id: 'candidate', displayNumber: 1, ...c.problem });
+  if (faults.length === 0) return null;
+  if (faults.some((f) => /capture still due|does not leave the gain/.test(f))) return 'capture_pending';
+  if (faults.every((f) => /wins as much by the engine/.test(f))) return 'rival_first_move';
+  throw new Error(`a found problem the checker refuses: ${faults.join('; ')}`);
+}
+
+/**
+ * A covering selection: every difficulty and tag, the special shapes, then a
+ * spread of the rest. Each problem is checked as it comes up, and left out
+ * when the checker or the engine's look at the end of its line refuses it.
+ */
+function select(
+  found: Candidate[],
+  studies: Array<Omit<CollectionProblem, 'id' | 'displayNumber'>>,
+  drops: Drops,
+): { problems: CollectionProblem[]; examined: number } {
+  const engine = new Searcher(new TranspositionTable(1 << 22));
   const chosen: Candidate[] = [];
+  const verdict = new Map<Candidate, boolean>();
+  const clean = (c: Candidate): boolean => {
+    const known = verdict.get(c);
+    if (known !== undefined) return known;
+    const reason = dropReason(engine, c);
+    if (reason) drops[reason]++;
+    verdict.set(c, reason === null);
+    return reason === null;
+  };
   const take = (pred: (c: Candidate) => boolean, many = 1) => {
     let got = 0;
     for (const c of found) {
       if (got >= many) break;
-      if (chosen.includes(c) || !pred(c)) continue;
+      if (chosen.includes(c) || !pred(c) || !clean(c)) continue;
       chosen.push(c);
       got++;
     }
   };
   for (const d of DIFFICULTIES) take((c) => c.problem.difficulty === d, d === 'easy' || d === 'medium' ? 4 : 3);
   for (const t of TAGS) take((c) => c.problem.tags.includes(t), 2);
-  take((c) => c.problem.tags.includes(REVIEW_TAG));
   take((c) => c.problem.side === 'b', 2);
   take((c) => c.severalLandings);
   take((c) => c.problem.solutions.length === 2 && !c.sharedFirst);
   take((c) => c.problem.solutions.length === 3);
   take((c) => c.sharedFirst);
   take((c) => Object.keys(c.problem.solutions[0].accept ?? {}).length > 0);
-  // Fill up to 48 round-robin over the difficulties.
-  for (let round = 0; chosen.length < 48 && round < 20; round++) {
-    for (const d of DIFFICULTIES) if (chosen.length < 48) take((c) => c.problem.difficulty === d && !c.problem.tags.includes(REVIEW_TAG));
+  // Fill up round-robin over the difficulties.
+  for (let round = 0; chosen.length < COLLECTION_SIZE && round < 20; round++) {
+    for (const d of DIFFICULTIES) if (chosen.length < COLLECTION_SIZE) take((c) => c.problem.difficulty === d);
   }
-  const problems = [...chosen.map((c) => c.problem), ...studies.slice(0, 1)];
+  const kept = studies.filter((s) => problemFaults({ id: 'study', displayNumber: 1, ...s }).length === 0).slice(0, STUDIES);
+  const picked = [...chosen.map((c) => c.problem), ...kept];
   console.log(
     `special shapes: king capture with several landings ${chosen.filter((c) => c.severalLandings).length}, ` +
       `two lines through one first move ${chosen.filter((c) => c.sharedFirst).length}, ` +
       `two solutions ${chosen.filter((c) => c.problem.solutions.length === 2).length}, ` +
-      `three solutions ${chosen.filter((c) => c.problem.solutions.length === 3).length}, study examples ${Math.min(1, studies.length)}`,
+      `three solutions ${chosen.filter((c) => c.problem.solutions.length === 3).length}, study examples ${kept.length}`,
   );
   const order = (p: Omit<CollectionProblem, 'id' | 'displayNumber'>) => DIFFICULTIES.indexOf(p.difficulty as never);
-  const sorted = problems.map((p, i) => ({ p, i })).sort((a, b) => order(a.p) - order(b.p) || a.i - b.i);
-  return sorted.map(({ p }, i) => ({ id: `t${String(i + 1).padStart(3, '0')}`, displayNumber: i + 1, ...p }));
+  const sorted = picked.map((p, i) => ({ p, i })).sort((a, b) => order(a.p) - order(b.p) || a.i - b.i);
+  const problems = sorted.map(({ p }, i) => ({ id: `t${String(i + 1).padStart(3, '0')}`, displayNumber: i + 1, ...p }));
+  return { problems, examined: verdict.size };
 }
+
+const REASONS: Record<DropReason, string> = {
+  capture_pending: 'a line, or a landing the solver accepts, ends with a capture due or without the gain',
+  engine_doubts: 'the engine, deeper at the end of the line, sees the solver worse off',
+  rival_first_move: 'another first move wins as much by the engine',
+};
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const started = performance.now();
-  const problems = buildCollection((s) => console.log(s));
+  const { problems, found, examined, drops } = buildCollection((s) => console.log(s));
   writeFileSync(COLLECTION_PATH, `${JSON.stringify({ problems }, null, 1)}\n`);
   const by = (key: (p: CollectionProblem) => string[]) => {
     const m = new Map<string, number>();
     for (const p of problems) for (const k of key(p)) m.set(k, (m.get(k) ?? 0) + 1);
     return [...m].map(([k, v]) => `${k} ${v}`).join(', ');
   };
+  console.log(`found ${found} problems, looked at ${examined}; left out: ${(Object.keys(REASONS) as DropReason[]).map((r) => `${drops[r]} (${REASONS[r]})`).join(', ')}`);
   console.log(`difficulties: ${by((p) => [p.difficulty])}`);
   console.log(`tags: ${by((p) => p.tags)}`);
   console.log(`problems:build: ${problems.length} problems written in ${Math.round((performance.now() - started) / 1000)} s`);

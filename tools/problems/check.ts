@@ -3,8 +3,11 @@
 // re-searched: each listed first move reaches the stated gain within the
 // stated depth whatever the defence, no other first move wins anything at
 // that depth, each accepted alternative keeps the gain, and each line ends
-// with the gain on the board. A study example's first move loses the stated
-// material by force while another move did not.
+// with the gain on the board (captures played out) and no capture due. No
+// other first move wins as much by the engine at a fixed depth. The text,
+// the tags and the difficulty are those the lines earn, and no problem is
+// marked for review (the service would not serve it). A study example's
+// first move loses the stated material by force while another move did not.
 //   npm run problems:check
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +15,20 @@ import type { Board } from '../../src/domain/board.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
-import { type CollectionProblem, DIFFICULTIES, OUTCOMES, REVIEW_TAG, TAGS } from './collection.ts';
+import {
+  type CollectionProblem,
+  DIFFICULTIES,
+  MAX_TAGS,
+  OUTCOMES,
+  REVIEW_TAG,
+  TAGS,
+  capturePending,
+  difficultyOf,
+  preambleOf,
+  problemFeatures,
+  tagsOf,
+} from './collection.ts';
+import { rivalsOf } from './rivals.ts';
 import { LOST, MaterialSearch, boardOfText, lenientSame, material, other, positionOf, replay, samePath, sideOf } from './prover.ts';
 
 export const COLLECTION_FILE = fileURLToPath(new URL('../../service/assets/problems.json', import.meta.url));
@@ -48,7 +64,10 @@ export function problemFaults(p: CollectionProblem): string[] {
   if (bf) return [bf];
   if (p.side !== 'w' && p.side !== 'b') return [`side ${String(p.side)} is neither w nor b`];
   if (!(DIFFICULTIES as readonly string[]).includes(p.difficulty)) fault(`unknown difficulty ${p.difficulty}`);
-  for (const t of p.tags ?? []) if (!TAG_KEYS.has(t)) fault(`unknown tag ${t}`);
+  if (!Array.isArray(p.tags)) return [...out, 'the tags are not a list'];
+  for (const t of p.tags) if (!TAG_KEYS.has(t)) fault(`unknown tag ${t}`);
+  if (p.tags.includes(REVIEW_TAG)) fault('marked for review: the service would not serve it');
+  if (p.tags.length > MAX_TAGS) fault(`${p.tags.length} tags, more than ${MAX_TAGS}`);
   if (!(OUTCOMES as readonly string[]).includes(p.outcome)) fault(`unknown outcome ${p.outcome}`);
   if (typeof p.preamble !== 'string') fault('the preamble is not a text');
   if (!Array.isArray(p.solutions) || p.solutions.length === 0) return [...out, 'no solutions'];
@@ -107,6 +126,8 @@ export function problemFaults(p: CollectionProblem): string[] {
       (m) => !samePath(m, first) && search.value(positionOf(Rules.applyMove(board, m), other(side)), proof.depth, target - 1, target) < target,
     );
     if (!avoidable) fault('every move loses as much: nothing to learn from the example');
+    if (capturePending(board, side, lines[0].pv)) fault('solution 1: the line ends with a capture still due');
+    textFaults(p, fault);
     return out;
   }
   if (base !== proof.base) fault(`the material at the start is ${base}, the proof says ${proof.base}`);
@@ -126,8 +147,21 @@ export function problemFaults(p: CollectionProblem): string[] {
   }
   for (const [k, s] of p.solutions.entries()) {
     if (s.pv.length % 2 === 0) fault(`solution ${k + 1}: the line ends with the opponent's move`);
-    const end = replay(board, side, s.pv);
-    if (-search.value(positionOf(end.board, end.side), 0) < target) fault(`solution ${k + 1}: the gain is not on the board at the end`);
+    /** A way through the line ends with the gain on the board once captures are played out, and no capture due. */
+    const ends = (line: readonly string[], what: string) => {
+      const end = replay(board, side, line);
+      if (Rules.mustCapture(end.board, end.side)) fault(`solution ${k + 1}: ${what} ends with a capture still due`);
+      if (-search.value(positionOf(end.board, end.side), 0) < target) fault(`solution ${k + 1}: ${what} does not leave the gain on the board`);
+    };
+    ends(s.pv, 'the line');
+    // The solver also takes, on the line's last move, a capture of the same pieces from the same square.
+    const last = s.pv.length - 1;
+    const before = replay(board, side, s.pv.slice(0, last));
+    const lastMove = Rules.notationToMove(before.board, before.side, s.pv[last]);
+    const legal = Rules.legalMoves(before.board, before.side);
+    for (const m of legal) {
+      if (lastMove.isCapture && !samePath(m, lastMove) && lenientSame(m, lastMove)) ends([...s.pv.slice(0, last), Rules.notationFor(m, legal)], `the last move landing on ${m.to.algebraic}`);
+    }
     for (const [key, alts] of Object.entries(s.accept ?? {})) {
       const ply = Number(key);
       const at = replay(board, side, s.pv.slice(0, ply));
@@ -136,10 +170,31 @@ export function problemFaults(p: CollectionProblem): string[] {
         if (valueAfter(search, at.board, at.side, m, proof.depth - ply, target - 1, target) < target) {
           fault(`solution ${k + 1}: accepted ${alt} at ply ${ply} loses the gain`);
         }
+        ends([...s.pv.slice(0, ply), alt, ...s.pv.slice(ply + 1)], `the line with ${alt} at ply ${ply}`);
       }
     }
   }
+  for (const r of rivalsOf(board, side, firsts, oneMove)) {
+    fault(`${r.move.notation} wins as much by the engine (${r.score} against ${r.solutionScore}) but is not a solution`);
+  }
+  textFaults(p, fault);
   return out;
+}
+
+/** The text, the tags and the difficulty must be those the problem's lines earn. */
+function textFaults(p: CollectionProblem, fault: (s: string) => void): void {
+  const preamble = preambleOf(p);
+  if (p.preamble !== preamble) fault(`the text does not say what the line does: "${p.preamble}" instead of "${preamble}"`);
+  if (p.outcome === 'loss') {
+    if (p.tags.length > 0) fault(`a study example with tags ${p.tags.join(', ')}`);
+    if (p.difficulty !== 'no_combination') fault(`a study example of difficulty ${p.difficulty}`);
+    return;
+  }
+  const f = problemFeatures(p);
+  const tags = tagsOf(f);
+  if (p.tags.join(',') !== tags.join(',')) fault(`tags ${p.tags.join(', ') || 'none'}, the line earns ${tags.join(', ') || 'none'}`);
+  const difficulty = difficultyOf(f, tags, p.board.replace(/\./g, '').length);
+  if (p.difficulty !== difficulty) fault(`difficulty ${p.difficulty}, the line is ${difficulty}`);
 }
 
 /** Faults of the whole collection: each problem's, and ids or numbers given twice. */

@@ -12,6 +12,7 @@ import {
   LOST,
   MaterialSearch,
   bestDefence,
+  closingMove,
   lenientSame,
   material,
   other,
@@ -136,7 +137,11 @@ function defenceAndReplies(
   const chosen = bestDefence(search, board, defender, solver, depth);
   const child = Rules.applyMove(board, chosen);
   const rest = principalLine(search, child, solver, depth - 1, target);
-  if (rest.length === 0) return [];
+  if (rest.length === 0) {
+    // The defence was a capture the solver does not answer with one: the line closes with a quiet move.
+    const closing = closingMove(search, child, solver, target);
+    return closing ? [chosen, closing] : [];
+  }
   return [chosen, ...rest];
 }
 

@@ -147,6 +147,26 @@ export function principalLine(search: MaterialSearch, board: Board, solver: Side
     side = other(side);
     d--;
   }
-  while (line.length > 0 && line.length % 2 === 0) line.pop();
+  // A line that stops after the defender's capture ends with a quiet move of the solver that
+  // leaves nothing to take, else one move earlier (and then with a capture still due).
+  if (line.length % 2 === 0) {
+    const closing = closingMove(search, board, solver, target);
+    if (closing) line.push(closing);
+    else line.pop();
+  }
   return line;
+}
+
+/**
+ * The solver's first move (rules' order) after which the defender has no
+ * capture and the solver's material still reaches `target`, or null: the
+ * last move of a line that would otherwise stop after the defender's capture.
+ */
+export function closingMove(search: MaterialSearch, board: Board, solver: Side, target: number): LegalMove | null {
+  for (const m of Rules.legalMoves(board, solver)) {
+    const child = Rules.applyMove(board, m);
+    if (Rules.mustCapture(child, other(solver))) continue;
+    if (-search.value(positionOf(child, other(solver)), 0) >= target) return m;
+  }
+  return null;
 }
