@@ -182,8 +182,8 @@ test('a hint rings the piece of the first move on the screen, in light and dark,
   // The page's clock runs with real time until it is paused for the hint.
   await page.clock.install();
   const errors = await openProblems(page);
-  await openFromList(page, 'easy', 't005');
-  const from = byId('t005').solutions[0].first_move.split(/[-:]/)[0];
+  await openFromList(page, 'easy', EASY.id);
+  const from = EASY.solutions[0].first_move.split(/[-:]/)[0];
   await expect(square(page, from).locator('[data-piece]')).toHaveCount(1);
   expect(await pieceRingShare(page, from)).toBeLessThan(0.1);
 
