@@ -112,14 +112,16 @@ export function signedHeadersOf(headers: IncomingHttpHeaders): SignedHeaders {
 
 /** What the device proof of a request or a connection is checked against. */
 export interface DeviceProofContext {
-  devices: { get(deviceId: string): { key: KeyObject } | undefined; hasDeviceOf(playerId: string): boolean };
+  devices: { get(deviceId: string): { key: KeyObject; playerId: string } | undefined; hasDeviceOf(playerId: string): boolean };
   nonces: NonceLedger;
   now(): number;
 }
 
 /**
  * Checks the device proof of one request or connection; null means accepted.
- * Whatever carries a signature header is checked as a signed request. One
+ * Whatever carries a signature header is checked as a signed request; with a
+ * player (the bearer token's) only that player's own devices sign for it, so
+ * one player's device cannot vouch for another player's token. One
  * without any is accepted only when its player (null when none) has no
  * registered device: otherwise it is refused as coming from an unknown
  * device, which the app answers by registering its device again and
@@ -134,7 +136,11 @@ export function checkDeviceProof(
   playerId: string | null,
 ): AttestationFailure | null {
   if (h.deviceId || h.ts || h.nonce || h.signature) {
-    return checkRequestSignature(h, method, path, body, (id) => ctx.devices.get(id)?.key ?? null, ctx.nonces, ctx.now());
+    const keyOf = (id: string) => {
+      const device = ctx.devices.get(id);
+      return device && (playerId === null || device.playerId === playerId) ? device.key : null;
+    };
+    return checkRequestSignature(h, method, path, body, keyOf, ctx.nonces, ctx.now());
   }
   if (playerId !== null && ctx.devices.hasDeviceOf(playerId)) return 'unknown_device';
   return null;

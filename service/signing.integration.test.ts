@@ -75,6 +75,24 @@ describe('device-signed requests', () => {
     expect(unknown.body.reason).toBe('attestation_failed:unknown_device');
   });
 
+  it("a device signs only for its own player's bearer token", async () => {
+    const a = await registeredGuest();
+    const b = await registeredGuest();
+    const asB = async (signer: ClientHarness) => {
+      const reply = await signer.api.httpClient.send({
+        method: 'GET',
+        url: `${origin}/draughts/api/me/stats`,
+        headers: { authorization: `Bearer ${await b.identity.currentAccess()}` },
+      });
+      return { status: reply.status, body: JSON.parse(new TextDecoder().decode(reply.body)) as unknown };
+    };
+    // A's device, properly signed, with B's token: refused as a device B never registered.
+    expect(await asB(a)).toEqual({ status: 401, body: { error: 'unauthorized', reason: 'attestation_failed:unknown_device' } });
+    expect((await asB(b)).status).toBe(200);
+    // Plain requests carry no bearer token: any registered device signs them.
+    expect((await raw('/draughts/api/players/new', { method: 'POST', headers: {} })).status).toBe(200);
+  });
+
   it('an unknown device causes one re-registration and one retry', async () => {
     const h = await registeredGuest();
     await control(origin, 'POST', '/forget_device', { device_id: h.deviceId });
