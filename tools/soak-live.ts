@@ -5,6 +5,13 @@
 // control drops random players' sockets D times in all. At the end what each
 // side meant to play is compared with the service's record of every game.
 //   npm run soak:live -- --games 20 --drops 100
+//   npm run soak:live -- --games 20 --drops 400 --drops-after push,offer,resign
+// With --drops-after a side also loses its own connection the moment it has
+// sent something: after a share of its move pushes ("push"), after every draw
+// offer ("offer") and after its resignation ("resign"), any subset of the
+// three; those drops count towards --drops. The service acts on that push and
+// then drops the socket before its reply or the game's broadcast goes back,
+// so the side cannot know whether the push arrived.
 //
 // A move is lost when a side meant it and the game's record does not hold it
 // at that place; doubled when the record holds a move of a side in a place
@@ -19,9 +26,21 @@ import type { AppController } from '../src/state/appController.ts';
 import { makeController, until, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 
+export type DropMoment = 'push' | 'offer' | 'resign';
+
+export const DROP_MOMENTS: readonly DropMoment[] = ['push', 'offer', 'resign'];
+
+/** The share of move pushes followed at once by a drop of the mover's connection. */
+const PUSH_DROP_SHARE = 0.25;
+
+/** The game channel's pushes of each moment. */
+const PUSH_EVENTS: Record<DropMoment, string> = { push: 'move', offer: 'offer_draw', resign: 'resign' };
+
 export interface SoakOptions {
   games: number;
   drops: number;
+  /** The moments right after which the sending side's connection is dropped. */
+  dropsAfter?: readonly DropMoment[];
   /** Plies each game plays at least before one side resigns. */
   minPlies?: number;
   seed?: number;
@@ -104,6 +123,14 @@ class Side {
     }
   }
 
+  /** Sends, with this side's connection set to drop right after the push when the pattern asks for it. */
+  private async dropAfter(moment: DropMoment, send: () => Promise<void>): Promise<void> {
+    if (this.game.dropsAfter.has(moment) && (moment !== 'push' || this.random() < PUSH_DROP_SHARE)) {
+      await this.game.drop(this.c.playerId, PUSH_EVENTS[moment]);
+    }
+    await send();
+  }
+
   private async act(): Promise<void> {
     const c = this.c;
     const s = c.gameState;
@@ -129,12 +156,12 @@ class Side {
     if (!meantHere && s.seq >= this.game.minPlies && this.game.mayEnd()) {
       this.resigns++;
       this.done = true;
-      await c.resign();
+      await this.dropAfter('resign', () => c.resign());
       return;
     }
     if (c.mySide === 'white' && this.offers === 0 && s.seq >= 6 && this.random() < 0.2) {
       this.offers++;
-      await c.offerDraw();
+      await this.dropAfter('offer', () => c.offerDraw());
     }
     await sleep(5 + Math.floor(this.random() * 20));
     const now = c.gameState;
@@ -146,7 +173,7 @@ class Side {
     this.intents.push(intent);
     this.waitingFor = intent;
     try {
-      await c.sendMove(notation);
+      await this.dropAfter('push', () => c.sendMove(notation));
     } catch (e) {
       if (!(e instanceof SocketOfflineException)) throw e;
       // Offline the board refuses; the same move spoken goes into the queue.
@@ -162,6 +189,9 @@ class SoakGame {
   constructor(
     readonly minPlies: number,
     readonly mayEnd: () => boolean,
+    readonly dropsAfter: ReadonlySet<DropMoment>,
+    /** Drops a player's connections now, or right after their next push of `afterPush`. */
+    readonly drop: (playerId: string, afterPush?: string) => Promise<void>,
   ) {}
 }
 
@@ -235,9 +265,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     service = await startGameService({ testControls: true, engine: null, realtime: { abandonAfterMs: 3_600_000, tickMs: 5_000 } });
     const origin = service.origin;
     let dropsDone = 0;
+    const drop = async (playerId: string, afterPush?: string) => {
+      dropsDone++;
+      const after = afterPush === undefined ? {} : { after_push: [afterPush] };
+      await control(origin, 'POST', '/rt/drop', { player_id: playerId, block_s: Math.floor(random() * 3), ...after });
+      if (dropsDone % 10 === 0) log(`soak: ${dropsDone} drops`);
+    };
+    const dropsAfter = new Set(options.dropsAfter ?? []);
     const games: SoakGame[] = [];
     for (let g = 0; g < options.games; g++) {
-      const game = new SoakGame(options.minPlies ?? 30, () => dropsDone >= options.drops);
+      const game = new SoakGame(options.minPlies ?? 30, () => dropsDone >= options.drops, dropsAfter, drop);
       const white = await guest(origin);
       const black = await guest(origin);
       controllers.push(white.c, black.c);
@@ -256,9 +293,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       const open = playing();
       if (open.length === 0) break;
       const side = open[Math.floor(random() * open.length)].sides[Math.floor(random() * 2)];
-      await control(origin, 'POST', '/rt/drop', { player_id: side.c.playerId, block_s: Math.floor(random() * 3) });
-      dropsDone++;
-      if (dropsDone % 10 === 0) log(`soak: ${dropsDone} drops`);
+      await drop(side.c.playerId);
     }
     const deadline = Date.now() + 60_000;
     let nextReport = Date.now() + 15_000;
@@ -313,9 +348,21 @@ function argument(name: string, fallback: number): number {
   return v;
 }
 
+/** The moments of --drops-after, a comma-separated subset of push, offer and resign. */
+export function dropMoments(text: string | undefined): DropMoment[] {
+  if (text === undefined) return [];
+  const moments = text.split(',').map((m) => m.trim());
+  for (const m of moments) {
+    if (!(DROP_MOMENTS as readonly string[]).includes(m)) throw new Error(`--drops-after takes a list of ${DROP_MOMENTS.join(', ')}; not "${m}"`);
+  }
+  return [...new Set(moments)] as DropMoment[];
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const started = Date.now();
-  runSoak({ games: argument('games', 20), drops: argument('drops', 100), log: (l) => console.log(l) }).then(
+  const at = process.argv.indexOf('--drops-after');
+  const dropsAfter = dropMoments(at < 0 ? undefined : (process.argv[at + 1] ?? ''));
+  runSoak({ games: argument('games', 20), drops: argument('drops', 100), dropsAfter, log: (l) => console.log(l) }).then(
     (r) => {
       console.log(`soak: ${((Date.now() - started) / 1000).toFixed(1)} s`);
       console.log(soakLine(r));

@@ -1,7 +1,7 @@
 // A small form of the no-lost-moves soak: two games while sockets are dropped.
 
 import { describe, expect, it } from 'vitest';
-import { runSoak } from './soak-live.ts';
+import { dropMoments, runSoak } from './soak-live.ts';
 
 describe('the live soak', () => {
   it('loses and doubles nothing across dropped connections', { timeout: 150_000 }, async () => {
@@ -9,5 +9,24 @@ describe('the live soak', () => {
     const r = await runSoak({ games: 2, drops: 6, minPlies: 20, log: (l) => lines.push(l) });
     expect({ lost: r.lost, doubled: r.doubled, drops: r.drops }, lines.join('\n')).toEqual({ lost: 0, doubled: 0, drops: 6 });
     expect(r.moves).toBeGreaterThanOrEqual(40);
+  });
+
+  it('loses and doubles nothing when connections drop right after pushes, offers and resignations', { timeout: 150_000 }, async () => {
+    const lines: string[] = [];
+    const r = await runSoak({ games: 2, drops: 12, minPlies: 20, dropsAfter: ['push', 'offer', 'resign'], log: (l) => lines.push(l) });
+    expect({ lost: r.lost, doubled: r.doubled }, lines.join('\n')).toEqual({ lost: 0, doubled: 0 });
+    expect(r.drops).toBeGreaterThanOrEqual(12);
+  });
+
+  it.each([
+    ['push,offer,resign', ['push', 'offer', 'resign']],
+    ['resign', ['resign']],
+    ['push, push', ['push']],
+  ])('--drops-after %s', (text, moments) => {
+    expect(dropMoments(text)).toEqual(moments);
+  });
+
+  it.each(['', 'push,moves'])('--drops-after %j is refused', (text) => {
+    expect(() => dropMoments(text)).toThrow(/--drops-after takes a list of push, offer, resign/);
   });
 });

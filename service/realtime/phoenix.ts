@@ -53,6 +53,12 @@ export class Connection {
   readonly channels = new Map<string, Channel>();
   /** While set and in the future, nothing is read from or sent to the client. */
   silentUntil = 0;
+  /**
+   * Pushes (by event name) after which the connection is lost at once, as if
+   * the network went the moment the push left the client: the push is acted
+   * on, and neither its reply nor anything sent meanwhile reaches the client.
+   */
+  dropAfterPush: ReadonlySet<string> | null = null;
   open = true;
   cancelIdle: (() => void) | null = null;
   /** When the client last sent a frame that was read. */
@@ -240,6 +246,11 @@ export class PhoenixEndpoint {
     }
     if (event.startsWith('phx_')) return;
     if (!isObject(payload)) return reply(ch.joinRef, errorReply('bad_payload'));
+    const lose = conn.dropAfterPush?.has(event) ?? false;
+    if (lose) {
+      conn.dropAfterPush = null;
+      conn.silentUntil = Number.MAX_SAFE_INTEGER;
+    }
     let r: PushReply;
     try {
       r = ch.onPush ? ch.onPush(event, payload) : errorReply('unknown_event');
@@ -247,6 +258,7 @@ export class PhoenixEndpoint {
       console.error(`[realtime] "${event}" on ${topic.split(':')[0]} failed: ${e instanceof Error ? e.message : 'error'}`);
       r = errorReply('internal');
     }
+    if (lose) return conn.drop();
     reply(ch.joinRef, r);
   }
 

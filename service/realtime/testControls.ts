@@ -3,10 +3,14 @@
 // reply is JSON; a bad request gets 400 {"error": <code>}, an unknown game or
 // player 404 {"error": "not_found"}.
 //
-// POST /rt/drop {"player_id", "block_s"?: number}
+// POST /rt/drop {"player_id", "block_s"?: number, "after_push"?: [event names]}
 //   Closes every socket of the player at once, as a lost network would, and
 //   refuses the player's new connections (403) for block_s seconds (default 0).
-//   → {"dropped": <number of sockets>}
+//   With after_push the sockets are not closed now but right after their next
+//   push of one of those events has been acted on, before its reply or any
+//   broadcast goes back (the network lost the moment the push went out); the
+//   refusal then starts at once.
+//   → {"dropped": <number of sockets>} (with after_push: {"armed": <number>})
 // POST /rt/block {"player_id", "seconds": number}
 //   For that long the player's open sockets go silent (nothing read, heartbeats
 //   unanswered, nothing sent) and new connections are refused.
@@ -68,8 +72,16 @@ export const realtimeTestRoutes: Record<string, RtHandler> = {
     if (!isText(b.player_id, 64)) return fail(400, 'bad_player');
     const blockS = b.block_s ?? 0;
     if (typeof blockS !== 'number' || !(blockS >= 0 && blockS <= 3600)) return fail(400, 'bad_seconds');
+    const after = b.after_push;
+    if (after !== undefined && !(Array.isArray(after) && after.length > 0 && after.length <= 10 && after.every((e) => isText(e, 64)))) {
+      return fail(400, 'bad_after_push');
+    }
     if (blockS > 0) rt.blockedUntil.set(b.player_id, rt.clock.now() + blockS * 1000);
     const conns = rt.endpoint.connectionsOf(b.player_id);
+    if (after !== undefined) {
+      for (const c of conns) c.dropAfterPush = new Set(after as string[]);
+      return ok({ armed: conns.length });
+    }
     for (const c of conns) c.drop();
     return ok({ dropped: conns.length });
   },

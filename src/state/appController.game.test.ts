@@ -126,6 +126,47 @@ describe('the connection', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it('a spoken move queued offline is dropped, and the user told once, when the game has moved on meanwhile', async () => {
+    const t = await invitation();
+    const [me, other] = mover(t);
+    const notation = me.c.gameState!.legalMoves[0].notation;
+    const errors: string[] = [];
+    me.c.addListener(() => {
+      if (me.c.lastError !== null) errors.push(me.c.lastError);
+      me.c.consumeError();
+    });
+    await rt('POST', '/rt/drop', { player_id: me.c.playerId, block_s: 1 });
+    await until(() => me.c.connState === 'lost', 'the lost connection');
+    await me.c.sendMove(notation, { buffered: true });
+    expect(me.c.pendingActions.map((a) => [a.notation, a.seq])).toEqual([[notation, 0]]);
+    // The same side is to move again, in a position the queued move was never meant for.
+    await rt('POST', '/rt/position', { game_id: t.gameId, board: LAST_CAPTURE.map((r) => r.replace('b', '.')).with(2, 'bbb.....'), turn: me.c.mySide });
+    await until(() => other.c.gameState?.seq === 1, 'the new position');
+    await until(() => me.c.connState === 'connected' && me.c.pendingActions.length === 0, 'the queue judged after the reconnection', 15_000);
+    expect(errors).toEqual(['Ход не отправлен: позиция изменилась']);
+    expect(me.c.gameState!.seq).toBe(1);
+    const pushed = (await framesIn(t.gameId)).filter((f) => f.event === 'move' && f.player_id === me.c.playerId);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each([
+    ['offer_draw', 'a draw offer, declined meanwhile, is not made a second time'],
+    ['resign', 'a resignation is not sent into the finished game a second time'],
+  ] as const)('the connection lost the moment a push of "%s" went out: %s', async (event, _) => {
+    const t = await invitation();
+    const [me, other] = mover(t);
+    await rt('POST', '/rt/drop', { player_id: me.c.playerId, block_s: 1, after_push: [event] });
+    await (event === 'offer_draw' ? me.c.offerDraw() : me.c.resign());
+    if (event === 'offer_draw') {
+      await until(() => other.c.drawOfferedToMe, 'the offer reaches the other side');
+      await other.c.declineDraw();
+    }
+    await until(() => me.c.connState === 'connected' && me.c.pendingActions.length === 0 && !me.c.flushingPending, 'back, queue empty', 15_000);
+    const sent = (await framesIn(t.gameId)).filter((f) => f.event === event && f.player_id === me.c.playerId);
+    expect(sent).toHaveLength(1);
+    expect(me.c.gameState!.status).toBe(event === 'resign' ? 'finished' : 'playing');
+  });
+
   it('a move missed while the connection was silent arrives by resync once it returns', { timeout: 40_000 }, async () => {
     const t = await invitation();
     const [me, other] = mover(t);

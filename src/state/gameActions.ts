@@ -3,16 +3,22 @@
 // the connection was down. A move made on the board is never queued: offline
 // it is refused, and a push that fails while connected is reported, not lost
 // silently. Spoken and automatic moves, draw actions and resignation wait in
-// the queue and go out every 3 s while connected and at once on reconnection.
+// the queue and go out every 3 s while connected and at once on reconnection,
+// after a resync: a queued move goes out only while the game still stands in
+// the position it was made in, else it is dropped and the user told.
 
+import type { Side } from '../domain/side.ts';
 import { ChannelError, SocketOfflineException, socketOffline } from '../net/gameSocket.ts';
 import type { JsonObject } from '../net/replyJson.ts';
 import { errorText } from './appControllerBase.ts';
 import { LiveGameFlow } from './liveGameFlow.ts';
-import { PendingAction, withQueued, type PendingEvent } from './pendingActions.ts';
+import { PendingAction, queuedFate, withQueued, type PendingEvent } from './pendingActions.ts';
 
 export const FLUSH_PERIOD_MS = 3_000;
 export const QUEUED_PUSH_TIMEOUT_MS = 8_000;
+
+/** Told once when queued moves were dropped because the game went on without them. */
+export const MOVE_MOVED_ON_TEXT = 'Ход не отправлен: позиция изменилась';
 
 export function friendlyReplayRequestError(reason: string): string {
   switch (reason) {
@@ -40,6 +46,9 @@ export abstract class GameActions extends LiveGameFlow {
   async sendMove(notation: string, options: { buffered?: boolean } = {}): Promise<void> {
     if (this.autoCaptureMove !== null && !this.autoCaptureSubmitting) return;
     const socket = this.gameSocket;
+    // The position the move is meant for: a queued move goes out only while the game is still there.
+    const seq = this.gameState?.seq ?? null;
+    const side = this.mySide;
     if (!options.buffered) {
       if (this.connState !== 'connected' || !socket) {
         this.notify();
@@ -69,10 +78,10 @@ export abstract class GameActions extends LiveGameFlow {
           return;
         }
         this._vlog(`push не прошёл (${errorText(e)}), кладу в очередь`);
-        this._enqueueMove(notation);
+        this._enqueueMove(notation, seq, side);
       }
     } else {
-      this._enqueueMove(notation);
+      this._enqueueMove(notation, seq, side);
     }
   }
 
@@ -108,35 +117,52 @@ export abstract class GameActions extends LiveGameFlow {
   /**
    * Sends a draw action or resignation, or queues it while offline. One whose
    * push fails for want of the connection is queued too rather than lost; one
-   * the service refuses is not.
+   * the service refuses is not. A draw offer that went out and got no answer
+   * is not sent again: it may well have arrived and been declined meanwhile,
+   * and a second one would be a new offer. Sent again, a resignation or an
+   * answer can only find the game over or the offer gone.
    */
   private async _bufferable(event: PendingEvent): Promise<void> {
     const socket = this.gameSocket;
+    const seq = this.gameState?.seq ?? null;
+    const side = this.mySide;
     if (this.connState === 'connected' && socket) {
+      const wentOut = socket.state === 'connected';
       try {
         await socket.pushOrThrow(event, {});
         return;
       } catch (e) {
-        if (socket !== this.gameSocket || !(e instanceof SocketOfflineException)) {
+        if (socket !== this.gameSocket || !(e instanceof SocketOfflineException) || (wentOut && event === 'offer_draw')) {
           this.notify();
           return;
         }
       }
     }
-    const next = withQueued(this.pendingActions, new PendingAction(event, {}));
+    const next = withQueued(this.pendingActions, new PendingAction(event, {}, seq, side));
     if (!next) return;
     this.pendingActions = next;
     this._startFlushTicker();
     this.notify();
+    this._flushIfBack();
   }
 
-  protected _enqueueMove(notation: string): void {
-    const next = withQueued(this.pendingActions, PendingAction.move(notation));
+  /**
+   * A push that failed while the connection went and came back finds the
+   * reconnection's flush already done: it goes out now, in the position it
+   * was made in, rather than a tick later in whatever position then stands.
+   */
+  private _flushIfBack(): void {
+    if (this.connState === 'connected') void this._flushPending();
+  }
+
+  protected _enqueueMove(notation: string, seq: number | null, side: Side | null): void {
+    const next = withQueued(this.pendingActions, PendingAction.move(notation, seq, side));
     if (!next) return;
     this.pendingActions = next;
     this._vlog(`очередь ← ${notation}`);
     this.notify();
     this._startFlushTicker();
+    this._flushIfBack();
   }
 
   private _startFlushTicker(): void {
@@ -152,20 +178,6 @@ export abstract class GameActions extends LiveGameFlow {
     this.flushTicker = null;
   }
 
-  /**
-   * A queued action that no longer fits the game is dropped unsent: any
-   * action once the game is over, a move when it is not our turn or not a
-   * legal move (it was applied already, or the position moved on).
-   */
-  private _isStale(action: PendingAction): boolean {
-    const s = this.gameState;
-    if (!s || s.status !== 'playing') return true;
-    const notation = action.notation;
-    if (notation === null) return false;
-    if (this.mySide !== null && s.turn !== this.mySide) return true;
-    return !s.legalMoves.some((m) => m.notation === notation || m.fullNotation === notation);
-  }
-
   private _dropQueued(action: PendingAction): void {
     this.pendingActions = this.pendingActions.filter((a) => a !== action);
     if (action.notation !== null && this.pendingMoveNotation === action.notation) this.pendingMoveNotation = null;
@@ -179,13 +191,19 @@ export abstract class GameActions extends LiveGameFlow {
     }
     const socket = this.gameSocket;
     this.flushingPending = true;
+    let movedOn = false;
     try {
+      // Nothing goes out against a snapshot that may have missed what happened while offline.
+      if (!this.snapshotCurrent) await this._resyncState();
+      if (!this.snapshotCurrent) return;
       for (const action of [...this.pendingActions]) {
         if (this.connState !== 'connected' || !socket || socket !== this.gameSocket) break;
         const notation = action.notation;
-        if (this._isStale(action)) {
+        const fate = queuedFate(action, this.gameState);
+        if (fate !== 'send') {
           this._dropQueued(action);
-          if (notation !== null) this._vlog(`очередь: устарел ${notation}`);
+          if (fate === 'moved_on') movedOn = true;
+          if (notation !== null) this._vlog(fate === 'arrived' ? `очередь: уже сыгран ${notation}` : `очередь: устарел ${notation}`);
           this.notify();
           continue;
         }
@@ -213,6 +231,7 @@ export abstract class GameActions extends LiveGameFlow {
       this.flushingPending = false;
       if (this.pendingActions.length === 0) this._stopFlushTicker();
     }
+    if (movedOn) this._showError(MOVE_MOVED_ON_TEXT);
   }
 
   // ---- rematch ----

@@ -33,6 +33,9 @@ export function tooManyDevicesText(limit: unknown): string {
 export abstract class LiveGameFlow extends AppControllerBase {
   /** Grows with every join and dispose, so a join overtaken by another one stops. */
   private joinGen = 0;
+  /** The held snapshot has followed the game without a gap since the last resync or join. */
+  protected snapshotCurrent = false;
+  private resyncRequest: Promise<void> | null = null;
   private readonly challengeSlot = new SocketSlot<LobbySocket>();
 
   // ---- joining and leaving ----
@@ -61,6 +64,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
       this.lastStateAt = new Date(this.now());
       this.drawOfferedToMe = false;
       this.replayState = null;
+      this.snapshotCurrent = true;
     } catch (e) {
       // A socket that failed to join never stays behind reconnecting.
       if (gen === this.joinGen) await this._disposeSocket();
@@ -301,15 +305,29 @@ export abstract class LiveGameFlow extends AppControllerBase {
     if (socket !== this.gameSocket) return;
     const previous = this.connState;
     this.connState = next;
+    // Whatever happened while the connection was down reaches us only by a resync.
+    if (next !== 'connected') this.snapshotCurrent = false;
     this.notify();
     if (previous === 'lost' && next === 'connected') {
-      void this._resyncState();
+      // Queued actions wait for the resync: they are judged against the game as it is now.
+      void this._resyncState().then(() => {
+        if (socket === this.gameSocket && this.pendingActions.length > 0) void this._flushPending();
+      });
       void this._reconcileVoice().catch(() => {});
+    } else if (next === 'connected' && this.pendingActions.length > 0) {
+      void this._flushPending();
     }
-    if (next === 'connected' && this.pendingActions.length > 0) void this._flushPending();
   }
 
-  protected async _resyncState(): Promise<void> {
+  /** Asks for the current snapshot; one request at a time, shared by its callers. */
+  protected _resyncState(): Promise<void> {
+    this.resyncRequest ??= this._resync().finally(() => {
+      this.resyncRequest = null;
+    });
+    return this.resyncRequest;
+  }
+
+  private async _resync(): Promise<void> {
     const socket = this.gameSocket;
     if (!socket) return;
     try {
@@ -321,6 +339,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
       this.gameState = state;
       socket.noteSeq(state.seq);
       this.lastStateAt = new Date(this.now());
+      if (this.connState === 'connected') this.snapshotCurrent = true;
       if (state.status !== before && isEnded(state)) this._scheduleWakelockOff();
       this.notify();
       this._afterStatusMayChange();

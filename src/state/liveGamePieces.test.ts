@@ -7,7 +7,7 @@ import { GameState } from '../domain/gameState.ts';
 import { Rules } from '../domain/rules.ts';
 import { withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
 import { tooManyDevicesText } from './liveGameFlow.ts';
-import { PendingAction, withQueued } from './pendingActions.ts';
+import { PendingAction, queuedFate, withQueued, type QueuedFate } from './pendingActions.ts';
 import { autoCaptureCandidate, kingOn, voiceLogLine } from './voiceAndCapture.ts';
 
 const capture = { notation: 'c3:e5', path: ['c3', 'e5'], captures: ['d4'] };
@@ -111,8 +111,40 @@ describe('the offline queue', () => {
     ['a second resignation is not queued', [act('resign')], act('resign'), null],
     ['a decline replaces an accept', [move('c3-d4'), act('accept_draw')], act('decline_draw'), ['c3-d4', 'decline_draw']],
     ['a draw offer stays beside a draw answer', [act('accept_draw')], act('offer_draw'), ['accept_draw', 'offer_draw']],
+    ['the same move for another position replaces the older one', [move('c3-d4', 4, 'white')], move('c3-d4', 6, 'white'), ['c3-d4']],
   ])('%s', (_, queue, added, expected) => {
     expect(events(withQueued(queue, added))).toEqual(expected);
+  });
+
+  // The game at seq 4, white to move; white's c3-d4 and black's f6-g5 were the first two moves.
+  const played = {
+    seq: 4,
+    draw_offer: null,
+    legal_moves: [simple],
+    moves: [
+      { seq: 1, side: 'white', notation: 'c3-d4' },
+      { seq: 2, side: 'black', notation: 'f6-g5' },
+      { seq: 3, side: 'white', notation: 'g3-h4' },
+      { seq: 4, side: 'black', notation: 'g5-f4' },
+    ],
+  };
+  const at = (extra: Record<string, unknown> = {}) => snapshot({ ...played, ...extra });
+  const offer = (seq: number) => new PendingAction('offer_draw', {}, seq, 'white');
+  it.each<[string, PendingAction, GameState | null, QueuedFate]>([
+    ['a move for the position the game is still in', move('c3-b4', 4, 'white'), at(), 'send'],
+    ['a move meant at seq 2 that the record holds there', move('g3-h4', 2, 'white'), at(), 'arrived'],
+    ['a move meant at seq 2 while another move stands there', move('c3-b4', 2, 'white'), at(), 'moved_on'],
+    ['a move meant at a seq the game has not reached', move('c3-b4', 6, 'white'), at(), 'moved_on'],
+    ['a move that is not legal here', move('a3-b4', 4, 'white'), at(), 'drop'],
+    ['a move of the side not to move', move('c3-b4', 4, 'black'), at(), 'drop'],
+    ['any move once the game is over', move('c3-b4', 4, 'white'), at({ status: 'finished' }), 'drop'],
+    ['a resignation while the game runs, whatever the seq', new PendingAction('resign', {}, 1, 'white'), at(), 'send'],
+    ['a resignation once the game is over', new PendingAction('resign', {}, 4, 'white'), at({ status: 'finished' }), 'drop'],
+    ['a draw offer', offer(3), at(), 'send'],
+    ['a draw offer that stands already', offer(3), at({ draw_offer: 'white' }), 'arrived'],
+    ['anything without a game', new PendingAction('accept_draw', {}, 4, 'white'), null, 'drop'],
+  ])('%s', (_, action, state, fate) => {
+    expect(queuedFate(action, state)).toBe(fate);
   });
 });
 
