@@ -24,12 +24,17 @@ function chunkSizeCheck(): Plugin {
 
 // Paths under /draughts/ that belong to the service, not to the app: a page
 // opened there offline is the browser's own error, never the app's page.
+/** Tables up to this size are fetched with the app; larger ones when first used. */
+const PRECACHED_TABLE_BYTES = 400 * 1024;
+
 const SERVICE_PAGES = /^\/draughts\/(api|socket|dl|test|oauth|privacy|rules|glossary)(\/|$)|^\/draughts\/oauth-callback/;
 
 // The service worker keeps the app for use without a network: everything the
-// screens need is fetched when it is installed, except the endgame tables
-// (kept on first use: the trainers, the cards and the engine fetch only the
-// ones they meet) and the speech recogniser (kept when voice input first
+// screens need is fetched when it is installed, the small endgame tables
+// among them (the two-kings and king-and-man trainers' and the engine's
+// commonest; about 1.5 MB, a fifth of that over the wire), but not the large
+// ones (kept on first use: the trainers, the cards and the engine fetch only
+// the ones they meet) nor the speech recogniser (kept when voice input first
 // loads it). A new version waits until every page of the old one is closed
 // and takes over at the next start, so an open page never mixes old and new
 // files.
@@ -40,10 +45,12 @@ function offlineShell(): Plugin[] {
     manifest: false,
     workbox: {
       // Fonts: the woff2 files only (every browser with service workers reads them), without the Greek and Vietnamese letters.
-      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest,json,md,mtb,wav,ogg}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest,json,md,mtb,wav,ogg,ltb}'],
       globIgnores: ['**/*.map', '**/*.br', '**/*.gz', '**/voskEngine-*.js', '**/*-{greek,greek-ext,vietnamese}-*.woff2', 'e2e/**', 'assets/e2e-*'],
       sourcemap: false,
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !e.url.endsWith('.ltb') || e.size <= PRECACHED_TABLE_BYTES), warnings: [] })],
+      // Above every file the app precaches; the large tables must pass it to reach the size filter below.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

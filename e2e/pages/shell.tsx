@@ -40,6 +40,8 @@ function Home() {
         <AppButton label="Ок" size="large" onPressed={() => {}} />
         <AppButton label="Нет" kind="ghost" />
       </div>
+      {/* Last, so that the buttons above stay where the snack bar does not cover them. */}
+      <AppButton label="Сломанная" onPressed={() => void open(nav.push(<Broken />, 'broken'))} />
     </main>
   );
 }
@@ -52,6 +54,12 @@ function Second() {
       <AppButton label="Готово" onPressed={() => nav.pop('ok')} />
     </main>
   );
+}
+
+/** A page that fails while it is drawn, until the test lets it draw. */
+function Broken() {
+  if (!(window as { e2eMended?: boolean }).e2eMended) throw new Error('the page cannot be drawn');
+  return <h1>Починилась</h1>;
 }
 
 function Guarded() {

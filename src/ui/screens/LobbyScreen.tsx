@@ -36,6 +36,8 @@ import { css, withOpacity } from '../theme/color.ts';
 import { useNavigator, type AppNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
+import { useOnline } from '../util/useOnline.ts';
+import { AppBanner } from '../widgets/AppBanner.tsx';
 import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { PlayerNameWithTag } from '../widgets/PlayerNameWithTag.tsx';
 import { DevApkUpdateButton } from './DevApkUpdateButton.tsx';
@@ -57,7 +59,7 @@ import {
   type GameTileData,
   type OfferChoice,
 } from './lobbyModel.ts';
-import { ConnIndicator, LobbyAction, LobbyHeader, SectionHeader, SlideUpHost, TrainingSection, WaitingPanel, type TrainingItem } from './lobbyPanels.tsx';
+import { ConnIndicator, NO_CONNECTION_TEXT, LobbyAction, LobbyHeader, SectionHeader, SlideUpHost, TrainingSection, WaitingPanel, type TrainingItem } from './lobbyPanels.tsx';
 import { useMounted } from './settingsRows.tsx';
 
 export const TICK_MS = 250;
@@ -97,12 +99,14 @@ function useGamesFeed(c: AppController): LobbyGamesFeed | null {
     };
   }, [c]);
   const playerId = c.playerId;
+  // Also when the network comes back: the service is asked again and the feed reopened, without a reload.
+  const online = useOnline();
   useEffect(() => {
-    if (!feed || playerId === '') return;
+    if (!feed || playerId === '' || !online) return;
     void feed.reopen();
     void c.refreshEmailStatus().catch(() => {});
     void c.fetchStatsIfNeeded();
-  }, [feed, playerId, c]);
+  }, [feed, playerId, c, online]);
   return feed;
 }
 
@@ -138,21 +142,26 @@ function trainingItems(c: AppController, nav: AppNavigator, snack: (t: string) =
       title: 'Правила',
       subtitle: 'Открыть правила русских шашек на сайте',
       onTap: () => openExternal(`${site}/rules/`, 'Не удалось открыть браузер — правила доступны на сайте проекта.', snack),
+      needsService: true,
     },
     {
       icon: 'menuBook',
       title: 'Словарь терминов',
       subtitle: 'Кол, тычок, любки, прорыв в дамки и др. — с диаграммами',
       onTap: () => openExternal(`${site}/glossary/`, 'Не удалось открыть браузер — словарь терминов доступен на сайте проекта.', snack),
+      needsService: true,
     },
     { icon: 'swapHoriz', title: 'Игра сам с собой', subtitle: 'Локальная партия за обе стороны, без часов', onTap: push(SELF_PLAY_ROUTE) },
-    { icon: 'extension', title: 'Задачи', subtitle: 'Комбинации, эндшпили, позиционные', onTap: pushTimed(PROBLEMS_ROUTE, AppSection.problems) },
+    { icon: 'extension', title: 'Задачи', subtitle: 'Комбинации, эндшпили, позиционные', onTap: pushTimed(PROBLEMS_ROUTE, AppSection.problems), needsService: true },
     { icon: 'menuBook', title: 'Шлифовка дебютов', subtitle: 'Дебютные линии до автоматизма', onTap: null },
     { icon: 'flag', title: 'Эндшпили', subtitle: 'Треугольник Петрова и другие окончания', onTap: pushTimed(ENDGAME_HOME_ROUTE, AppSection.endgame) },
     { icon: 'dashboardCustomize', title: 'Редактор позиции', subtitle: 'Расставить и сыграть с собой', onTap: push(SANDBOX_EDITOR_ROUTE) },
     { icon: 'gridOn', title: 'Назови поле', subtitle: 'Тренируй координаты доски', onTap: pushTimed(COORDINATE_TRAINER_ROUTE, AppSection.coordinate) },
   ];
 }
+
+/** What the lobby says while the service cannot be reached. */
+export const OFFLINE_SUBTITLE = 'Игра с людьми, архив, задачи и рейтинг вернутся, когда появится связь. Игра с компьютером, сам с собой, редактор, эндшпили и «Назови поле» работают и без неё.';
 
 // ---- the e-mail banner ----
 
@@ -337,6 +346,9 @@ export function LobbyScreen() {
   const offer = offerBanner(c);
   const stats = headerStats(c.myStats);
   const inviteBase = buildServiceEndpoints().inviteBase;
+  // Without a network, or with the service not answering, what needs it is disabled and says so.
+  const online = useOnline();
+  const offline = !online || !c.serverReachable;
 
   const findRandom = async () => {
     if (startingRef.current) return;
@@ -405,6 +417,11 @@ export function LobbyScreen() {
             <UnconfirmedEmailBanner c={c} screenShown={mounted} />
           </div>
         ) : null}
+        {offline ? (
+          <div data-view="offline-banner" style={{ marginBottom: 16 }}>
+            <AppBanner kind="warning" title={NO_CONNECTION_TEXT} subtitle={OFFLINE_SUBTITLE} />
+          </div>
+        ) : null}
         <LobbyHeader displayName={settings.playerName} subtitle={identitySubtitle(c.nickname, c.tag)} {...stats} />
         {panel !== null ? (
           <div style={{ marginTop: 16 }}>
@@ -426,10 +443,10 @@ export function LobbyScreen() {
         ) : null}
         <SectionHeader title="Игра" />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <LobbyAction icon="casino" label="Случайная игра" onPressed={locked ? null : () => void findRandom()} />
+          <LobbyAction icon="casino" label="Случайная игра" onPressed={locked ? null : () => void findRandom()} offline={offline} />
           <LobbyAction icon="smartToy" label="Игра с компьютером" onPressed={route(OFFLINE_BOT_ROUTE)} soon={soon(OFFLINE_BOT_ROUTE)} />
-          <LobbyAction icon="peopleOutline" label="Найти соперника" onPressed={route(PLAYERS_ROUTE)} soon={soon(PLAYERS_ROUTE)} />
-          <LobbyAction icon="link" label="Игра по ссылке" onPressed={locked ? null : route(LINK_GAME_ROUTE)} soon={soon(LINK_GAME_ROUTE)} />
+          <LobbyAction icon="peopleOutline" label="Найти соперника" onPressed={route(PLAYERS_ROUTE)} soon={soon(PLAYERS_ROUTE)} offline={offline} />
+          <LobbyAction icon="link" label="Игра по ссылке" onPressed={locked ? null : route(LINK_GAME_ROUTE)} soon={soon(LINK_GAME_ROUTE)} offline={offline} />
         </div>
         {error !== null ? (
           <div data-testid="lobby-error" role="alert" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.error), marginTop: 12 }}>
@@ -437,9 +454,9 @@ export function LobbyScreen() {
           </div>
         ) : null}
         <SectionHeader title="История" />
-        <LobbyAction icon="menuBook" label="Архив партий" onPressed={openArchive} soon={soon(ARCHIVE_ROUTE)} />
+        <LobbyAction icon="menuBook" label="Архив партий" onPressed={openArchive} soon={soon(ARCHIVE_ROUTE)} offline={offline} />
         <SectionHeader title="Обучение" />
-        <TrainingSection items={trainingItems(c, nav, (t) => snack.show(t))} />
+        <TrainingSection items={trainingItems(c, nav, (t) => snack.show(t))} offline={offline} />
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20 }}>
           <DevApkUpdateButton />
         </div>
@@ -454,7 +471,7 @@ export function LobbyScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
             Шашки
           </Typography>
-          <ConnIndicator online={c.serverReachable} />
+          <ConnIndicator online={!offline} />
           <Tooltip title="Настройки">
             <IconButton aria-label="Настройки" edge="end" onClick={() => void nav.pushNamed(SETTINGS_ROUTE).catch(() => {})} sx={{ color: 'inherit' }}>
               <LobbyIcon name="settings" />

@@ -252,10 +252,23 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
   const theme = useTheme();
   const s = theme.scheme;
   let content: ReactNode;
-  if (error !== null) {
+  if (error !== null && engineFailureText(error) !== error) {
+    // The worker's own failure: a sentence to read whole, with «Повторить» in view.
     content = (
       <>
-        <Pill icon="errorOutline" label="Ошибка" value={engineFailureText(error)} bg={css(s.errorContainer)} fg={css(s.onErrorContainer)} />
+        <PlayIcon name="errorOutline" size={18} color={css(s.error)} />
+        <span data-part="engine-failure" style={{ flex: 1, minWidth: 0, fontSize: `${13 / 16}rem`, color: css(s.error), whiteSpace: 'normal' }}>
+          {engineFailureText(error)}
+        </span>
+        <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
+          Повторить
+        </Button>
+      </>
+    );
+  } else if (error !== null) {
+    content = (
+      <>
+        <Pill icon="errorOutline" label="Ошибка" value={error} bg={css(s.errorContainer)} fg={css(s.onErrorContainer)} />
         <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
           Повторить
         </Button>

@@ -346,11 +346,14 @@ export function LobbyHeader({
 
 // ---- actions and section headers ----
 
-export function SoonBadge() {
+export const NO_CONNECTION_TEXT = 'Нет связи';
+
+/** The mark of an entry that is not in the app yet ("Скоро"), or of one that needs the service while it cannot be reached ("Нет связи"). */
+export function SoonBadge({ offline = false }: { offline?: boolean }) {
   const theme = useTheme();
   return (
     <span
-      data-part="soon"
+      data-part={offline ? 'offline' : 'soon'}
       style={{
         ...textStyleCss(theme.textTheme.labelSmall),
         fontWeight: 600,
@@ -361,19 +364,23 @@ export function SoonBadge() {
         flex: 'none',
       }}
     >
-      Скоро
+      {offline ? NO_CONNECTION_TEXT : 'Скоро'}
     </span>
   );
 }
 
-/** A full-width large button; `soon` marks a page that is not in the app yet (disabled, with "Скоро"). */
-export function LobbyAction({ icon, label, onPressed, soon = false }: { icon: LobbyIconName; label: string; onPressed: (() => void) | null; soon?: boolean }) {
+/**
+ * A full-width large button; `soon` marks a page that is not in the app yet
+ * (disabled, with "Скоро"), `offline` one that needs the service while it
+ * cannot be reached (disabled, with "Нет связи").
+ */
+export function LobbyAction({ icon, label, onPressed, soon = false, offline = false }: { icon: LobbyIconName; label: string; onPressed: (() => void) | null; soon?: boolean; offline?: boolean }) {
   return (
-    <div data-action={label} style={{ position: 'relative' }}>
-      <AppButton kind="primary" size="large" expand icon={<LobbyIcon name={icon} />} label={label} onPressed={soon ? null : onPressed} />
-      {soon ? (
+    <div data-action={label} data-offline={offline || undefined} style={{ position: 'relative' }}>
+      <AppButton kind="primary" size="large" expand icon={<LobbyIcon name={icon} />} label={label} onPressed={soon || offline ? null : onPressed} />
+      {soon || offline ? (
         <span style={{ position: 'absolute', right: 14, top: '50%', transform: 'translateY(-50%)', pointerEvents: 'none' }}>
-          <SoonBadge />
+          <SoonBadge offline={!soon && offline} />
         </span>
       ) : null}
     </div>
@@ -407,11 +414,14 @@ export interface TrainingItem {
   subtitle: string;
   /** None: the entry is not in the app yet. */
   onTap: (() => void) | null;
+  /** The entry needs the service: while it cannot be reached the entry is disabled and says so. */
+  needsService?: boolean;
 }
 
-function TrainingTile({ item }: { item: TrainingItem }) {
+function TrainingTile({ item, offline }: { item: TrainingItem; offline: boolean }) {
   const theme = useTheme();
-  const enabled = item.onTap !== null;
+  const unreachable = offline && item.needsService === true && item.onTap !== null;
+  const enabled = item.onTap !== null && !unreachable;
   const dim = (c: number) => css(enabled ? c : withOpacity(theme.scheme.onSurface, 0.45));
   const content = (
     <>
@@ -420,7 +430,7 @@ function TrainingTile({ item }: { item: TrainingItem }) {
         <div style={{ ...textStyleCss(theme.textTheme.bodyLarge), fontWeight: 600, color: dim(theme.scheme.onSurface) }}>{item.title}</div>
         <div style={{ ...textStyleCss(theme.textTheme.bodySmall), color: dim(theme.scheme.outline) }}>{item.subtitle}</div>
       </div>
-      {enabled ? <LobbyIcon name="chevronRight" color={css(theme.scheme.onSurfaceVariant)} /> : <SoonBadge />}
+      {enabled ? <LobbyIcon name="chevronRight" color={css(theme.scheme.onSurfaceVariant)} /> : <SoonBadge offline={unreachable} />}
     </>
   );
   const style = { display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px', minHeight: 64, boxSizing: 'border-box' as const, width: '100%' };
@@ -438,12 +448,12 @@ function TrainingTile({ item }: { item: TrainingItem }) {
   );
 }
 
-export function TrainingSection({ items }: { items: readonly TrainingItem[] }) {
+export function TrainingSection({ items, offline = false }: { items: readonly TrainingItem[]; offline?: boolean }) {
   return (
     <div data-view="training-section">
       <AppListGroup>
         {items.map((item) => (
-          <TrainingTile key={item.title} item={item} />
+          <TrainingTile key={item.title} item={item} offline={offline} />
         ))}
       </AppListGroup>
     </div>

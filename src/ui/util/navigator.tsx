@@ -407,6 +407,14 @@ export function NavigatorHost({
   );
 }
 
+/** Closes every page above the root page, for a view on one of them; null on the root page and outside the stack. */
+export function useBackToRoot(): (() => void) | null {
+  const nav = useContext(NavigatorContext);
+  const id = useContext(PageContext);
+  // The root page's entry is always the first made, with id 0.
+  return nav !== null && id !== null && id !== 0 ? () => nav.popToRoot() : null;
+}
+
 /** The id of the page the calling view is on (for closePage); null outside the page stack. */
 export function usePageId(): number | null {
   return useContext(PageContext);

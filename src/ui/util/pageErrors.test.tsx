@@ -47,6 +47,18 @@ describe('a lazily loaded page', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('opened again after a failed load, loads anew without «Повторить»', async () => {
+    setOnline(false);
+    const load = vi.fn().mockRejectedValueOnce(chunkError()).mockResolvedValue(() => <p>the screen</p>);
+    const Page = lazyPage(load);
+    const first = render(<>{Page()}</>);
+    await screen.findByText(LOAD_FAILED_OFFLINE_TEXT);
+    first.unmount();
+    render(<>{Page()}</>);
+    expect(await screen.findByText('the screen')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('reloads the app when the same load fails again with the network up', async () => {
     setOnline(true);
     const reload = vi.fn();
