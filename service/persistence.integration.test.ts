@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startGameService, type RunningGameService } from './gameService.ts';
 import { ManualScheduler } from './realtime/scheduler.ts';
 import { PROBLEMS } from './routes/trainingRoutes.ts';
+import { TELEMETRY_KEPT_PER_PLAYER } from './serviceState.ts';
 import { MIGRATIONS, openDatabase, SCHEMA_VERSION, StoreError } from './store.ts';
 import { control } from './support/clientHarness.ts';
 import { api, connectGuest, newGuest, useServiceClock, type Guest, type PhxClient } from './support/phxClient.ts';
@@ -173,6 +174,30 @@ describe('a restart on the same data file', () => {
     expect(await w2.next('tick')).toEqual({ white_ms: 591_000, black_ms: 593_000 });
     expect(await b2.push(topic, 'accept_draw')).toMatchObject({ status: 'ok' });
     expect(await w2.next('game_finished')).toEqual({ result: 'draw', reason: 'agreement' });
+  });
+
+  it('keeps telemetry within its cap: the newest entries, and the count of those dropped', async () => {
+    const file = dataFile();
+    const a = await start(file, new ManualScheduler(T0));
+    const g = await newGuest(a.origin);
+    const interval = (i: number) => ({
+      section: 'game',
+      started_at: new Date(T0 - 1_000_000 + i * 10).toISOString(),
+      ended_at: new Date(T0 - 1_000_000 + i * 10 + 5).toISOString(),
+    });
+    const total = TELEMETRY_KEPT_PER_PLAYER + 7;
+    await api(a.origin, 'POST', '/activity', g.token, { intervals: Array.from({ length: TELEMETRY_KEPT_PER_PLAYER }, (_, i) => interval(i)) });
+    await api(a.origin, 'POST', '/activity', g.token, { intervals: Array.from({ length: 7 }, (_, i) => interval(TELEMETRY_KEPT_PER_PLAYER + i)) });
+    const before = await control(a.origin, 'GET', '/state');
+    await stop(a);
+    const b = await start(file, new ManualScheduler(T0 + 60_000));
+    const after = await control(b.origin, 'GET', '/state');
+    expect(after.activity).toEqual(before.activity);
+    expect(after.activity).toHaveLength(TELEMETRY_KEPT_PER_PLAYER);
+    expect(after.activity[0].startedAt).toBe(interval(7).started_at);
+    expect(after.telemetry_dropped[g.playerId]).toEqual({ activity: total - TELEMETRY_KEPT_PER_PLAYER, computer_games: 0, drills: 0 });
+    const rows = b.state.db.prepare('SELECT COUNT(*) AS n FROM telemetry WHERE player_id = ?').get(g.playerId) as { n: number };
+    expect(rows.n).toBe(TELEMETRY_KEPT_PER_PLAYER);
   });
 
   it('refuses a request signature used before the restart, inside its time window', async () => {

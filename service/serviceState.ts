@@ -342,12 +342,7 @@ export class ServiceState {
       delete: (id) => sql.deviceDelete.run(id),
     };
     this.registrationNonces = new RegistrationNonces(sql);
-    const backing: NonceBacking = {
-      add: (nonce, at) => sql.nonceAdd.run(nonce, at).changes === 1,
-      prune: (before) => void sql.noncePrune.run(before),
-      pruneEveryMs: NONCE_PRUNE_EVERY_MS,
-    };
-    this.nonces = new NonceLedger(backing);
+    this.nonces = new NonceLedger(fileNonces(this.db));
 
     for (const r of sql.progressAll.all() as Array<Record<string, never>>) {
       this.progressOf(r.player_id).set(r.problem_id, {
@@ -539,6 +534,17 @@ export class ServiceState {
   }
 }
 
+/** The request nonces in the data file: a keyed insert per claim, the expired ones cut by their time index. */
+export function fileNonces(db: Database.Database): NonceBacking {
+  const add = db.prepare('INSERT OR IGNORE INTO request_nonces (nonce, at) VALUES (?, ?)');
+  const prune = db.prepare('DELETE FROM request_nonces WHERE at < ?');
+  return {
+    add: (nonce, at) => add.run(nonce, at).changes === 1,
+    prune: (before) => void prune.run(before),
+    pruneEveryMs: NONCE_PRUNE_EVERY_MS,
+  };
+}
+
 /** Registration nonces are spent for good: a set kept in the file. */
 class RegistrationNonces extends Set<string> {
   constructor(private readonly sql: ReturnType<typeof statements>) {
@@ -578,8 +584,6 @@ function statements(db: Database.Database) {
     deviceDelete: q('DELETE FROM devices WHERE id = ?'),
     regNonceHas: q('SELECT 1 FROM registration_nonces WHERE nonce = ?'),
     regNonceAdd: q('INSERT OR IGNORE INTO registration_nonces (nonce) VALUES (?)'),
-    nonceAdd: q('INSERT OR IGNORE INTO request_nonces (nonce, at) VALUES (?, ?)'),
-    noncePrune: q('DELETE FROM request_nonces WHERE at < ?'),
     progressAll: q('SELECT * FROM problem_progress'),
     progressPut: q(`INSERT OR REPLACE INTO problem_progress (player_id, problem_id, attempts, best_time_ms, solved_at, last_at, revealed)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),

@@ -163,7 +163,7 @@ class Player {
   }
 }
 
-interface GameRecord {
+export interface GameRecord {
   status: string;
   seq: number;
   board: string[];
@@ -171,7 +171,7 @@ interface GameRecord {
 }
 
 /** What is wrong with a game's record, or null: the moves must replay by the rules, in order, to the stored position. */
-function corruption(r: GameRecord): string | null {
+export function corruption(r: GameRecord): string | null {
   let board = Rules.initialBoard();
   let turn: Colour = 'white';
   for (let i = 0; i < r.moves.length; i++) {
