@@ -29,6 +29,7 @@ import {
 } from './collection.ts';
 import { problemFaults } from './check.ts';
 import { findProblem } from './finder.ts';
+import { BUILD_RIVAL_BAND, RIVAL_MARGIN } from './rivals.ts';
 import { MaterialSearch, NodeBudgetExceeded, boardOfText, other, positionOf, replay } from './prover.ts';
 
 export const COLLECTION_PATH = fileURLToPath(new URL('../../service/assets/problems.json', import.meta.url));
@@ -282,7 +283,7 @@ const STUDIES = 2;
 function dropReason(engine: Searcher, c: Candidate): DropReason | null {
   const main = c.problem.solutions[0];
   if (engineDoubts(engine, c.seed.board, c.seed.side, main.pv)) return 'engine_doubts';
-  const faults = problemFaults({ id: 'candidate', displayNumber: 1, ...c.problem });
+  const faults = problemFaults({ id: 'candidate', displayNumber: 1, ...c.problem }, RIVAL_MARGIN + BUILD_RIVAL_BAND);
   if (faults.length === 0) return null;
   if (faults.some((f) => /capture still due|does not leave the gain/.test(f))) return 'capture_pending';
   if (faults.every((f) => /wins as much by the engine/.test(f))) return 'rival_first_move';
@@ -331,7 +332,7 @@ function select(
   for (let round = 0; chosen.length < COLLECTION_SIZE && round < 20; round++) {
     for (const d of DIFFICULTIES) if (chosen.length < COLLECTION_SIZE) take((c) => c.problem.difficulty === d);
   }
-  const kept = studies.filter((s) => problemFaults({ id: 'study', displayNumber: 1, ...s }).length === 0).slice(0, STUDIES);
+  const kept = studies.filter((s) => problemFaults({ id: 'study', displayNumber: 1, ...s }, RIVAL_MARGIN + BUILD_RIVAL_BAND).length === 0).slice(0, STUDIES);
   const picked = [...chosen.map((c) => c.problem), ...kept];
   console.log(
     `special shapes: king capture with several landings ${chosen.filter((c) => c.severalLandings).length}, ` +
@@ -348,7 +349,7 @@ function select(
 const REASONS: Record<DropReason, string> = {
   capture_pending: 'a line, or a landing the solver accepts, ends with a capture due or without the gain',
   engine_doubts: 'the engine, deeper at the end of the line, sees the solver worse off',
-  rival_first_move: 'another first move wins as much by the engine',
+  rival_first_move: 'another first move wins as much by the engine (or comes within the builder\'s band)',
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

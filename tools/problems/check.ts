@@ -28,7 +28,7 @@ import {
   problemFeatures,
   tagsOf,
 } from './collection.ts';
-import { rivalsOf } from './rivals.ts';
+import { RIVAL_MARGIN, rivalsOf } from './rivals.ts';
 import { LOST, MaterialSearch, boardOfText, lenientSame, material, other, positionOf, replay, samePath, sideOf } from './prover.ts';
 
 export const COLLECTION_FILE = fileURLToPath(new URL('../../service/assets/problems.json', import.meta.url));
@@ -56,8 +56,13 @@ function valueAfter(search: MaterialSearch, board: Board, side: Side, move: Lega
   return -search.value(positionOf(Rules.applyMove(board, move), other(side)), depth - 1, -beta, -alpha);
 }
 
-/** The faults of one problem, each a sentence. */
-export function problemFaults(p: CollectionProblem): string[] {
+/**
+ * The faults of one problem, each a sentence. `rivalMargin`: how close to the
+ * weakest solution the engine may score another first move before it counts
+ * as winning as much (the builder asks with a wider margin than the check, so
+ * that a small change of the engine does not turn a kept problem into a fault).
+ */
+export function problemFaults(p: CollectionProblem, rivalMargin = RIVAL_MARGIN): string[] {
   const out: string[] = [];
   const fault = (s: string) => out.push(s);
   const bf = boardFault(p.board);
@@ -174,7 +179,7 @@ export function problemFaults(p: CollectionProblem): string[] {
       }
     }
   }
-  for (const r of rivalsOf(board, side, firsts, oneMove)) {
+  for (const r of rivalsOf(board, side, firsts, oneMove, rivalMargin)) {
     fault(`${r.move.notation} wins as much by the engine (${r.score} against ${r.solutionScore}) but is not a solution`);
   }
   textFaults(p, fault);

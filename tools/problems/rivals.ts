@@ -16,6 +16,8 @@ import { lenientSame, other, positionOf, samePath } from './prover.ts';
 export const RIVAL_DEPTH = 8;
 /** A move within this much of the weakest solution (hundredths of a man) wins as much. */
 export const RIVAL_MARGIN = 50;
+/** The builder leaves out a problem whose rival comes within this much more: a band for changes of the engine. */
+export const BUILD_RIVAL_BAND = 30;
 
 export interface Rival {
   move: LegalMove;
@@ -39,11 +41,11 @@ export function engineScoreAfter(board: Board, side: Side, move: LegalMove): num
 
 /**
  * The first moves that are not solutions and that the engine scores at least
- * the weakest solution's score less RIVAL_MARGIN. `oneMove`: the solutions
- * are single captures, which a capture of the same pieces from the same
- * square also solves.
+ * the weakest solution's score less `margin`. `oneMove`: the solutions are
+ * single captures, which a capture of the same pieces from the same square
+ * also solves.
  */
-export function rivalsOf(board: Board, side: Side, firsts: readonly LegalMove[], oneMove: boolean): Rival[] {
+export function rivalsOf(board: Board, side: Side, firsts: readonly LegalMove[], oneMove: boolean, margin = RIVAL_MARGIN): Rival[] {
   const listed = (m: LegalMove) => firsts.some((f) => samePath(f, m) || (oneMove && lenientSame(m, f)));
   const moves = Rules.legalMoves(board, side);
   const solutionScore = Math.min(...firsts.map((f) => engineScoreAfter(board, side, f)));
@@ -51,7 +53,7 @@ export function rivalsOf(board: Board, side: Side, firsts: readonly LegalMove[],
   for (const m of moves) {
     if (listed(m)) continue;
     const score = engineScoreAfter(board, side, m);
-    if (score >= solutionScore - RIVAL_MARGIN) out.push({ move: m, score, solutionScore });
+    if (score >= solutionScore - margin) out.push({ move: m, score, solutionScore });
   }
   return out;
 }
