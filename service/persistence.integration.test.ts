@@ -4,7 +4,7 @@
 // nobody, a device proof is not accepted twice across a restart, and a file
 // of an older schema opens with the current code.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -200,6 +200,36 @@ describe('a restart on the same data file', () => {
     expect(rows.n).toBe(TELEMETRY_KEPT_PER_PLAYER);
   });
 
+  it('a move whose write fails is refused and leaves the game as it was; the same move goes in once writing works', async () => {
+    const clock = new ManualScheduler(T0);
+    const s = await start(dataFile(), clock);
+    const white = await newGuest(s.origin);
+    const black = await newGuest(s.origin);
+    const seat = await control(s.origin, 'POST', '/rt/game', { white: white.playerId, black: black.playerId });
+    const topic = `game:${seat.game_id}`;
+    const w = await connect(s, white, clock);
+    const b = await connect(s, black, clock);
+    await w.join(topic, { last_seq: 0, name: '' });
+    const before = (await b.join(topic, { last_seq: 0, name: '' })).response.state;
+    s.state.db.exec("CREATE TEMP TRIGGER full_disk BEFORE INSERT ON moves BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    const errors: string[] = [];
+    const realError = console.error;
+    console.error = (line: string) => errors.push(line);
+    try {
+      expect(await w.push(topic, 'move', { notation: 'c3-d4' })).toEqual({ status: 'error', response: { reason: 'internal' } });
+    } finally {
+      console.error = realError;
+    }
+    expect(errors).toEqual(['[realtime] "move" on game failed: database or disk is full']);
+    const now = (await control(s.origin, 'GET', `/rt/state?game_id=${seat.game_id}`)).state;
+    expect(now).toEqual({ ...before, players: now.players });
+    s.state.db.exec('DROP TRIGGER full_disk');
+    expect(await w.push(topic, 'move', { notation: 'c3-d4' })).toEqual({ status: 'ok', response: { seq: 1 } });
+    expect((await b.next('move')).state).toMatchObject({ seq: 1, moves: [{ seq: 1, notation: 'c3-d4' }] });
+    await b.settle();
+    expect(b.all('move', topic)).toHaveLength(1);
+  });
+
   it('refuses a request signature used before the restart, inside its time window', async () => {
     const file = dataFile();
     const clock = new ManualScheduler(T0);
@@ -260,6 +290,13 @@ describe('the schema', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(file)).toThrow(StoreError);
+  });
+
+  it('a file that is not a database is refused with its name, and left as it was', () => {
+    const file = dataFile();
+    writeFileSync(file, 'not a database, just text that happens to sit here');
+    expect(() => openDatabase(file)).toThrow(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: cannot read the data file`));
+    expect(readFileSync(file, 'utf8')).toBe('not a database, just text that happens to sit here');
   });
 });
 

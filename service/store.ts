@@ -137,7 +137,12 @@ export class StoreError extends Error {}
  */
 export function openDatabase(file: string, migrations: readonly string[] = MIGRATIONS): Database.Database {
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (e) {
+    throw new StoreError(`${file}: cannot open the data file (${(e as Error).message})`);
+  }
   try {
     db.pragma('journal_mode = WAL');
     // WAL with NORMAL: a commit is in the file once its statement returns, so a
@@ -157,7 +162,9 @@ export function openDatabase(file: string, migrations: readonly string[] = MIGRA
     }
   } catch (e) {
     db.close();
-    throw e;
+    if (e instanceof StoreError) throw e;
+    // Most often a file that is not a database of ours, or a damaged one: say which, and touch nothing.
+    throw new StoreError(`${file}: cannot read the data file (${(e as Error).message}); move it away to start afresh`);
   }
   return db;
 }

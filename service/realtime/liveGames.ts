@@ -7,7 +7,7 @@ import { Board } from '../../src/domain/board.ts';
 import { IllegalMoveException } from '../../src/domain/errors.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import { SideX, type Side } from '../../src/domain/side.ts';
-import { createGame, finishGame, GameRuleError, joinGame, playMove, sideOf, type ServiceGame } from '../games.ts';
+import { createGame, finishGame, GameRuleError, joinGame, playMove, sideOf, type ServiceGame, type ServiceMove } from '../games.ts';
 import type { Player, ServiceState } from '../serviceState.ts';
 import { DrawTracker } from './drawRules.ts';
 import { errorReply, okReply, type Channel, type JoinResult, type Json, type PushReply } from './phoenix.ts';
@@ -112,6 +112,32 @@ export class LiveGame {
   connectedPlayers(): Set<string> {
     return new Set([...this.channels].map((c) => c.conn.player.id));
   }
+}
+
+/** The kept state of a game as it stands, and how to put it back (after a write that failed). */
+function keptState(lg: LiveGame): () => void {
+  const g = lg.game;
+  const fields = {
+    board: g.board,
+    turn: g.turn,
+    seq: g.seq,
+    whiteTimeMs: g.whiteTimeMs,
+    blackTimeMs: g.blackTimeMs,
+    status: g.status,
+    result: g.result,
+    finishReason: g.finishReason,
+    finishedAt: g.finishedAt,
+    archiveSeq: g.archiveSeq,
+  };
+  const moves = g.moves.length;
+  const live = JSON.stringify({ ...g.live, draws: null });
+  const draws = JSON.stringify(lg.draws.state);
+  return () => {
+    Object.assign(g, fields);
+    g.moves.length = moves;
+    Object.assign(g.live, { ...(JSON.parse(live) as object), draws: lg.draws.state });
+    Object.assign(lg.draws.state, JSON.parse(draws) as object);
+  };
 }
 
 const isNonNegInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
@@ -495,20 +521,29 @@ export class LiveGames {
     const before = g.board;
     const kingMoved = before.at(legal.from)?.isKing ?? false;
     const spent = left + g.incrementS * 1000;
-    // The move, the clocks and an ending it brings are written together before anyone hears of them.
-    const record = this.state.atomic(() => {
-      const record = playMove(this.state, g, notation);
-      if (side === 'white') g.whiteTimeMs = spent;
-      else g.blackTimeMs = spent;
-      lg.turnStartedAt = this.clock.now();
-      if (g.status === 'playing') {
-        const draw = lg.draws.afterMove(before, side, kingMoved, record.captures.length > 0, g.board, g.turn);
-        if (draw) finishGame(this.state, g, 'draw', draw);
-      }
-      if (g.status !== 'playing') this.settle(lg);
-      this.save(lg);
-      return record;
-    });
+    // The move, the clocks and an ending it brings are written together before anyone hears of them;
+    // a write that fails leaves the game as it was, and the mover is told the move did not go in.
+    const undo = keptState(lg);
+    let record: ServiceMove;
+    try {
+      record = this.state.atomic(() => {
+        const record = playMove(this.state, g, notation);
+        if (side === 'white') g.whiteTimeMs = spent;
+        else g.blackTimeMs = spent;
+        lg.turnStartedAt = this.clock.now();
+        if (g.status === 'playing') {
+          const draw = lg.draws.afterMove(before, side, kingMoved, record.captures.length > 0, g.board, g.turn);
+          if (draw) finishGame(this.state, g, 'draw', draw);
+        }
+        if (g.status !== 'playing') lg.drawOffer = null;
+        this.save(lg);
+        return record;
+      });
+    } catch (e) {
+      undo();
+      throw e;
+    }
+    if (g.status !== 'playing') this.settle(lg);
     if (g.status === 'playing') {
       this.armClock(lg);
       this.broadcast(lg, 'move', { state: this.snapshot(lg) });
