@@ -5,7 +5,12 @@
 // the games against the computer at every level, self-play, the editor's
 // hint, two trainers, a card and the coordinate drill work offline. A screen
 // whose code cannot be fetched shows the error view, and «Повторить» opens it
-// once the network is back.
+// once the network is back. A new version waits while a page of the old one
+// is open, which goes on with its own files, and takes over at the next start.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
@@ -309,5 +314,88 @@ test.describe('no white screen', () => {
     await view.getByRole('button', { name: 'В лобби' }).click();
     await expect(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
     await expect(view).toHaveCount(0);
+  });
+});
+
+test.describe('a new version', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const BUILT = '.cache/e2e-dist';
+  let dirs: string[] = [];
+  test.afterEach(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    dirs = [];
+  });
+
+  /**
+   * The built app as the next version: its page marked, and one screen's code
+   * gone from the server, as a file of the old version is after a release.
+   */
+  function nextVersion(): { dir: string; goneChunk: string } {
+    const dir = mkdtempSync(join(tmpdir(), 'draughts-next-'));
+    dirs.push(dir);
+    cpSync(BUILT, dir, { recursive: true });
+    const goneChunk = readdirSync(join(dir, 'assets')).find((f) => /^OfflineBotScreen-[^.]+\.js$/.test(f))!;
+    for (const f of [goneChunk, `${goneChunk}.br`, `${goneChunk}.gz`]) rmSync(join(dir, 'assets', f), { force: true });
+    for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(dir, f), { force: true });
+    writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="app-version" content="next" />'));
+    const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
+      .replace(new RegExp(`\\{url:"assets/${goneChunk.replace('.', '\\.')}",revision:null\\},?`), '')
+      .replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"next"}');
+    writeFileSync(join(dir, 'sw.js'), sw);
+    return { dir, goneChunk };
+  }
+
+  test('waits while a page of the old one is open, which goes on with its own files; the next start opens it', async ({ context }) => {
+    test.setTimeout(90_000);
+    let serve = appFileServer(BUILT);
+    const next = await startGameService({ testControls: true, engine: null, fallback: (req: IncomingMessage, res: ServerResponse) => serve(req, res) });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${next.origin}/draughts/`);
+      await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+      await expect(lobbyHeading(page)).toBeVisible();
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      // Opened again, the page is one the service worker answers (the first one came from the network).
+      await page.reload();
+      await expect(lobbyHeading(page)).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // The release: the server now has the next version, and the open page finds its service worker.
+      const { dir, goneChunk } = nextVersion();
+      serve = appFileServer(dir);
+      expect((await fetch(`${next.origin}/draughts/assets/${goneChunk}`)).status).toBe(404);
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        await new Promise<void>((resolve) => {
+          const installed = () => registration.waiting !== null;
+          if (installed()) return resolve();
+          const timer = setInterval(() => installed() && (clearInterval(timer), resolve()), 50);
+        });
+      });
+      // The open page stays on its version: the screen whose file the server no longer has opens from the kept copy.
+      const fetched: string[] = [];
+      page.on('requestfinished', (r) => fetched.push(new URL(r.url()).pathname));
+      await page.locator('[data-action="Игра с компьютером"] button').click();
+      await expect(status(page)).toHaveText('Ваш ход');
+      expect(fetched.some((p) => p.endsWith(goneChunk))).toBe(true);
+      expect(await page.locator('meta[name=app-version]').count()).toBe(0);
+      await page.close();
+
+      // Once no page of the old version is open, the next start opens the new one.
+      await expect(async () => {
+        const again = await context.newPage();
+        try {
+          await again.goto(`${next.origin}/draughts/`);
+          await expect(lobbyHeading(again)).toBeVisible();
+          expect(await again.locator('meta[name=app-version]').getAttribute('content')).toBe('next');
+        } finally {
+          await again.close();
+        }
+      }).toPass({ timeout: 30_000 });
+    } finally {
+      await next.close();
+    }
   });
 });
