@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markupProblems, parseBlocks, parseInline, type InlineRun, type TheoryBlock } from './theoryMarkup.ts';
+import { stressLines } from './theoryMarkupStress.ts';
 
 const b = (kind: TheoryBlock['kind'], text: string): TheoryBlock => ({ kind, text });
 const r = (kind: InlineRun['kind'], text: string): InlineRun => ({ kind, text });
@@ -60,5 +61,19 @@ describe('mark-up problems', () => {
     ['numbered lines inside a code block', '```\nтекст\n1. ход\n```', []],
   ])('%s', (_what, source, problems) => {
     expect(markupProblems(source)).toEqual(problems);
+  });
+});
+
+describe('long lines', () => {
+  // A million characters a line: linear reading takes milliseconds, the old
+  // quadratic trim would take many minutes, so the bound below is far from tight.
+  const N = 1 << 20;
+  it.each(stressLines(N))('%s: read, trimmed and checked in linear time', (_what, line) => {
+    const started = performance.now();
+    const blocks = parseBlocks(line);
+    for (const block of blocks) parseInline(block.text);
+    markupProblems(line);
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect(blocks.length).toBeLessThanOrEqual(1);
   });
 });

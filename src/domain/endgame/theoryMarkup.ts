@@ -21,11 +21,22 @@ export interface InlineRun {
 
 const FENCE = '```';
 
-/** White space at both ends: the Unicode White_Space characters and the byte-order mark. */
-const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
+/** One white-space character: the Unicode White_Space characters and the byte-order mark. */
+const SPACE = /^[\s\u0085\ufeff]$/u;
 
+const isSpace = (text: string, at: number): boolean => SPACE.test(text[at]);
+
+/**
+ * White space dropped at both ends. Walked from each end a character at a
+ * time, so the cost stays linear however much space a line holds (an
+ * end-anchored pattern would rescan the rest of the line from every space).
+ */
 export function trimMarkup(text: string): string {
-  return text.replace(EDGE_SPACE, '');
+  let from = 0;
+  let to = text.length;
+  while (from < to && isSpace(text, from)) from++;
+  while (to > from && isSpace(text, to - 1)) to--;
+  return from === 0 && to === text.length ? text : text.slice(from, to);
 }
 
 /** The blocks of a text, in text order. */
@@ -68,20 +79,22 @@ export function parseBlocks(source: string): TheoryBlock[] {
   return blocks;
 }
 
-/** The run that starts at `at`, if any: bold, then italic, then code. */
+/**
+ * The run that starts at `at`, if any: bold, then italic, then code. Each
+ * search stops at the next marker of its kind, so a text is read in linear
+ * time: a run that is found is skipped whole, and one that is not found
+ * searched only up to a marker that starts the next attempt.
+ */
 function runAt(text: string, at: number): { kind: InlineRunKind; inner: string; end: number } | null {
-  if (text.startsWith('**', at)) {
-    let j = at + 2;
-    while (j < text.length && text[j] !== '*') j++;
-    if (j > at + 2 && text.startsWith('**', j)) return { kind: 'bold', inner: text.slice(at + 2, j), end: j + 2 };
+  const mark = text[at];
+  if (mark === '*' && text[at + 1] === '*') {
+    const j = text.indexOf('*', at + 2);
+    if (j > at + 2 && text[j + 1] === '*') return { kind: 'bold', inner: text.slice(at + 2, j), end: j + 2 };
   }
-  const delimited = (mark: string, kind: InlineRunKind): { kind: InlineRunKind; inner: string; end: number } | null => {
-    if (text[at] !== mark) return null;
-    const close = text.indexOf(mark, at + 1);
-    if (close <= at + 1) return null;
-    return { kind, inner: text.slice(at + 1, close), end: close + 1 };
-  };
-  return delimited('*', 'italic') ?? delimited('`', 'code');
+  if (mark !== '*' && mark !== '`') return null;
+  const close = text.indexOf(mark, at + 1);
+  if (close <= at + 1) return null;
+  return { kind: mark === '*' ? 'italic' : 'code', inner: text.slice(at + 1, close), end: close + 1 };
 }
 
 /** The runs that together show `text`: the leftmost run wins, plain text between runs. */
