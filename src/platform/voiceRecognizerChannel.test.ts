@@ -30,12 +30,33 @@ describe('readVoiceRecognizerCall', () => {
     ['listen', {}, 'not_implemented'],
   ])('%s %j fails with %s', (method, args, code) => {
     try {
-      readVoiceRecognizerCall(method, args as Record<string, unknown> | undefined);
+      readVoiceRecognizerCall(method as string, args as Record<string, unknown> | undefined);
       expect.unreachable();
     } catch (e) {
       expect(e).toBeInstanceOf(PlatformException);
       expect((e as PlatformException).code).toBe(code);
     }
+  });
+});
+
+describe('readVoiceRecognizerCall on odd shapes', () => {
+  // Arguments that are no map, values and keys whose reading throws, a method that is no text.
+  it.each<[string, unknown, unknown, string]>([
+    ['arguments that are a text', 'init', 'not a map', 'bad_args'],
+    ['a model path without a prototype', 'init', { modelPath: Object.create(null), dictionary: '[]' }, 'bad_args'],
+    ['a gain whose valueOf throws', 'setParams', { pcmGain: { valueOf: () => { throw new Error('no value'); } }, vadFloorMin: 1 }, 'bad_args'],
+    ['arguments whose every key throws', 'start', new Proxy({}, { get: () => { throw new Error('no key'); } }), 'bad_args'],
+    ['a method that is a symbol', Symbol('listen'), {}, 'not_implemented'],
+    ['a method without a prototype', Object.create(null), {}, 'not_implemented'],
+  ])('%s fails with its platform error', (_label, method, args, code) => {
+    let failure: unknown = null;
+    try {
+      readVoiceRecognizerCall(method as string, args as Record<string, unknown>);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect((failure as PlatformException).code).toBe(code);
   });
 });
 

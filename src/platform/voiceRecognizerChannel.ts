@@ -141,7 +141,19 @@ function finite(args: Record<string, unknown>, key: string): number {
  * "not_implemented".
  */
 export function readVoiceRecognizerCall(method: string, args?: Record<string, unknown>): VoiceRecognizerCall {
+  try {
+    return readCall(method, args);
+  } catch (e) {
+    // An argument whose reading throws (an odd object, a throwing getter) is malformed like any other.
+    if (e instanceof PlatformException) throw e;
+    throw badArgs('arguments cannot be read');
+  }
+}
+
+function readCall(method: string, args?: Record<string, unknown>): VoiceRecognizerCall {
+  if (typeof method !== 'string') throw new PlatformException('not_implemented', 'method is not a text');
   const a = args ?? {};
+  if (typeof a !== 'object') throw badArgs('arguments must be a map');
   switch (method) {
     case 'init': {
       if (typeof a.modelPath !== 'string' || a.modelPath === '') throw badArgs('modelPath must be a non-empty text');

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from '../domain/gameState.ts';
 import { Rules } from '../domain/rules.ts';
-import { withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
+import { snapshotOf, withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
 import { tooManyDevicesText } from './liveGameFlow.ts';
 import { PendingAction, queuedFate, withQueued, type QueuedFate } from './pendingActions.ts';
 import { autoCaptureCandidate, kingOn, voiceLogLine } from './voiceAndCapture.ts';
@@ -91,6 +91,29 @@ describe('a king under a spoken square', () => {
     ['', false],
   ])('%s → %s', (square, king) => {
     expect(kingOn(rows, square)).toBe(king);
+  });
+});
+
+describe('the snapshot of an event', () => {
+  // Nested far deeper than any stack: what the reader refuses must still be its own type error.
+  const nest = (depth: number, key: string, leaf: unknown): unknown => {
+    let v = leaf;
+    for (let i = 0; i < depth; i++) v = { [key]: v };
+    return v;
+  };
+  const valid = { game_id: 'g1', status: 'playing', seq: 1, board: Rules.initialBoardRows() };
+  it.each<[string, unknown]>([
+    ['a "state" that is nothing but "state" inside "state"', nest(200_000, 'state', {})],
+    ['a snapshot whose board is a list nested without end', { ...valid, board: JSON.parse(`${'['.repeat(200_000)}${']'.repeat(200_000)}`) }],
+  ])('%s is refused with a type error', (_label, state) => {
+    expect(() => snapshotOf({ state } as never)).toThrow(TypeError);
+    expect(() => snapshotOf({ state } as never)).not.toThrow(RangeError);
+  });
+
+  it('deep values where the snapshot reads nothing of them are read past', () => {
+    const state = { ...valid, extra: nest(200_000, 'x', 1), players: nest(200_000, 'white', {}) };
+    const read = snapshotOf({ state } as never);
+    expect([read?.seq, read?.white?.playerId]).toEqual([1, '']);
   });
 });
 

@@ -61,9 +61,14 @@ export function withAbandoned(state: GameState, nowMs: number): GameState {
   });
 }
 
-/** The snapshot under "state" of an event payload; null when there is none or it cannot be read. */
+/**
+ * The snapshot under "state" of an event payload; null when there is none,
+ * and the reader's type or format error when it cannot be read. The reader
+ * copies what it keeps and never walks deeper than the snapshot's own keys,
+ * so however deep a "state" nests it fails with that error, not the stack.
+ */
 export function snapshotOf(payload: JsonObject): GameState | null {
   const s = payload.state;
   if (typeof s !== 'object' || s === null || Array.isArray(s)) return null;
-  return GameState.fromJson(structuredClone(s));
+  return GameState.fromJson(s);
 }

@@ -16,6 +16,15 @@ afterEach(() => {
   setDlogSink(restore);
 });
 
+/** Odd shapes a native side or a fuzzer may hand over, made afresh for each use. */
+const ODD_VALUES: Array<[string, () => unknown]> = [
+  ['an object without a prototype', () => Object.create(null)],
+  ['an object whose toString throws', () => ({ toString: () => { throw new Error('no text'); } })],
+  ['an object whose valueOf throws and that has no toString', () => Object.assign(Object.create(null), { valueOf: () => { throw new Error('no value'); } })],
+  ['a symbol', () => Symbol('odd')],
+  ['a map whose every key throws', () => new Proxy({}, { get: () => { throw new Error('no key'); } })],
+];
+
 describe('VoiceEvent.fromMap', () => {
   it('reads every key of a full event, truncating levels and giving alternatives as texts', () => {
     const e = VoiceEvent.fromMap({
@@ -56,6 +65,19 @@ describe('VoiceEvent.fromMap', () => {
     ['a text among the confs', { type: 'final', text: 'x', alternativeConfs: [0.9, 'x'] }],
   ])('refuses %s', (_label, map) => {
     expect(() => VoiceEvent.fromMap(map)).toThrow(FormatError);
+  });
+
+  // Values that have no text form, or whose reading throws: each as an
+  // alternative, as a key's value and as the whole event.
+  it.each(ODD_VALUES)('refuses %s with a FormatError wherever it stands', (_label, make) => {
+    for (const map of [
+      { type: 'final', text: 'x', alternatives: ['a', make()] },
+      { type: 'final', text: make() },
+      { type: make(), text: 'x' },
+      make(),
+    ]) {
+      expect(() => VoiceEvent.fromMap(map)).toThrow(FormatError);
+    }
   });
 
   it('hands a malformed event to the stream as an error and goes on', () => {
@@ -155,6 +177,8 @@ describe('CalibrationSample', () => {
     ['a list', []],
     ['a number text', { text: 4 }],
     ['a text level', { voiceRmsAvg: 'loud' }],
+    ...ODD_VALUES.map(([label, make]): [string, unknown] => [`${label} among the alternatives`, { text: 'x', alternatives: [make()] }]),
+    ...ODD_VALUES.map(([label, make]): [string, unknown] => [`${label} as the text`, { text: make() }]),
   ])('a reply with %s fails the call', async (_label, reply) => {
     const fake = new FakeVoiceRecognizer();
     fake.calibrateReply = reply;

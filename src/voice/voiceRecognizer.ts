@@ -18,9 +18,36 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-/** Dart-like text form of any value, so a list of alternatives always reads as texts. */
+/** Dart-like text form of a plain value, so a list of alternatives always reads as texts. */
 function textForm(value: unknown): string {
-  return value === null || value === undefined ? 'null' : String(value);
+  if (value === null || value === undefined) return 'null';
+  const kind = typeof value;
+  if (kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'bigint') return String(value);
+  throw new FormatError(`a ${kind} has no text form`);
+}
+
+/** A failure's text for the log; never throws, whatever was thrown. */
+function logText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return 'a failure without a text form';
+  }
+}
+
+/**
+ * Reads a map from the native side with `read`. Whatever goes wrong on the
+ * way (a value without a text form, such as an object whose toString throws
+ * or one made without a prototype, a key whose reading throws) is a
+ * FormatError with `what` in its text, never another kind of failure.
+ */
+function readStrictly<T>(what: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof FormatError) throw e;
+    throw new FormatError(`${what} cannot be read`);
+  }
 }
 
 function optText(m: Record<string, unknown>, key: string): string | null {
@@ -68,6 +95,10 @@ export class VoiceEvent {
 
   /** Decodes one raw event; throws FormatError when a key holds a value of another type. */
   static fromMap(map: unknown): VoiceEvent {
+    return readStrictly('voice event', () => VoiceEvent._read(map));
+  }
+
+  private static _read(map: unknown): VoiceEvent {
     if (!isMap(map)) throw new FormatError('voice event is not a map');
     const type = map.type;
     if (typeof type !== 'string') throw new FormatError('voice event "type" is not a text');
@@ -127,6 +158,10 @@ export class CalibrationSample {
 
   /** Reads the native side's reply; anything but a map, or a key of another type, is a FormatError. */
   static fromReply(reply: unknown): CalibrationSample {
+    return readStrictly('calibrate reply', () => CalibrationSample._read(reply));
+  }
+
+  private static _read(reply: unknown): CalibrationSample {
     if (!isMap(reply)) throw new FormatError('calibrate reply is not a map');
     const alternatives = Array.isArray(reply.alternatives) ? reply.alternatives.map(textForm) : [];
     return new CalibrationSample(
@@ -177,7 +212,7 @@ export class VoiceRecognizer {
     try {
       await this.platform.methods.invokeMethod('stop');
     } catch (e) {
-      dlog('voice', `stop failed: ${textForm(e)}`);
+      dlog('voice', `stop failed: ${logText(e)}`);
     }
   }
 
@@ -187,7 +222,7 @@ export class VoiceRecognizer {
     try {
       await this.platform.methods.invokeMethod('setParams', { pcmGain, vadFloorMin });
     } catch (e) {
-      dlog('voice', `setParams failed: ${textForm(e)}`);
+      dlog('voice', `setParams failed: ${logText(e)}`);
     }
   }
 
