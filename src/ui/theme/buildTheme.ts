@@ -3,10 +3,10 @@
 // the theme's font, flat app bars, and the board colour set attached to it.
 // Views read the colour set through useDraughtsTheme and the scheme through
 // theme.scheme; MUI's palette is filled from the same scheme.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeVariant } from '../util/settingsEnums.ts';
 import { argb, css, type Argb } from './color.ts';
+import { schemeKey, tonalSchemes } from './tonalSchemes.ts';
 import { DraughtsTheme, draughtsThemes } from './draughtsTheme.ts';
 
 export type Brightness = 'light' | 'dark';
@@ -127,41 +127,21 @@ const forms: Record<ThemeVariant, Record<Brightness, FormSpec>> = {
   },
 };
 
-/** A scheme generated from the seed by the tonal-spot rules, with the given roles fixed. */
+/** The seed colour of every theme form: the tonal-spot roles of these are kept in tonalSchemes.ts. */
+export function themeSeeds(): { seed: Argb; brightness: Brightness }[] {
+  return Object.values(forms).flatMap((f) => (['light', 'dark'] as const).map((brightness) => ({ seed: f[brightness].colors.accentColor, brightness })));
+}
+
+/** The scheme the tonal-spot rules make from the seed (one of the theme's own), with the given roles fixed. */
 export function schemeFromSeed(
   seed: Argb,
   brightness: Brightness,
   fixed: Partial<Omit<ColorScheme, 'brightness'>>,
 ): ColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const c = MaterialDynamicColors;
-  const gen = (d: { getArgb(s: SchemeTonalSpot): number }): Argb => d.getArgb(s) >>> 0;
-  return {
-    brightness,
-    primary: gen(c.primary),
-    onPrimary: gen(c.onPrimary),
-    primaryContainer: gen(c.primaryContainer),
-    onPrimaryContainer: gen(c.onPrimaryContainer),
-    secondary: gen(c.secondary),
-    onSecondary: gen(c.onSecondary),
-    secondaryContainer: gen(c.secondaryContainer),
-    onSecondaryContainer: gen(c.onSecondaryContainer),
-    tertiary: gen(c.tertiary),
-    onTertiary: gen(c.onTertiary),
-    tertiaryContainer: gen(c.tertiaryContainer),
-    onTertiaryContainer: gen(c.onTertiaryContainer),
-    error: gen(c.error),
-    onError: gen(c.onError),
-    errorContainer: gen(c.errorContainer),
-    onErrorContainer: gen(c.onErrorContainer),
-    surface: gen(c.surface),
-    onSurface: gen(c.onSurface),
-    onSurfaceVariant: gen(c.onSurfaceVariant),
-    surfaceContainerHighest: gen(c.surfaceContainerHighest),
-    outline: gen(c.outline),
-    outlineVariant: gen(c.outlineVariant),
-    ...fixed,
-  };
+  const roles = tonalSchemes[schemeKey(seed, brightness)];
+  if (roles === undefined) throw new Error(`no tonal scheme for ${schemeKey(seed, brightness)}: run npm run theme:schemes`);
+  const generated = Object.fromEntries(Object.entries(roles).map(([role, value]) => [role, argb(value)])) as Omit<ColorScheme, 'brightness'>;
+  return { brightness, ...generated, ...fixed };
 }
 
 declare module '@mui/material/styles' {

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { tonalSchemesSource } from '../../../tools/theme/schemes.ts';
 import { ThemeVariantX } from '../util/settingsEnums.ts';
-import { buildTheme, type Brightness } from './buildTheme.ts';
+import { buildTheme, schemeFromSeed, type Brightness } from './buildTheme.ts';
 import { hex, lerpArgb, withOpacity, lighten, darken } from './color.ts';
 import { DraughtsTheme, draughtsRoles, draughtsThemes } from './draughtsTheme.ts';
 
@@ -82,5 +84,15 @@ describe('colour helpers', () => {
     expect(hex(withOpacity(0xff7a3b1f, 0.45))).toBe('#737A3B1F');
     expect(hex(lighten(0xff000000, 0.5))).toBe('#FF808080');
     expect(hex(darken(0xffffffff))).toBe('#FFD1D1D1');
+  });
+});
+
+describe('tonal schemes', () => {
+  it('the kept roles are those the tonal-spot rules make from each theme seed', () => {
+    // A new or changed seed needs `npm run theme:schemes`.
+    expect(readFileSync('src/ui/theme/tonalSchemes.ts', 'utf8')).toBe(tonalSchemesSource());
+  });
+  it('a seed without kept roles is refused, not drawn in some other colours', () => {
+    expect(() => schemeFromSeed(0xff123456, 'light', {})).toThrow(/#FF123456\/light/);
   });
 });
