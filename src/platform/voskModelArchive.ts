@@ -5,7 +5,6 @@
 // Also here: the test of a complete model directory, shared by the installer
 // and the recogniser.
 
-import { Gzip } from 'fflate';
 import { joinPath, type FileTree } from './fileTree.ts';
 
 /** Files the recogniser cannot start without, relative to the model directory; a graph in one of two forms. */
@@ -70,6 +69,8 @@ async function walk(tree: FileTree, dir: string, rel: string, out: { rel: string
 
 /** The model directory `dir` as a .tar.gz Blob whose entries lie under "model/". */
 export async function buildModelTarGz(tree: FileTree, dir: string, sliceBytes = 1 << 20): Promise<Blob> {
+  // Loaded when a model is packed, not at start-up.
+  const { Gzip } = await import('fflate');
   const parts: Uint8Array[] = [];
   const gzip = new Gzip({ level: 0 }, (chunk) => parts.push(chunk));
   const entries: { rel: string; directory: boolean }[] = [];

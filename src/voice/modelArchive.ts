@@ -9,7 +9,6 @@
 // the number of entries and the unpacked size are capped, counted on the bytes
 // really inflated; every entry's size and CRC-32 must match its record.
 
-import { Inflate } from 'fflate';
 import { joinPath, type FileSink, type FileTree } from '../platform/fileTree.ts';
 import { checkFileName } from '../platform/appFiles.ts';
 
@@ -290,6 +289,8 @@ async function copyEntry(
     }
     return;
   }
+  // The inflater is loaded with the first compressed entry: start-up carries none of it.
+  const { Inflate } = await import('fflate');
   const out: Uint8Array[] = [];
   let failure: unknown = null;
   const inflate = new Inflate((chunk) => {

@@ -7,7 +7,7 @@ import { DevApkUpdater, type DevApkUpdateResult } from '../../state/devApkUpdate
 import { css, withOpacity } from '../theme/color.ts';
 import { useReplacingSnackbar } from '../util/snackbar.tsx';
 import { SystemUpdateIcon } from '../widgets/icons.tsx';
-import { useMounted } from './settingsRows.tsx';
+import { useMounted } from '../util/useMounted.ts';
 
 export function DevApkUpdateButton({ check = () => DevApkUpdater.checkAndUpdate() }: { check?: () => Promise<DevApkUpdateResult> }) {
   const theme = useTheme();

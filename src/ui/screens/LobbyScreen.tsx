@@ -60,7 +60,7 @@ import {
   type OfferChoice,
 } from './lobbyModel.ts';
 import { ConnIndicator, NO_CONNECTION_TEXT, LobbyAction, LobbyHeader, SectionHeader, SlideUpHost, TrainingSection, WaitingPanel, type TrainingItem } from './lobbyPanels.tsx';
-import { useMounted } from './settingsRows.tsx';
+import { useMounted } from '../util/useMounted.ts';
 
 export const TICK_MS = 250;
 

@@ -36,7 +36,8 @@ import {
 import { LongPressButton } from '../widgets/LongPressButton.tsx';
 import { OAuthMark, type OAuthProvider } from '../widgets/OAuthMark.tsx';
 import { DevApkUpdateButton } from './DevApkUpdateButton.tsx';
-import { ChoiceRow, EntryRow, SectionTitle, SettingsPage, SwitchRow, useMounted } from './settingsRows.tsx';
+import { ChoiceRow, EntryRow, SectionTitle, SettingsPage, SwitchRow } from './settingsRows.tsx';
+import { useMounted } from '../util/useMounted.ts';
 
 export const NAME_LIMIT = 32;
 export const BUG_REPORT_LIMIT = 2048;

@@ -16,7 +16,8 @@ import { useNotifier } from '../util/useNotifier.ts';
 import { AppListGroup } from '../widgets/AppListGroup.tsx';
 import { DeleteIcon, DownloadIcon, FolderOpenIcon, PlayArrowIcon, TuneIcon } from '../widgets/icons.tsx';
 import { useSettingsHost } from './settingsHost.tsx';
-import { ChoiceRow, EntryRow, PlainRow, SectionTitle, SettingsPage, SwitchRow, useMounted } from './settingsRows.tsx';
+import { ChoiceRow, EntryRow, PlainRow, SectionTitle, SettingsPage, SwitchRow } from './settingsRows.tsx';
+import { useMounted } from '../util/useMounted.ts';
 
 export const DEFAULT_VOICE_GAIN = 2.0;
 export const DEFAULT_VOICE_FLOOR = 150.0;

@@ -18,14 +18,16 @@ describe('the waiting panel', () => {
     ['an invitation without a token', { mode: 'invite', token: '' }, 'Ждём соперника', false, 'Отменить приглашение'],
     ['a search', { mode: 'matchmaking' }, 'Ищем случайного соперника', false, 'Отменить поиск'],
     ['a direct challenge without a name', { mode: 'direct', opponentName: null }, 'Ждём ответа: игрок', false, 'Отменить приглашение'],
-  ] as const)('%s', (_name, props, text, hasLink, cancel) => {
+  ] as const)('%s', async (_name, props, text, hasLink, cancel) => {
     renderThemed(
       <SnackbarProvider>
         <WaitingPanel inviteBase={BASE} onCancel={() => {}} {...props} />
       </SnackbarProvider>,
     );
     expect(document.body.textContent).toContain(text);
-    expect(screen.queryByRole('img', { name: 'qr code' }) !== null).toBe(hasLink);
+    // The code is drawn once its encoder has loaded.
+    if (hasLink) expect(await screen.findByRole('img', { name: 'qr code' })).toBeTruthy();
+    else expect(screen.queryByRole('img', { name: 'qr code' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Скопировать' }) !== null).toBe(hasLink);
     expect(screen.queryByRole('button', { name: 'Отправить через мессенджер' }) !== null).toBe(hasLink);
     if (hasLink) expect(screen.getByTestId('invite-link').textContent).toBe(`${BASE}?token=abc`);

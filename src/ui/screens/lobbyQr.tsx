@@ -1,13 +1,27 @@
 // The invitation link as a QR code: square black modules edge to edge on
 // white, drawn QR_SIZE pixels square with a QR_MARGIN white border inside
-// that size.
-import { qrMatrix, qrPath } from './lobbyQrMatrix.ts';
+// that size. The encoder is loaded when a code is first shown; until then a
+// white square of the same size holds its place.
+import { useEffect, useState } from 'react';
+import type { QrMatrix } from './lobbyQrMatrix.ts';
 
 export const QR_SIZE = 140;
 export const QR_MARGIN = 10;
 
 export function QrCodeView({ text }: { text: string }) {
-  const m = qrMatrix(text);
+  const [code, setCode] = useState<{ text: string; m: QrMatrix; path: string } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void import('./lobbyQrMatrix.ts').then(({ qrMatrix, qrPath }) => {
+      if (!shown) return;
+      const m = qrMatrix(text);
+      setCode({ text, m, path: qrPath(m) });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [text]);
+  if (code === null || code.text !== text) return <div style={{ width: QR_SIZE, height: QR_SIZE, background: '#ffffff', flex: 'none' }} />;
   const inner = QR_SIZE - 2 * QR_MARGIN;
   return (
     <svg
@@ -20,8 +34,8 @@ export function QrCodeView({ text }: { text: string }) {
       style={{ display: 'block', flex: 'none' }}
     >
       <rect width={QR_SIZE} height={QR_SIZE} fill="#ffffff" />
-      <svg x={QR_MARGIN} y={QR_MARGIN} width={inner} height={inner} viewBox={`0 0 ${m.size} ${m.size}`} shapeRendering="crispEdges">
-        <path d={qrPath(m)} fill="#000000" />
+      <svg x={QR_MARGIN} y={QR_MARGIN} width={inner} height={inner} viewBox={`0 0 ${code.m.size} ${code.m.size}`} shapeRendering="crispEdges">
+        <path d={code.path} fill="#000000" />
       </svg>
     </svg>
   );

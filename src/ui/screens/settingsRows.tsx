@@ -3,7 +3,7 @@
 // button. Each row is one line of an AppListGroup.
 import { MenuItem, Select, Switch } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { css } from '../theme/color.ts';
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
@@ -160,16 +160,4 @@ export function PlainRow({ children, testId }: { children: ReactNode; testId?: s
       {children}
     </div>
   );
-}
-
-/** Whether the calling view is still on screen, for the steps after an await. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
