@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkName, homePreload, startChunkName } from './scripts/chunking.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 // The speech recogniser's chunk carries its WebAssembly (about 6 MB) and is
@@ -75,7 +76,7 @@ function offlineShell(): Plugin[] {
 // The app is served under /draughts/ on the service's origin.
 export default defineConfig({
   base: '/draughts/',
-  plugins: [react(), chunkSizeCheck(), offlineShell(), precompressPlugin('.cache/precompressed')],
+  plugins: [react(), chunkSizeCheck(), homePreload(), offlineShell(), precompressPlugin('.cache/precompressed')],
   build: {
     outDir: 'dist',
     // Maps are written for debugging, but no file points at them and the file server never serves them.
@@ -86,8 +87,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion)[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // Everything the page loads before its entry runs, in one file. (Test pages built beside
+            // the app keep their own modules to themselves.)
+            { name: (id, ctx) => startChunkName(id, (m) => ctx.getModuleInfo(m)), debugName: 'start', priority: 1 },
+            // The files of the screens loaded on demand (see scripts/chunking.ts).
+            { name: (id, ctx) => chunkName(id, (m) => ctx.getModuleInfo(m)), includeDependenciesRecursively: false, debugName: 'screens' },
           ],
         },
       },
