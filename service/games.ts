@@ -7,7 +7,6 @@ import type Database from 'better-sqlite3';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { SideX, type Side } from '../src/domain/side.ts';
-import type { DrawState } from './realtime/drawRules.ts';
 import { newId, type ServiceState } from './serviceState.ts';
 
 export interface ServiceMove {
@@ -66,12 +65,16 @@ export interface LiveState {
   everJoined: string[];
   /** When the side to move began to think (its clock reading is the stored time minus what passed since). */
   turnStartedAt: number;
-  /** The counts of the service's draw rules; null until the game starts. */
-  draws: DrawState | null;
+  /**
+   * Where the service's draw rules began counting (the start, or a position
+   * set from outside): the counts are the moves played since, counted again
+   * when the game is read back.
+   */
+  drawsFrom: { seq: number; board: string[]; turn: Side } | null;
 }
 
 export function newLiveState(): LiveState {
-  return { drawOffer: null, replayProposedBy: null, rematchGameId: null, replayEndedAt: {}, everJoined: [], turnStartedAt: 0, draws: null };
+  return { drawOffer: null, replayProposedBy: null, rematchGameId: null, replayEndedAt: {}, everJoined: [], turnStartedAt: 0, drawsFrom: null };
 }
 
 export class GameRuleError extends Error {
@@ -215,6 +218,14 @@ interface MoveRow {
   board: string;
 }
 
+const GAME_COLUMNS = [
+  'id', 'invite_token', 'status', 'creator_id', 'invitee_id', 'white_id', 'black_id', 'initial_board', 'board', 'turn', 'seq',
+  'initial_time_s', 'increment_s', 'white_time_ms', 'black_time_ms', 'result', 'finish_reason', 'created_at', 'started_at',
+  'finished_at', 'archive_seq', 'moves_count', 'join_names', 'live',
+] as const;
+/** Columns a game's later saves never change. */
+const FIXED_COLUMNS = new Set<string>(['id', 'invite_token', 'creator_id', 'initial_board', 'initial_time_s', 'increment_s', 'created_at']);
+
 const unfinished = (status: ServiceGameStatus) => status === 'waiting' || status === 'playing';
 
 /**
@@ -244,11 +255,9 @@ export class GameTable {
       one: q('SELECT * FROM games WHERE id = ?'),
       unfinished: q("SELECT * FROM games WHERE status IN ('waiting', 'playing')"),
       moves: q('SELECT * FROM moves WHERE game_id = ? ORDER BY seq'),
-      put: q(`INSERT OR REPLACE INTO games (id, invite_token, status, creator_id, invitee_id, white_id, black_id, initial_board,
-        board, turn, seq, initial_time_s, increment_s, white_time_ms, black_time_ms, result, finish_reason, created_at, started_at,
-        finished_at, archive_seq, moves_count, join_names, live) VALUES (@id, @invite_token, @status, @creator_id, @invitee_id,
-        @white_id, @black_id, @initial_board, @board, @turn, @seq, @initial_time_s, @increment_s, @white_time_ms, @black_time_ms,
-        @result, @finish_reason, @created_at, @started_at, @finished_at, @archive_seq, @moves_count, @join_names, @live)`),
+      // An update in place: the indexes of columns that did not change are left alone.
+      put: q(`INSERT INTO games (${GAME_COLUMNS.join(', ')}) VALUES (${GAME_COLUMNS.map((c) => `@${c}`).join(', ')})
+        ON CONFLICT (id) DO UPDATE SET ${GAME_COLUMNS.filter((c) => !FIXED_COLUMNS.has(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`),
       addMove: q(`INSERT OR REPLACE INTO moves (game_id, seq, side, notation, ts_ms, from_square, to_square, captures, board)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       dropMovesFrom: q('DELETE FROM moves WHERE game_id = ? AND seq >= ?'),

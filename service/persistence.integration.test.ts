@@ -230,6 +230,39 @@ describe('a restart on the same data file', () => {
     expect(b.all('move', topic)).toHaveLength(1);
   });
 
+  it("counts the draw rules across a restart: a position's third time after it is a draw", async () => {
+    const file = dataFile();
+    const clock = new ManualScheduler(T0);
+    const a = await start(file, clock);
+    const white = await newGuest(a.origin);
+    const black = await newGuest(a.origin);
+    const seat = await control(a.origin, 'POST', '/rt/game', { white: white.playerId, black: black.playerId });
+    const topic = `game:${seat.game_id}`;
+    // A white king on c1 and a black one on h8 walk out and back: the start stands again after each round.
+    const rows = ['.......B', '........', '........', '........', '........', '........', '........', '..W.....'];
+    await control(a.origin, 'POST', '/rt/position', { game_id: seat.game_id, board: rows, turn: 'white' });
+    const round = async (w: PhxClient, b: PhxClient) => {
+      for (const [who, m] of [[w, 'c1-d2'], [b, 'h8-g7'], [w, 'd2-c1'], [b, 'g7-h8']] as const) {
+        expect(await who.push(topic, 'move', { notation: m }), m).toMatchObject({ status: 'ok' });
+      }
+    };
+    let w = await connect(a, white, clock);
+    let b = await connect(a, black, clock);
+    await w.join(topic, { last_seq: 0, name: '' });
+    await b.join(topic, { last_seq: 0, name: '' });
+    await round(w, b);
+    await stop(a);
+
+    const later = new ManualScheduler(T0 + 60_000);
+    const s = await start(file, later);
+    w = await connect(s, white, later);
+    b = await connect(s, black, later);
+    await w.join(topic, { last_seq: 0, name: '' });
+    await b.join(topic, { last_seq: 0, name: '' });
+    await round(w, b);
+    expect(await w.next('game_finished')).toEqual({ result: 'draw', reason: 'repetition' });
+  });
+
   it('refuses a request signature used before the restart, inside its time window', async () => {
     const file = dataFile();
     const clock = new ManualScheduler(T0);

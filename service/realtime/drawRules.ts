@@ -3,8 +3,9 @@
 // kings moved and nothing was taken while both sides had kings; three or more
 // kings against a lone king not won within fifteen moves of the stronger side.
 
-import type { Board } from '../../src/domain/board.ts';
-import type { Side } from '../../src/domain/side.ts';
+import { Board } from '../../src/domain/board.ts';
+import { SideX, type Side } from '../../src/domain/side.ts';
+import { Square } from '../../src/domain/square.ts';
 
 export const KING_MOVES_LIMIT = 15;
 export const NO_PROGRESS_LIMIT = 15;
@@ -34,7 +35,17 @@ function strongerAgainstLoneKing(board: Board): Side | null {
 
 export type DrawReason = 'repetition' | 'fifteen_kings_rule' | 'endgame_no_progress';
 
-/** The counts behind the draw rules, plain data so that they are kept with the game. */
+/** One played move as a game's record keeps it: enough to count it again. */
+export interface CountedMove {
+  side: Side;
+  /** The square the piece left. */
+  from: string;
+  captures: readonly string[];
+  /** The position after the move, 8 rows. */
+  board: readonly string[];
+}
+
+/** The counts behind the draw rules. */
 export interface DrawState {
   /** Times each position (side to move and board) has stood. */
   seen: Record<string, number>;
@@ -46,10 +57,31 @@ export interface DrawState {
 export class DrawTracker {
   readonly state: DrawState;
 
-  /** Counts from this position, or goes on from counts kept before. */
-  constructor(board: Board, turn: Side, kept: DrawState | null = null) {
-    this.state = kept ?? { seen: {}, kingOnlyPlies: 0, lone: null };
-    if (!kept) this.reset(board, turn);
+  /** Counts from this position. */
+  constructor(board: Board, turn: Side) {
+    this.state = { seen: {}, kingOnlyPlies: 0, lone: null };
+    this.reset(board, turn);
+  }
+
+  /** The counts of a game that started counting at `board` with `turn` to move and has played `moves` since. */
+  static replay(board: Board, turn: Side, moves: readonly CountedMove[]): DrawTracker {
+    const t = new DrawTracker(board, turn);
+    let before = board;
+    for (const m of moves) {
+      const after = Board.fromRows([...m.board]);
+      t.afterMove(before, m.side, before.at(Square.parse(m.from))?.isKing ?? false, m.captures.length > 0, after, SideX.opposite(m.side));
+      before = after;
+    }
+    return t;
+  }
+
+  /** A copy of the counts, and how to put them back. */
+  keep(): () => void {
+    const s = this.state;
+    const seen = { ...s.seen };
+    const kingOnlyPlies = s.kingOnlyPlies;
+    const lone = s.lone ? { ...s.lone } : null;
+    return () => Object.assign(s, { seen, kingOnlyPlies, lone });
   }
 
   /** Starts counting afresh from this position (a new game or a position set from outside). */

@@ -65,9 +65,18 @@ export class LiveGame {
   draws: DrawTracker;
 
   constructor(readonly game: ServiceGame) {
-    this.draws = new DrawTracker(game.board, game.turn, game.live.draws);
-    game.live.draws = this.draws.state;
+    const from = game.live.drawsFrom;
+    this.draws = from
+      ? DrawTracker.replay(Board.fromRows(from.board), from.turn, game.moves.filter((m) => m.seq > from.seq))
+      : new DrawTracker(game.board, game.turn);
     for (const [id, name] of game.joinNames) this.names.set(id, name);
+  }
+
+  /** The draw counts start afresh from the game's position. */
+  resetDraws(): void {
+    const g = this.game;
+    this.draws.reset(g.board, g.turn);
+    g.live.drawsFrom = { seq: g.seq, board: g.board.toRows(), turn: g.turn };
   }
 
   // The channel's state of the game lives on the game, which is what is saved.
@@ -130,13 +139,13 @@ function keptState(lg: LiveGame): () => void {
     archiveSeq: g.archiveSeq,
   };
   const moves = g.moves.length;
-  const live = JSON.stringify({ ...g.live, draws: null });
-  const draws = JSON.stringify(lg.draws.state);
+  const live = JSON.stringify(g.live);
+  const draws = lg.draws.keep();
   return () => {
     Object.assign(g, fields);
     g.moves.length = moves;
-    Object.assign(g.live, { ...(JSON.parse(live) as object), draws: lg.draws.state });
-    Object.assign(lg.draws.state, JSON.parse(draws) as object);
+    Object.assign(g.live, JSON.parse(live) as object);
+    draws();
   };
 }
 
@@ -343,7 +352,7 @@ export class LiveGames {
     const g = lg.game;
     if (g.status !== 'playing') return;
     lg.turnStartedAt = this.clock.now();
-    lg.draws.reset(g.board, g.turn);
+    lg.resetDraws();
     this.save(lg);
     this.armClock(lg);
     this.armTick(lg);
@@ -636,7 +645,7 @@ export class LiveGames {
     if (whiteMs !== null) g.whiteTimeMs = whiteMs;
     if (blackMs !== null) g.blackTimeMs = blackMs;
     g.seq++;
-    lg.draws.reset(g.board, g.turn);
+    lg.resetDraws();
     lg.turnStartedAt = this.clock.now();
     this.save(lg);
     this.armClock(lg);
