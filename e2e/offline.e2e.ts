@@ -148,6 +148,54 @@ test.describe('offline after one visit', () => {
   });
 });
 
+/** In the editor, opened from the lobby: a king and two men against a king, where only the table finds the win; the hint's move and score. */
+async function hintInTableEnding(page: Page): Promise<{ move: string; banner: string }> {
+  await page.locator('[data-training="Редактор позиции"]').click();
+  for (const sq of ['a3', 'g1']) await square(page, sq).tap();
+  await page.getByRole('button', { name: 'Белая дамка', exact: true }).click();
+  await square(page, 'd2').tap();
+  await page.getByRole('button', { name: 'Чёрная дамка', exact: true }).click();
+  await square(page, 'e7').tap();
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await page.getByTestId('hint-button').click();
+  await expect(page.locator('[data-view=hint-banner]')).toBeVisible({ timeout: 15_000 });
+  return { move: (await page.getByTestId('hint-move').textContent())!, banner: (await page.locator('[data-view=hint-banner]').textContent())! };
+}
+
+test.describe('the large endgame tables', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('are kept on first use, by a trainer and by the engine worker, and serve offline', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await visitOnce(page);
+    await page.reload();
+    await expect(lobbyHeading(page)).toBeVisible();
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('draughts-endgame-tables')).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!).sort());
+    expect(await kept()).toEqual([]);
+
+    await page.goto(`${service.origin}/draughts/endgame/petrov`);
+    await expect(pageOf(page)).toHaveAttribute('data-table', 'loaded', { timeout: 30_000 });
+    await page.goto(`${service.origin}/draughts/`);
+    const online = await hintInTableEnding(page);
+    expect(online.move).toBe('d2-c3');
+    await expect.poll(kept).toEqual(expect.arrayContaining(['k1s2_v_k1.ltb', 'k3_v_k1.ltb', 'k3_v_k1.ltb.dtm_idx']));
+
+    await context.setOffline(true);
+    // Offline the service's own pages are the browser's, never the app's.
+    const other = await context.newPage();
+    await expect(other.goto(`${service.origin}/draughts/privacy`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await other.close();
+    await page.goto(`${service.origin}/draughts/`);
+    await expect(lobbyHeading(page)).toBeVisible();
+    const offline = await hintInTableEnding(page);
+    expect(offline).toEqual(online);
+    await page.goto(`${service.origin}/draughts/endgame/petrov`);
+    await expect(pageOf(page)).toHaveAttribute('data-table', 'loaded', { timeout: 20_000 });
+    await playFirstMove(page, 'white');
+  });
+});
+
 test.describe('offline after one visit, the screens that need no service', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazyPage.tsx';
 import { NavigatorHost, useNavigator, type AppNavigator } from './navigator.tsx';
-import { LOAD_FAILED_OFFLINE_TEXT, LOAD_FAILED_TEXT, RENDER_FAILED_TEXT, isChunkLoadError } from './pageErrors.tsx';
+import { LOAD_FAILED_OFFLINE_TEXT, LOAD_FAILED_TEXT, RENDER_FAILED_TEXT, RootErrorBoundary, isChunkLoadError } from './pageErrors.tsx';
 
 afterEach(() => {
   cleanup();
@@ -116,5 +116,28 @@ describe('a page that fails while drawn', () => {
     expect(screen.getByText(RENDER_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'В лобби' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+  });
+});
+
+describe('the guard around the whole app', () => {
+  it('shows a failure outside every page in Russian; «Повторить» draws the app again, «В лобби» opens it afresh', async () => {
+    let failing = true;
+    function App() {
+      if (failing) throw new Error('boom');
+      return <p>the app</p>;
+    }
+    const assign = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as Location);
+    render(
+      <RootErrorBoundary base="/draughts/">
+        <App />
+      </RootErrorBoundary>,
+    );
+    expect(screen.getByRole('heading').textContent).toBe('Что-то пошло не так');
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'В лобби' })));
+    expect(assign).toHaveBeenCalledWith('/draughts/');
+    failing = false;
+    await retry();
+    expect(screen.getByText('the app')).toBeTruthy();
   });
 });
