@@ -140,6 +140,16 @@ test('a cancelled search shows no error and unlocks the random game', async ({ p
   expect(errors).toEqual([]);
 });
 
+/** A guest in the whole app with the user's own invitation made, as the link game screen makes it: the lobby shows its panel. */
+async function inviteFromLobby(page: Page): Promise<void> {
+  await page.goto(`${service.origin}/draughts/e2e/pages/lobbyApp.html`);
+  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+  await expect(lobbyTitle(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.e2eLobby.ready())).toBe(true);
+  await page.evaluate(() => window.e2eLobby.createInvite());
+  await expect(panel(page)).toHaveAttribute('data-mode', 'invite');
+}
+
 test('the invitation panel: link, silent copy, share, the QR code of the link; the link joins the game', async ({ browser }) => {
   test.setTimeout(90_000);
   const inviterContext = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -147,12 +157,7 @@ test('the invitation panel: link, silent copy, share, the QR code of the link; t
   const a = await inviterContext.newPage();
   const errors = watchErrors(a);
   try {
-    await a.goto(`${service.origin}/draughts/e2e/pages/lobbyApp.html`);
-    await a.getByRole('button', { name: 'Сыграть гостем' }).click();
-    await expect(lobbyTitle(a)).toBeVisible();
-    await expect.poll(() => a.evaluate(() => window.e2eLobby.ready())).toBe(true);
-    await a.evaluate(() => window.e2eLobby.createInvite());
-    await expect(panel(a)).toHaveAttribute('data-mode', 'invite');
+    await inviteFromLobby(a);
     await expect(panel(a)).toContainText('Ждём соперника');
     const link = (await a.getByTestId('invite-link').textContent())!;
     expect(link).toMatch(new RegExp(`^${service.origin}/draughts/\\?token=[A-Za-z0-9_-]+$`));
@@ -210,12 +215,7 @@ test('the invitation panel: link, silent copy, share, the QR code of the link; t
 
 test('an invitation the service dropped leaves the lobby at the first list without it, and the play buttons unlock', async ({ page }) => {
   const errors = watchErrors(page);
-  await page.goto(`${service.origin}/draughts/e2e/pages/lobbyApp.html`);
-  await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-  await expect(lobbyTitle(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.e2eLobby.ready())).toBe(true);
-  await page.evaluate(() => window.e2eLobby.createInvite());
-  await expect(panel(page)).toHaveAttribute('data-mode', 'invite');
+  await inviteFromLobby(page);
   const random = page.getByRole('button', { name: 'Случайная игра' });
   await expect(random).toBeDisabled();
 
