@@ -365,6 +365,24 @@ test.describe('no white screen', () => {
   });
 });
 
+test.describe('a new user offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('sees the sign-in screen, and «Сыграть гостем» says that the first time needs the network', async ({ page, context }) => {
+    await page.goto(`${service.origin}/draughts/`);
+    await expect(page.getByRole('button', { name: 'Сыграть гостем' })).toBeVisible();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(page.getByRole('alert')).toHaveText(/^Нет связи: чтобы играть гостем/);
+    await bothSchemes(page, 'offline-sign-in');
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(lobbyHeading(page)).toBeVisible();
+  });
+});
+
 test.describe('a new version', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -22,6 +22,7 @@ import { unavailableText } from '../../auth/providerSignIn.ts';
 import { VkAuthService } from '../../auth/vkAuthService.ts';
 import { YandexAuth, YandexAuthService } from '../../auth/yandexAuth.ts';
 import { ApiError, EmailCheckPendingException } from '../../net/apiErrors.ts';
+import { NetworkError } from '../../platform/httpTransport.ts';
 import { dlog } from '../../util/dlog.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
 import { css } from '../theme/color.ts';
@@ -42,6 +43,13 @@ export const defaultAuthServices = (): AuthServices => ({
   vk: new VkAuthService(),
   yandex: new YandexAuthService(new YandexAuth()),
 });
+
+export const GUEST_OFFLINE_TEXT = 'Нет связи: чтобы играть гостем, приложению нужно один раз связаться с сервером. Подключитесь к сети и нажмите ещё раз.';
+
+/** A request that never reached the service: the device is offline, or the fetch itself failed. */
+function isNetworkFailure(e: unknown): boolean {
+  return (typeof navigator !== 'undefined' && navigator.onLine === false) || e instanceof NetworkError || e instanceof TypeError;
+}
 
 export const CHECK_EMAIL_TEXT =
   'Если адрес новый — мы отправили письмо для подтверждения. Если уже регистрировались — войдите по кнопке «Войти».';
@@ -176,7 +184,15 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
   };
 
   const playAsGuest = () =>
-    withBusy(() => controllerRef.acceptGuestMode()).catch((e: unknown) => dlog('auth', `guest mode failed: ${String(e)}`));
+    withBusy(async () => {
+      try {
+        await controllerRef.acceptGuestMode();
+      } catch (e) {
+        dlog('auth', `guest mode failed: ${String(e)}`);
+        // A guest gets an identity from the service once; without it the tap must not look like nothing happened.
+        if (isNetworkFailure(e)) showError(GUEST_OFFLINE_TEXT);
+      }
+    });
 
   const run = (action: () => Promise<unknown>) => () => {
     void action().catch((e: unknown) => dlog('auth', String(e)));
