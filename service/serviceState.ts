@@ -242,6 +242,16 @@ interface PlayerRow {
   last_bug_report_at: number | null;
 }
 
+interface ProgressRow {
+  player_id: string;
+  problem_id: string;
+  attempts: number;
+  best_time_ms: number | null;
+  solved_at: string | null;
+  last_at: string | null;
+  revealed: number;
+}
+
 function playerOfRow(r: PlayerRow): Player {
   return {
     id: r.id,
@@ -344,7 +354,7 @@ export class ServiceState {
     this.registrationNonces = new RegistrationNonces(sql);
     this.nonces = new NonceLedger(fileNonces(this.db));
 
-    for (const r of sql.progressAll.all() as Array<Record<string, never>>) {
+    for (const r of sql.progressAll.all() as ProgressRow[]) {
       this.progressOf(r.player_id).set(r.problem_id, {
         attempts: r.attempts,
         bestTimeMs: r.best_time_ms,
@@ -556,7 +566,7 @@ class RegistrationNonces extends Set<string> {
   }
 
   override add(nonce: string): this {
-    this.sql?.regNonceAdd.run(nonce);
+    this.sql.regNonceAdd.run(nonce);
     return super.add(nonce);
   }
 }
