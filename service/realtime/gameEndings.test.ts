@@ -7,7 +7,9 @@ import { Board } from '../../src/domain/board.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import { SideX, type Side } from '../../src/domain/side.ts';
 import { control } from '../support/clientHarness.ts';
-import { api, type Json } from '../support/phxClient.ts';
+import { startGameService } from '../gameService.ts';
+import { api, connectGuest, newGuest, useServiceClock, type Json } from '../support/phxClient.ts';
+import { ManualScheduler } from './scheduler.ts';
 import { rtHarness } from '../support/rtHarness.ts';
 
 const rt = rtHarness({ abandonAfterMs: 30_000, rematchCooldownMs: 5_000 });
@@ -228,5 +230,28 @@ describe('games made over HTTP', () => {
     const t = await table();
     const list = await api(rt.origin, 'GET', '/games/active', t.white.token);
     expect(list.games).toEqual([expect.objectContaining({ game_id: t.gameId, status: 'playing', my_side: 'white', opponent: expect.objectContaining({ connected: true }) })]);
+  });
+});
+
+describe('a service that shuts down', () => {
+  it('leaves no timer behind, though its players drop while it closes', async () => {
+    const own = new ManualScheduler();
+    const service = await startGameService({ testControls: true, engine: null, scheduler: own, realtime: { idleTimeoutMs: 3_600_000 } });
+    useServiceClock(service.origin, () => own.now());
+    const white = await newGuest(service.origin);
+    const black = await newGuest(service.origin);
+    const created = await api(service.origin, 'POST', '/games', white.token, { initial_time_s: 600, increment_s: 0 });
+    const topic = `game:${created.game_id}`;
+    const w = await connectGuest(service.origin, white, own.now());
+    await w.join(topic, { last_seq: 0, name: 'Белые' });
+    const b = await connectGuest(service.origin, black, own.now());
+    await b.join(topic, { last_seq: 0, name: 'Чёрные' });
+    await w.next('opponent_joined');
+    expect(own.pending).toBeGreaterThan(0);
+    // The sockets close during the shutdown: their absence timers must not outlive the stored state.
+    await service.close();
+    await Promise.all([w.close(), b.close()]);
+    expect(own.pending).toBe(0);
+    own.advance(3_600_000);
   });
 });

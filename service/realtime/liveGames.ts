@@ -153,6 +153,8 @@ const isNonNegInt = (v: unknown): v is number => typeof v === 'number' && Number
 
 export class LiveGames {
   readonly live = new Map<string, LiveGame>();
+  // Set by close(): sockets that close while the service shuts down start no new timers.
+  private closed = false;
 
   constructor(
     private readonly state: ServiceState,
@@ -326,7 +328,7 @@ export class LiveGames {
     lg.away.get(playerId)?.();
     lg.away.set(
       playerId,
-      this.clock.after(this.settings.abandonAfterMs, () => {
+      this.after(this.settings.abandonAfterMs, () => {
         lg.away.delete(playerId);
         this.abandon(lg, playerId);
       }),
@@ -397,7 +399,7 @@ export class LiveGames {
     lg.cancelClock = null;
     const g = lg.game;
     if (g.status !== 'playing') return;
-    lg.cancelClock = this.clock.after(this.remainingMs(lg, g.turn), () => {
+    lg.cancelClock = this.after(this.remainingMs(lg, g.turn), () => {
       lg.cancelClock = null;
       this.timeOut(lg);
     });
@@ -407,7 +409,7 @@ export class LiveGames {
     lg.cancelTick?.();
     lg.cancelTick = null;
     if (lg.game.status !== 'playing') return;
-    lg.cancelTick = this.clock.after(this.settings.tickMs, () => {
+    lg.cancelTick = this.after(this.settings.tickMs, () => {
       lg.cancelTick = null;
       if (lg.game.status !== 'playing') return;
       this.broadcast(lg, 'tick', { white_ms: this.remainingMs(lg, 'white'), black_ms: this.remainingMs(lg, 'black') });
@@ -663,8 +665,13 @@ export class LiveGames {
     return this.live.get(gameId)?.names.get(playerId) || null;
   }
 
-  /** Stops every timer; the games' kept state stays as it is, for the next start. */
+  private after(ms: number, fn: () => void): Cancel {
+    return this.closed ? () => {} : this.clock.after(ms, fn);
+  }
+
+  /** Stops every timer, now and for good; the games' kept state stays as it is, for the next start. */
   close(): void {
+    this.closed = true;
     for (const lg of this.live.values()) {
       lg.cancelClock?.();
       lg.cancelTick?.();
