@@ -149,7 +149,7 @@ test.describe('offline after one visit', () => {
 });
 
 /** In the editor, opened from the lobby: a king and two men against a king, where only the table finds the win; the hint's move and score. */
-async function hintInTableEnding(page: Page): Promise<{ move: string; banner: string }> {
+async function hintInTableEnding(page: Page): Promise<{ move: string; score: string }> {
   await page.locator('[data-training="Редактор позиции"]').click();
   for (const sq of ['a3', 'g1']) await square(page, sq).tap();
   await page.getByRole('button', { name: 'Белая дамка', exact: true }).click();
@@ -159,7 +159,8 @@ async function hintInTableEnding(page: Page): Promise<{ move: string; banner: st
   await page.getByRole('button', { name: 'Готово' }).click();
   await page.getByTestId('hint-button').click();
   await expect(page.locator('[data-view=hint-banner]')).toBeVisible({ timeout: 15_000 });
-  return { move: (await page.getByTestId('hint-move').textContent())!, banner: (await page.locator('[data-view=hint-banner]').textContent())! };
+  const banner = (await page.locator('[data-view=hint-banner]').textContent())!;
+  return { move: (await page.getByTestId('hint-move').textContent())!, score: banner.match(/оценка [+-]?\d+\.\d\d/)?.[0] ?? banner };
 }
 
 test.describe('the large endgame tables', () => {
@@ -178,7 +179,8 @@ test.describe('the large endgame tables', () => {
     await expect(pageOf(page)).toHaveAttribute('data-table', 'loaded', { timeout: 30_000 });
     await page.goto(`${service.origin}/draughts/`);
     const online = await hintInTableEnding(page);
-    expect(online.move).toBe('d2-c3');
+    // The table's win, as the search scores it.
+    expect(online).toEqual({ move: 'd2-c3', score: 'оценка +295.47' });
     await expect.poll(kept).toEqual(expect.arrayContaining(['k1s2_v_k1.ltb', 'k3_v_k1.ltb', 'k3_v_k1.ltb.dtm_idx']));
 
     await context.setOffline(true);
