@@ -117,7 +117,15 @@ test('a topic, a card solved by taps with the replies, its badge on return and i
   await expect(solver(page).getByRole('heading', { name: '3Д - Д · №2' })).toBeVisible();
   await expect(solver(page)).toHaveAttribute('data-mode', 'optimal');
   await expect(status(page)).toContainText('Ход белых');
-  await expect(solver(page).getByTestId('dtm-badge')).toHaveText('🏁 победа через 2 хода');
+  const badge = solver(page).getByTestId('dtm-badge');
+  await expect(badge).toHaveText('победа через 2 хода');
+  // The finish flag is the app's own icon, drawn beside the text, never a glyph left to the phone's fonts.
+  const flag = badge.locator('svg[data-icon=finishFlag]');
+  await expect(flag).toBeVisible();
+  const [flagBox, textBox] = [(await flag.boundingBox())!, (await badge.boundingBox())!];
+  expect(flagBox.width).toBeGreaterThanOrEqual(12);
+  expect(flagBox.x).toBeGreaterThan(textBox.x);
+  expect(flagBox.x + flagBox.width).toBeLessThan(textBox.x + textBox.width);
   await expect(solver(page).getByTestId('solve-clock')).toHaveText(/^00:0\d$/);
   await screenshots(page, 'card-solver-optimal');
   // A short comment stays hidden until its button is tapped.
@@ -233,9 +241,9 @@ test('the mode chips: free play answered by the oracle, both sides by hand, back
   await expect(bar(page).getByRole('button', { name: /^Подсказка|^Сброс позиции$/ })).toHaveCount(0);
   // A card judged by the tables keeps the start's distance beside the side to move.
   await tapMove(page, 'e3-f4');
-  await expect(status(page)).toHaveText('Ход чёрных🏁 победа через 5 ходов');
+  await expect(status(page)).toHaveText('Ход чёрныхпобеда через 5 ходов');
   await tapMove(page, 'd8-c7');
-  await expect(status(page)).toHaveText('Ход белых🏁 победа через 5 ходов');
+  await expect(status(page)).toHaveText('Ход белыхпобеда через 5 ходов');
   await expect(logText(page)).toContainText('e3-f4');
   await expect(logText(page)).toContainText('d8-c7');
   await screenshots(page, 'card-solver-both-sides');
@@ -251,7 +259,7 @@ test('a table-checked card played off its recorded line is judged by the tables'
   await openEndgame(page);
   await openTopic(page, 'petrov', 'Три дамки против одной');
   await openCard(page, 'petrov-06');
-  await expect(solver(page).getByTestId('dtm-badge')).toHaveText('🏁 победа через 7 ходов');
+  await expect(solver(page).getByTestId('dtm-badge')).toHaveText('победа через 7 ходов');
   // A long comment opens in a sheet, never inline.
   await bar(page).getByRole('button', { name: 'Комментарий' }).click();
   await expect(page.getByRole('dialog', { name: 'Комментарий' })).toContainText('Полный план треугольника Петрова');

@@ -153,7 +153,12 @@ test('"Слышу": the named square is found by tapping the board; a wrong tap 
   const serial0 = Number(await board(page).getAttribute('data-task-serial'));
   for (let i = 0; i < 20; i++) {
     const target = await taskSquare(page, serial0 + i, 'listen');
-    if (i === 0) await bothSchemes(page, 'coordinates-listen');
+    if (i === 0) {
+      await bothSchemes(page, 'coordinates-listen');
+      // A screen reader finds the 32 squares to tap, but none of them says its name.
+      await expect(board(page).getByRole('button')).toHaveCount(32);
+      expect(await board(page).ariaSnapshot()).not.toMatch(/\b[a-h][1-8]\b/);
+    }
     if (i === 4) {
       const wrong = otherThan(target);
       await board(page).locator(`[data-square=${wrong}]`).tap();

@@ -140,7 +140,13 @@ test('self-play: the microphone mute, the challenge banner, and closing when a l
   await tapAll(page, 'c3', 'd4');
   await expect(page.getByTestId('status-text')).toHaveText('Ход чёрных');
   const mic = page.getByTestId('mic-button');
+  // Not muted, but without a speech model voice input cannot run, and the button says so.
+  expect(await page.evaluate(() => window.e2ePlay.muted())).toBe(false);
+  await expect(mic).toHaveAttribute('aria-label', 'Голосовой ввод выключен');
+  await expect(mic.locator('[data-icon=micOff]')).toBeVisible();
+  await page.evaluate(() => window.e2ePlay.installVoiceModel());
   await expect(mic).toHaveAttribute('aria-label', 'Голосовой ввод включён');
+  await expect(mic.locator('[data-icon=mic]')).toBeVisible();
   await mic.click();
   await expect(mic).toHaveAttribute('aria-label', 'Голосовой ввод выключен');
   expect(await page.evaluate(() => window.e2ePlay.muted())).toBe(true);

@@ -3,12 +3,15 @@
 // start, takes a move by taps and answers it; the theory reader shows our
 // texts' headings, lists, code and inline marks, and a missing text's error;
 // a failed load of the cards shows its message, and "Повторить" loads them.
+import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { Board } from '../src/domain/board.ts';
+import { LayeredTb } from '../src/domain/endgame/layeredTb.ts';
+import { isLossValue, isWinValue } from '../src/domain/endgame/tbValue.ts';
 import { Rules } from '../src/domain/rules.ts';
-import { shot } from './support.ts';
+import { screenshots, shot } from './support.ts';
 import { pageOf, playFirstMove } from './trainerSupport.ts';
 
 let service: RunningGameService;
@@ -48,9 +51,9 @@ const trainers = [
   ['Треугольник Петрова', 'Треугольник Петрова', 'white'],
   ['4 дамки против 1', '4 дамки против 1', 'white'],
   ['3 дамки + простая против дамки', '3 дамки + простая', 'white'],
-  ['Защита: дамка vs две дамки', 'Защита: дамка vs две дамки', 'black'],
-  ['Защита: дамка vs дамка + простая', 'Защита: дамка vs дамка+простая', 'black'],
-  ['2 дамки против 4 простых', '2 дамки vs 4 простых', 'white'],
+  ['Защита: дамка против двух дамок', 'Защита: дамка против двух дамок', 'black'],
+  ['Защита: дамка против дамки и простой', 'Защита: дамка против дамки и простой', 'black'],
+  ['2 дамки против 4 простых', '2 дамки против 4 простых', 'white'],
 ] as const;
 
 test.describe('trainer pages from the endgame home', () => {
@@ -62,9 +65,16 @@ test.describe('trainer pages from the endgame home', () => {
       await trainerRow(page, row).click();
       const trainer = pageOf(page);
       await expect(trainer).toBeVisible({ timeout: 20_000 });
-      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+      const heading = page.getByRole('heading', { name: title, exact: true });
+      await expect(heading).toBeVisible();
+      // The whole title is drawn on a phone's width: no ellipsis, nothing past the screen's edge.
+      // (A clamped line would add a whole line's height; the glyphs may stand out by a pixel.)
+      expect(await heading.evaluate((e) => [e.scrollWidth <= e.clientWidth, e.scrollHeight <= e.clientHeight + 3])).toEqual([true, true]);
+      const box = (await heading.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
       // A table that arrives in the background replaces the first game: wait for it.
       await expect(trainer).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
+      await screenshots(page, `trainer-${trainers.findIndex((t) => t[0] === row) + 1}`);
       const { answered } = await playFirstMove(page, side);
       if (answered.outcome === 'ongoing') {
         await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
@@ -77,16 +87,28 @@ test.describe('trainer pages from the endgame home', () => {
   }
 });
 
+test('the four kings’ row promises the win within the kings’ moves our own table needs at most', async ({ page }) => {
+  const tb = LayeredTb.parse(new Uint8Array(readFileSync('public/assets/endgame/k4_v_k1.ltb')));
+  let plies = 0;
+  for (const v of tb.values) if (isWinValue(v) || isLossValue(v)) plies = Math.max(plies, v);
+  // Plies of both sides to the end, counted in moves of the kings (who move first or answer).
+  const moves = Math.ceil(plies / 2);
+  await openHome(page);
+  const subtitle = home(page).locator('[data-row=trainer]', { has: page.getByRole('button', { name: '4 дамки против 1', exact: true }) }).locator('[data-part=subtitle]');
+  await expect(subtitle).toHaveText(`Лёгкий выигрыш за ≤${moves} ходов с любой позиции.`);
+  await screenshots(page, 'endgame-home');
+});
+
 test.describe('theory reader', () => {
   test('from a trainer row: headings, lists, code blocks, bold and italic runs of our text; light and dark', async ({ page }) => {
     await openHome(page);
     await shot(home(page), 'endgame-home-light');
-    await page.getByRole('button', { name: 'Теория: Защита: дамка vs две дамки' }).click();
+    await page.getByRole('button', { name: 'Теория: Защита: дамка против двух дамок' }).click();
     const r = reader(page);
     await expect(r).toHaveAttribute('data-state', 'read');
     // Only the reader opened, not the trainer.
     await expect(pageOf(page)).toHaveCount(0);
-    await expect(r.getByRole('heading', { level: 1 })).toHaveText('Защита: дамка vs две дамки');
+    await expect(r.getByRole('heading', { level: 1 })).toHaveText('Защита: дамка против двух дамок');
     for (const kind of ['h1', 'h2', 'paragraph', 'listItem', 'codeBlock']) {
       await expect(r.locator(`[data-block=${kind}]`).first()).toBeVisible();
     }

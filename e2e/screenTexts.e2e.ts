@@ -12,7 +12,7 @@ import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { modelZip } from '../src/voice/testArchives.ts';
-import { openScreen, screenshots, square, waitingInviter } from './support.ts';
+import { openScreen, pixels, screenshots, square, waitingInviter, type Rgb } from './support.ts';
 
 let service: RunningGameService;
 let dir: string;
@@ -35,32 +35,12 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-type Rgb = [number, number, number];
 // The error-container roles of every theme: tones 90 and 30 of the Material error palette, as the colour utilities give them.
 const ERROR_CONTAINER: Record<'light' | 'dark', { bg: Rgb; fg: Rgb }> = {
   light: { bg: [0xff, 0xda, 0xd6], fg: [0x93, 0x00, 0x0a] },
   dark: { bg: [0x93, 0x00, 0x0a], fg: [0xff, 0xda, 0xd6] },
 };
 const near = (a: Rgb, b: Rgb, tolerance = 3) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
-
-/** The colours of the given points (in CSS pixels from the element's corner) of an element as drawn. */
-async function pixels(page: Page, target: Locator, points: Array<[number, number]>): Promise<Rgb[]> {
-  const png = (await target.screenshot({ animations: 'disabled' })).toString('base64');
-  const scale = await page.evaluate(() => window.devicePixelRatio);
-  return page.evaluate(
-    async ({ png, points, scale }) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      return points.map(([x, y]) => {
-        const [r, g, b] = ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
-        return [r, g, b] as [number, number, number];
-      });
-    },
-    { png, points, scale },
-  );
-}
 
 /** The element lies wholly inside the viewport. */
 async function expectInViewport(page: Page, target: Locator): Promise<void> {
@@ -186,6 +166,7 @@ test.describe('a game whose opponent has no name', () => {
     });
     await page.goto(`${service.origin}/draughts/`);
     await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
     await page.goto(`${service.origin}/draughts/?token=${inviter.c.inviteToken!}`);
     await expect(page.locator('[data-screen=game]')).toHaveAttribute('data-status', 'playing', { timeout: 15_000 });
     await page.getByRole('button', { name: 'Выйти в лобби' }).click();

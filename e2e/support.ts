@@ -170,3 +170,24 @@ export async function hold(page: Page, title: string, label: RegExp): Promise<vo
   await page.waitForTimeout(2300);
   await page.mouse.up();
 }
+
+export type Rgb = [number, number, number];
+
+/** The colours of the given points (in CSS pixels from the element's corner, or from the viewport's) of an element or the viewport as drawn. */
+export async function pixels(page: Page, target: Locator | 'viewport', points: Array<[number, number]>): Promise<Rgb[]> {
+  const png = (target === 'viewport' ? await page.screenshot({ animations: 'disabled' }) : await target.screenshot({ animations: 'disabled' })).toString('base64');
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  return page.evaluate(
+    async ({ png, points, scale }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => {
+        const [r, g, b] = ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { png, points, scale },
+  );
+}

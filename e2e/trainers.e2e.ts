@@ -15,10 +15,10 @@ import { shot } from './support.ts';
 import { bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
 
 const routes = [
-  ['endgame/dam2', 'Защита: дамка vs две дамки', 'black'],
+  ['endgame/dam2', 'Защита: дамка против двух дамок', 'black'],
   ['endgame/dam3-simple', '3 дамки + простая', 'white'],
   ['endgame/dam-four', '4 дамки против 1', 'white'],
-  ['endgame/dam-simple', 'Защита: дамка vs дамка+простая', 'black'],
+  ['endgame/dam-simple', 'Защита: дамка против дамки и простой', 'black'],
   ['endgame/opposition', 'Оппозиция простых', 'white'],
   ['endgame/petrov', 'Треугольник Петрова', 'white'],
 ] as const;
@@ -121,7 +121,7 @@ test.describe('trainer pages', () => {
     await page.route('**/assets/endgame/k1s1_v_k1.ltb', (route) => (refuse ? route.fulfill({ status: 404, body: '' }) : route.continue()));
     await page.goto('endgame/dam-simple');
     await expect(page.getByRole('alert')).toHaveText('Не удалось загрузить таблицу эндшпиля.', { timeout: 20_000 });
-    await expect(page.getByRole('heading', { name: 'Защита: дамка vs дамка+простая' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Защита: дамка против дамки и простой' })).toBeVisible();
     await shot(screenOf(page), 'trainer-dam-simple-table-failed');
     refuse = false;
     await page.getByRole('button', { name: 'Повторить' }).click();
@@ -191,7 +191,7 @@ test.describe('two kings against four men', () => {
     await page.goto('e2e/pages/dam24.html');
     await expect(page.locator('#root')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
     let s = await settled(page);
-    await expect(page.getByRole('heading', { name: '2 дамки vs 4 простых' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '2 дамки против 4 простых' })).toBeVisible();
     await shot(screenOf(page), 'trainer-dam24-start');
 
     const safe = (st: Seen, moves: LegalMove[]): LegalMove =>

@@ -1,7 +1,8 @@
 // Test page: the app's root and routes with a host of the screens of play
 // against the engine whose telemetry uploads are recorded, a pending challenge
-// and a live game the test can set, and an engine of the test's own that
-// chooses the user's moves.
+// and a live game the test can set, an engine of the test's own that chooses
+// the user's moves, and a speech-model manager over files in memory whose
+// model the test can install.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Board } from '../../src/domain/board.ts';
@@ -14,7 +15,13 @@ import { SectionTimeTracker } from '../../src/state/sectionTimeTracker.ts';
 import { SelfPlayController } from '../../src/state/selfPlayController.ts';
 import { ComputerGameResultEvent, TelemetryQueue } from '../../src/state/telemetryQueue.ts';
 import { ChangeNotifier } from '../../src/util/changeNotifier.ts';
+import { MemoryFileTree } from '../../src/platform/fileTree.ts';
+import { FetchStreamingHttpClient } from '../../src/platform/streamingHttp.ts';
+import { WebVoiceModelChannel } from '../../src/platform/voiceModelChannel.ts';
+import { VoiceModelsProvider } from '../../src/ui/app/appContext.tsx';
 import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
+import { MODEL_FILES } from '../../src/voice/testArchives.ts';
+import { VoiceModelManager } from '../../src/voice/voiceModelManager.ts';
 import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
 import { HOME_ROUTE } from '../../src/ui/app/routeNames.ts';
 import { PlayHostProvider, type PlayHost } from '../../src/ui/screens/playHost.tsx';
@@ -49,6 +56,8 @@ export interface E2ePlayApi {
   randomMove(rows: string[], turn: 'w' | 'b'): string[];
   /** Whether a notation names a legal move of the position. */
   isLegal(rows: string[], turn: 'w' | 'b', notation: string): boolean;
+  /** Puts a speech model in place and switches voice input on in the settings. */
+  installVoiceModel(): Promise<void>;
 }
 
 declare global {
@@ -127,6 +136,9 @@ async function main(): Promise<void> {
   const settings = await Settings.load(new MemoryKeyValueStore());
   await settings.setName('Тестер');
   const host = new TestHost(settings);
+  const modelFiles = new MemoryFileTree();
+  const voiceModels = new VoiceModelManager({ tree: modelFiles, channel: new WebVoiceModelChannel(modelFiles), http: () => new FetchStreamingHttpClient(), mirrors: [] });
+  await voiceModels.init();
   let engine: DraughtsEngineFfi | null = null;
   window.e2ePlay = {
     open: (route) => void navigator?.pushNamed(route),
@@ -157,6 +169,15 @@ async function main(): Promise<void> {
       return moves[Math.floor(Math.random() * moves.length)].path.map((s) => s.algebraic);
     },
     isLegal: (rows, turn, notation) => Rules.legalMoves(Board.fromRows(rows), turn === 'w' ? 'white' : 'black').some((m) => m.notation === notation),
+    async installVoiceModel() {
+      for (const [name, text] of Object.entries(MODEL_FILES)) {
+        const sink = await modelFiles.openWrite(`documents/vosk/ru/${name}`);
+        await sink.write(new TextEncoder().encode(text));
+        await sink.close();
+      }
+      await voiceModels.init();
+      await settings.setVoiceInput(true);
+    },
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -164,7 +185,11 @@ async function main(): Promise<void> {
         settings={settings}
         routes={{ ...appRoutes, [HOME_ROUTE]: () => <Home /> }}
         history={null}
-        wrap={(pages) => <PlayHostProvider host={host}>{pages}</PlayHostProvider>}
+        wrap={(pages) => (
+          <VoiceModelsProvider voiceModels={voiceModels}>
+            <PlayHostProvider host={host}>{pages}</PlayHostProvider>
+          </VoiceModelsProvider>
+        )}
       />
     </StrictMode>,
   );

@@ -1,7 +1,7 @@
 // Hands the app controller and the speech-model manager to every screen. A
 // screen that watches one is redrawn at its notifications; one that only
 // calls operations reads it at the moment of the call.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppController } from '../../state/appController.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
 import { useNotifier } from '../util/useNotifier.ts';
@@ -20,9 +20,14 @@ export function AppObjectsProvider({
 }) {
   return (
     <ControllerContext.Provider value={controller}>
-      <VoiceModelsContext.Provider value={voiceModels}>{children}</VoiceModelsContext.Provider>
+      <VoiceModelsProvider voiceModels={voiceModels}>{children}</VoiceModelsProvider>
     </ControllerContext.Provider>
   );
+}
+
+/** Hands the speech-model manager alone to the views below (a page that has no app controller). */
+export function VoiceModelsProvider({ voiceModels, children }: { voiceModels: VoiceModelManager; children: ReactNode }) {
+  return <VoiceModelsContext.Provider value={voiceModels}>{children}</VoiceModelsContext.Provider>;
 }
 
 /** The app controller, not watched. */
@@ -49,4 +54,12 @@ export function useAppObjectsOrNull(): { controller: AppController; voiceModels:
   const controller = useContext(ControllerContext);
   const voiceModels = useContext(VoiceModelsContext);
   return controller && voiceModels ? { controller, voiceModels } : null;
+}
+
+/** The speech-model manager when one is provided, watched like useVoiceModels; null on a page without it. */
+export function useVoiceModelsOrNull(): VoiceModelManager | null {
+  const m = useContext(VoiceModelsContext);
+  const subscribe = useCallback((onChange: () => void) => (m ? m.addListener(onChange) : () => {}), [m]);
+  useSyncExternalStore(subscribe, () => m?.version ?? 0, () => m?.version ?? 0);
+  return m;
 }

@@ -67,7 +67,8 @@ const Cell = memo(function Cell({ index, square, cell, layers, answerSerial, col
       data-flashing={layers.flash ?? undefined}
       data-wrong-tap={layers.wrongTap || undefined}
       role="button"
-      aria-label={name}
+      // The task is to find the square: it is never named to a screen reader.
+      aria-label="Поле"
       onClick={() => onTap(square)}
       style={{ ...base, background: css(colors.darkSquare), cursor: 'pointer', overflow: 'hidden' }}
     >

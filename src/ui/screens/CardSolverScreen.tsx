@@ -65,10 +65,10 @@ export const SOURCE_BADGES: Readonly<Record<OracleSource, { symbol: string; word
   engine: { symbol: '⚙', word: 'engine', tooltip: 'Позиция вне графа — отвечает native engine (200 мс), не гарантирует оптимальность' },
 };
 
-/** The distance badge's text for a distance in plies: "🏁 победа через 2 хода". */
+/** The distance badge's text for a distance in plies, after its finish-flag icon: "победа через 2 хода". */
 export function dtmBadgeText(dtmPlies: number): string {
   const moves = Math.trunc((dtmPlies + 1) / 2);
-  return `🏁 победа через ${moves} ${movesWord(moves)}`;
+  return `победа через ${moves} ${movesWord(moves)}`;
 }
 
 /** The card solver page of one card of a topic. */
@@ -374,7 +374,7 @@ function ModeChip({ entry, selected, available, disabledNow, onTap }: { entry: M
   );
 }
 
-function SmallBadge({ text, tooltip, testId }: { text: string; tooltip: string; testId: string }) {
+function SmallBadge({ text, tooltip, testId, icon }: { text: string; tooltip: string; testId: string; icon?: CardIconName }) {
   const theme = useTheme();
   return (
     <Tooltip title={tooltip}>
@@ -387,8 +387,10 @@ function SmallBadge({ text, tooltip, testId }: { text: string; tooltip: string; 
           background: css(withOpacity(theme.scheme.primary, 0.12)),
           color: css(theme.scheme.onSurface),
           whiteSpace: 'nowrap',
+          ...(icon ? { display: 'inline-flex', alignItems: 'center', gap: 4 } : {}),
         }}
       >
+        {icon ? <CardIcon name={icon} size={14} /> : null}
         {text}
       </span>
     </Tooltip>
@@ -406,6 +408,7 @@ function DtmBadge({ dtm }: { dtm: number }) {
   return (
     <SmallBadge
       testId="dtm-badge"
+      icon="finishFlag"
       text={dtmBadgeText(dtm)}
       tooltip={`Расстояние до победы по таблице окончаний (TB). Если играешь оптимально — победа через ${tail}.`}
     />

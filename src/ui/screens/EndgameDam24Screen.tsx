@@ -14,8 +14,8 @@ export function dam24ErrorMessage(code: string): string {
 
 const spec: TrainerPageSpec<Dam24StartMode, Dam24Snapshot, Dam24Trainer> = {
   screen: 'endgame-dam24',
-  title: '2 дамки vs 4 простых',
-  theory: { asset: 'assets/endgame/dam24_theory.md', title: '2 дамки vs 4 простых' },
+  title: '2 дамки против 4 простых',
+  theory: { asset: 'assets/endgame/dam24_theory.md', title: '2 дамки против 4 простых' },
   menuTooltip: 'Режим старта',
   userSide: 'white',
   pauseMs: 250,

@@ -12,8 +12,8 @@ import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerP
 
 const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tablebase> = {
   screen: 'endgame-dam2',
-  title: 'Защита: дамка vs две дамки',
-  theory: { asset: 'assets/endgame/dam2_theory.md', title: 'Защита: дамка vs две дамки' },
+  title: 'Защита: дамка против двух дамок',
+  theory: { asset: 'assets/endgame/dam2_theory.md', title: 'Защита: дамка против двух дамок' },
   menuTooltip: 'Режим старта',
   userSide: 'black',
   pauseMs: 350,

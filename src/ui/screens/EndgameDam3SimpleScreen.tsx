@@ -7,6 +7,8 @@ import {
   type Dam3SimpleStartMode,
 } from '../../domain/endgame/trainers/dam3SimpleTrainer.ts';
 import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, textbookModes, type TrainerPageSpec } from './TrainerFrame.tsx';
+import { FOUR_KINGS_MOST_MOVES } from '../../domain/endgame/fourKings.ts';
+import { movesWord } from '../../state/cardSolver.ts';
 
 const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleTrainer> = {
   screen: 'endgame-dam3-simple',
@@ -38,7 +40,7 @@ const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleT
     pushToCorner: {
       title: 'Этап 3 — в косяк',
       advice:
-        'Ключевые поля заняты. Держите план Петрова: чёрная вынуждена встать в вершину косяка. Если есть свободный темп — продвигайте простую к 8-му ряду (4 дамки против 1 — мат за ≤3 хода).',
+        `Ключевые поля заняты. Держите план Петрова: чёрная вынуждена встать в вершину косяка. Если есть свободный темп — продвигайте простую к 8-му ряду (4 дамки против 1 — мат за ≤${FOUR_KINGS_MOST_MOVES} ${movesWord(FOUR_KINGS_MOST_MOVES)}).`,
     },
     sacrifice: {
       title: 'Этап 4 — треугольник и жертва',
@@ -51,7 +53,7 @@ const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleT
     whiteWonByPromotion: [
       'success',
       'Простая прошла в дамки!',
-      'Теперь у вас 4 дамки против 1 — гарантированный мат за ≤3 хода. Простая отыграла свою роль идеально.',
+      `Теперь у вас 4 дамки против 1 — гарантированный мат за ≤${FOUR_KINGS_MOST_MOVES} ${movesWord(FOUR_KINGS_MOST_MOVES)}. Простая отыграла свою роль идеально.`,
     ],
     whiteCaptured: [
       'failure',

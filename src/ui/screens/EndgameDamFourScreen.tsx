@@ -11,6 +11,7 @@ import {
   type DamFourStartMode,
 } from '../../domain/endgame/trainers/damFourTrainer.ts';
 import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, type TrainerPageSpec } from './TrainerFrame.tsx';
+import { FOUR_KINGS_MOST_MOVES } from '../../domain/endgame/fourKings.ts';
 
 const spec: TrainerPageSpec<DamFourStartMode, DamFourSnapshot, DamFourTrainer, DamFourTablebase> = {
   screen: 'endgame-dam-four',
@@ -47,7 +48,7 @@ const spec: TrainerPageSpec<DamFourStartMode, DamFourSnapshot, DamFourTrainer, D
     },
   },
   banner: bannerTable({
-    whiteWon: ['success', 'Победа!', (n) => `Чёрная поймана за ${n} ходов. С 4 дамками это всегда достижимо за ≤3.`],
+    whiteWon: ['success', 'Победа!', (n) => `Чёрная поймана за ${n} ходов. С 4 дамками это всегда достижимо за ≤${FOUR_KINGS_MOST_MOVES}.`],
     whiteCaptured: [
       'failure',
       'Все ваши дамки потеряны',

@@ -12,8 +12,8 @@ import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerP
 
 const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrainer, DamSimpleTablebase> = {
   screen: 'endgame-dam-simple',
-  title: 'Защита: дамка vs дамка+простая',
-  theory: { asset: 'assets/endgame/dam_simple_theory.md', title: 'Защита: дамка vs дамка+простая' },
+  title: 'Защита: дамка против дамки и простой',
+  theory: { asset: 'assets/endgame/dam_simple_theory.md', title: 'Защита: дамка против дамки и простой' },
   menuTooltip: 'Режим старта',
   userSide: 'black',
   pauseMs: 350,

@@ -124,7 +124,7 @@ describe('EndgameHomeScreen', () => {
     await open();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Эндшпили');
     expect(rows('winning')).toEqual(['Оппозиция простых', 'Треугольник Петрова', '4 дамки против 1', '3 дамки + простая против дамки', 'Тема w1']);
-    expect(rows('drawing')).toEqual(['Защита: дамка vs две дамки', 'Защита: дамка vs дамка + простая', '2 дамки против 4 простых', 'Тема d1']);
+    expect(rows('drawing')).toEqual(['Защита: дамка против двух дамок', 'Защита: дамка против дамки и простой', '2 дамки против 4 простых', 'Тема d1']);
     expect(rows('other')).toEqual(['Тема o1']);
     expect(screen.getByRole('heading', { name: 'Прочее' })).toBeTruthy();
     // The book mark follows a theory asset, an empty one too.
@@ -156,7 +156,7 @@ describe('EndgameHomeScreen', () => {
     await act(async () => screen.getByRole('button', { name: 'Теория: 2 дамки против 4 простых' }).click());
     await settle();
     expect(opened).toEqual([]);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('2 дамки vs 4 простых ничья');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('2 дамки против 4 простых: ничья');
     await act(async () => screen.getByRole('button', { name: 'Назад' }).click());
     await settle();
     await act(async () => (document.querySelector(`[data-route="${ENDGAME_OPPOSITION_ROUTE}"] [data-part=subtitle]`) as HTMLElement).click());

@@ -33,6 +33,8 @@ import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import { EndgameTopicScreen } from './EndgameTopicScreen.tsx';
 import { openTheory } from './TheoryReaderScreen.tsx';
+import { FOUR_KINGS_MOST_MOVES } from '../../domain/endgame/fourKings.ts';
+import { movesWord } from '../../state/cardSolver.ts';
 
 /** One trainer entry of the home. */
 export interface EndgameItem {
@@ -69,7 +71,7 @@ export const ENDGAME_ITEMS: readonly EndgameItem[] = [
     section: 'win',
     icon: 'gridView',
     title: '4 дамки против 1',
-    subtitle: 'Лёгкий выигрыш за ≤3 хода с любой позиции.',
+    subtitle: `Лёгкий выигрыш за ≤${FOUR_KINGS_MOST_MOVES} ${movesWord(FOUR_KINGS_MOST_MOVES)} с любой позиции.`,
     route: ENDGAME_DAM_FOUR_ROUTE,
     theoryAsset: 'assets/endgame/dam_four_theory.md',
     theoryTitle: '4 дамки против 1',
@@ -86,20 +88,20 @@ export const ENDGAME_ITEMS: readonly EndgameItem[] = [
   {
     section: 'draw',
     icon: 'shieldOutline',
-    title: 'Защита: дамка vs две дамки',
+    title: 'Защита: дамка против двух дамок',
     subtitle: 'Правило Большака, уход на a1–h8, размен.',
     route: ENDGAME_DAM2_ROUTE,
     theoryAsset: 'assets/endgame/dam2_theory.md',
-    theoryTitle: 'Защита: дамка vs две дамки',
+    theoryTitle: 'Защита: дамка против двух дамок',
   },
   {
     section: 'draw',
     icon: 'security',
-    title: 'Защита: дамка vs дамка + простая',
+    title: 'Защита: дамка против дамки и простой',
     subtitle: 'Не пустить простую в дамки, размен 1K vs 1K.',
     route: ENDGAME_DAM_SIMPLE_ROUTE,
     theoryAsset: 'assets/endgame/dam_simple_theory.md',
-    theoryTitle: 'Защита: дамка vs дамка+простая',
+    theoryTitle: 'Защита: дамка против дамки и простой',
   },
   {
     section: 'draw',
@@ -108,7 +110,7 @@ export const ENDGAME_ITEMS: readonly EndgameItem[] = [
     subtitle: 'Защита с минусом материала: застава, вилка, не дать промо.',
     route: ENDGAME_DAM24_ROUTE,
     theoryAsset: 'assets/endgame/dam24_theory.md',
-    theoryTitle: '2 дамки vs 4 простых ничья',
+    theoryTitle: '2 дамки против 4 простых: ничья',
   },
 ];
 

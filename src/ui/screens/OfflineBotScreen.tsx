@@ -224,6 +224,8 @@ const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg }: { icon:
         alignItems: 'center',
         gap: 4,
         flex: 'none',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         borderRadius: 12,
         border: `1px solid ${css(s.outlineVariant)}`,
         background: bg ?? css(s.surface),
@@ -233,7 +235,10 @@ const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg }: { icon:
     >
       <PlayIcon name={icon} size={12} color={fg ?? css(s.outline)} />
       <span style={{ fontSize: `${11 / 16}rem`, fontWeight: 500, color: fg ?? css(s.outline) }}>{label}</span>
-      <span style={{ fontSize: `${12 / 16}rem`, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: fg ?? css(s.onSurface) }}>{value}</span>
+      {/* A value too long for the panel's width (an error's text) wraps inside the chip. */}
+      <span style={{ fontSize: `${12 / 16}rem`, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: fg ?? css(s.onSurface), whiteSpace: 'normal', overflowWrap: 'anywhere', minWidth: 0 }}>
+        {value}
+      </span>
     </span>
   );
   return tooltip ? <Tooltip title={tooltip}>{pill}</Tooltip> : pill;
@@ -303,9 +308,10 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
         background: css(withOpacity(s.surfaceContainerHighest, 0.5)),
         padding: 6,
         display: 'flex',
+        // The figures take a second row on a narrow screen rather than running past its edge.
+        flexWrap: 'wrap',
         gap: 6,
         alignItems: 'center',
-        overflowX: 'auto',
         minHeight: 24,
       }}
     >

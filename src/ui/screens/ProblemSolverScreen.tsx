@@ -25,6 +25,9 @@ import { formatSolveElapsed, isPreambleShort, SolveActionBar, SolveCommentBlock,
 import { ProblemIcon } from './problemIcons.tsx';
 import { CentredProgress, CentredText, ProblemPage } from './problemPage.tsx';
 
+/** A cell of the action bar that grows from its button's own width. */
+const SHARED_CELL = { flex: '1 1 auto', minWidth: 0, padding: 4 } as const;
+
 /**
  * One problem by id; `difficulty` is set when it was drawn at random from a
  * difficulty, and the next random problem of it then takes this one's place.
@@ -222,12 +225,13 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
     const over = st.solved || st.revealed;
     const left = 10 - st.wrongMoves;
     const revealLabel = over || st.canReveal ? 'Посмотреть' : `Решение через ${left}`;
+    // The two buttons share the row by the length of their labels, so that «Решение через 10» keeps to one line.
     return (
       <>
-        <div style={{ flex: 1, padding: 4 }}>
+        <div style={SHARED_CELL}>
           <AppButton kind="secondary" expand label={`Подсказка (${st.hintsUsed})`} icon={<ProblemIcon name="lightbulb" size={20} />} onPressed={over ? null : () => st.useHint()} />
         </div>
-        <div style={{ flex: 1, padding: 4 }}>
+        <div style={SHARED_CELL}>
           <AppButton expand label={revealLabel} icon={<ProblemIcon name="eye" size={20} />} onPressed={st.canReveal ? () => void st.revealSolution() : null} />
         </div>
         {commentButton}

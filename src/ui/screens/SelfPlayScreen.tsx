@@ -18,6 +18,8 @@ import { useNotifier } from '../util/useNotifier.ts';
 import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useResetDialog, type BarAction } from './localPlayViews.tsx';
 import { usePlayHost, type PlayHost } from './playHost.tsx';
+import { useVoiceModelsOrNull } from '../app/appContext.tsx';
+import { VoiceModelState } from '../../voice/voiceModelManager.ts';
 
 export const SELF_PLAY_TITLE = 'Сам с собой';
 const RESET_TEXT = 'Текущая позиция и история ходов будут потеряны. Доска вернётся к стартовой расстановке.';
@@ -36,15 +38,21 @@ export function selfPlayStatus(ctl: Pick<SelfPlayController, 'outcome' | 'sideTo
   }
 }
 
-/** The microphone button of the app bar: the stored mute flag, shown and toggled. */
+/**
+ * The microphone button of the app bar: it toggles the stored mute flag, and
+ * says voice input is on only while it can run (switched on in the settings,
+ * the speech model installed, not muted).
+ */
 export function useMicAction(host: PlayHost): BarAction {
   const settings = useSettings();
   const d = useDraughtsTheme();
   useNotifier(settings);
+  const models = useVoiceModelsOrNull();
   const muted = settings.voiceSessionMuted;
+  const on = !muted && settings.voiceInputEnabled && models?.state === VoiceModelState.ready;
   return {
-    icon: muted ? <PlayIcon name="micOff" color={css(d.dangerColor)} /> : <PlayIcon name="mic" />,
-    tooltip: muted ? 'Голосовой ввод выключен' : 'Голосовой ввод включён',
+    icon: muted ? <PlayIcon name="micOff" color={css(d.dangerColor)} /> : on ? <PlayIcon name="mic" /> : <PlayIcon name="micOff" />,
+    tooltip: on ? 'Голосовой ввод включён' : 'Голосовой ввод выключен',
     onClick: () => void host.toggleVoiceMute(),
     testId: 'mic-button',
   };

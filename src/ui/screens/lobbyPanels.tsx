@@ -123,7 +123,7 @@ export function WaitingPanel({
     mode === 'matchmaking'
       ? 'Как только найдём — партия начнётся автоматически.'
       : mode === 'invite'
-        ? 'Отправьте ссылку или покажите QR-код. Партия начнётся когда соперник откроет.'
+        ? 'Отправьте ссылку или покажите QR-код. Партия начнётся, когда соперник откроет ссылку.'
         : `Ждём ответа: ${opponentName ?? 'игрок'}`;
   const link = mode === 'invite' && token !== '' ? shareUrl(inviteBase, token) : null;
   return (

@@ -1,5 +1,6 @@
-// A page's sticky app bar: the back button and the page's title on one line,
-// with the page's own actions after the title.
+// A page's sticky app bar: the back button and the page's title, with the
+// page's own actions after the title. A title too long for one line takes a
+// second one rather than being cut.
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../util/navigator.tsx';
@@ -13,7 +14,11 @@ export function BackAppBar({ title, children }: { title: string; children?: Reac
         <IconButton edge="start" aria-label="Назад" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
           <ViewIcon name="arrowBack" />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ ml: 1, py: '4px', flex: 1, minWidth: 0, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
           {title}
         </Typography>
         {children}

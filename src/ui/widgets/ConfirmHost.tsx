@@ -14,6 +14,8 @@ import { LongPressButton } from './LongPressButton.tsx';
 export const CONFIRM_SHEET_HEIGHT = 280;
 export const CONFIRM_ANIMATION_MS = 220;
 export const CANCEL_LABEL = 'Нет, продолжить играть';
+// Room past the host's edges for the sheet's shadow.
+const SHADOW_ROOM = 32;
 
 export interface ConfirmHostState {
   show(color: Argb, confirmLabel: string, onConfirm: () => void, title: string): void;
@@ -74,7 +76,9 @@ export const ConfirmHost = forwardRef<ConfirmHostState, { children: ReactNode; s
         position: 'relative',
         minHeight: request !== null ? sheetHeight * scale : 0,
         transition: `min-height ${animationMs}ms ease-in-out`,
-        overflow: 'hidden',
+        // The sheet slides in from below the host's bottom edge, which hides it until then; its shadow and
+        // the glow of what the host holds reach past the other edges, so that no square corner shows.
+        ...(request !== null ? { clipPath: `inset(-${SHADOW_ROOM}px -${SHADOW_ROOM}px 0 -${SHADOW_ROOM}px)` } : {}),
       }}
     >
       {children}
