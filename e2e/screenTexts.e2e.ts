@@ -181,9 +181,14 @@ test.describe('a game whose opponent has no name', () => {
 });
 
 test.describe('play against the engine', () => {
-  // The engine's worker fails as it starts: every search of the page ends in an error.
+  // The engine's worker answers every search with an error of the engine's own.
   const brokenEngine = (page: Page) =>
-    page.route('**/engine.worker-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("сбой движка");' }));
+    page.route('**/engine.worker-*.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "self.onmessage = (e) => { const m = e.data; if (m.op === 'analyse' || m.op === 'perft') self.postMessage({ id: m.id, ok: false, error: 'сбой поиска' }); };",
+      }),
+    );
 
   test('the side sheet: a filled circle for White, an outlined one for Black', async ({ page }) => {
     await openScreen(page, '/computer');
