@@ -51,3 +51,15 @@ export class NicknameInvalidException extends Error {
     return `NicknameInvalidException: ${this.message}`;
   }
 }
+
+/** The text the service gave with a refusal (its JSON body's "message"), meant to be shown as it stands; null when it gave none. */
+export function serviceMessage(e: unknown): string | null {
+  if (!(e instanceof ApiError)) return null;
+  try {
+    const body = JSON.parse(e.body) as unknown;
+    const message = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}

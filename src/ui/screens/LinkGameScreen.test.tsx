@@ -119,9 +119,15 @@ describe('LinkGameScreen', () => {
     c.createAndJoin.mockRejectedValueOnce(new Error('нет сети'));
     fireEvent.click(button('Создать ссылку'));
     await screen.findByText('Не удалось создать игру: нет сети');
+    // A refusal with the service's own words shows those words.
+    c.createAndJoin.mockRejectedValueOnce(
+      new ApiError(429, JSON.stringify({ error: 'too_many_waiting_games', limit: 10, message: 'Не больше 10 приглашений сразу: отмените одно из ожидающих' })),
+    );
+    fireEvent.click(button('Создать ссылку'));
+    await screen.findByText('Не удалось создать игру: Не больше 10 приглашений сразу: отмените одно из ожидающих');
     fireEvent.click(button('Создать ссылку'));
     await waitFor(() => expect(pageOpen()).toBe(false));
-    expect(c.createAndJoin).toHaveBeenCalledTimes(2);
+    expect(c.createAndJoin).toHaveBeenCalledTimes(3);
     expect(c.createAndJoin).toHaveBeenLastCalledWith('Вася');
   });
 

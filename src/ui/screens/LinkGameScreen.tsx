@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ApiError } from '../../net/apiErrors.ts';
+import { ApiError, serviceMessage } from '../../net/apiErrors.ts';
 import { errorText } from '../../state/appControllerBase.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
 import { homeBranch } from '../app/HomeRouter.tsx';
@@ -38,7 +38,7 @@ export function joinFailureText(e: unknown): string {
 
 /** The user's text for a creation that failed. */
 export function createFailureText(e: unknown): string {
-  return `Не удалось создать игру: ${errorText(e)}`;
+  return `Не удалось создать игру: ${serviceMessage(e) ?? errorText(e)}`;
 }
 
 export interface LinkGameScreenProps {

@@ -215,6 +215,9 @@ describe('texts of a row', () => {
   it.each([
     [new ApiError(409, ''), 'Этот игрок только что начал партию'],
     [new ApiError(500, ''), 'Не удалось пригласить (500)'],
+    [new ApiError(429, '{"error":"too_many_challenges","limit":10,"message":"У игрока слишком много непринятых вызовов, попробуйте позже"}'), 'У игрока слишком много непринятых вызовов, попробуйте позже'],
+    [new ApiError(429, '{"error":"too_many_challenges"}'), 'Не удалось пригласить (429)'],
+    [new ApiError(429, '<html>busy</html>'), 'Не удалось пригласить (429)'],
     [new TypeError('x'), 'Нет связи'],
   ])('a refused challenge: %s', (e, text) => expect(inviteErrorText(e)).toBe(text));
 });

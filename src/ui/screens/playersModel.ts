@@ -7,7 +7,7 @@
 // text is dropped and the tab is fetched again for the new one.
 
 import type { GameState } from '../../domain/gameState.ts';
-import { ApiError } from '../../net/apiErrors.ts';
+import { ApiError, serviceMessage } from '../../net/apiErrors.ts';
 import { PlayerSummary, type PlayersPage } from '../../net/gameRecords.ts';
 import type { PresencePlayer } from '../../net/playersSocket.ts';
 
@@ -189,7 +189,10 @@ export function busyText(timeLeftMs: number | null): string {
 }
 
 export function inviteErrorText(e: unknown): string {
-  if (e instanceof ApiError) return e.statusCode === 409 ? 'Этот игрок только что начал партию' : `Не удалось пригласить (${e.statusCode})`;
+  if (e instanceof ApiError) {
+    if (e.statusCode === 409) return 'Этот игрок только что начал партию';
+    return serviceMessage(e) ?? `Не удалось пригласить (${e.statusCode})`;
+  }
   return 'Нет связи';
 }
 
