@@ -1,5 +1,5 @@
-// What is drawn on a phone 412 pixels wide, light and dark: the engine's
-// figures under the board of the game against the engine, the rounded
+// What is drawn on a phone 412 pixels wide, light and dark: the title and the
+// engine's figures under the board of the game against the engine, the rounded
 // confirmation sheet and offer banner of a live game, the buttons of the
 // problem solver, the invitation panel's text, the microphone button of the
 // game on one board.
@@ -31,6 +31,9 @@ async function boxes(target: Locator): Promise<Box[]> {
 
 test('the engine’s figures under the board all lie inside the screen, wrapped onto a second row when needed', async ({ page }) => {
   await openScreen(page, '/computer');
+  // The page's title is drawn whole beside its four actions (a clamped line would add a whole line's height).
+  const title = page.getByRole('heading', { name: 'Игра с компьютером' });
+  expect(await title.evaluate((e) => [e.scrollWidth <= e.clientWidth, e.scrollHeight <= e.clientHeight + 3])).toEqual([true, true]);
   await page.getByRole('button', { name: 'Уровень сложности' }).click();
   await page.getByRole('dialog').getByRole('button', { name: /^Легко/ }).click();
   await square(page, 'c3').tap();

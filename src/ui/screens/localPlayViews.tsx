@@ -124,7 +124,8 @@ const AppBarView = memo(
 );
 
 const TOOLBAR_SX = { gap: 0.5, px: '4px !important' } as const;
-const TITLE_SX = { flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ml: 1 } as const;
+// A title too long for one line takes a second one rather than being cut.
+const TITLE_SX = { flex: 1, minWidth: 0, ml: 1, py: '4px', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 const BAR_BUTTON_SX = { color: 'inherit' } as const;
 
 function isBarAction(a: unknown): a is BarAction {
