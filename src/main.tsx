@@ -25,6 +25,7 @@ import { AppController } from './state/appController.ts';
 import { OpeningRecognizer } from './state/openingRecognizer.ts';
 import { PlayerIdStore } from './state/playerIdStore.ts';
 import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
+import { preloadHomeScreen } from './ui/app/HomeRouter.tsx';
 import { RootErrorBoundary } from './ui/util/pageErrors.tsx';
 import './ui/theme/fonts.ts';
 import { Settings } from './ui/util/settings.ts';
@@ -37,10 +38,12 @@ async function main(): Promise<void> {
   // The opening link is read before anything can change the address.
   const links = new WebDeepLinkSource();
   const root = createRoot(element);
+  const prefs = new LocalStorageKeyValueStore();
+  // The first screen's code loads while the rest starts.
+  preloadHomeScreen((k) => prefs.getString(k));
   registerOfflineShell();
   await applyOrientationLock();
   setEndgameAssetLoader(new FetchAssetLoader());
-  const prefs = new LocalStorageKeyValueStore();
   const settings = await Settings.load(prefs);
 
   const endpoints = buildServiceEndpoints();

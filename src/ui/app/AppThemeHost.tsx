@@ -18,10 +18,9 @@ export function AppThemeHost({ children }: { children: ReactNode }) {
   const settings = useSettings();
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const { theme: variant, themeMode, largeFont } = settings;
-  const light = useMemo(() => buildTheme(variant, 'light', largeFont), [variant, largeFont]);
-  const dark = useMemo(() => buildTheme(variant, 'dark', largeFont), [variant, largeFont]);
   const useDark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
-  const target = useDark ? dark : light;
+  // Only the theme shown is built.
+  const target = useMemo(() => buildTheme(variant, useDark ? 'dark' : 'light', largeFont), [variant, useDark, largeFont]);
   const draughts = useAnimatedDraughts(target.draughts);
   const theme = useMemo<AppTheme>(() => (draughts === target.draughts ? target : { ...target, draughts }), [target, draughts]);
 

@@ -5,12 +5,23 @@
 import { lazyPage } from '../util/lazyPage.tsx';
 import { useAppController } from './appContext.tsx';
 import { useBringGameForward } from './bringGameForward.ts';
+import { isReturningUser } from './returningUser.ts';
 
 // Each branch's screen is loaded when it is first shown.
 const AuthScreen = lazyPage(async () => (await import('../screens/AuthScreen.tsx')).AuthScreen);
 const ChooseNicknameScreen = lazyPage(async () => (await import('../screens/ChooseNicknameScreen.tsx')).ChooseNicknameScreen);
 const GameRoute = lazyPage(async () => (await import('./GameRoute.tsx')).GameRoute);
 const LobbyScreen = lazyPage(async () => (await import('../screens/LobbyScreen.tsx')).LobbyScreen);
+
+/**
+ * Starts, before anything is drawn, the load of the screen the stored
+ * preferences say comes first: the lobby for a user who came before, else
+ * sign-in. When it has arrived by the first drawing, that screen is drawn at
+ * once, without the loading view.
+ */
+export function preloadHomeScreen(read: (key: string) => string | null): void {
+  (isReturningUser(read) ? LobbyScreen : AuthScreen).preload();
+}
 
 export type HomeBranch = 'game' | 'auth' | 'nickname' | 'lobby';
 

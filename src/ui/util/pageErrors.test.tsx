@@ -2,6 +2,7 @@
 // A page that cannot be loaded or drawn shows why, and «Повторить» loads or
 // draws it again; a page above the root leads back to the lobby.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazyPage.tsx';
 import { NavigatorHost, useNavigator, type AppNavigator } from './navigator.tsx';
@@ -57,6 +58,29 @@ describe('a lazily loaded page', () => {
     render(<>{Page()}</>);
     expect(await screen.findByText('the screen')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('whose code arrived before it is drawn appears in the first drawing, without the loading view', async () => {
+    const load = vi.fn().mockResolvedValue(() => <p>the screen</p>);
+    const Page = lazyPage(load);
+    Page.preload();
+    await act(async () => {});
+    render(<>{Page()}</>);
+    expect(screen.getByText('the screen')).toBeTruthy();
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('once shown after loading keeps its state when drawn again', async () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>{`pressed ${n}`}</button>;
+    }
+    const Page = lazyPage(async () => Counter);
+    const view = render(<>{Page()}</>);
+    fireEvent.click(await screen.findByRole('button', { name: 'pressed 0' }));
+    view.rerender(<>{Page()}</>);
+    expect(screen.getByRole('button').textContent).toBe('pressed 1');
   });
 
   it('reloads the app when the same load fails again with the network up', async () => {
