@@ -496,7 +496,9 @@ export class ServiceState {
     // Expired access tokens are swept now and then, so renewals do not pile them up.
     if (++this.tokensIssued % 1000 === 0) {
       const now = this.now();
-      for (const [t, v] of this.accessTokens) if (v.expiresAt <= now) this.accessTokens.delete(t);
+      this.atomic(() => {
+        for (const [t, v] of this.accessTokens) if (v.expiresAt <= now) this.accessTokens.delete(t);
+      });
     }
     const access = newId(32);
     const refresh = newId(32);
