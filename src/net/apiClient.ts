@@ -491,7 +491,10 @@ export class ApiClient {
     if (reply.status === 400) {
       return new BugReportResult('invalid', null, ApiClient.textKey(reply, 'error') ?? 'bad_text');
     }
+    // Sent only when the service says so: a 200 whose body is no JSON object (a
+    // proxy's or a portal's page) is a format failure, not a delivered report.
     this.expect200(reply);
+    readFields(reply);
     return BugReportResult.ok;
   }
 

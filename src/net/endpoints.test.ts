@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/httpTransport.ts';
 import { ApiClient, BadPathSegmentError } from './apiClient.ts';
-import { EmailCheckPendingException, NicknameInvalidException } from './apiErrors.ts';
+import { ApiError, EmailCheckPendingException, NicknameInvalidException } from './apiErrors.ts';
 import { PlayerStats } from './accountRecords.ts';
 import { ActiveGameSummary, ArchivedGame, ArchivedMoveStep, PlayersPage } from './gameRecords.ts';
 import { Fields, parseReplyJson } from './replyJson.ts';
@@ -148,10 +148,20 @@ describe('endpoint reply rules', () => {
     [429, { message: 'Завтра' }, 'rateLimited', 'Завтра', null],
     [400, { error: 'contains_url' }, 'invalid', null, 'contains_url'],
     [400, {}, 'invalid', null, 'bad_text'],
-    [200, 'not json at all', 'ok', null, null],
+    [200, {}, 'ok', null, null],
   ])('a bug report answered %i with %o', async (status, body, want, message, error) => {
     const r = await fake(status, body).api.sendBugReport(null, null, 'text');
     expect([r.status, r.message, r.error]).toEqual([want, message, error]);
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>Добро пожаловать</body></html>'],
+    ['a JSON list', []],
+    ['nothing', ''],
+  ])('a bug report answered 200 with %s is not reported as sent', async (_label, body) => {
+    const failure = await fake(200, body).api.sendBugReport(null, null, 'text').then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiError);
   });
 
   it('developer ids: 403 and broken replies give the empty set; numbers are taken as digits', async () => {
