@@ -4,6 +4,7 @@
 
 import type { Channel } from 'phoenix';
 import {
+  attemptToken,
   CHANNEL_SOCKET_SETTINGS,
   forwardChannelMessages,
   joinChannel,
@@ -21,7 +22,7 @@ import { proofSource, type WsConfig, type WsProof } from './wsConfig.ts';
 export function openChannelSocket(wsConfig: WsConfig, accessToken: string, proof: WsProof, options: SocketOptions): ProofSocket {
   const proofs = proofSource(proof);
   const socket = new ProofSocket(
-    async () => wsConfig.urlForConnect(accessToken, await proofs()),
+    async () => wsConfig.urlForConnect(await attemptToken(options, accessToken), await proofs()),
     CHANNEL_SOCKET_SETTINGS,
     options,
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDlogSink } from '../util/dlog.ts';
 import { ChannelEvent, ConnState, GameJoinException, GameSocket, SocketOfflineException, type ConnState as Conn } from './gameSocket.ts';
-import { SocketStateError } from './phoenixConnection.ts';
+import { SocketSessionEnded, SocketStateError } from './phoenixConnection.ts';
 import { FakePhoenixServer } from './testing/fakePhoenixServer.ts';
 import { WsAttestation, WsConfig } from './wsConfig.ts';
 
@@ -377,5 +377,62 @@ describe('ProofSocket', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(server.sockets).toHaveLength(0);
     socket.end();
+  });
+});
+
+describe('GameSocket with the session', () => {
+  /** A session whose token and verdict the test sets; it counts the checks. */
+  function session(token: string | null, valid: boolean) {
+    const s = { token, valid, checks: 0 };
+    return Object.assign(s, {
+      options: {
+        transport: server.WebSocket,
+        session: { currentAccess: async () => s.token, stillValid: async () => (s.checks++, s.valid) },
+      },
+    });
+  }
+  const tokenOf = (url: string) => new URL(url).searchParams.get('access_token');
+
+  it.each([
+    ['the service took the session: the socket keeps trying, with the renewed token', true, 3, 'lost'],
+    ['the service refused the session: the socket ends after one check, nothing retries', false, 2, 'lost'],
+  ])('%s', async (_label, valid, attempts, state) => {
+    const s = session('tok', valid);
+    const gs = new GameSocket('tok', null, config, s.options);
+    await gs.connect();
+    await gs.joinGame('g1', 'Аня');
+    server.autoOpen = false;
+    s.token = 'tok2';
+    server.last.drop();
+    // A plain drop reconnects without asking; only an attempt that never opened does.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([server.sockets.length, s.checks]).toEqual([2, 0]);
+    expect(tokenOf(server.last.url)).toBe('tok2');
+    server.last.fail();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(s.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.sockets.length).toBe(attempts);
+    expect(gs.state).toBe(state);
+    await gs.close();
+  });
+
+  it('a socket without a token opens nothing: its connect fails with the ended session', async () => {
+    const s = session(null, true);
+    const gs = new GameSocket('tok', null, config, s.options);
+    await expect(gs.connect()).rejects.toEqual(new SocketSessionEnded());
+    expect(server.sockets).toHaveLength(0);
+    await gs.close();
+  });
+
+  it('a rejoin refused after a reconnection is told with its reason, once per refusal', async () => {
+    const { gs } = await joined();
+    const refused: string[] = [];
+    gs.onRejoinRefused((reason) => refused.push(reason));
+    server.onJoin = () => ({ status: 'error', response: { reason: 'not_found' } });
+    server.last.drop();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(refused[0]).toBe('not_found');
+    await gs.close();
   });
 });

@@ -3,13 +3,14 @@
 // lost, the stream of the game's events and the pushes with their time-outs.
 // Used once: construct, connect, join, read and push, close.
 
-import type { Channel } from 'phoenix';
+import type { Channel, Push } from 'phoenix';
 import { GameState } from '../domain/gameState.ts';
 import { SideX, type Side } from '../domain/side.ts';
 import { AsyncBroadcastStream } from '../util/asyncBroadcastStream.ts';
 import type { StreamSubscription } from '../util/broadcastStream.ts';
 import { dlog } from '../util/dlog.ts';
 import {
+  attemptToken,
   awaitPush,
   ClosingSignal,
   forwardChannelMessages,
@@ -22,7 +23,7 @@ import {
   type ChannelReply,
   type SocketOptions,
 } from './phoenixConnection.ts';
-import type { JsonObject } from './replyJson.ts';
+import { isJsonObject, type JsonObject } from './replyJson.ts';
 import { proofSource, type WsConfig, type WsProof } from './wsConfig.ts';
 
 export type ConnState = 'connecting' | 'connected' | 'lost';
@@ -107,6 +108,7 @@ export class GameSocket {
   private conn: ConnState = 'connecting';
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private rejoinRefusedListener: ((reason: string) => void) | null = null;
   /** Set when `close` starts, so a join or push waiting then ends at once. */
   private readonly closing = new ClosingSignal();
 
@@ -144,7 +146,7 @@ export class GameSocket {
     if (!this.socket) {
       const proofs = proofSource(this.attestation);
       const socket = new ProofSocket(
-        async () => this.wsConfig.urlForConnect(this.accessToken, await proofs()),
+        async () => this.wsConfig.urlForConnect(await attemptToken(this.options, this.accessToken), await proofs()),
         GAME_SOCKET_SETTINGS,
         this.options,
       );
@@ -186,7 +188,17 @@ export class GameSocket {
     }
     const side = SideX.tryParse(typeof reply.response.side === 'string' ? reply.response.side : null);
     this.lastSeq = state.seq;
+    // The client joins again after every reconnection; a refusal then (the game is gone) is told to the owner.
+    (channel as unknown as { joinPush: Push }).joinPush.receive('error', (response: unknown) => {
+      if (this.closed || this.channel !== channel) return;
+      this.rejoinRefusedListener?.(reasonText(isJsonObject(response) ? response : {}, 'join_failed'));
+    });
     return new JoinReply(side, state);
+  }
+
+  /** Listens for a refused rejoin after a reconnection, with the refusal's reason. */
+  onRejoinRefused(listener: (reason: string) => void): void {
+    this.rejoinRefusedListener = listener;
   }
 
   noteSeq(seq: number): void {

@@ -43,9 +43,37 @@ export function reconnectDelay(settings: SocketSettings, tries: number): number 
 /** A WebSocket class: the platform's in the app, `ws` in Node. */
 export type WebSocketClass = new (url: string, protocols?: string | string[]) => object;
 
+/**
+ * The user's session as the sockets see it. A refused connection looks to a
+ * browser like any lost network (the service's 401 or 403 never reaches the
+ * page), so after an attempt that never opened the socket asks whether the
+ * session still holds before it tries again.
+ */
+export interface SocketSession {
+  /** The access token for the next attempt; none ends the socket. */
+  currentAccess(): Promise<string | null>;
+  /** False when the service no longer takes the session: the socket ends instead of retrying. */
+  stillValid(): Promise<boolean>;
+}
+
 export interface SocketOptions {
   /** The WebSocket implementation; the platform's global one when not given. */
   transport?: WebSocketClass;
+  /** Without one the socket retries with its first token for as long as it lives. */
+  session?: SocketSession;
+}
+
+/** The token of the next attempt: the session's current one (tokens are renewed), else the socket's first. */
+export async function attemptToken(options: SocketOptions, first: string): Promise<string> {
+  return (await options.session?.currentAccess()) ?? first;
+}
+
+/** A socket ended because the session it connects with is over. */
+export class SocketSessionEnded extends Error {
+  constructor() {
+    super('сессия закончилась');
+    this.name = 'SocketSessionEnded';
+  }
 }
 
 /** The errors of calling a socket in the wrong state; their texts are fixed. */
@@ -83,6 +111,9 @@ export class ProofSocket extends Socket {
   private firstSettled = false;
   private readonly firstOpen: Promise<void>;
   private settleFirstOpen!: (error?: unknown) => void;
+  /** The latest attempt reached an open connection. */
+  private openedSinceAttempt = false;
+  private readonly session: SocketSession | null;
 
   constructor(
     private readonly urlForAttempt: () => Promise<string>,
@@ -103,7 +134,9 @@ export class ProofSocket extends Socket {
       };
     });
     this.firstOpen.catch(() => {});
+    this.session = options.session ?? null;
     this.onOpen(() => {
+      this.openedSinceAttempt = true;
       if (!this.firstSettled) this.settleFirstOpen();
     });
   }
@@ -132,36 +165,51 @@ export class ProofSocket extends Socket {
     if (!this.preparing) this.prepareAttempt();
   }
 
+  /** Whether the session allows another attempt: a token is held, and after a refused-looking attempt the session holds. */
+  private async sessionAllows(first: boolean): Promise<boolean> {
+    const session = this.session!;
+    const unopened = !first && !this.openedSinceAttempt;
+    this.openedSinceAttempt = false;
+    if (!(await session.currentAccess())) return false;
+    return !unopened || (await session.stillValid());
+  }
+
   private prepareAttempt(): void {
     this.preparing = true;
     const clock = this.requestClock;
     const first = this.attempts++ === 0;
-    this.urlForAttempt().then(
-      (url) => {
-        this.preparing = false;
-        if (this.ended) return;
-        // The client asked again meanwhile (say, a disconnect and a connect): that attempt gets its own proof.
-        if (this.requestClock !== clock) {
-          this.prepareAttempt();
-          return;
-        }
-        // A disconnect with no new request since: no attempt.
-        if (clock !== this.inner.connectClock) return;
-        this.nextUrl = url;
-        baseMethods.transportConnect.call(this);
-      },
-      (error: unknown) => {
-        this.preparing = false;
-        if (this.ended) return;
-        if (first) {
-          this.settleFirstOpen(error);
-          this.end();
-          return;
-        }
-        dlog('ws', `device proof for a reconnect failed (${error instanceof Error ? error.message : String(error)})`);
-        this.inner.reconnectTimer.scheduleTimeout();
-      },
-    );
+    const url = this.session
+      ? this.sessionAllows(first).then((allowed) => {
+          if (!allowed) throw new SocketSessionEnded();
+          return this.urlForAttempt();
+        })
+      : this.urlForAttempt();
+    url.then(
+        (url) => {
+          this.preparing = false;
+          if (this.ended) return;
+          // The client asked again meanwhile (say, a disconnect and a connect): that attempt gets its own proof.
+          if (this.requestClock !== clock) {
+            this.prepareAttempt();
+            return;
+          }
+          // A disconnect with no new request since: no attempt.
+          if (clock !== this.inner.connectClock) return;
+          this.nextUrl = url;
+          baseMethods.transportConnect.call(this);
+        },
+        (error: unknown) => {
+          this.preparing = false;
+          if (this.ended) return;
+          if (first || error instanceof SocketSessionEnded) {
+            this.settleFirstOpen(error);
+            this.end();
+            return;
+          }
+          dlog('ws', `device proof for a reconnect failed (${error instanceof Error ? error.message : String(error)})`);
+          this.inner.reconnectTimer.scheduleTimeout();
+        },
+      );
   }
 
   /** The client times a heartbeat's reply by its interval; ours has its own bound. */

@@ -6,7 +6,8 @@ import { control } from '../../service/support/clientHarness.ts';
 import { PROBLEMS } from '../../service/routes/trainingRoutes.ts';
 import { AuthLoginReply } from '../net/accountRecords.ts';
 import { ProblemAttemptInput } from '../net/trainingRecords.ts';
-import { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './appController.ts';
+import { SessionExpiredException } from '../net/apiErrors.ts';
+import { GAME_GONE_TEXT, SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './appController.ts';
 import { makeController, TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
 import { localServiceForFile } from './testing/localService.ts';
 
@@ -80,17 +81,27 @@ describe('start-up', () => {
     await until(() => again.c.problems.pendingAttempts().length === 0, 'the queue emptied');
   });
 
-  it.each([
-    ['a signed-in user', true, SECURITY_UPDATE_TEXT],
-    ['a guest', false, null],
-  ])('%s stored without an access token is signed out locally', async (_, authed, text) => {
-    const first = authed ? await signedIn() : await guest();
+  it('a signed-in user stored without an access token is signed out locally', async () => {
+    const first = await signedIn();
     await first.c.shutdown();
     await first.identity.clearSessionTokens();
     const again = await controller(first.device);
     await again.c.init();
-    expect([again.c.playerId, again.c.lastError]).toEqual(['', text]);
+    expect([again.c.playerId, again.c.lastError]).toEqual(['', SECURITY_UPDATE_TEXT]);
     expect(await again.identity.readStoredPid()).toBeNull();
+    expect(again.transport.count('POST', '/sessions/revoke')).toBe(0);
+  });
+
+  it('a guest stored without an access token goes on as a new guest, without a word', async () => {
+    const first = await guest();
+    await first.c.shutdown();
+    await first.identity.clearSessionTokens();
+    const again = await controller(first.device);
+    await again.c.init();
+    expect(again.c.lastError).toBeNull();
+    expect(again.c.playerId).not.toBe('');
+    expect(again.c.playerId).not.toBe(first.c.playerId);
+    expect(await again.identity.currentAccess()).toBeTruthy();
     expect(again.transport.count('POST', '/sessions/revoke')).toBe(0);
   });
 });
@@ -219,5 +230,53 @@ describe('account operations', () => {
       topics = await topicsOf(id);
     }
     expect(topics).not.toContain(`lobby:${id}`);
+  });
+});
+
+describe('when the service has forgotten the user or the game', () => {
+  const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(local.service.origin, method, path, body);
+  const socketsOf = async (playerId: string) =>
+    ((await rt('GET', '/rt/connections')).connections as Array<{ player_id: string }>).filter((c) => c.player_id === playerId).length;
+
+  it('a refused socket in a live game ends the session: the text once, no game, no socket left retrying', { timeout: 30_000 }, async () => {
+    const a = await guest();
+    const b = await guest();
+    const seat = await rt('POST', '/rt/game', { white: a.c.playerId, black: b.c.playerId });
+    await a.c.joinByToken(seat.invite_token);
+    await until(() => a.c.connState === 'connected' && a.c.challengeSocket !== null, 'the game and the challenge channel');
+    const errors: string[] = [];
+    a.c.addListener(() => {
+      if (a.c.lastError !== null) errors.push(a.c.lastError);
+      a.c.consumeError();
+    });
+    // The service forgets the session: both tokens gone; then the network drops.
+    const playerId = a.c.playerId;
+    await rt('POST', '/expire_token', { player_id: playerId, refresh: true });
+    await rt('POST', '/rt/drop', { player_id: playerId });
+    await until(() => a.c.gameState === null && a.c.playerId === '', 'the session ended', 20_000);
+    expect(errors).toEqual([SESSION_EXPIRED_TEXT]);
+    expect([a.c.needsAuth, a.c.gameSocket, a.c.challengeSocket, await a.c.lastGameStore.read()]).toEqual([true, null, null, null]);
+    expect(await a.identity.readStoredPid()).toBeNull();
+    // Nothing keeps knocking with the dead token: no socket of the player opens or waits.
+    const refreshes = a.transport.count('POST', '/sessions/refresh');
+    await new Promise((r) => setTimeout(r, 3_000));
+    expect(await socketsOf(playerId)).toBe(0);
+    expect(a.transport.count('POST', '/sessions/refresh')).toBe(refreshes);
+    // What the lobby would start next is a sign-in matter, never a state error.
+    const failure = await a.c.findRandomMatch('').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SessionExpiredException);
+    expect(errors).toEqual([SESSION_EXPIRED_TEXT]);
+  });
+
+  it('a resumed game the service does not know is left with the text, and the lobby can start another', async () => {
+    const first = await guest();
+    await first.c.shutdown();
+    await first.c.lastGameStore.save('no-such-game', 'no-such-token');
+    const again = await controller(first.device);
+    await again.c.init();
+    expect([again.c.gameState, again.c.gameSocket, again.c.lastError]).toEqual([null, null, GAME_GONE_TEXT]);
+    expect(await again.c.lastGameStore.read()).toBeNull();
+    await again.c.createAndJoin('Аня');
+    expect(again.c.gameState?.status).toBe('waiting');
   });
 });

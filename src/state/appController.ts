@@ -6,10 +6,12 @@
 // and the identity and account operations.
 
 import type { AuthLoginReply, PlayerStats } from '../net/accountRecords.ts';
-import { SessionExpiredException } from '../net/apiErrors.ts';
+import { ApiError, SessionExpiredException } from '../net/apiErrors.ts';
+import { GameJoinException } from '../net/gameSocket.ts';
 import type { JsonObject } from '../net/replyJson.ts';
 import { dlog } from '../util/dlog.ts';
 import { ControllerStateError, errorText } from './appControllerBase.ts';
+import { GAME_GONE_TEXT } from './liveGameFlow.ts';
 import { SelfPlayController } from './selfPlayController.ts';
 import { VoiceAndCapture } from './voiceAndCapture.ts';
 
@@ -17,6 +19,7 @@ export { ControllerStateError, NO_ACCESS_TOKEN, type AppControllerPlatform, type
 export { CreatedInvite } from './liveGameFlow.ts';
 
 export const SESSION_EXPIRED_TEXT = 'Сессия устарела, войдите снова';
+export { GAME_GONE_TEXT };
 export const SECURITY_UPDATE_TEXT = 'Войдите снова — обновили безопасность';
 
 /** A sign-in reply that carries no session: taking it would mix the new player with the old tokens. */
@@ -49,7 +52,13 @@ export class AppController extends VoiceAndCapture {
     const access = await this.playerIdStore.currentAccess();
     this.playerId = this.isAuthed || this.settings.guestAccepted ? await this.playerIdStore.getOrFetch() : '';
     if (this.playerId !== '' && storedPid && !access) {
-      await this._handleSessionExpired(this.isAuthed ? SECURITY_UPDATE_TEXT : null);
+      const guest = !this.isAuthed;
+      await this._handleSessionExpired(guest ? null : SECURITY_UPDATE_TEXT);
+      // A guest without tokens goes on as a new guest, as at a first start, not as nobody in the lobby.
+      if (guest && this.settings.guestAccepted) {
+        this.playerId = await this.playerIdStore.getOrFetch();
+        await this._reloadIdentity();
+      }
     }
     this.notify();
     if (this.playerId !== '') {
@@ -85,6 +94,8 @@ export class AppController extends VoiceAndCapture {
     } catch (e) {
       dlog('resume', `last game not resumed: ${errorText(e)}`);
       await this._forgetGame();
+      // A game the service no longer knows is said so; other failures stay silent.
+      if (e instanceof GameJoinException && e.reason === 'not_found') this._showError(GAME_GONE_TEXT);
     }
   }
 
@@ -116,8 +127,58 @@ export class AppController extends VoiceAndCapture {
   }
 
   protected _onSessionExpired(): void {
+    void this._expireSession();
+  }
+
+  private expiring: Promise<void> | null = null;
+
+  /**
+   * The service no longer takes the session (its renewal was refused, or a
+   * socket was refused and the session check agrees): the user is told once,
+   * the game and every channel are let go (no socket goes on retrying with a
+   * dead token), the stored identity is dropped, and the sign-in screen
+   * follows, a former guest's too, whose way back is «Сыграть гостем» with a
+   * new guest. Later calls while this runs share it.
+   */
+  protected _expireSession(): Promise<void> {
+    this.expiring ??= this._endExpiredSession().finally(() => {
+      this.expiring = null;
+    });
+    return this.expiring;
+  }
+
+  private async _endExpiredSession(): Promise<void> {
+    const hadSession = this.playerId !== '' || this.gameState !== null;
     this._clearIdentity();
-    this._showError(SESSION_EXPIRED_TEXT);
+    this.myStats = null;
+    this.pendingChallenge = null;
+    if (hadSession) this._showError(SESSION_EXPIRED_TEXT);
+    this.notify();
+    await this.cancelMatchmaking().catch(() => {});
+    await this._closeChallengeSocket().catch(() => {});
+    await this._resetGameState().catch(() => {});
+    await this.playerIdStore.logout(false).catch(() => {});
+    await this.settings.setGuestAccepted(false);
+    this.notify();
+  }
+
+  /** Asked by a socket whose attempt never opened: a bearer request tells a refused session from a lost network. */
+  protected async _sessionStillValid(): Promise<boolean> {
+    if (!(await this.playerIdStore.currentAccess())) {
+      void this._expireSession();
+      return false;
+    }
+    try {
+      await this.api.fetchMyStats();
+      return true;
+    } catch (e) {
+      if (e instanceof SessionExpiredException || (e instanceof ApiError && (e.statusCode === 401 || e.statusCode === 403))) {
+        void this._expireSession();
+        return false;
+      }
+      // No answer at all is a lost network: the socket goes on trying.
+      return true;
+    }
   }
 
   private async _handleSessionExpired(message: string | null): Promise<void> {

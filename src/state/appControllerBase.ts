@@ -136,6 +136,12 @@ export abstract class AppControllerBase extends ChangeNotifier {
   protected readonly wakeLock: ScreenWakeLock;
   protected readonly now: () => number;
   protected readonly settingsUnsub: () => void;
+  /**
+   * The options of every realtime socket of the app (the lobby and players
+   * screens' too): the platform's transport, each attempt with the current
+   * token, and no retry once the service has refused the session.
+   */
+  readonly socketOptions: SocketOptions;
 
   constructor(
     readonly api: ApiClient,
@@ -154,6 +160,10 @@ export abstract class AppControllerBase extends ChangeNotifier {
     this.moveSoundPlayer = new MoveSoundPlayer(platform.soundPool ?? soundPoolChannel());
     this.wakeLock = platform.wakeLock ?? new WebScreenWakeLock();
     this.registrar = new DeviceRegistrar(api, attestation, playerIdStore, () => this.playerId !== '');
+    this.socketOptions = {
+      ...platform.socketOptions,
+      session: { currentAccess: () => playerIdStore.currentAccess(), stillValid: () => this._sessionStillValid() },
+    };
     // Every settings change may start or stop voice input and the automatic capture.
     this.settingsUnsub = settings.addListener(() => {
       void this._reconcileVoice().catch(() => {});
@@ -239,5 +249,9 @@ export abstract class AppControllerBase extends ChangeNotifier {
   protected abstract _stopFlushTicker(): void;
   protected abstract _flushPending(): Promise<void>;
   protected abstract _vlog(text: string): void;
+  /** Ends a session the service no longer takes: the user is told and signed out. */
+  protected abstract _expireSession(): Promise<void>;
+  /** Whether the service still takes the session; when it does not, the session ends as expired. */
+  protected abstract _sessionStillValid(): Promise<boolean>;
   abstract sendMove(notation: string, options?: { buffered?: boolean }): Promise<void>;
 }

@@ -11,7 +11,8 @@ import { isJsonObject } from '../net/replyJson.ts';
 import { SocketSlot } from '../net/socketSlot.ts';
 import { SideX } from '../domain/side.ts';
 import { dlog } from '../util/dlog.ts';
-import { AppControllerBase, ControllerStateError, errorText, NO_ACCESS_TOKEN } from './appControllerBase.ts';
+import { SessionExpiredException } from '../net/apiErrors.ts';
+import { AppControllerBase, ControllerStateError, errorText } from './appControllerBase.ts';
 import { isEnded, snapshotOf, withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
 
 /** The result of `createAndJoin`; it carries nothing a caller reads. */
@@ -24,6 +25,9 @@ export class JoinSupersededError extends Error {
     this.name = 'JoinSupersededError';
   }
 }
+
+/** Said when the game the user was in is one the service no longer knows. */
+export const GAME_GONE_TEXT = 'Партия не найдена на сервере — она закрыта. Можно начать новую.';
 
 export function tooManyDevicesText(limit: unknown): string {
   const shown = limit === undefined || limit === null ? 3 : limit;
@@ -43,10 +47,9 @@ export abstract class LiveGameFlow extends AppControllerBase {
   protected async _joinSocket(gameId: string, name: string): Promise<void> {
     await this._disposeSocket();
     const gen = this.joinGen;
-    const token = await this.playerIdStore.currentAccess();
-    if (!token) throw new ControllerStateError(NO_ACCESS_TOKEN);
+    const token = await this._accessOrExpire();
     if (gen !== this.joinGen) throw new JoinSupersededError();
-    const socket = new GameSocket(token, () => this.buildWsAttestation(), this.wsConfig, this.platform.socketOptions);
+    const socket = new GameSocket(token, () => this.buildWsAttestation(), this.wsConfig, this.socketOptions);
     // Held at once, so that a later dispose also ends a socket that is still connecting.
     this.gameSocket = socket;
     this.connState = 'connecting';
@@ -72,6 +75,9 @@ export abstract class LiveGameFlow extends AppControllerBase {
       throw e;
     }
     this.gameEventsSub = socket.events.listen((e) => this._onEvent(socket, e));
+    socket.onRejoinRefused((reason) => {
+      if (socket === this.gameSocket && reason === 'not_found') void this._leaveGoneGame();
+    });
     this.inLobby = this.gameState.status === 'waiting';
     this._reconcileWakelock();
     this.notify();
@@ -129,6 +135,24 @@ export abstract class LiveGameFlow extends AppControllerBase {
     this._clearGameFields();
     await this.lastGameStore.clear();
     this.notify();
+  }
+
+  /**
+   * The access token for a new connection. Without one the session is over:
+   * it ends as an expired one (the sign-in screen follows) rather than as a
+   * state error on the screen.
+   */
+  protected async _accessOrExpire(): Promise<string> {
+    const token = await this.playerIdStore.currentAccess();
+    if (token) return token;
+    await this._expireSession();
+    throw new SessionExpiredException();
+  }
+
+  /** The service no longer knows the game held: it is let go, its clock with it, and the user told. */
+  private async _leaveGoneGame(): Promise<void> {
+    await this.leaveCurrent();
+    this._showError(GAME_GONE_TEXT);
   }
 
   /** Forgets a game that could not be resumed or has ended since. */
@@ -194,7 +218,8 @@ export abstract class LiveGameFlow extends AppControllerBase {
     } catch (e) {
       if (!(e instanceof GameJoinException)) throw e;
       await this._disposeSocket();
-      this._showError(e.reason === 'too_many_devices' ? tooManyDevicesText(e.payload.limit) : `Не удалось подключиться: ${e.reason}`);
+      if (e.reason === 'too_many_devices') this._showError(tooManyDevicesText(e.payload.limit));
+      else this._showError(e.reason === 'not_found' ? GAME_GONE_TEXT : `Не удалось подключиться: ${e.reason}`);
       return;
     }
     this.inviteToken = token;
@@ -204,10 +229,9 @@ export abstract class LiveGameFlow extends AppControllerBase {
 
   async findRandomMatch(name: string): Promise<void> {
     if (this.matchmaking) throw new ControllerStateError('matchmaking already in progress');
-    const token = await this.playerIdStore.currentAccess();
-    if (!token) throw new ControllerStateError(NO_ACCESS_TOKEN);
+    const token = await this._accessOrExpire();
     if (this.matchmaking) throw new ControllerStateError('matchmaking already in progress');
-    const search = new MatchmakingSocket(token, () => this.buildWsAttestation(), this.wsConfig, this.platform.socketOptions);
+    const search = new MatchmakingSocket(token, () => this.buildWsAttestation(), this.wsConfig, this.socketOptions);
     this.matchmaking = search;
     this.notify();
     try {
@@ -257,7 +281,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
     const playerId = this.playerId;
     const token = await this.playerIdStore.currentAccess();
     if (playerId === '' || !token) return;
-    const socket = new LobbySocket(token, () => this.buildWsAttestation(), this.wsConfig, playerId, this.platform.socketOptions);
+    const socket = new LobbySocket(token, () => this.buildWsAttestation(), this.wsConfig, playerId, this.socketOptions);
     const gen = this.challengeSlot.replace(socket);
     try {
       await this.challengeSlot.guard(gen, socket.connect());

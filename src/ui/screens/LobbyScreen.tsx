@@ -84,7 +84,7 @@ function useGamesFeed(c: AppController): LobbyGamesFeed | null {
   const [feed, setFeed] = useState<LobbyGamesFeed | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const f = new LobbyGamesFeed(feedHost(c), (token, proof, playerId) => new LobbySocket(token, proof, c.wsConfig, playerId));
+    const f = new LobbyGamesFeed(feedHost(c), (token, proof, playerId) => new LobbySocket(token, proof, c.wsConfig, playerId, c.socketOptions));
     const unsub = f.addListener(redraw);
     setFeed(f);
     const unobserve = c.lifecycle?.addObserver((state) => {

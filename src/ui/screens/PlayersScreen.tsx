@@ -62,7 +62,7 @@ export function PlayersScreen() {
       if (!alive || !token) return;
       const proof = await app.buildWsAttestation();
       if (!alive) return;
-      const s = new PlayersSocket(token, proof, app.wsConfig);
+      const s = new PlayersSocket(token, proof, app.wsConfig, app.socketOptions);
       socket = s;
       s.presence.listen((map) => {
         if (alive) setPresence(map);
