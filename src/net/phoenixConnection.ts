@@ -178,38 +178,38 @@ export class ProofSocket extends Socket {
     this.preparing = true;
     const clock = this.requestClock;
     const first = this.attempts++ === 0;
-    const url = this.session
+    const attempt = this.session
       ? this.sessionAllows(first).then((allowed) => {
           if (!allowed) throw new SocketSessionEnded();
           return this.urlForAttempt();
         })
       : this.urlForAttempt();
-    url.then(
-        (url) => {
-          this.preparing = false;
-          if (this.ended) return;
-          // The client asked again meanwhile (say, a disconnect and a connect): that attempt gets its own proof.
-          if (this.requestClock !== clock) {
-            this.prepareAttempt();
-            return;
-          }
-          // A disconnect with no new request since: no attempt.
-          if (clock !== this.inner.connectClock) return;
-          this.nextUrl = url;
-          baseMethods.transportConnect.call(this);
-        },
-        (error: unknown) => {
-          this.preparing = false;
-          if (this.ended) return;
-          if (first || error instanceof SocketSessionEnded) {
-            this.settleFirstOpen(error);
-            this.end();
-            return;
-          }
-          dlog('ws', `device proof for a reconnect failed (${error instanceof Error ? error.message : String(error)})`);
-          this.inner.reconnectTimer.scheduleTimeout();
-        },
-      );
+    attempt.then(
+      (url) => {
+        this.preparing = false;
+        if (this.ended) return;
+        // The client asked again meanwhile (say, a disconnect and a connect): that attempt gets its own proof.
+        if (this.requestClock !== clock) {
+          this.prepareAttempt();
+          return;
+        }
+        // A disconnect with no new request since: no attempt.
+        if (clock !== this.inner.connectClock) return;
+        this.nextUrl = url;
+        baseMethods.transportConnect.call(this);
+      },
+      (error: unknown) => {
+        this.preparing = false;
+        if (this.ended) return;
+        if (first || error instanceof SocketSessionEnded) {
+          this.settleFirstOpen(error);
+          this.end();
+          return;
+        }
+        dlog('ws', `device proof for a reconnect failed (${error instanceof Error ? error.message : String(error)})`);
+        this.inner.reconnectTimer.scheduleTimeout();
+      },
+    );
   }
 
   /** The client times a heartbeat's reply by its interval; ours has its own bound. */
