@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -23,11 +25,40 @@ function chunkSizeCheck(): Plugin {
   };
 }
 
-// Paths under /draughts/ that belong to the service, not to the app: a page
-// opened there offline is the browser's own error, never the app's page.
 /** Tables up to this size are fetched with the app; larger ones when first used. */
 const PRECACHED_TABLE_BYTES = 400 * 1024;
 
+// The tables kept on first use are named by no hash, so their cache is named
+// by the digest of the tables' manifest: a release with other tables starts a
+// new cache, and the old one is removed once that release takes over.
+const TABLES_CACHE_PREFIX = 'draughts-endgame-tables';
+const TABLES_CACHE = `${TABLES_CACHE_PREFIX}-${createHash('sha256').update(readFileSync('tools/tb/manifest.json')).digest('hex').slice(0, 12)}`;
+const TABLES_CLEANUP_SCRIPT = 'sw-tables.js';
+
+function tablesCacheCleanup(): Plugin {
+  return {
+    name: 'draughts-tables-cache-cleanup',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: TABLES_CLEANUP_SCRIPT,
+        source: `// Removes the endgame tables kept for another set of tables when this version takes over.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) =>
+      Promise.all(names.filter((n) => n.startsWith(${JSON.stringify(TABLES_CACHE_PREFIX)}) && n !== ${JSON.stringify(TABLES_CACHE)}).map((n) => caches.delete(n))),
+    ),
+  );
+});
+`,
+      });
+    },
+  };
+}
+
+// Paths under /draughts/ that belong to the service, not to the app: a page
+// opened there offline is the browser's own error, never the app's page.
 const SERVICE_PAGES = /^\/draughts\/(api|socket|dl|test|oauth|privacy|rules|glossary)(\/|$)|^\/draughts\/oauth-callback/;
 
 // The service worker keeps the app for use without a network: everything the
@@ -47,10 +78,11 @@ function offlineShell(): Plugin[] {
     workbox: {
       // Fonts: the woff2 files only (every browser with service workers reads them), without the Greek and Vietnamese letters.
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest,json,md,mtb,wav,ogg,ltb}'],
-      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', '**/voskEngine-*.js', '**/*-{greek,greek-ext,vietnamese}-*.woff2', 'e2e/**', 'assets/e2e-*'],
+      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', TABLES_CLEANUP_SCRIPT, '**/voskEngine-*.js', '**/*-{greek,greek-ext,vietnamese}-*.woff2', 'e2e/**', 'assets/e2e-*'],
       sourcemap: false,
       manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !e.url.endsWith('.ltb') || e.size <= PRECACHED_TABLE_BYTES), warnings: [] })],
-      // Above every file the app precaches; the large tables must pass it to reach the size filter below.
+      importScripts: [TABLES_CLEANUP_SCRIPT],
+      // Above every file the app precaches; the large tables must pass it to reach the size filter above.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
@@ -61,7 +93,7 @@ function offlineShell(): Plugin[] {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/draughts\/assets\/endgame\/[^/]+\.(ltb|dtm_idx)$/.test(url.pathname),
           handler: 'CacheFirst',
-          options: { cacheName: 'draughts-endgame-tables', cacheableResponse: { statuses: [200] } },
+          options: { cacheName: TABLES_CACHE, cacheableResponse: { statuses: [200] } },
         },
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/draughts\/assets\/voskEngine-[^/]+\.js$/.test(url.pathname),
@@ -76,7 +108,7 @@ function offlineShell(): Plugin[] {
 // The app is served under /draughts/ on the service's origin.
 export default defineConfig({
   base: '/draughts/',
-  plugins: [react(), chunkSizeCheck(), homePreload(), offlineShell(), precompressPlugin('.cache/precompressed')],
+  plugins: [react(), chunkSizeCheck(), homePreload(), tablesCacheCleanup(), offlineShell(), precompressPlugin('.cache/precompressed')],
   build: {
     outDir: 'dist',
     // Maps are written for debugging, but no file points at them and the file server never serves them.

@@ -172,7 +172,11 @@ test.describe('the large endgame tables', () => {
     await page.reload();
     await expect(lobbyHeading(page)).toBeVisible();
     const kept = () =>
-      page.evaluate(async () => (await (await caches.open('draughts-endgame-tables')).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!).sort());
+      page.evaluate(async () => {
+        const names = (await caches.keys()).filter((n) => n.startsWith('draughts-endgame-tables-'));
+        const kept = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!)));
+        return kept.flat().sort();
+      });
     expect(await kept()).toEqual([]);
 
     await page.goto(`${service.origin}/draughts/endgame/petrov`);
@@ -429,6 +433,11 @@ test.describe('a new version', () => {
       await expect(lobbyHeading(page)).toBeVisible();
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+      // Tables kept for another set of tables (an earlier release's) are removed when the next version takes over.
+      await page.evaluate(async () => {
+        await (await caches.open('draughts-endgame-tables-earlier')).put('/draughts/assets/endgame/k9_v_k1.ltb', new Response('old'));
+      });
+
       // The release: the server now has the next version, and the open page finds its service worker.
       const { dir, goneChunk } = nextVersion();
       serve = appFileServer(dir);
@@ -458,6 +467,7 @@ test.describe('a new version', () => {
           await again.goto(`${next.origin}/draughts/`);
           await expect(lobbyHeading(again)).toBeVisible();
           expect(await again.locator('meta[name=app-version]').getAttribute('content')).toBe('next');
+          expect(await again.evaluate(() => caches.has('draughts-endgame-tables-earlier'))).toBe(false);
         } finally {
           await again.close();
         }

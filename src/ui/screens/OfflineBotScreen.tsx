@@ -213,7 +213,7 @@ function OfflineBody({ ctl }: { ctl: OfflineBotController }) {
   );
 }
 
-const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg }: { icon: PlayIconName; label: string; value: string; tooltip?: string; bg?: string; fg?: string }) {
+const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg, wrap = false }: { icon: PlayIconName; label: string; value: string; tooltip?: string; bg?: string; fg?: string; wrap?: boolean }) {
   const theme = useTheme();
   const s = theme.scheme;
   const pill = (
@@ -223,20 +223,22 @@ const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg }: { icon:
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
-        flex: 'none',
+        // A sentence to read whole (the worker's failure) takes the row's width.
+        flex: wrap ? '1 1 auto' : 'none',
         maxWidth: '100%',
+        minWidth: 0,
         boxSizing: 'border-box',
         borderRadius: 12,
         border: `1px solid ${css(s.outlineVariant)}`,
         background: bg ?? css(s.surface),
         padding: '3px 8px',
-        whiteSpace: 'nowrap',
+        whiteSpace: wrap ? 'normal' : 'nowrap',
       }}
     >
       <PlayIcon name={icon} size={12} color={fg ?? css(s.outline)} />
       <span style={{ fontSize: `${11 / 16}rem`, fontWeight: 500, color: fg ?? css(s.outline) }}>{label}</span>
       {/* A value too long for the panel's width (an error's text) wraps inside the chip. */}
-      <span style={{ fontSize: `${12 / 16}rem`, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: fg ?? css(s.onSurface), whiteSpace: 'normal', overflowWrap: 'anywhere', minWidth: 0 }}>
+      <span style={{ fontSize: `${12 / 16}rem`, fontWeight: 600, fontVariantNumeric: wrap ? 'normal' : 'tabular-nums', color: fg ?? css(s.onSurface), whiteSpace: 'normal', overflowWrap: 'anywhere', minWidth: 0 }}>
         {value}
       </span>
     </span>
@@ -257,23 +259,12 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
   const theme = useTheme();
   const s = theme.scheme;
   let content: ReactNode;
-  if (error !== null && engineFailureText(error) !== error) {
-    // The worker's own failure: a sentence to read whole, with «Повторить» in view.
+  if (error !== null) {
+    // The worker's own failure is a sentence in Russian, shown whole with «Повторить» in view; others as the engine gave them.
+    const text = engineFailureText(error);
     content = (
       <>
-        <PlayIcon name="errorOutline" size={18} color={css(s.error)} />
-        <span data-part="engine-failure" style={{ flex: 1, minWidth: 0, fontSize: `${13 / 16}rem`, color: css(s.error), whiteSpace: 'normal' }}>
-          {engineFailureText(error)}
-        </span>
-        <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
-          Повторить
-        </Button>
-      </>
-    );
-  } else if (error !== null) {
-    content = (
-      <>
-        <Pill icon="errorOutline" label="Ошибка" value={error} bg={css(s.errorContainer)} fg={css(s.onErrorContainer)} />
+        <Pill icon="errorOutline" label="Ошибка" value={text} bg={css(s.errorContainer)} fg={css(s.onErrorContainer)} wrap={text !== error} />
         <Button size="small" variant="outlined" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
           Повторить
         </Button>
