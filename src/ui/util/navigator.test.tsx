@@ -334,6 +334,7 @@ describe('addresses of one thing and addresses of nothing', () => {
     ['/draughts/archive/%E0%A4%A', 'not found'],
     ['/draughts/archive/g7', 'review g7'],
     ['/draughts/', 'root'],
+    ['/draughts/index.html', 'root'],
   ])('opened at %s shows %s over the root page, at that address', async (address, page) => {
     const history = new AddressedHistory();
     history.entries[1].url = address;

@@ -149,13 +149,16 @@ export function routeAddress(basePath: string, name: string): string {
   return baseOf(basePath) + name.replace(/^\//, '');
 }
 
-/** The route name an address path stands for, or null when it is outside the base. */
+/**
+ * The route name an address path stands for, or null when it is outside the base. The
+ * address of an HTML document itself ("index.html") stands for the root page.
+ */
 export function routeOfAddress(basePath: string, pathname: string): string | null {
   const base = baseOf(basePath);
   if (pathname === base.slice(0, -1)) return '/';
   if (!pathname.startsWith(base)) return null;
   const rest = pathname.slice(base.length).replace(/\/+$/, '');
-  return `/${rest}`;
+  return /\.html?$/.test(rest) ? '/' : `/${rest}`;
 }
 
 export function NavigatorHost({
