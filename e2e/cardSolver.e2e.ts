@@ -318,5 +318,5 @@ test('a card outside the tables opens in the free mode, without hints, and the o
   await tapMove(page, first.notation);
   await settled(page);
   await expect(status(page)).toHaveText('Ход белых · сделано ходов: 2');
-  await expect(solver(page).locator('[data-part=source]')).toContainText(/ответ: (🧩 граф|⚙ engine)/);
+  await expect(solver(page).locator('[data-part=source]')).toContainText(/ответ: (🧩 граф|⚙ движок)/);
 });

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 
 test('a stopped search ends without its answer, and the engine answers the next one', async ({ page }) => {
   await page.goto('e2e/pages/engine.html');
-  await expect(page.locator('#root')).toContainText('shashki-engine');
+  await expect(page.locator('#root')).toContainText('Движок «Шашки»');
   const stopped = await page.evaluate(() => window.e2eEngine.stopped(5000, 200));
   // A search that ran on would have answered with a move after its five seconds.
   expect(stopped.outcome).toBe('EngineException: search stopped');

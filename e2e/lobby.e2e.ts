@@ -162,7 +162,7 @@ test('the invitation panel: link, silent copy, share, the QR code of the link; t
     const link = (await a.getByTestId('invite-link').textContent())!;
     expect(link).toMatch(new RegExp(`^${service.origin}/draughts/\\?token=[A-Za-z0-9_-]+$`));
     // The QR code is the link's, drawn 140 pixels square.
-    const qr = a.getByRole('img', { name: 'qr code' });
+    const qr = a.getByRole('img', { name: 'QR-код' });
     await expect(qr).toHaveAttribute('width', '140');
     expect(await qr.locator('path').getAttribute('d')).toBe(qrPath(qrMatrix(link)));
     // And a reader gets the link back from the drawn image.
@@ -334,7 +334,7 @@ test('a challenge sent from the players screen waits in the lobby’s direct pan
     await expect(panel(a)).toHaveAttribute('data-mode', 'direct');
     await expect(panel(a)).toContainText('Приглашение отправлено');
     await expect(panel(a)).toContainText(/Ждём ответа: \S+/);
-    await expect(a.getByRole('img', { name: 'qr code' })).toHaveCount(0);
+    await expect(a.getByRole('img', { name: 'QR-код' })).toHaveCount(0);
     await expect(a.getByRole('button', { name: 'Случайная игра' })).toBeDisabled();
     await shot(panel(a), 'lobby-direct-panel');
     // The challenged player sees it too, and it goes when withdrawn.
@@ -382,7 +382,7 @@ test('an unconfirmed e-mail account: the banner, no random game, resend with its
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText(title);
     await expect(dialog).toContainText(text);
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'ОК' }).click();
     await expect(dialog).toHaveCount(0);
   }
 

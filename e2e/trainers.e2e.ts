@@ -212,7 +212,7 @@ test.describe('two kings against four men', () => {
     const move = safe(s, moves);
     await play(page, move, moves);
     const banner = page.getByTestId('ai-error-banner');
-    await expect(banner).toContainText('Не получен ход AI');
+    await expect(banner).toContainText('Не получен ход компьютера');
     await expect(banner).toContainText('Движок недоступен. Попробуйте позже.');
     await expect(page.getByRole('button', { name: 'Подсказка' })).toHaveCount(0);
     await shot(screenOf(page), 'trainer-dam24-error');

@@ -186,7 +186,7 @@ describe('the connection', () => {
     const t = await invitation();
     const [, waiting] = mover(t);
     await waiting.c.sendMove('c3-d4');
-    expect(waiting.c.lastError).toBe('Ход не принят: not_your_turn');
+    expect(waiting.c.lastError).toBe('Ход не принят: сейчас не ваш ход');
   });
 });
 

@@ -11,6 +11,7 @@ import type { Side } from '../domain/side.ts';
 import { ChannelError, SocketOfflineException, socketOffline } from '../net/gameSocket.ts';
 import type { JsonObject } from '../net/replyJson.ts';
 import { errorText } from './appControllerBase.ts';
+import { failureText, reasonText } from './failureText.ts';
 import { LiveGameFlow } from './liveGameFlow.ts';
 import { PendingAction, queuedFate, withQueued, type PendingEvent } from './pendingActions.ts';
 
@@ -33,13 +34,13 @@ export function friendlyReplayRequestError(reason: string): string {
     case 'not_finished':
       return 'Партия ещё не закончена';
     default:
-      return `Не удалось предложить: ${reason}`;
+      return `Не удалось предложить: ${reasonText(reason)}`;
   }
 }
 
 /** What the user is told when a move made on the board did not reach the game. */
 export function movePushFailedText(e: unknown): string {
-  return e instanceof ChannelError ? `Ход не принят: ${e.reason}` : `Ход не отправлен: ${errorText(e)}`;
+  return e instanceof ChannelError ? `Ход не принят: ${reasonText(e.reason)}` : `Ход не отправлен: ${failureText(e)}`;
 }
 
 export abstract class GameActions extends LiveGameFlow {
@@ -246,7 +247,7 @@ export abstract class GameActions extends LiveGameFlow {
     } catch (e) {
       if (e instanceof ChannelError) this._showError(friendlyReplayRequestError(e.reason));
       else if (e instanceof SocketOfflineException) this._showError('Нет связи — попробуйте ещё раз');
-      else this._showError(`Не удалось предложить: ${errorText(e)}`);
+      else this._showError(`Не удалось предложить: ${failureText(e)}`);
     }
   }
 

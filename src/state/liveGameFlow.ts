@@ -13,6 +13,7 @@ import { SideX } from '../domain/side.ts';
 import { dlog } from '../util/dlog.ts';
 import { SessionExpiredException } from '../net/apiErrors.ts';
 import { AppControllerBase, ControllerStateError, errorText } from './appControllerBase.ts';
+import { failureText, reasonText } from './failureText.ts';
 import { isEnded, snapshotOf, withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
 
 /** The result of `createAndJoin`; it carries nothing a caller reads. */
@@ -219,7 +220,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
       if (!(e instanceof GameJoinException)) throw e;
       await this._disposeSocket();
       if (e.reason === 'too_many_devices') this._showError(tooManyDevicesText(e.payload.limit));
-      else this._showError(e.reason === 'not_found' ? GAME_GONE_TEXT : `Не удалось подключиться: ${e.reason}`);
+      else this._showError(e.reason === 'not_found' ? GAME_GONE_TEXT : `Не удалось подключиться: ${reasonText(e.reason)}`);
       return;
     }
     this.inviteToken = token;
@@ -314,7 +315,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
     try {
       await this.joinByToken(challenge.inviteToken, { name });
     } catch (e) {
-      this._showError(`Не удалось принять: ${errorText(e)}`);
+      this._showError(`Не удалось принять: ${failureText(e)}`);
     }
   }
 
@@ -478,7 +479,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
           dlog('replay', `join failed: ${errorText(e)}`);
           if (e instanceof Error && e.stack) dlog('replay', e.stack);
           this.replayState = null;
-          this._showError(`Не удалось перейти в новую партию: ${errorText(e)}`);
+          this._showError(`Не удалось перейти в новую партию: ${failureText(e)}`);
         });
         return;
       }

@@ -384,7 +384,7 @@ describe('OfflineBotController with the real engine', () => {
   it('plays a few moves against the easy level', async () => {
     vi.useRealTimers();
     const ctl = OfflineBotController.create();
-    expect(ctl.engineVersion).toMatch(/^shashki-engine/);
+    expect(ctl.engineVersion).toMatch(/^Движок «Шашки» 1\.0/);
     ctl.setLevel('easy');
     for (let i = 0; i < 4 && !ctl.isFinished; i++) {
       const settled = new Promise<void>((resolve) => {

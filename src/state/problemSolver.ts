@@ -23,6 +23,7 @@ import { Square } from '../domain/square.ts';
 import { ProblemAttemptInput, type ProblemDetails, type ProblemSolution, type ProblemSummary } from '../net/trainingRecords.ts';
 import { AutoCaptureSpeedX, type AutoCaptureSpeed } from '../ui/util/settingsEnums.ts';
 import { ChangeNotifier } from '../util/changeNotifier.ts';
+import { failureText } from './failureText.ts';
 
 /** Wrong moves after which the solution may be revealed. */
 export const REVEAL_AFTER_WRONG = 10;
@@ -212,7 +213,7 @@ export class ProblemSolverState extends ChangeNotifier {
       board = Board.fromRows(rows);
     } catch (e) {
       if (this.closed) return;
-      this.loadError = e instanceof Error ? e.message : String(e);
+      this.loadError = failureText(e);
       this.changed();
       return;
     }
@@ -498,7 +499,7 @@ export class ProblemSolverState extends ChangeNotifier {
       if (this.closed) return null;
       this.savingPv = false;
       this.changed();
-      return `Не удалось сохранить: ${e instanceof Error ? e.message : String(e)}`;
+      return `Не удалось сохранить: ${failureText(e)}`;
     }
   }
 
@@ -509,7 +510,7 @@ export class ProblemSolverState extends ChangeNotifier {
       const next = await this.deps.repo.randomSummary(this.difficulty);
       return next === null ? { kind: 'none' } : { kind: 'open', id: next.id };
     } catch (e) {
-      return { kind: 'error', text: `Не удалось получить задачу: ${e instanceof Error ? e.message : String(e)}` };
+      return { kind: 'error', text: `Не удалось получить задачу: ${failureText(e)}` };
     }
   }
 

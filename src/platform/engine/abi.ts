@@ -7,7 +7,7 @@ import type { Pointer } from './nativeHeap.ts';
 /** An engine instance; 0 is null. */
 export type EnginePtr = number;
 
-export const ENGINE_VERSION = 'shashki-engine 1.0 (bitboards, PVS, TT, quiescence)';
+export const ENGINE_VERSION = 'Движок «Шашки» 1.0: битовые доски, главный вариант, тихий поиск';
 
 export const TURN_WHITE = 0x77; // "w"
 export const TURN_BLACK = 0x62; // "b"

@@ -179,12 +179,15 @@ export function PieceShape({ piece, style, theme, cx, cy, d, idPrefix, opacity =
   );
 }
 
+/** What a screen reader calls each piece. */
+export const PIECE_NAMES: Readonly<Record<string, string>> = { whiteMan: 'Белая шашка', whiteKing: 'Белая дамка', blackMan: 'Чёрная шашка', blackKing: 'Чёрная дамка' };
+
 /** One piece filling a box of the given size (the appearance previews use it). */
 export function PieceWidget({ piece, style, size }: { piece: Piece; style: PieceStyle; size: number }) {
   const theme = useDraughtsTheme();
   const prefix = `pw${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={piece.name}>
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={PIECE_NAMES[piece.name]}>
       <PieceShape piece={piece} style={style} theme={theme} cx={size / 2} cy={size / 2} d={pieceDiameter(size, size)} idPrefix={prefix} />
     </svg>
   );

@@ -345,7 +345,7 @@ function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: str
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div style={{ padding: '8px 12px 4px' }}>
-        <SearchField value={text} onChange={onText} label="Поиск игрока" placeholder="Поиск игрока: имя, ник или ник#tag" radius={12} />
+        <SearchField value={text} onChange={onText} label="Поиск игрока" placeholder="Поиск игрока: имя, ник или ник#тег" radius={12} />
       </div>
       {list()}
       {results.length === 0 && text === '' && (

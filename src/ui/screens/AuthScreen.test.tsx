@@ -120,8 +120,8 @@ describe('AuthScreen providers', () => {
   it.each([
     ['a closed chooser leaves no text', new GoogleAuthCancelled(), null],
     ['another provider’s cancellation type is silent too', new VkAuthCancelled(), null],
-    ['a failure keeps the prefix and its text form', new GoogleAuthError('нет сети'), 'Google вход: GoogleAuthError: нет сети'],
-    ['a refused session shows the API error', new ApiError(401, 'bad_token'), 'Google вход: ApiError(401): bad_token'],
+    ['a failure keeps the prefix and its own Russian text', new GoogleAuthError('нет сети'), 'Google вход: нет сети'],
+    ['a refused session says so in Russian, with the status', new ApiError(401, 'bad_token'), 'Google вход: нет доступа (401)'],
     ['an unavailable provider is named in Russian', new SignInUnavailable('google'), 'Google вход недоступен (не задан клиентский ID при сборке)'],
   ])('%s', async (_name, failure, text) => {
     const services = fakeServices();

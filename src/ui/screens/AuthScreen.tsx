@@ -23,6 +23,7 @@ import { VkAuthService } from '../../auth/vkAuthService.ts';
 import { YandexAuth, YandexAuthService } from '../../auth/yandexAuth.ts';
 import { ApiError, EmailCheckPendingException } from '../../net/apiErrors.ts';
 import { NetworkError } from '../../platform/httpTransport.ts';
+import { failureSentence, failureText } from '../../state/failureText.ts';
 import { dlog } from '../../util/dlog.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
 import { css } from '../theme/color.ts';
@@ -139,7 +140,7 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
       } catch (e) {
         if (isSignInCancellation(e)) return;
         if (e instanceof SignInUnavailable) showError(unavailableText(e.provider));
-        else showError(providerFailurePrefix[provider] + String(e));
+        else showError(providerFailurePrefix[provider] + failureText(e));
       }
     });
 
@@ -158,7 +159,7 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
       } catch (e) {
         if (e instanceof EmailCheckPendingException) showError(CHECK_EMAIL_TEXT);
         else if (e instanceof ApiError) showError(humanizeApiError(e, register));
-        else showError(String(e));
+        else showError(failureSentence(e));
       }
     });
 
@@ -177,8 +178,8 @@ export function AuthScreen({ services }: { services?: AuthServices }) {
         if (shown.current) snack.show('Если email зарегистрирован, мы отправили инструкции. Проверьте почту.', 5000);
       } catch (e) {
         if (e instanceof ApiError) {
-          showError(e.statusCode === 429 ? 'Слишком много запросов. Попробуйте через час.' : `Не удалось отправить (${String(e)})`);
-        } else showError(String(e));
+          showError(e.statusCode === 429 ? 'Слишком много запросов. Попробуйте через час.' : `Не удалось отправить (ошибка ${e.statusCode})`);
+        } else showError(failureSentence(e));
       }
     });
   };

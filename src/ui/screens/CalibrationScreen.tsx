@@ -12,11 +12,11 @@ import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
+import { failureText } from '../../state/failureText.ts';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { useSettingsHost } from './settingsHost.tsx';
 import { SettingsPage } from './settingsRows.tsx';
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 export const NO_MODEL_TEXT = 'Модель не загружена — сначала установите её в настройках.';
 export const BELOW_EXPECTATIONS_TEXT =
@@ -31,9 +31,9 @@ export function calibrationStatusText(status: CalibrationStatus): string {
     case 'preparing':
       return 'Подготовка модели…';
     case 'initFailed':
-      return `Ошибка инициализации: ${errorText(status.error)}`;
+      return `Ошибка инициализации: ${failureText(status.error)}`;
     case 'recordFailed':
-      return `Ошибка записи: ${errorText(status.error)}`;
+      return `Ошибка записи: ${failureText(status.error)}`;
   }
 }
 

@@ -52,17 +52,17 @@ interface ModeEntry {
 }
 
 export const MODE_CHIPS: readonly ModeEntry[] = [
-  { mode: 'optimal', icon: 'flag', label: 'Оптимально', tooltip: 'Только DTM-оптимальный ход (по графу или PV)' },
-  { mode: 'free', icon: 'gamepad', label: 'Свободно', tooltip: 'Любой легальный ход; опонент отвечает по графу или engine 200мс' },
-  { mode: 'manualBoth', icon: 'swipe', label: 'Обе стороны', tooltip: 'Двигаем обе стороны вручную; опонент не играет' },
+  { mode: 'optimal', icon: 'flag', label: 'Оптимально', tooltip: 'Только кратчайший к цели ход (по таблицам окончаний или записанному решению)' },
+  { mode: 'free', icon: 'gamepad', label: 'Свободно', tooltip: 'Любой допустимый ход; соперник отвечает по таблицам окончаний или движком за 200 мс' },
+  { mode: 'manualBoth', icon: 'swipe', label: 'Обе стороны', tooltip: 'Двигаем обе стороны вручную; соперник не играет' },
 ];
 
-const UNAVAILABLE_NOTE = '(сейчас недоступно — нет данных TB для позиции)';
+const UNAVAILABLE_NOTE = '(сейчас недоступно — позиции нет в таблицах окончаний)';
 
 export const SOURCE_BADGES: Readonly<Record<OracleSource, { symbol: string; word: string; tooltip: string }>> = {
-  graph: { symbol: '🧩', word: 'граф', tooltip: 'Ответ из bundled mini-TB — DTM-оптимальный' },
-  pv: { symbol: '📋', word: 'PV', tooltip: 'Ответ из заранее записанного PV карточки (solutions[].pv)' },
-  engine: { symbol: '⚙', word: 'engine', tooltip: 'Позиция вне графа — отвечает native engine (200 мс), не гарантирует оптимальность' },
+  graph: { symbol: '🧩', word: 'граф', tooltip: 'Ответ из встроенных таблиц окончаний — кратчайший к цели' },
+  pv: { symbol: '📋', word: 'решение', tooltip: 'Ответ из заранее записанного решения карточки' },
+  engine: { symbol: '⚙', word: 'движок', tooltip: 'Позиции нет в таблицах — отвечает движок (200 мс), кратчайший путь не гарантирован' },
 };
 
 /** The distance badge's text for a distance in plies, after its finish-flag icon: "победа через 2 хода". */
@@ -410,7 +410,7 @@ function DtmBadge({ dtm }: { dtm: number }) {
       testId="dtm-badge"
       icon="finishFlag"
       text={dtmBadgeText(dtm)}
-      tooltip={`Расстояние до победы по таблице окончаний (TB). Если играешь оптимально — победа через ${tail}.`}
+      tooltip={`Расстояние до победы по таблице окончаний. Если играешь оптимально — победа через ${tail}.`}
     />
   );
 }

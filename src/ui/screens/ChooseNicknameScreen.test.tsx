@@ -69,7 +69,7 @@ describe('ChooseNicknameScreen', () => {
 
   it.each([
     ['the service’s refusal shows its own message', new NicknameInvalidException('Этот ник занят'), 'Этот ник занят'],
-    ['any other failure is prefixed', new ApiError(500, 'boom'), 'Ошибка: ApiError(500): boom'],
+    ['any other failure is prefixed', new ApiError(500, 'boom'), 'Ошибка: сбой сервиса (500)'],
   ])('%s and the button is enabled again', async (_n, failure, text) => {
     const c = await open();
     c.setNickname.mockRejectedValueOnce(failure);

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type CompositionEvent } from 'react';
 import { NicknameInvalidException } from '../../net/apiErrors.ts';
+import { failureSentence, failureText } from '../../state/failureText.ts';
 import { dlog } from '../../util/dlog.ts';
 import { characterCount, limitCharacters } from '../../util/textLength.ts';
 import { useAppController } from '../app/appContext.tsx';
@@ -57,7 +58,7 @@ export function ChooseNicknameScreen() {
     try {
       await controller.setNickname(nickname, name === '' ? null : name);
     } catch (e) {
-      if (shown.current) setError(e instanceof NicknameInvalidException ? e.message : `Ошибка: ${String(e)}`);
+      if (shown.current) setError(e instanceof NicknameInvalidException ? failureSentence(e) : `Ошибка: ${failureText(e)}`);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

@@ -28,7 +28,7 @@ const spec: TrainerPageSpec<Dam24StartMode, Dam24Snapshot, Dam24Trainer> = {
   remote: {
     step: (t, api) => t.stepBlackAi(api),
     errorCode: (t) => (t.outcome === 'aiError' ? (t.aiErrorCode ?? 'network') : null),
-    errorBanner: (code) => ({ title: 'Не получен ход AI', message: dam24ErrorMessage(code) }),
+    errorBanner: (code) => ({ title: 'Не получен ход компьютера', message: dam24ErrorMessage(code) }),
   },
   phase: (s) => detectDam24Phase(s.board),
   hints: {

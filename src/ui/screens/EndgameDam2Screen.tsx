@@ -19,7 +19,7 @@ const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tableb
   pauseMs: 350,
   initialMode: 'textbook',
   modes: textbookModes<Dam2StartMode>('Учебная (вне главдора)'),
-  opponentText: 'Ход AI',
+  opponentText: 'Ход компьютера',
   limit: () => DAM2_MOVE_LIMIT,
   bounds: { low: 3, high: 6 },
   table: { load: () => Dam2Tablebase.load(), required: true },
@@ -40,9 +40,9 @@ const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tableb
     losingNear: {
       title: 'Критическая позиция!',
       advice:
-        'AI близок к поимке (DTM ≤ 4 полуходов). Каждый ваш ход критичен: либо бьёте белую (бой обязателен), либо уходите на Большак, либо находите вилку. Иначе вас зажмут.',
+        'Компьютер близок к поимке (ему нужно не больше 4 полуходов). Каждый ваш ход критичен: либо бьёте белую (бой обязателен), либо уходите на Большак, либо находите вилку. Иначе вас зажмут.',
     },
-    unknown: { title: 'Готовим подсказку…', advice: 'Tablebase ещё загружается — откройте подсказку снова через мгновение.' },
+    unknown: { title: 'Готовим подсказку…', advice: 'Таблица окончаний ещё загружается — откройте подсказку снова через мгновение.' },
   },
   banner: bannerTable({
     drawHeld: [
@@ -53,7 +53,7 @@ const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tableb
     userLost: [
       'failure',
       'Одиночка съедена — поражение',
-      'AI поймал вашу дамку. Главный приём защиты — Правило Большака: на большой дороге (a1–h8) одиночку двумя дамками не словить. Также избегайте петель на тройнике (см. теорию).',
+      'Компьютер поймал вашу дамку. Главный приём защиты — Правило Большака: на большой дороге (a1–h8) одиночку двумя дамками не словить. Также избегайте петель на тройнике (см. теорию).',
     ],
   }),
   lastMoveSide: lastMoverTable({ userLost: 'white' }),

@@ -62,7 +62,7 @@ const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleT
     ],
     drawByExchange: [
       'draw',
-      'Размен до 1 vs 1 — ничья',
+      'Размен до 1 на 1 — ничья',
       'Серия разменов сократила позицию до одной дамки против одной. Без форсированного боя одинокую дамку не словить. Простая не успела помочь — попробуйте новую позицию.',
     ],
     drawByLimit: [

@@ -56,7 +56,7 @@ const spec: TrainerPageSpec<DamFourStartMode, DamFourSnapshot, DamFourTrainer, D
     ],
     drawByExchange: [
       'draw',
-      'Размен до 1 vs 1 — ничья',
+      'Размен до 1 на 1 — ничья',
       'Серия разменов сократила позицию до одной дамки против одной. Без форсированного боя теоретическая ничья. Попробуйте новую позицию и поищите выигрыш без отдачи материала.',
     ],
     drawByLimit: [

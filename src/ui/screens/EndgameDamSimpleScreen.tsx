@@ -19,7 +19,7 @@ const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrai
   pauseMs: 350,
   initialMode: 'textbook',
   modes: textbookModes<DamSimpleStartMode>('Учебная (вне главдора)'),
-  opponentText: 'Ход AI',
+  opponentText: 'Ход компьютера',
   limit: () => DAM_SIMPLE_MOVE_LIMIT,
   bounds: null,
   table: { load: () => DamSimpleTablebase.load(), required: true },
@@ -40,9 +40,9 @@ const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrai
     losingNear: {
       title: 'Критическая позиция!',
       advice:
-        'AI близок к поимке — ему осталось ≤4 ходов. Каждый ваш ход должен либо забирать белую фигуру (бой обязателен — не упустите), либо уводить дамку на большую дорогу. Иначе AI зажмёт.',
+        'Компьютер близок к поимке — ему осталось ≤4 ходов. Каждый ваш ход должен либо забирать белую фигуру (бой обязателен — не упустите), либо уводить дамку на большую дорогу. Иначе компьютер зажмёт.',
     },
-    unknown: { title: 'Готовим подсказку…', advice: 'Tablebase ещё загружается — откройте подсказку снова через мгновение.' },
+    unknown: { title: 'Готовим подсказку…', advice: 'Таблица окончаний ещё загружается — откройте подсказку снова через мгновение.' },
   },
   banner: bannerTable({
     drawHeld: [
@@ -53,12 +53,12 @@ const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrai
     userLostByCapture: [
       'failure',
       'Одиночка съедена — поражение',
-      'AI поймал вашу дамку. В этой ситуации ключевые приёмы защиты — успеть на большую дорогу или разменять простую на свою дамку. Попробуйте ещё раз.',
+      'Компьютер поймал вашу дамку. В этой ситуации ключевые приёмы защиты — успеть на большую дорогу или разменять простую на свою дамку. Попробуйте ещё раз.',
     ],
     userLostByPromotion: [
       'failure',
       'Простая прошла в дамки — поражение',
-      'AI провёл простую на 8-й ряд, теперь у него две дамки против одной — это почти всегда выигрыш атакующего. Главное правило защиты: не давать простой свободного пути в дамки.',
+      'Компьютер провёл простую на 8-й ряд, теперь у него две дамки против одной — это почти всегда выигрыш атакующего. Главное правило защиты: не давать простой свободного пути в дамки.',
     ],
   }),
   lastMoveSide: lastMoverTable({ userLostByCapture: 'white', userLostByPromotion: 'white' }),

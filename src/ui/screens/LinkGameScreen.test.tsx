@@ -108,7 +108,7 @@ describe('LinkGameScreen', () => {
 
     c.joinByToken.mockRejectedValueOnce(new ApiError(500, 'boom'));
     await enter('Tok');
-    await screen.findByText('Не удалось войти в игру: ApiError(500): boom');
+    await screen.findByText('Не удалось войти в игру: сбой сервиса (500)');
     // The next attempt clears the last failure.
     await enter('Tok');
     await waitFor(() => expect(pageOpen()).toBe(false));

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, serviceMessage } from '../../net/apiErrors.ts';
-import { errorText } from '../../state/appControllerBase.ts';
+import { failureText } from '../../state/failureText.ts';
 import { useAppControllerRef } from '../app/appContext.tsx';
 import { homeBranch } from '../app/HomeRouter.tsx';
 import { defaultInviteBases, INVALID_LINK_TEXT, readEnteredInvite } from '../app/inviteLinks.ts';
@@ -33,12 +33,12 @@ export const SIGN_IN_FIRST_TEXT = 'Сначала войдите или выбе
 /** The user's text for a join that failed. */
 export function joinFailureText(e: unknown): string {
   if (e instanceof ApiError && e.statusCode === 404) return 'Игра по этой ссылке не найдена';
-  return `Не удалось войти в игру: ${errorText(e)}`;
+  return `Не удалось войти в игру: ${failureText(e)}`;
 }
 
 /** The user's text for a creation that failed. */
 export function createFailureText(e: unknown): string {
-  return `Не удалось создать игру: ${serviceMessage(e) ?? errorText(e)}`;
+  return `Не удалось создать игру: ${serviceMessage(e) ?? failureText(e)}`;
 }
 
 export interface LinkGameScreenProps {

@@ -16,7 +16,7 @@ import { MatchmakingFailed } from '../../net/matchmakingSocket.ts';
 import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
 import type { AppController } from '../../state/appController.ts';
-import { errorText } from '../../state/appControllerBase.ts';
+import { failureSentence, reasonText } from '../../state/failureText.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
 import { useAppController } from '../app/appContext.tsx';
 import {
@@ -226,7 +226,7 @@ function UnconfirmedEmailBanner({ c, screenShown }: { c: AppController; screenSh
           <DialogContentText>{dialog?.text}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>OK</Button>
+          <Button onClick={() => setDialog(null)}>ОК</Button>
         </DialogActions>
       </Dialog>
     </div>
@@ -360,9 +360,9 @@ export function LobbyScreen() {
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof MatchmakingFailed) {
-        if (e.reason !== 'cancelled') setError(`Матч не найден: ${e.reason}`);
+        if (e.reason !== 'cancelled') setError(`Матч не найден: ${reasonText(e.reason)}`);
       } else {
-        setError(errorText(e));
+        setError(failureSentence(e));
       }
     } finally {
       startingRef.current = false;
@@ -374,7 +374,7 @@ export function LobbyScreen() {
     try {
       await c.cancelInvitation();
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (mounted.current) setError(failureSentence(e));
     }
   };
 
@@ -386,7 +386,7 @@ export function LobbyScreen() {
     try {
       await c.joinByToken(t.summary.inviteToken, { name: settings.playerName });
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (mounted.current) setError(failureSentence(e));
     }
   };
 

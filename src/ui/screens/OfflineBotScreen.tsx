@@ -280,11 +280,11 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
     const st = stats;
     content = (
       <>
-        <Pill icon="layers" label="глуб" value={String(st.depth)} tooltip={`Глубина iterative deepening (полуходы) за лимит ${BotLevelX.moveTimeMs(level)} мс`} />
+        <Pill icon="layers" label="глуб" value={String(st.depth)} tooltip={`Глубина перебора (полуходы) за лимит ${BotLevelX.moveTimeMs(level)} мс`} />
         <Pill icon="bolt" label="узл" value={formatNodes(st.nodes)} tooltip="Просмотренных узлов" />
         <Pill icon="timer" label="мс" value={String(st.elapsedMs)} tooltip="Реальное время поиска" />
         <Pill icon="assessment" label="оц" value={formatScore(st.score)} tooltip="Оценка позиции глазами бота (100 = 1 шашка)" />
-        {st.pvLen > 0 ? <Pill icon="timeline" label="pv" value={String(st.pvLen)} tooltip="Длина principal variation" /> : null}
+        {st.pvLen > 0 ? <Pill icon="timeline" label="вар" value={String(st.pvLen)} tooltip="Длина главного варианта" /> : null}
         <Pill icon="flag" label="ход" value={st.notation} tooltip="Ход бота" />
       </>
     );
@@ -320,7 +320,7 @@ function EngineUnavailable({ message, onBack }: { message: string | null; onBack
       <div style={{ height: 12 }} />
       <div style={{ fontSize: '1.25rem', fontWeight: 500 }}>Оффлайн-движок недоступен</div>
       <div style={{ height: 8 }} />
-      <div style={{ color: css(s.outline) }}>{message ?? 'Не удалось запустить движок на этом устройстве. Попробуйте открыть игру ещё раз.'}</div>
+      <div style={{ color: css(s.outline) }}>{message !== null ? engineFailureText(message) : 'Не удалось запустить движок на этом устройстве. Попробуйте открыть игру ещё раз.'}</div>
       <div style={{ height: 24 }} />
       <Button variant="contained" disableElevation onClick={onBack ?? undefined} disabled={onBack === null}>
         Назад

@@ -124,7 +124,7 @@ export function PlayersScreen() {
         }
       />
       <div style={{ padding: '10px 12px 6px' }}>
-        <SearchField value={players.text} onChange={(t) => players.setText(t)} label="Поиск" placeholder="Поиск: имя, ник или ник#tag" radius={24} />
+        <SearchField value={players.text} onChange={(t) => players.setText(t)} label="Поиск" placeholder="Поиск: имя, ник или ник#тег" radius={24} />
       </div>
       {current === 'online' && (
         <div data-part="counts" style={{ padding: '0 16px 6px', fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>

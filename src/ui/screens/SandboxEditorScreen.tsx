@@ -17,7 +17,7 @@ import { EngineHint, HINT_TIME_MS, hintDetails } from '../../state/engineHint.ts
 import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
-import { PieceWidget } from '../board/PieceWidget.tsx';
+import { PIECE_NAMES, PieceWidget } from '../board/PieceWidget.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useSettings } from '../util/settingsContext.tsx';
@@ -400,8 +400,6 @@ function CountLine({ board }: { board: Board }) {
     </div>
   );
 }
-
-const PIECE_NAMES: Record<string, string> = { whiteMan: 'Белая шашка', whiteKing: 'Белая дамка', blackMan: 'Чёрная шашка', blackKing: 'Чёрная дамка' };
 
 const PiecePicker = memo(function PiecePicker({ selected, onSelect }: { selected: Piece; onSelect: (p: Piece) => void }) {
   const theme = useTheme();

@@ -6,6 +6,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, 
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { AppController } from '../../state/appController.ts';
+import { failureText } from '../../state/failureText.ts';
 import { WebTextClipboard } from '../../platform/clipboard.ts';
 import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
@@ -368,7 +369,7 @@ export function SettingsScreen() {
     try {
       await app.deleteAccount();
     } catch (e) {
-      if (mounted.current) snack.show(`Не удалось удалить: ${e instanceof Error ? e.message : String(e)}`);
+      if (mounted.current) snack.show(`Не удалось удалить: ${failureText(e)}`);
       return;
     }
     if (!mounted.current) return;
@@ -408,7 +409,7 @@ export function SettingsScreen() {
         }}
         helperText={
           <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-            <span>Можно менять. Постоянный ник (#NNNN) — в карточке ниже.</span>
+            <span>Можно менять. Постоянный ник с номером после # — в карточке ниже.</span>
             <span data-part="name-counter">
               {characterCount(name)}/{NAME_LIMIT}
             </span>
@@ -432,7 +433,7 @@ export function SettingsScreen() {
       <AppListGroup>
         <SwitchRow
           title="Крупный шрифт"
-          subtitle="жирные буквы +2pt — для слабовидящих"
+          subtitle="жирные буквы на 2 пункта крупнее — для слабовидящих"
           checked={settings.largeFont}
           onChange={(v) => void settings.setLargeFont(v)}
         />

@@ -32,7 +32,7 @@ export function calibrationSubtitle(gain: number, floor: number): string {
 export const volumeText = (volume: number): string => `${Math.round(volume * 100)} %`;
 
 const voiceModeSubtitle: Record<VoiceMode, string> = {
-  vad: 'кольцевой буфер 500 мс, Vosk только при голосе',
+  vad: 'запись с запасом 500 мс, распознавание только при голосе',
   always: 'максимальная точность, выше расход батареи',
 };
 

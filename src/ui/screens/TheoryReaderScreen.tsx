@@ -10,6 +10,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { endgameAssetLoader } from '../../domain/endgame/assets.ts';
 import { parseBlocks, parseInline, type TheoryBlock } from '../../domain/endgame/theoryMarkup.ts';
 import { AssetMissingError } from '../../platform/assetLoader.ts';
+import { failureText } from '../../state/failureText.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, type Argb } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
@@ -31,7 +32,7 @@ export function loadFailureText(e: unknown): string {
     if (status !== undefined) return `${e.path}: ответ сервера ${status}`;
     return `${e.path}: нет связи`;
   }
-  return e instanceof Error ? e.message : String(e);
+  return failureText(e);
 }
 
 const MONOSPACE = 'monospace';

@@ -26,8 +26,8 @@ describe('the waiting panel', () => {
     );
     expect(document.body.textContent).toContain(text);
     // The code is drawn once its encoder has loaded.
-    if (hasLink) expect(await screen.findByRole('img', { name: 'qr code' })).toBeTruthy();
-    else expect(screen.queryByRole('img', { name: 'qr code' })).toBeNull();
+    if (hasLink) expect(await screen.findByRole('img', { name: 'QR-код' })).toBeTruthy();
+    else expect(screen.queryByRole('img', { name: 'QR-код' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Скопировать' }) !== null).toBe(hasLink);
     expect(screen.queryByRole('button', { name: 'Отправить через мессенджер' }) !== null).toBe(hasLink);
     if (hasLink) expect(screen.getByTestId('invite-link').textContent).toBe(`${BASE}?token=abc`);

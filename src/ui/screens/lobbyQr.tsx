@@ -26,7 +26,7 @@ export function QrCodeView({ text }: { text: string }) {
   return (
     <svg
       role="img"
-      aria-label="qr code"
+      aria-label="QR-код"
       data-testid="invite-qr"
       width={QR_SIZE}
       height={QR_SIZE}

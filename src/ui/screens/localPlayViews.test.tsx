@@ -6,7 +6,7 @@ import { MoveRecord } from '../../domain/gameState.ts';
 import { sameNode } from '../util/stableViews.ts';
 import { NavigatorHost } from '../util/navigator.tsx';
 import { renderThemed } from '../widgets/sharedViewsTesting.tsx';
-import { LocalMovesStrip, PlayIcon, ScreenAppBar, type BarAction } from './localPlayViews.tsx';
+import { engineFailureText, LocalMovesStrip, PlayIcon, ScreenAppBar, type BarAction } from './localPlayViews.tsx';
 
 afterEach(cleanup);
 
@@ -79,5 +79,15 @@ describe('sameNode', () => {
     ['an element and nothing', <PlayIcon name="tune" />, null, false],
   ])('%s', (_name, a, b, same) => {
     expect(sameNode(a, b)).toBe(same);
+  });
+});
+
+describe('engine failures as the panels show them', () => {
+  it.each([
+    ['engine returned illegal move c3-e5: IllegalMoveException(illegal_move)', 'Движок предложил недопустимый ход c3-e5'],
+    ['EngineException: no legal moves in position', 'Сбой движка'],
+    ['Движок не ответил вовремя', 'Движок не ответил вовремя'],
+  ])('the engine panel shows %j as %j', (error, shown) => {
+    expect(engineFailureText(error)).toBe(shown);
   });
 });

@@ -55,15 +55,22 @@ export function PlayIcon({ name, size = 24, color = 'currentColor', style }: { n
   );
 }
 
-/** The first and last squares of a played move, as the board highlights it; none for no move. */
 /** What the user reads of the engine's worker failing (its script not fetched offline, a crash); «Повторить» starts a new one. */
 export const ENGINE_WORKER_FAILED_TEXT = 'Движок не запустился: нет связи или сбой в его работе. «Повторить» запустит его заново.';
 
-/** The text of an engine failure as shown: the worker's own failure in Russian, any other as the engine gave it. */
+/**
+ * The text of an engine failure as shown, in Russian: the controllers keep the failure's own
+ * text form ("engine returned illegal move …", "EngineException: …"), the screen says what happened.
+ */
 export function engineFailureText(error: string): string {
-  return /EngineWorkerError|engine worker failed/.test(error) ? ENGINE_WORKER_FAILED_TEXT : error;
+  if (/EngineWorkerError|engine worker failed/.test(error)) return ENGINE_WORKER_FAILED_TEXT;
+  const illegal = /^engine returned illegal move (\S*):/.exec(error);
+  if (illegal) return `Движок предложил недопустимый ход ${illegal[1]}`;
+  if (/[А-Яа-яЁё]/.test(error)) return error;
+  return 'Сбой движка';
 }
 
+/** The first and last squares of a played move, as the board highlights it; none for no move. */
 export function toLastMove(record: MoveRecord | null): LastMove | null {
   return record === null ? null : LastMove.fromNotation(record.notation, record.side);
 }

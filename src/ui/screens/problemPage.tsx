@@ -3,6 +3,7 @@
 import { CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { failureText } from '../../state/failureText.ts';
 import { css } from '../theme/color.ts';
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
@@ -57,4 +58,5 @@ export function CentredText({ text, role }: { text: string; role?: string }) {
   );
 }
 
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** A failure as the problem pages show it. */
+export const errorText = failureText;

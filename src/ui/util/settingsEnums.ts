@@ -88,7 +88,7 @@ export type VoiceMode = 'always' | 'vad';
 export const VoiceMode = { always: 'always', vad: 'vad' } as const satisfies Record<VoiceMode, VoiceMode>;
 export const VoiceModeX = {
   ...enumOf<VoiceMode>(['always', 'vad']),
-  labels: { always: 'всегда в Vosk', vad: 'VAD 500 мс' } as Record<VoiceMode, string>,
+  labels: { always: 'всегда слушать', vad: 'по голосу, 500 мс' } as Record<VoiceMode, string>,
 };
 
 export type VoiceLetterManner = 'russian' | 'english' | 'both';
