@@ -35,11 +35,13 @@ const service = await startGameService({
 });
 console.log(`Данные сервиса: ${service.state.dataFile} (удалите файл, пока сервис остановлен, чтобы начать с чистого листа)`);
 if (host === '0.0.0.0' || host === '::') {
+  // The port listened on (PORT=0 takes a free one).
+  const listening = new URL(service.origin).port;
   const addresses = Object.values(networkInterfaces())
     .flat()
     .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
-    .map((a) => `http://${a!.address}:${port}/draughts/`);
-  console.log(`Откройте http://127.0.0.1:${port}/draughts/${addresses.length ? ` или с телефона в той же сети: ${addresses.join(', ')}` : ''}`);
+    .map((a) => `http://${a!.address}:${listening}/draughts/`);
+  console.log(`Откройте http://127.0.0.1:${listening}/draughts/${addresses.length ? ` или с телефона в той же сети: ${addresses.join(', ')}` : ''}`);
 } else {
   console.log(`Откройте ${service.origin}/draughts/`);
 }
