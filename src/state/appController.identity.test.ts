@@ -6,7 +6,9 @@ import { control } from '../../service/support/clientHarness.ts';
 import { PROBLEMS } from '../../service/routes/trainingRoutes.ts';
 import { AuthLoginReply } from '../net/accountRecords.ts';
 import { ProblemAttemptInput } from '../net/trainingRecords.ts';
+import { Rules } from '../domain/rules.ts';
 import { SessionExpiredException } from '../net/apiErrors.ts';
+import { FakePhoenixServer } from '../net/testing/fakePhoenixServer.ts';
 import { GAME_GONE_TEXT, SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './appController.ts';
 import { makeController, TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
 import { localServiceForFile } from './testing/localService.ts';
@@ -266,6 +268,23 @@ describe('when the service has forgotten the user or the game', () => {
     const failure = await a.c.findRandomMatch('').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SessionExpiredException);
     expect(errors).toEqual([SESSION_EXPIRED_TEXT]);
+  });
+
+  it('a game whose rejoin after a reconnection is refused as unknown is left with the text, its clock with it', async () => {
+    const first = await guest();
+    await first.c.shutdown();
+    await first.c.lastGameStore.save('g1');
+    const server = new FakePhoenixServer();
+    const state = { game_id: 'g1', status: 'playing', seq: 3, turn: 'white', board: Rules.initialBoardRows(), clocks: { white_ms: 60_000, black_ms: 60_000 } };
+    server.onJoin = () => ({ status: 'ok', response: { state, side: 'white' } });
+    const again = await makeController(local.service.origin, { device: first.device, socketTransport: server.WebSocket });
+    made.push(again.c);
+    await again.c.init();
+    expect([again.c.gameState?.seq, again.c.connState]).toEqual([3, 'connected']);
+    server.onJoin = (topic) => (topic === 'game:g1' ? { status: 'error', response: { reason: 'not_found' } } : { status: 'ok', response: {} });
+    server.sockets.find((s) => s.framesOf('game:g1', 'phx_join').length > 0)!.drop();
+    await until(() => again.c.gameState === null, 'the game let go', 10_000);
+    expect([again.c.lastError, again.c.gameSocket, await again.c.lastGameStore.read()]).toEqual([GAME_GONE_TEXT, null, null]);
   });
 
   it('a resumed game the service does not know is left with the text, and the lobby can start another', async () => {
