@@ -59,6 +59,13 @@ async function englishOf(page: Page, where: string, found: Record<string, string
   await page.waitForLoadState('networkidle');
   const english = (await englishWords(page)).filter((w) => !ALLOWED.has(w.toLowerCase()));
   if (english.length > 0) found[where] = english;
+  // Each screen as it was read, light and dark.
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
+    await shot(page.locator('body'), `russian-texts-${where.replace(/[^a-z0-9]+/gi, '-')}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function guest(browser: Browser): Promise<Page> {
@@ -89,11 +96,6 @@ test('no screen speaks English to a user', async ({ page }) => {
       await page.locator('[data-testid=board] [data-square=d4]').tap();
       await expect(page.locator('[data-view=engine-panel]')).toContainText('глуб', { timeout: 15_000 });
       await englishOf(page, 'computer after a reply', found);
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await shot(page.locator('body'), `russian-texts-computer-${scheme}`);
-      }
-      await page.emulateMedia({ colorScheme: 'light' });
     }
   }
   // A problem and an endgame card, opened from their lists.
@@ -126,7 +128,6 @@ test('nor does the lobby with an invitation, nor a game on both sides', async ({
     await expect(b.locator('[data-home=game]')).toBeAttached({ timeout: 15_000 });
     await englishOf(a, 'game, own move', found);
     await englishOf(b, 'game, opponent to move', found);
-    await shot(a.locator('body'), 'russian-texts-game');
     expect(found).toEqual({});
   } finally {
     for (const p of [a, b]) await p.goto('about:blank').catch(() => {});

@@ -19,7 +19,7 @@ const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tableb
   pauseMs: 350,
   initialMode: 'textbook',
   modes: textbookModes<Dam2StartMode>('Учебная (вне главдора)'),
-  opponentText: 'Ход компьютера',
+  opponentText: 'Ход белых',
   limit: () => DAM2_MOVE_LIMIT,
   bounds: { low: 3, high: 6 },
   table: { load: () => Dam2Tablebase.load(), required: true },

@@ -19,7 +19,7 @@ const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrai
   pauseMs: 350,
   initialMode: 'textbook',
   modes: textbookModes<DamSimpleStartMode>('Учебная (вне главдора)'),
-  opponentText: 'Ход компьютера',
+  opponentText: 'Ход белых',
   limit: () => DAM_SIMPLE_MOVE_LIMIT,
   bounds: null,
   table: { load: () => DamSimpleTablebase.load(), required: true },
