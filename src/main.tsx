@@ -32,6 +32,8 @@ import { Settings } from './ui/util/settings.ts';
 import { dlog } from './util/dlog.ts';
 import { createWebVoice } from './voice/webVoice.ts';
 
+const FIRST_SCREEN_WAIT_MS = 3000;
+
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
@@ -39,8 +41,9 @@ async function main(): Promise<void> {
   const links = new WebDeepLinkSource();
   const root = createRoot(element);
   const prefs = new LocalStorageKeyValueStore();
-  // The first screen's code loads while the rest starts.
-  preloadHomeScreen((k) => prefs.getString(k));
+  // The first screen's code loads while the rest starts; the first drawing waits for it (a few
+  // seconds at most), so that the screen comes at once rather than after a loading view.
+  const firstScreen = preloadHomeScreen((k) => prefs.getString(k));
   registerOfflineShell();
   await applyOrientationLock();
   setEndgameAssetLoader(new FetchAssetLoader());
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
   // The opening tree loads in the background; its label stays empty until then.
   void OpeningRecognizer.ensureLoaded({ api }).catch(() => {});
 
+  await Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   root.render(
     <StrictMode>
       <RootErrorBoundary>

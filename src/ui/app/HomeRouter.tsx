@@ -16,11 +16,11 @@ const LobbyScreen = lazyPage(async () => (await import('../screens/LobbyScreen.t
 /**
  * Starts, before anything is drawn, the load of the screen the stored
  * preferences say comes first: the lobby for a user who came before, else
- * sign-in. When it has arrived by the first drawing, that screen is drawn at
- * once, without the loading view.
+ * sign-in; settles when the load has. When it has arrived by the first
+ * drawing, that screen is drawn at once, without the loading view.
  */
-export function preloadHomeScreen(read: (key: string) => string | null): void {
-  (isReturningUser(read) ? LobbyScreen : AuthScreen).preload();
+export function preloadHomeScreen(read: (key: string) => string | null): Promise<void> {
+  return (isReturningUser(read) ? LobbyScreen : AuthScreen).preload();
 }
 
 export type HomeBranch = 'game' | 'auth' | 'nickname' | 'lobby';

@@ -8,8 +8,8 @@ import { Suspense, lazy, useReducer, useState, type ComponentType, type JSX, typ
 import { useBackToRoot } from './navigator.tsx';
 import { PageErrorBoundary } from './pageErrors.tsx';
 
-/** A page drawn as `page()` (or `page(id)`); `preload()` starts loading its code without drawing it. */
-export type LazyPageOf<A extends unknown[]> = ((...args: A) => ReactNode) & { preload(): void };
+/** A page drawn as `page()` (or `page(id)`); `preload()` starts loading its code without drawing it and settles when the load has. */
+export type LazyPageOf<A extends unknown[]> = ((...args: A) => ReactNode) & { preload(): Promise<void> };
 
 /** The page of a route; a pattern route's page takes its properties from the id of its address. */
 export function lazyPage(load: () => Promise<ComponentType>): LazyPageOf<[]>;
@@ -79,8 +79,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   // Also drawn as a component (<Page />), when its props are an object, not an id.
   const page = (id: unknown) => <LazyPage id={typeof id === 'string' ? id : ''} />;
   return Object.assign(page, {
-    preload: () => {
-      void fetchPage().catch(() => {});
-    },
+    preload: (): Promise<void> =>
+      fetchPage().then(
+        () => {},
+        () => {},
+      ),
   });
 }
