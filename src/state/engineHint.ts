@@ -6,7 +6,8 @@
 // generation number, and its answer is accepted only when the number is
 // still current and no move was made since it started. Clearing the hint,
 // a move during the search, or the end of the screen frees the instance
-// at once, which ends its worker, so stale searches never pile up.
+// at once, which ends a search still under way (with its worker), so stale
+// searches never pile up; an idle worker is kept for the next hint.
 import type { Side } from '../domain/side.ts';
 import { SideX } from '../domain/side.ts';
 import { DraughtsEngineFfi } from '../engine/draughtsEngineFfi.ts';
