@@ -325,6 +325,15 @@ describe('the schema', () => {
     expect(() => openDatabase(file)).toThrow(StoreError);
   });
 
+  it('a second service on a file in use is refused while the first runs, and opens once it has stopped', async () => {
+    const file = dataFile();
+    const first = await start(file, new ManualScheduler(T0));
+    await expect(startGameService({ engine: null, dataFile: file })).rejects.toThrow(`${file}: the data file is in use by another running service`);
+    await stop(first);
+    const second = await start(file, new ManualScheduler(T0));
+    expect(second.state.dataFile).toBe(file);
+  });
+
   it('a file that is not a database is refused with its name, and left as it was', () => {
     const file = dataFile();
     writeFileSync(file, 'not a database, just text that happens to sit here');

@@ -144,12 +144,14 @@ export function openDatabase(file: string, migrations: readonly string[] = MIGRA
     throw new StoreError(`${file}: cannot open the data file (${(e as Error).message})`);
   }
   try {
+    // One service per file: the first one holds it; another is refused rather than let two caches drift apart.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     // WAL with NORMAL: a commit is in the file once its statement returns, so a
     // killed process loses nothing it acknowledged; only a power cut could.
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = OFF');
-    db.pragma('busy_timeout = 5000');
+    db.pragma('busy_timeout = 1000');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > migrations.length) {
       throw new StoreError(`${file}: schema version ${version} is newer than this service knows (${migrations.length})`);
@@ -163,6 +165,9 @@ export function openDatabase(file: string, migrations: readonly string[] = MIGRA
   } catch (e) {
     db.close();
     if (e instanceof StoreError) throw e;
+    if ((e as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new StoreError(`${file}: the data file is in use by another running service`);
+    }
     // Most often a file that is not a database of ours, or a damaged one: say which, and touch nothing.
     throw new StoreError(`${file}: cannot read the data file (${(e as Error).message}); move it away to start afresh`);
   }
