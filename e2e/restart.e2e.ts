@@ -1,7 +1,8 @@
 // The local service restarted under a live game in the real app: a guest in
 // the browser plays a headless app controller, the service is stopped and
 // started again on the same data file and port, the page is reloaded, and the
-// game goes on with the same moves.
+// game goes on with the same moves; started again with the data file deleted,
+// the reloaded page ends on the sign-in screen saying the session is stale.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +90,37 @@ test('a guest goes on with a live game after the service restarts on its data fi
     // The other side, whose socket came back by itself, sees the move made after the restart.
     await until(() => white.c.gameState?.seq === 4, 'the move after the restart at the other side', 15_000);
     expect(white.c.gameState!.moves.map((m) => m.notation).slice(0, 3)).toEqual(played);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.goto('about:blank').catch(() => {});
+    await white.c.shutdown();
+  }
+});
+
+test('with the data file deleted the reloaded page ends on the sign-in screen, saying the session is stale', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const white = await makeController(service.origin);
+  try {
+    await white.c.init();
+    await white.c.acceptGuestMode();
+    await white.c.createAndJoin('Аня');
+    const token = white.device.prefs.getString('draughts_last_invite_token');
+    await page.goto(`${service.origin}/draughts/`);
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(page.locator('[data-home=lobby]')).toBeAttached(SLOW);
+    await page.goto(`${service.origin}/draughts/?token=${token}`);
+    await expect(page.locator('[data-home=game]')).toBeAttached(SLOW);
+    await whiteMoves(white, 0);
+
+    await service.close();
+    for (const f of [dataFile, `${dataFile}-wal`, `${dataFile}-shm`]) rmSync(f, { force: true });
+    await start();
+    await page.reload();
+    await expect(page.getByText('Сессия устарела, войдите снова')).toBeVisible(SLOW);
+    await expect(page.getByRole('button', { name: 'Сыграть гостем' })).toBeVisible(SLOW);
+    await shot(page.locator('body'), 'restart-data-deleted');
     expect(errors).toEqual([]);
   } finally {
     await page.goto('about:blank').catch(() => {});
