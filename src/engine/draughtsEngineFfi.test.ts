@@ -209,7 +209,7 @@ describe('the engine library in process', () => {
   it('answers a legal move the rules accept, and reads its version', async () => {
     DraughtsEngineFfi.useLibraryOpener(openInProcessLibrary);
     const engine = DraughtsEngineFfi.open(16);
-    expect(engine.version()).toMatch(/^shashki-engine/);
+    expect(engine.version()).toMatch(/^Движок «Шашки» 1\.0/);
     const a = await engine.analyse(ROWS, 50, 'w');
     expect(Rules.notationToMove(Rules.initialBoard(), 'white', a.notation).from.algebraic).toBe(a.from);
     expect(a.depth).toBeGreaterThan(0);

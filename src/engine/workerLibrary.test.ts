@@ -40,7 +40,7 @@ describe('the engine in a worker', () => {
     const heap = new NativeHeap();
     DraughtsEngineFfi.useLibraryOpener((name) => openWorkerLibrary(name, () => worker, heap));
     const engine = DraughtsEngineFfi.open(16);
-    expect(engine.version()).toMatch(/^shashki-engine/);
+    expect(engine.version()).toMatch(/^Движок «Шашки» 1\.0/);
     const a = await engine.analyse(Rules.initialBoardRows(), 30, 'w');
     expect(() => Rules.notationToMove(Rules.initialBoard(), 'white', a.notation)).not.toThrow();
     engine.clearTt();

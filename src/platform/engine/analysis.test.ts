@@ -166,7 +166,7 @@ describe('the exported functions', () => {
     expect(draughts_engine_perft(12345, 0x77, 3)).toBe(0n);
     const version = draughts_engine_version();
     draughts_engine_free_string(version);
-    expect(nativeHeap.readCString(draughts_engine_version())).toMatch(/^shashki-engine/);
+    expect(nativeHeap.readCString(draughts_engine_version())).toMatch(/^Движок «Шашки» 1\.0/);
     draughts_engine_free(engine);
     expect(analyse(engine, initial, 'w')).toBeNull();
   });
