@@ -59,12 +59,15 @@ describe('engine searches on their own threads', () => {
 
   it('with the thread busy and the queue full a search is refused with 429, which the app reads as such', async () => {
     const h = await registeredGuest(origin);
-    const long = () => signedRequest(h, origin, 'POST', '/engine/analyse', { board, turn: 'white', time_ms: 800 });
-    const first = long();
-    const second = long();
+    // Three men a side: no opening tree, no table and no depth cap, so the first search holds the
+    // thread for most of its two seconds, well past the two refusals, which are asked together.
+    const unbooked = ['........', '..b.b.b.', '........', '........', '........', '........', '.w.w.w..', '........'];
+    const search = (timeMs: number) => signedRequest(h, origin, 'POST', '/engine/analyse', { board: unbooked, turn: 'white', time_ms: timeMs });
+    const first = search(2000);
+    const second = search(100);
     await until(() => service.enginePool!.load.running === 1 && service.enginePool!.load.waiting === 1);
-    expect(await long()).toEqual({ status: 429, body: { error: 'engine_busy', message: 'Движок занят, попробуйте позже' } });
-    const failure = await h.api.analysePosition(board).catch((e: unknown) => e);
+    const [third, failure] = await Promise.all([search(100), h.api.analysePosition(board).catch((e: unknown) => e)]);
+    expect(third).toEqual({ status: 429, body: { error: 'engine_busy', message: 'Движок занят, попробуйте позже' } });
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).statusCode).toBe(429);
     expect([(await first).status, (await second).status]).toEqual([200, 200]);
