@@ -5,7 +5,7 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { shot } from './support.ts';
+import { postTestControl, shot } from './support.ts';
 
 let service: RunningGameService;
 test.beforeAll(async () => {
@@ -128,6 +128,13 @@ test('nor does the lobby with an invitation, nor a game on both sides', async ({
     await expect(b.locator('[data-home=game]')).toBeAttached({ timeout: 15_000 });
     await englishOf(a, 'game, own move', found);
     await englishOf(b, 'game, opponent to move', found);
+    // A finished game's review.
+    const ids = await Promise.all([a, b].map((p) => p.evaluate(() => localStorage.getItem('draughts_player_id'))));
+    await postTestControl(service.origin, '/archive_game', { white: ids[0], black: ids[1], moves: ['c3-d4', 'f6-g5'], result: 'draw' });
+    await a.goto(`${service.origin}/draughts/archive`);
+    await a.locator('[data-tab=mine] [data-part=game-tile]').first().click();
+    await expect(a.getByTestId('ply-counter')).toBeVisible();
+    await englishOf(a, 'review', found);
     expect(found).toEqual({});
   } finally {
     for (const p of [a, b]) await p.goto('about:blank').catch(() => {});
