@@ -112,12 +112,20 @@ test('no screen speaks English to a user', async ({ page }) => {
   expect(found).toEqual({});
 });
 
-test('nor does the lobby with an invitation, nor a game on both sides', async ({ browser }) => {
+test('nor does a review, the lobby with an invitation, or a game on both sides', async ({ browser }) => {
   test.setTimeout(90_000);
   const found: Record<string, string[]> = {};
   const a = await guest(browser);
   const b = await guest(browser);
   try {
+    // A finished game's review, before a live game takes the screen.
+    const ids = await Promise.all([a, b].map((p) => p.evaluate(() => localStorage.getItem('draughts_player_id'))));
+    await postTestControl(service.origin, '/archive_game', { white: ids[0], black: ids[1], moves: ['c3-d4', 'f6-g5'], result: 'draw' });
+    await a.goto(`${service.origin}/draughts/archive`);
+    await a.locator('[data-tab=mine] [data-part=game-tile]').first().click();
+    await expect(a.getByTestId('ply-counter')).toBeVisible();
+    await englishOf(a, 'review', found);
+    await a.goto(`${service.origin}/draughts/`);
     await a.getByRole('button', { name: 'Игра по ссылке' }).click();
     await a.getByRole('button', { name: 'Создать ссылку' }).click();
     const link = a.getByTestId('invite-link');
@@ -128,13 +136,6 @@ test('nor does the lobby with an invitation, nor a game on both sides', async ({
     await expect(b.locator('[data-home=game]')).toBeAttached({ timeout: 15_000 });
     await englishOf(a, 'game, own move', found);
     await englishOf(b, 'game, opponent to move', found);
-    // A finished game's review.
-    const ids = await Promise.all([a, b].map((p) => p.evaluate(() => localStorage.getItem('draughts_player_id'))));
-    await postTestControl(service.origin, '/archive_game', { white: ids[0], black: ids[1], moves: ['c3-d4', 'f6-g5'], result: 'draw' });
-    await a.goto(`${service.origin}/draughts/archive`);
-    await a.locator('[data-tab=mine] [data-part=game-tile]').first().click();
-    await expect(a.getByTestId('ply-counter')).toBeVisible();
-    await englishOf(a, 'review', found);
     expect(found).toEqual({});
   } finally {
     for (const p of [a, b]) await p.goto('about:blank').catch(() => {});
