@@ -106,6 +106,17 @@ describe('VoiceMoveGrammar.resolveText', () => {
     expect(VoiceMoveGrammar.resolveText('це же семь', moves, () => false, 'both')).toBeNull();
     expect(VoiceMoveGrammar.resolveText('бью', moves, () => false, 'both')).toBe('c3:g7');
   });
+
+  it('counts a one-jump capture written with "-" as a capture', () => {
+    // King f6: straight over b2 to a1 ("f6-a1"), or round over g5, g3, d2 and b2 to a1.
+    const board = boardOf('Wf6 bb2 bg5 bd2 bg3 bd6');
+    const moves = Rules.legalMoves(board, 'white').map((m) => LegalMoveSpec.fromLegalMove(m));
+    expect(moves.map((m) => [m.notation, m.isCapture])).toContainEqual(['f6-a1', true]);
+    // Four captures: «бью» alone names none of them, and «эф шесть бьёт а один» fits two routes.
+    expect(VoiceMoveGrammar.resolveText('бью', moves, () => false, 'both')).toBeNull();
+    expect(VoiceMoveGrammar.resolveText('эф шесть бьёт а один', moves, () => false, 'both')).toBeNull();
+    expect(VoiceMoveGrammar.resolveText('эф шесть а один', moves, () => false, 'both')).toBe('f6-a1');
+  });
 });
 
 describe('VoiceMoveGrammar.toMove', () => {

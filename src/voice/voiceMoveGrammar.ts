@@ -14,21 +14,29 @@ import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';
 import type { VoiceLetterManner } from '../ui/util/settingsEnums.ts';
 
-/** The grammar's view of one legal move: its notation as its source gives it, and its squares from first to last. */
+/**
+ * The grammar's view of one legal move: its notation as its source gives it, its squares
+ * from first to last, and whether it captures (a one-jump capture may be written with "-",
+ * so the notation alone does not tell; without the flag a ":" in the notation does).
+ */
 export class LegalMoveSpec {
   readonly path: readonly string[];
+  readonly isCapture: boolean;
 
   constructor(
     readonly notation: string,
     path: readonly string[],
+    isCapture?: boolean,
   ) {
     this.path = Object.freeze([...path]);
+    this.isCapture = isCapture ?? notation.includes(':');
   }
 
   static fromLegalMove(move: LegalMove): LegalMoveSpec {
     return new LegalMoveSpec(
       move.notation,
       move.path.map((s) => s.algebraic),
+      move.isCapture,
     );
   }
 
@@ -282,7 +290,7 @@ export class VoiceMoveGrammar {
       for (const m of legalMoves) {
         const p = m.path;
         if (p.length === 0 || p[0] !== from || p[p.length - 1] !== to) continue;
-        if (move.separator === ':' && !m.notation.includes(':')) continue;
+        if (move.separator === ':' && !m.isCapture) continue;
         candidates.push(m);
       }
     }
@@ -298,7 +306,7 @@ export class VoiceMoveGrammar {
       if (found !== null) return found;
     }
     if (!tokens.some((t) => t.kind === 'singleCaptureCmd')) return null;
-    const captures = legalMoves.filter((m) => m.notation.includes(':'));
+    const captures = legalMoves.filter((m) => m.isCapture);
     if (captures.length === 0) return null;
     const letters = tokens.filter((t) => t.kind === 'letter');
     const digits = tokens.filter((t) => t.kind === 'digit');
