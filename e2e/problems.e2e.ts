@@ -283,7 +283,11 @@ test('an alternative accepted at a later ply, a teaching example moved freely, a
   // The teaching example: both sides move, "Сначала" brings the start back, nothing is posted.
   await openFromList(page, STUDY.difficulty, STUDY.id);
   await expect(solver(page)).toHaveAttribute('data-mode', 'study');
-  await expect(page.getByText('📖 Учебный пример')).toBeVisible();
+  const studyBanner = page.getByTestId('app-banner-warning');
+  await expect(studyBanner).toContainText('Учебный пример');
+  // The book is drawn as an icon, not as a glyph the phone's fonts may lack.
+  await expect(studyBanner.locator('svg[data-icon=book]')).toBeVisible();
+  expect(await studyBanner.textContent()).not.toMatch(/\p{Extended_Pictographic}/u);
   const again = page.getByRole('button', { name: 'Сначала' });
   await expect(again).toBeDisabled();
   const start = await solver(page).getAttribute('data-position');

@@ -91,7 +91,7 @@ describe('ProblemSolveScreen', () => {
     cleanup();
     const { repo } = await open({ playerId: 'dev-1' });
     await click(button('Свободный режим (записать PV)'));
-    expect(screen.getByText('✏️ Свободный режим (dev)')).toBeTruthy();
+    expect(screen.getByText('Свободный режим (dev)')).toBeTruthy();
     expect(button('Сохранить').disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Комментарий' })).toBeNull();
     await click(cell('c3'));

@@ -262,7 +262,8 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
           <Pad>
             <AppBanner
               kind="warning"
-              title="📖 Учебный пример"
+              icon={(color) => <ProblemIcon name="book" color={color} />}
+              title="Учебный пример"
               subtitle="Здесь решать нечего — задача показывает ход, ведущий к проигрышу. Подвигайте фигуры свободно, чтобы прочувствовать линию. Кнопка «Сначала» возвращает к исходной позиции."
             />
           </Pad>
@@ -271,7 +272,8 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
           <Pad>
             <AppBanner
               kind="warning"
-              title="✏️ Свободный режим (dev)"
+              icon={(color) => <ProblemIcon name="editNote" color={color} />}
+              title="Свободный режим (dev)"
               subtitle="Сделайте ходы, которые хотите записать как PV. Затем выберите сложность и нажмите «Сохранить». Кнопка «Сначала» сбросит запись."
             />
           </Pad>

@@ -1,5 +1,6 @@
-// A flat tinted notice: the kind's icon, a bold title and an optional subtitle.
+// A flat tinted notice: the kind's icon (or one of the caller's), a bold title and an optional subtitle.
 import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { css, withOpacity, type Argb } from '../theme/color.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { useDraughtsThemeOrNull } from '../theme/useDraughtsTheme.ts';
@@ -12,9 +13,11 @@ export interface AppBannerProps {
   kind: AppBannerKind;
   title: string;
   subtitle?: string | null;
+  /** Drawn in place of the kind's icon, given the banner's colour; an icon, never a glyph a phone's fonts may lack. */
+  icon?: (color: string) => ReactNode;
 }
 
-export function AppBanner({ kind, title, subtitle }: AppBannerProps) {
+export function AppBanner({ kind, title, subtitle, icon }: AppBannerProps) {
   const theme = useTheme();
   const d = useDraughtsThemeOrNull();
   const s = theme.scheme;
@@ -40,7 +43,7 @@ export function AppBanner({ kind, title, subtitle }: AppBannerProps) {
         background: css(withOpacity(color, dark ? 0.22 : 0.13)),
       }}
     >
-      <Icon sx={{ color: css(color), flexShrink: 0 }} />
+      {icon ? icon(css(color)) : <Icon sx={{ color: css(color), flexShrink: 0 }} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <div style={{ ...textStyleCss(theme.textTheme.titleSmall), fontWeight: 700, color: css(color) }}>{title}</div>
         {subtitle ? (
