@@ -7,9 +7,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { makeController, until } from '../src/state/testing/controllerHarness.ts';
+import { until } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { screenshots } from './support.ts';
+import { guestMeetsHeadlessWhite, screenshots } from './support.ts';
 
 let service: RunningGameService;
 let port = 0;
@@ -41,15 +41,8 @@ for (const reload of [false, true]) {
     test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    const white = await makeController(service.origin);
+    const white = await guestMeetsHeadlessWhite(page, service.origin, SLOW.timeout);
     try {
-      await white.c.init();
-      await white.c.acceptGuestMode();
-      await white.c.createAndJoin('Аня');
-      const token = white.device.prefs.getString('draughts_last_invite_token');
-      await asGuest(page);
-      await page.goto(`${service.origin}/draughts/?token=${token}`);
-      await expect(home(page, 'game')).toBeAttached(SLOW);
       await until(() => white.c.gameState?.status === 'playing' && white.c.connState === 'connected', 'the game under way', 15_000);
       await white.c.sendMove(white.c.gameState!.legalMoves[0].notation);
       await expect(page.locator('[data-view=moves-strip] [data-part=chip]')).toHaveCount(1, SLOW);

@@ -11,9 +11,9 @@ import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
-import { makeController, until, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
+import { until, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { boardRows, shot, square } from './support.ts';
+import { boardRows, guestMeetsHeadlessWhite, shot, square } from './support.ts';
 
 let dir: string;
 let dataFile: string;
@@ -59,19 +59,8 @@ test('a guest goes on with a live game after the service restarts on its data fi
   test.setTimeout(90_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const white = await makeController(service.origin);
+  const white = await guestMeetsHeadlessWhite(page, service.origin, SLOW.timeout);
   try {
-    await white.c.init();
-    await white.c.acceptGuestMode();
-    await white.c.createAndJoin('Аня');
-    const token = white.device.prefs.getString('draughts_last_invite_token');
-    expect(token).toBeTruthy();
-    await page.goto(`${service.origin}/draughts/`);
-    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-    await expect(page.locator('[data-home=lobby]')).toBeAttached(SLOW);
-    await page.goto(`${service.origin}/draughts/?token=${token}`);
-    await expect(page.locator('[data-home=game]')).toBeAttached(SLOW);
-
     await whiteMoves(white, 0);
     await tapAMove(page);
     await whiteMoves(white, 2);
@@ -101,17 +90,8 @@ test('with the data file deleted the reloaded page ends on the sign-in screen, s
   test.setTimeout(90_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const white = await makeController(service.origin);
+  const white = await guestMeetsHeadlessWhite(page, service.origin, SLOW.timeout);
   try {
-    await white.c.init();
-    await white.c.acceptGuestMode();
-    await white.c.createAndJoin('Аня');
-    const token = white.device.prefs.getString('draughts_last_invite_token');
-    await page.goto(`${service.origin}/draughts/`);
-    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
-    await expect(page.locator('[data-home=lobby]')).toBeAttached(SLOW);
-    await page.goto(`${service.origin}/draughts/?token=${token}`);
-    await expect(page.locator('[data-home=game]')).toBeAttached(SLOW);
     await whiteMoves(white, 0);
 
     await service.close();

@@ -191,3 +191,28 @@ export async function pixels(page: Page, target: Locator | 'viewport', points: A
     { png, points, scale },
   );
 }
+
+/**
+ * A headless app controller makes a game as White («Аня»), and the page signs
+ * in as a guest and opens its invitation link, so the page plays Black in a
+ * live game. The caller shuts the returned controller down.
+ */
+export async function guestMeetsHeadlessWhite(page: Page, origin: string, timeout = 20_000): Promise<HarnessedController> {
+  const white = await makeController(origin);
+  try {
+    await white.c.init();
+    await white.c.acceptGuestMode();
+    await white.c.createAndJoin('Аня');
+    const token = white.device.prefs.getString('draughts_last_invite_token');
+    expect(token).toBeTruthy();
+    await page.goto(`${origin}/draughts/`);
+    await page.getByRole('button', { name: 'Сыграть гостем' }).click();
+    await expect(page.locator('[data-home=lobby]')).toBeAttached({ timeout });
+    await page.goto(`${origin}/draughts/?token=${token}`);
+    await expect(page.locator('[data-home=game]')).toBeAttached({ timeout });
+    return white;
+  } catch (e) {
+    await white.c.shutdown().catch(() => {});
+    throw e;
+  }
+}

@@ -57,7 +57,7 @@ export interface SoakResult {
 }
 
 /** A small deterministic generator, so a run can be repeated. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;

@@ -21,6 +21,7 @@ import { makeController, until, type HarnessedController } from '../src/state/te
 import { setDlogSink } from '../src/util/dlog.ts';
 import { control } from '../service/support/clientHarness.ts';
 import { startServiceProcess, tempDataFile } from './serviceProcess.ts';
+import { rng } from './soak-live.ts';
 
 export interface RestartSoakOptions {
   games: number;
@@ -46,16 +47,6 @@ export interface RestartSoakResult {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 interface Ack {
   gameId: string;
