@@ -44,6 +44,8 @@ describe('DraughtsApp', () => {
     let finishInit!: () => void;
     c.init.mockImplementationOnce(() => new Promise<void>((r) => (finishInit = r)));
     await open(c, new MemoryDeepLinkSource(`${base}?token=Tok_1-a`));
+    // Start-up begins once the first screen is drawn.
+    await waitFor(() => expect(c.init).toHaveBeenCalled());
     expect(c.joinByToken).not.toHaveBeenCalled();
     await act(async () => finishInit());
     await waitFor(() => expect(c.joinByToken).toHaveBeenCalledWith('Tok_1-a', { name: 'Вася' }));

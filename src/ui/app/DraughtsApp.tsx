@@ -1,9 +1,10 @@
 // The root of the app: holds the settings, the app controller and the
 // speech-model manager for the whole process and provides them to every
 // screen; shows each error text the controller sets as a snack bar and then
-// clears it; starts the controller's initialisation, and after it follows the
-// invitation links that open the app. A link that arrives while nobody is
-// signed in is kept and joined once the user signs in or plays as a guest.
+// clears it; starts the controller's initialisation once the first screen is
+// drawn, and after it follows the invitation links that open the app. A link
+// that arrives while nobody is signed in is kept and joined once the user
+// signs in or plays as a guest.
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppController } from '../../state/appController.ts';
 import { errorText } from '../../state/appControllerBase.ts';
@@ -13,6 +14,7 @@ import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
 import { PlayHostProvider } from '../screens/playHost.tsx';
 import type { RouteTable } from '../util/navigator.tsx';
 import type { Settings } from '../util/settings.ts';
+import { afterFirstPaint } from '../util/afterFirstPaint.ts';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { AppObjectsProvider } from './appContext.tsx';
 import { AppFrame } from './AppFrame.tsx';
@@ -103,20 +105,22 @@ function RootEffects({ settings, controller, links, bases }: RootEffectsProps) {
       if (ready.current) handler.current(link);
       else early.current.push(link);
     });
-    // The controller starts once per process, also when these effects run again.
+    const bootstrap = async (): Promise<void> => {
+      try {
+        await controller.init();
+      } catch (e) {
+        dlog('app', `start-up did not finish: ${errorText(e)}`);
+      }
+      ready.current = true;
+      if (!mounted.current) return;
+      const waiting = [links.initialLink(), ...early.current.splice(0)];
+      for (const link of waiting) if (link !== null) handler.current(link);
+    };
+    // The controller starts once per process, also when these effects run again, and after the
+    // first screen is drawn: that screen comes from the stored identity, and the live parts fill in.
     if (!started.current) {
       started.current = true;
-      void (async () => {
-        try {
-          await controller.init();
-        } catch (e) {
-          dlog('app', `start-up did not finish: ${errorText(e)}`);
-        }
-        ready.current = true;
-        if (!mounted.current) return;
-        const waiting = [links.initialLink(), ...early.current.splice(0)];
-        for (const link of waiting) if (link !== null) handler.current(link);
-      })();
+      afterFirstPaint(() => void bootstrap());
     }
     return () => {
       mounted.current = false;
