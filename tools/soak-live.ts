@@ -340,7 +340,8 @@ export function soakLine(r: SoakResult): string {
   return `soak: ${r.games} games, ${r.moves} moves, ${r.drops} drops, lost ${r.lost}, doubled ${r.doubled}, p95 move round trip ${r.p95RoundTripMs} ms`;
 }
 
-function argument(name: string, fallback: number): number {
+/** The whole number after --<name> on the command line, or the fallback. */
+export function argument(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   if (i < 0) return fallback;
   const v = Number(process.argv[i + 1]);

@@ -21,7 +21,7 @@ import { makeController, until, type HarnessedController } from '../src/state/te
 import { setDlogSink } from '../src/util/dlog.ts';
 import { control } from '../service/support/clientHarness.ts';
 import { startServiceProcess, tempDataFile } from './serviceProcess.ts';
-import { rng } from './soak-live.ts';
+import { argument, rng } from './soak-live.ts';
 
 export interface RestartSoakOptions {
   games: number;
@@ -313,14 +313,6 @@ export async function runRestartSoak(options: RestartSoakOptions): Promise<Resta
 
 export function restartSoakLine(r: RestartSoakResult): string {
   return `restart soak: ${r.games} games, ${r.kills} kills, acknowledged moves lost ${r.lost}, games corrupted ${r.corrupted}`;
-}
-
-function argument(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  if (i < 0) return fallback;
-  const v = Number(process.argv[i + 1]);
-  if (!Number.isInteger(v) || v < 0) throw new Error(`--${name} needs a whole number`);
-  return v;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
