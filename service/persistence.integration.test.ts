@@ -64,6 +64,14 @@ async function post(origin: string, path: string, body?: unknown): Promise<{ sta
 
 const T0 = Date.UTC(2026, 11, 21, 12, 0, 0);
 
+/** Two new guests seated as White and Black in a game of the service, and its channel topic. */
+async function seatedGame(s: RunningGameService) {
+  const white = await newGuest(s.origin);
+  const black = await newGuest(s.origin);
+  const seat = await control(s.origin, 'POST', '/rt/game', { white: white.playerId, black: black.playerId });
+  return { white, black, seat, topic: `game:${seat.game_id}` };
+}
+
 describe('a restart on the same data file', () => {
   it('keeps accounts, sessions, devices, the archive, ratings, progress, telemetry and bug reports', async () => {
     const file = dataFile();
@@ -135,10 +143,7 @@ describe('a restart on the same data file', () => {
     const file = dataFile();
     const clock = new ManualScheduler(T0);
     const a = await start(file, clock);
-    const white = await newGuest(a.origin);
-    const black = await newGuest(a.origin);
-    const seat = await control(a.origin, 'POST', '/rt/game', { white: white.playerId, black: black.playerId });
-    const topic = `game:${seat.game_id}`;
+    const { white, black, seat, topic } = await seatedGame(a);
     const w = await connect(a, white, clock);
     const b = await connect(a, black, clock);
     await w.join(topic, { last_seq: 0, name: 'Белые' });
@@ -203,10 +208,7 @@ describe('a restart on the same data file', () => {
   it('a move whose write fails is refused and leaves the game as it was; the same move goes in once writing works', async () => {
     const clock = new ManualScheduler(T0);
     const s = await start(dataFile(), clock);
-    const white = await newGuest(s.origin);
-    const black = await newGuest(s.origin);
-    const seat = await control(s.origin, 'POST', '/rt/game', { white: white.playerId, black: black.playerId });
-    const topic = `game:${seat.game_id}`;
+    const { white, black, seat, topic } = await seatedGame(s);
     const w = await connect(s, white, clock);
     const b = await connect(s, black, clock);
     await w.join(topic, { last_seq: 0, name: '' });
@@ -234,10 +236,7 @@ describe('a restart on the same data file', () => {
     const file = dataFile();
     const clock = new ManualScheduler(T0);
     const a = await start(file, clock);
-    const white = await newGuest(a.origin);
-    const black = await newGuest(a.origin);
-    const seat = await control(a.origin, 'POST', '/rt/game', { white: white.playerId, black: black.playerId });
-    const topic = `game:${seat.game_id}`;
+    const { white, black, seat, topic } = await seatedGame(a);
     // A white king on c1 and a black one on h8 walk out and back: the start stands again after each round.
     const rows = ['.......B', '........', '........', '........', '........', '........', '........', '..W.....'];
     await control(a.origin, 'POST', '/rt/position', { game_id: seat.game_id, board: rows, turn: 'white' });
