@@ -118,6 +118,11 @@ async function table() {
   return { white, black, w, b, gameId: created.gameId };
 }
 
+/** Waits in real time (setImmediate is not faked) while `busy` holds, at most `ms`. */
+async function realWhile(busy: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (busy() && performance.now() < end) await new Promise((r) => setImmediate(r));
+}
 const stateOf = (e: ChannelEvent) => e.payload.state as { seq: number; status: string; turn: string | null };
 
 describe('a game through GameSocket', () => {
@@ -177,7 +182,12 @@ describe('a lost connection', () => {
     await vi.advanceTimersByTimeAsync(3_500);
     expect(mine.gs.state).toBe('lost');
     clock.advance(61_000);
-    for (let i = 0; i < 40 && mine.gs.state !== 'connected'; i++) await vi.advanceTimersByTimeAsync(1_000);
+    // The reconnect after the block is real network work (a signed proof, a socket, a join): each step of
+    // the fake clock gives it some real time to finish, so a loaded machine does not run out of steps.
+    for (let i = 0; i < 40 && mine.gs.state !== 'connected'; i++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      await realWhile(() => mine.gs.state !== 'connected', 250);
+    }
     expect(mine.gs.state).toBe('connected');
     expect(states).toEqual(['lost', 'connected']);
     vi.useRealTimers();
