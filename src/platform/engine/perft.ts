@@ -3,40 +3,29 @@
 // counted without being played.
 import { MoveList, countMoves, generateMovesFast } from './movegen.ts';
 
+import { playOnStacks } from './position.ts';
+
 const MAX_DEPTH = 64;
 const lists: MoveList[] = [];
+// The position at each ply of the line being counted.
+const W = new Int32Array(MAX_DEPTH + 1);
+const B = new Int32Array(MAX_DEPTH + 1);
+const K = new Int32Array(MAX_DEPTH + 1);
 
 function listAt(ply: number): MoveList {
   while (lists.length <= ply) lists.push(new MoveList());
   return lists[ply];
 }
 
-function perftAt(white: number, black: number, kings: number, whiteToMove: boolean, depth: number, ply: number): number {
+function perftAt(whiteToMove: boolean, depth: number, ply: number): number {
   const list = listAt(ply);
-  if (depth === 1) return countMoves(white, black, kings, whiteToMove, list);
-  const n = generateMovesFast(white, black, kings, whiteToMove, list);
+  if (depth === 1) return countMoves(W[ply], B[ply], K[ply], whiteToMove, list);
+  const n = generateMovesFast(W[ply], B[ply], K[ply], whiteToMove, list);
   let total = 0;
   for (let i = 0; i < n; i++) {
     const info = list.info[i];
-    const from = info & 31;
-    const to = (info >> 5) & 31;
-    const caps = list.caps[i];
-    const fromBit = 1 << from;
-    const toBit = 1 << to;
-    let w = white;
-    let b = black;
-    let k = kings & ~caps;
-    // A capture may end on its own starting square: lift the piece, then put it down.
-    if (whiteToMove) {
-      w = (w & ~fromBit) | toBit;
-      b &= ~caps;
-    } else {
-      b = (b & ~fromBit) | toBit;
-      w &= ~caps;
-    }
-    if ((kings & fromBit) !== 0) k = (k & ~fromBit) | toBit;
-    else if ((info & 1024) !== 0) k |= 1 << to;
-    total += perftAt(w, b, k, !whiteToMove, depth - 1, ply + 1);
+    playOnStacks(W, B, K, ply, whiteToMove, info & 31, (info >> 5) & 31, list.caps[i], (info & 1024) !== 0);
+    total += perftAt(!whiteToMove, depth - 1, ply + 1);
   }
   return total;
 }
@@ -44,5 +33,8 @@ function perftAt(white: number, black: number, kings: number, whiteToMove: boole
 export function perft(white: number, black: number, kings: number, whiteToMove: boolean, depth: number): number {
   if (depth <= 0) return 1;
   if (depth > MAX_DEPTH) throw new RangeError(`perft depth ${depth} is over ${MAX_DEPTH}`);
-  return perftAt(white, black, kings, whiteToMove, depth, 0);
+  W[0] = white;
+  B[0] = black;
+  K[0] = kings;
+  return perftAt(whiteToMove, depth, 0);
 }

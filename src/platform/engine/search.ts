@@ -7,7 +7,7 @@
 import { TABLE_PIECES, probeTables, tableNotes } from './engineTables.ts';
 import { evaluate } from './eval.ts';
 import { MoveList, generateMoves, generateMovesFast, hasCapture, hasQuietMove } from './movegen.ts';
-import type { Position } from './position.ts';
+import { playOnStacks, type Position } from './position.ts';
 import { popcount } from './squares.ts';
 import {
   BOUND_EXACT,
@@ -296,16 +296,11 @@ export class Searcher {
     const from = info & 31;
     const to = (info >> 5) & 31;
     const caps = list.caps[i];
-    const fromBit = 1 << from;
-    const toBit = 1 << to;
     const white = ((ply & 1) === 0) === this.rootWhite;
-    let w = this.W[ply];
-    let b = this.B[ply];
     const k0 = this.K[ply];
-    let k = k0 & ~caps;
     let lo = this.LO[ply] ^ ZOBRIST_LO[SIDE_KEY];
     let hi = this.HI[ply] ^ ZOBRIST_HI[SIDE_KEY];
-    const wasKing = (k0 & fromBit) !== 0;
+    const wasKing = (k0 & (1 << from)) !== 0;
     const kindFrom = (white ? 0 : 2) + (wasKing ? 1 : 0);
     const crowned = !wasKing && (info & 1024) !== 0;
     const kindTo = crowned ? kindFrom + 1 : kindFrom;
@@ -319,19 +314,7 @@ export class Searcher {
       lo ^= ZOBRIST_LO[kind * 32 + sq];
       hi ^= ZOBRIST_HI[kind * 32 + sq];
     }
-    // A capture may end on its own starting square: lift the piece, then put it down.
-    if (white) {
-      w = (w & ~fromBit) | toBit;
-      b &= ~caps;
-    } else {
-      b = (b & ~fromBit) | toBit;
-      w &= ~caps;
-    }
-    if (wasKing) k = (k & ~fromBit) | toBit;
-    else if (crowned) k |= toBit;
-    this.W[ply + 1] = w;
-    this.B[ply + 1] = b;
-    this.K[ply + 1] = k;
+    playOnStacks(this.W, this.B, this.K, ply, white, from, to, caps, crowned);
     this.LO[ply + 1] = lo;
     this.HI[ply + 1] = hi;
     this.REV[ply + 1] = wasKing && caps === 0 ? this.REV[ply] + 1 : 0;
