@@ -141,6 +141,28 @@ describe('game snapshot', () => {
     const h = g.copyWith({ seq: 13, drawOffer: null });
     expect([h.seq, h.drawOffer, h.gameId, g.seq]).toEqual([13, null, 'g42', 12]);
   });
+
+  it.each([
+    ['waiting', false],
+    ['playing', false],
+    ['finished', true],
+    ['abandoned', true],
+    ['an unknown status (read as waiting)', false],
+  ])('a game that is %s is over: %s', (status, over) => {
+    expect(GameState.fromJson({ ...full, status }).isOver).toBe(over);
+  });
+
+  // Who answers a standing offer: the other side, or anyone when the side is unknown.
+  it.each([
+    ['white', 'white', false],
+    ['white', 'black', true],
+    ['black', 'white', true],
+    ['white', null, true],
+    [null, 'white', false],
+    [null, null, false],
+  ] as const)('an offer by %s is to %s: %s', (by, side, toMe) => {
+    expect(GameState.fromJson({ ...full, draw_offer: by }).drawOfferedTo(side)).toBe(toMe);
+  });
 });
 
 describe('legal move from JSON', () => {

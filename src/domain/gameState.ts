@@ -159,6 +159,19 @@ export class GameState implements GameStateFields {
     return new GameState({ ...this, ...changes });
   }
 
+  /** The game has ended: finished with a result, or abandoned. */
+  get isOver(): boolean {
+    return this.status === 'finished' || this.status === 'abandoned';
+  }
+
+  /**
+   * Whether a draw offer stands that `side` is to answer: one made by the
+   * other side (by anyone, when the side is not known).
+   */
+  drawOfferedTo(side: Side | null): boolean {
+    return this.drawOffer !== null && this.drawOffer !== side;
+  }
+
   /** True when either player is one of the service's engine opponents. */
   get hasBotPlayer(): boolean {
     return (this.white?.isBot ?? false) || (this.black?.isBot ?? false);

@@ -84,12 +84,11 @@ export class AppController extends VoiceAndCapture {
     if (!last) return;
     try {
       await this._joinSocket(last.gameId, '');
-      const status = this.gameState?.status;
-      if (status === 'finished' || status === 'abandoned') {
+      if (this.gameState?.isOver) {
         await this._forgetGame();
         return;
       }
-      if (status === 'waiting') this.inviteToken = last.inviteToken;
+      if (this.gameState?.status === 'waiting') this.inviteToken = last.inviteToken;
       this.notify();
     } catch (e) {
       dlog('resume', `last game not resumed: ${errorText(e)}`);

@@ -206,7 +206,7 @@ export abstract class AppControllerBase extends ChangeNotifier {
   }
 
   get hasLiveGame(): boolean {
-    return this.gameState !== null && this.gameState.status !== 'finished' && this.gameState.status !== 'abandoned';
+    return this.gameState !== null && !this.gameState.isOver;
   }
 
   /**

@@ -14,7 +14,7 @@ import { dlog } from '../util/dlog.ts';
 import { SessionExpiredException } from '../net/apiErrors.ts';
 import { AppControllerBase, ControllerStateError, errorText } from './appControllerBase.ts';
 import { failureText, reasonText } from './failureText.ts';
-import { isEnded, snapshotOf, withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
+import { snapshotOf, withAbandoned, withFinish, withOpponentDisconnected, withTick } from './liveSnapshots.ts';
 
 /** The result of `createAndJoin`; it carries nothing a caller reads. */
 export class CreatedInvite {}
@@ -365,7 +365,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
       socket.noteSeq(state.seq);
       this.lastStateAt = new Date(this.now());
       if (this.connState === 'connected') this.snapshotCurrent = true;
-      if (state.status !== before && isEnded(state)) this._scheduleWakelockOff();
+      if (state.status !== before && state.isOver) this._scheduleWakelockOff();
       this.notify();
       this._afterStatusMayChange();
     } catch {
@@ -400,7 +400,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
         this.gameState = next;
         socket.noteSeq(next.seq);
         this.lastStateAt = new Date(this.now());
-        if (next.status !== oldStatus && isEnded(next)) this._reconcileWakelock();
+        if (next.status !== oldStatus && next.isOver) this._reconcileWakelock();
         if (next.seq > oldSeq) {
           this.pendingMoveNotation = null;
           const sound = this.settings.moveSound;
@@ -514,7 +514,7 @@ export abstract class LiveGameFlow extends AppControllerBase {
 
   markCurrentGameAbandonedIfStale(activeGameIds: ReadonlySet<string>): void {
     const state = this.gameState;
-    if (!state || this.gameId === null || isEnded(state) || activeGameIds.has(this.gameId)) return;
+    if (!state || this.gameId === null || state.isOver || activeGameIds.has(this.gameId)) return;
     this.gameState = withAbandoned(state, this.now());
     void this.lastGameStore.clear().catch(() => {});
     this._reconcileWakelock();

@@ -5,10 +5,6 @@ import { ClockInfo, GameState, PlayerInfo } from '../domain/gameState.ts';
 import type { Side } from '../domain/side.ts';
 import type { JsonObject } from '../net/replyJson.ts';
 
-export function isEnded(state: GameState | null): boolean {
-  return state !== null && (state.status === 'finished' || state.status === 'abandoned');
-}
-
 function wholeMs(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null;
 }

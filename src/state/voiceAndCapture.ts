@@ -8,7 +8,7 @@ import type { GameState } from '../domain/gameState.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
 import type { Side } from '../domain/side.ts';
 import { PlatformException } from '../platform/platformChannel.ts';
-import { AutoCaptureView } from '../ui/board/boardConfig.ts';
+import { AutoCaptureView } from '../domain/autoCaptureView.ts';
 import { AutoCaptureSpeedX } from '../ui/util/settingsEnums.ts';
 import { dlog } from '../util/dlog.ts';
 import { LegalMoveSpec, VoiceMoveGrammar } from '../voice/voiceMoveGrammar.ts';
@@ -343,7 +343,7 @@ export abstract class VoiceAndCapture extends GameActions {
 
   private _shouldKeepScreenOn(): boolean {
     const s = this.gameState;
-    if (s) return s.status !== 'finished' && s.status !== 'abandoned';
+    if (s) return !s.isOver;
     return this.lobbyActiveGamesCount >= 1;
   }
 

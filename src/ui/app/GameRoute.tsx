@@ -62,7 +62,7 @@ export function GameRoute() {
       mySide={mySide ?? 'white'}
       clockSnappedAt={c.lastStateAt.getTime()}
       actions={actions}
-      incomingDrawOffer={mySide === null ? c.drawOfferedToMe : state.drawOffer !== null && state.drawOffer !== mySide}
+      incomingDrawOffer={mySide === null ? c.drawOfferedToMe : state.drawOfferedTo(mySide)}
       outgoingDrawOffer={mySide !== null && state.drawOffer === mySide}
       replayMode={mySide !== null && state.replayProposedBy !== null ? (state.replayProposedBy === mySide ? 'mine' : 'theirs') : c.replayState}
       myConnectionLost={c.connState === 'lost'}

@@ -1,5 +1,6 @@
-// What one board view shows and whose taps it accepts, and the two small values
-// it carries: the last move to highlight and the automatic capture being shown.
+// What one board view shows and whose taps it accepts, and the last move it
+// highlights. The automatic capture it may show is a domain value it only draws.
+import type { AutoCaptureView } from '../../domain/autoCaptureView.ts';
 import type { Board } from '../../domain/board.ts';
 import type { GameState } from '../../domain/gameState.ts';
 import type { LegalMove } from '../../domain/legalMove.ts';
@@ -35,15 +36,6 @@ export class LastMove {
     const last = moves.at(-1);
     return last ? LastMove.fromNotation(last.notation, last.side) : null;
   }
-}
-
-export class AutoCaptureView {
-  constructor(
-    /** The capture being shown. */
-    readonly move: LegalMove,
-    /** Legs of the path already travelled: 0 on the first square, path length − 1 on arrival. */
-    readonly ticks: number,
-  ) {}
 }
 
 export interface BoardConfigFields {

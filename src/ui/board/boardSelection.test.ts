@@ -3,7 +3,8 @@ import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
 import { Square } from '../../domain/square.ts';
 import { boardOf } from '../../domain/testBoards.ts';
-import { AutoCaptureView, BoardConfig } from './boardConfig.ts';
+import { AutoCaptureView } from '../../domain/autoCaptureView.ts';
+import { BoardConfig } from './boardConfig.ts';
 import { BoardSelection, MARK_CAPTURE, MARK_SELECTED, MARK_TARGET } from './boardSelection.ts';
 
 const sq = (t: string): Square => Square.parse(t);

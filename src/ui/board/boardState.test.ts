@@ -6,7 +6,8 @@ import { Rules } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
 import { boardOf } from '../../domain/testBoards.ts';
-import { AutoCaptureView, BoardConfig, LastMove } from './boardConfig.ts';
+import { AutoCaptureView } from '../../domain/autoCaptureView.ts';
+import { BoardConfig, LastMove } from './boardConfig.ts';
 import {
   autoCaptureCell,
   blinkOpacity,

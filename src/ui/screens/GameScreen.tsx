@@ -12,7 +12,8 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { GameState, PlayerInfo } from '../../domain/gameState.ts';
 import type { Side } from '../../domain/side.ts';
-import { AutoCaptureView, BoardConfig } from '../board/boardConfig.ts';
+import type { AutoCaptureView } from '../../domain/autoCaptureView.ts';
+import { BoardConfig } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
 import { ClockWidget } from '../clock/ClockWidget.tsx';
@@ -70,7 +71,6 @@ export interface GameScreenProps {
 }
 
 const other = (s: Side): Side => (s === 'white' ? 'black' : 'white');
-export const isGameOver = (s: GameState): boolean => s.status === 'finished' || s.status === 'abandoned';
 const opponentOf = (s: GameState, mySide: Side): PlayerInfo | null => (mySide === 'white' ? s.black : s.white);
 const isOpponentOffline = (s: GameState, mySide: Side): boolean => {
   const o = opponentOf(s, mySide);
@@ -193,7 +193,7 @@ export function GameScreen(props: GameScreenProps) {
     return () => timing.leaveSection('game');
   }, []);
 
-  const over = isGameOver(state);
+  const over = state.isOver;
   // A sheet left open must not outlive play or an incoming offer.
   useEffect(() => {
     if (over || props.incomingDrawOffer || props.replayMode === 'theirs') confirm.current?.dismiss();

@@ -26,14 +26,12 @@ export interface LobbyFacts {
   canPlay: boolean;
 }
 
-const isEnded = (s: GameState): boolean => s.status === 'finished' || s.status === 'abandoned';
-
 /**
  * Random game and link game wait while a search runs, a game is open, a game
  * is listed, the e-mail address is unconfirmed, or a search is being started.
  */
 export function playLocked(c: LobbyFacts, listedGames: number, starting: boolean): boolean {
-  const openGame = c.gameState !== null && !isEnded(c.gameState);
+  const openGame = c.gameState !== null && !c.gameState.isOver;
   return starting || c.matchmaking !== null || openGame || listedGames > 0 || !c.canPlay;
 }
 
@@ -56,7 +54,7 @@ export type OfferChoice =
 export function offerBanner(c: LobbyFacts): OfferChoice {
   const s = c.gameState;
   const side = c.mySide;
-  const drawToMe = s !== null && side !== null ? s.drawOffer !== null && s.drawOffer !== side : c.drawOfferedToMe;
+  const drawToMe = s !== null && side !== null ? s.drawOfferedTo(side) : c.drawOfferedToMe;
   if (drawToMe) return { kind: 'draw' };
   const rematchToMe = s !== null && side !== null && s.replayProposedBy !== null ? s.replayProposedBy !== side : c.replayState === 'theirs';
   if (rematchToMe) return { kind: 'rematch' };
@@ -96,7 +94,7 @@ export function activeTiles(c: LobbyFacts, games: readonly ActiveGameSummary[], 
   const tiles: GameTileData[] = [];
   const used = new Set<string>();
   const s = c.gameState;
-  const parked = s !== null && c.inLobby && !isEnded(s);
+  const parked = s !== null && c.inLobby && !s.isOver;
   if (parked && c.gameId !== null && !games.some((g) => g.gameId === c.gameId)) {
     tiles.push({ summary: summaryFromAppState(c), isCurrent: true, fetchedAt: c.lastStateAt });
     used.add(c.gameId);
