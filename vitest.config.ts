@@ -1,13 +1,23 @@
-import { defineConfig } from 'vitest/config';
+// Unit and integration tests. Two projects: `unit`, the everyday run
+// (`npm run test:unit`), and `slow`, the exhaustive checks over whole tables
+// and the shipped assets, named `*.exhaustive.test.ts` (`npm run test:slow`).
+// `npm test` runs both.
+import { configDefaults, defineConfig } from 'vitest/config';
+
+const ALL = ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'];
+const EXHAUSTIVE = ['**/*.exhaustive.test.{ts,tsx}'];
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['vitest.setup.ts'],
     pool: 'threads',
     testTimeout: 20000,
     // This package's ES modules import without file extensions, which Node cannot resolve; let Vite transform it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    projects: [
+      { extends: true, test: { name: 'unit', include: ALL, exclude: [...configDefaults.exclude, ...EXHAUSTIVE] } },
+      { extends: true, test: { name: 'slow', include: ALL.map((g) => g.replace(/\.test\./, '.exhaustive.test.')) } },
+    ],
   },
 });

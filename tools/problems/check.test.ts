@@ -1,3 +1,5 @@
+// The problem checker: the committed collection's coverage, and each kind of
+// broken problem it must find; the proof of every problem is in the exhaustive tests.
 import { describe, expect, it } from 'vitest';
 import type { CollectionProblem } from './collection.ts';
 import { DIFFICULTIES, TAGS } from './collection.ts';
@@ -9,10 +11,6 @@ const clone = (p: CollectionProblem): CollectionProblem => JSON.parse(JSON.strin
 const find = (pred: (p: CollectionProblem) => boolean) => clone(collection.find(pred)!);
 
 describe('the committed problem collection', () => {
-  it('proves again, problem by problem', () => {
-    expect(collectionFaults(collection)).toEqual([]);
-  });
-
   it('covers every category of the problems screen and the shapes the solver must handle', () => {
     expect(collection.length).toBeGreaterThanOrEqual(40);
     for (const d of DIFFICULTIES) expect(collection.some((p) => p.difficulty === d), d).toBe(true);
