@@ -18,7 +18,7 @@ import { Board } from '../src/domain/board.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { boardRows, shot, square } from './support.ts';
-import { bestOrSafe, pageOf, playFirstMove, playUntilOver, screenOf, settled } from './trainerSupport.ts';
+import { bestOrSafe, pageOf, playFirstMove, playUntilOver, screenOf } from './trainerSupport.ts';
 
 let service: RunningGameService;
 

@@ -16,7 +16,7 @@ import { setDlogSink } from '../src/util/dlog.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';
 import { ManualScheduler } from './realtime/scheduler.ts';
 import { control, makeClient, type ClientHarness } from './support/clientHarness.ts';
-import { PhxClient, SocketRefused } from './support/phxClient.ts';
+import { PhxClient } from './support/phxClient.ts';
 
 const transport = WebSocket as unknown as WebSocketClass;
 

@@ -143,7 +143,7 @@ describe('a restart on the same data file', () => {
     const file = dataFile();
     const clock = new ManualScheduler(T0);
     const a = await start(file, clock);
-    const { white, black, seat, topic } = await seatedGame(a);
+    const { white, black, topic } = await seatedGame(a);
     const w = await connect(a, white, clock);
     const b = await connect(a, black, clock);
     await w.join(topic, { last_seq: 0, name: 'Белые' });

@@ -52,7 +52,6 @@ export class DraughtsEngineFfi {
     private readonly _free: EngineSymbols['draughts_engine_free'],
     private readonly _clearTt: EngineSymbols['draughts_engine_clear_tt'],
     private readonly _analyse: EngineSymbols['draughts_engine_analyse'],
-    private readonly _perft: EngineSymbols['draughts_engine_perft'],
     private readonly _freeString: EngineSymbols['draughts_engine_free_string'],
     private readonly _version: EngineSymbols['draughts_engine_version'],
   ) {
@@ -90,13 +89,14 @@ export class DraughtsEngineFfi {
     let free: EngineSymbols['draughts_engine_free'] | null = null;
     try {
       free = lib.lookup('draughts_engine_free');
+      // Perft is not called through this class, but a library without it is incomplete.
+      lib.lookup('draughts_engine_perft');
       return new DraughtsEngineFfi(
         lib,
         handle,
         free,
         lib.lookup('draughts_engine_clear_tt'),
         lib.lookup('draughts_engine_analyse'),
-        lib.lookup('draughts_engine_perft'),
         lib.lookup('draughts_engine_free_string'),
         lib.lookup('draughts_engine_version'),
       );

@@ -9,7 +9,7 @@
 import { memo, useCallback, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Piece } from '../../domain/piece.ts';
 import { Square } from '../../domain/square.ts';
-import { css, withOpacity } from '../theme/color.ts';
+import { css } from '../theme/color.ts';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useSettingsOrNull } from '../util/settingsContext.tsx';

@@ -5,7 +5,7 @@
 import type { Board } from '../../domain/board.ts';
 import type { LegalMove } from '../../domain/legalMove.ts';
 import type { Piece } from '../../domain/piece.ts';
-import { Rules, sameSquareSet } from '../../domain/rules.ts';
+import { sameSquareSet } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
 import { easeInOut, reversingValue } from '../util/animationCurves.ts';

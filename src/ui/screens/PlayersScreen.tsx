@@ -18,7 +18,6 @@ import { useNavigator, usePageId } from '../util/navigator.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
 import { useSwipeTabs } from '../widgets/swipeTabs.ts';
-import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { archiveForPlayer } from './ArchiveScreen.tsx';
 import { SearchField, TabbedPageBar } from './listPageParts.tsx';
 import { busyText, countsLine, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';

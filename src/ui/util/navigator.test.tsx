@@ -232,7 +232,7 @@ describe('the page stack across a reload', () => {
     open(history);
     await settled(history);
   };
-  const where = (history: AddressedHistory) => [shown().join(), window.location.pathname, nav.depth];
+  const where = () => [shown().join(), window.location.pathname, nav.depth];
 
   it('two pages deep: back shows each page below in turn down to the start page, forward brings them again', async () => {
     const history = new AddressedHistory();
@@ -240,7 +240,7 @@ describe('the page stack across a reload', () => {
     act(() => void nav.pushNamed('/settings'));
     act(() => void nav.pushNamed('/appearance'));
     await reload(history);
-    expect(where(history)).toEqual(['appearance', '/draughts/appearance', 3]);
+    expect(where()).toEqual(['appearance', '/draughts/appearance', 3]);
     const walk: Array<[number, string, string, number]> = [
       [-1, 'settings', '/draughts/settings', 2],
       [-1, 'root', '/draughts/', 1],
@@ -250,7 +250,7 @@ describe('the page stack across a reload', () => {
     ];
     for (const [delta, page, address, depth] of walk) {
       await step(history, delta);
-      expect([delta, ...where(history)]).toEqual([delta, page, address, depth]);
+      expect([delta, ...where()]).toEqual([delta, page, address, depth]);
     }
     // The app is left only by a back from the start page.
     const before = history.steps.length;
@@ -267,7 +267,7 @@ describe('the page stack across a reload', () => {
     await step(history, -1);
     act(() => void nav.pop());
     await settled(history);
-    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+    expect(where()).toEqual(['root', '/draughts/', 1]);
   });
 
   it('a page shown without an address of its own is passed over, after a reload and by back', async () => {
@@ -277,16 +277,16 @@ describe('the page stack across a reload', () => {
     act(() => void nav.push(<p>list</p>));
     // Reloaded on the page without an address: the page it was opened from is shown.
     await reload(history);
-    expect(where(history)).toEqual(['settings', '/draughts/settings', 2]);
+    expect(where()).toEqual(['settings', '/draughts/settings', 2]);
     await step(history, -1);
-    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+    expect(where()).toEqual(['root', '/draughts/', 1]);
 
     act(() => void nav.push(<p>list</p>));
     act(() => void nav.pushNamed('/appearance'));
     await reload(history);
-    expect(where(history)).toEqual(['appearance', '/draughts/appearance', 3]);
+    expect(where()).toEqual(['appearance', '/draughts/appearance', 3]);
     await step(history, -1);
-    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+    expect(where()).toEqual(['root', '/draughts/', 1]);
   });
 
   it('without a reload, forward after back brings the named page again', async () => {
@@ -294,9 +294,9 @@ describe('the page stack across a reload', () => {
     open(history);
     act(() => void nav.pushNamed('/settings'));
     await step(history, -1);
-    expect(where(history)).toEqual(['root', '/draughts/', 1]);
+    expect(where()).toEqual(['root', '/draughts/', 1]);
     await step(history, +1);
-    expect(where(history)).toEqual(['settings', '/draughts/settings', 2]);
+    expect(where()).toEqual(['settings', '/draughts/settings', 2]);
   });
 });
 
