@@ -6,7 +6,7 @@ import { draughtsThemes } from '../src/ui/theme/draughtsTheme.ts';
 import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import type { SceneSpec } from './pages/board.tsx';
 
-export const screenshotDir = join('test-results', 'screenshots');
+const screenshotDir = join('test-results', 'screenshots');
 
 /** Saves a screenshot of `target` as test-results/screenshots/<name>.png (kept as a test artifact). */
 export async function shot(target: Locator, name: string): Promise<string> {

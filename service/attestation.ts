@@ -35,7 +35,7 @@ export function verifySignature(key: KeyObject, payload: Buffer | string, signat
   }
 }
 
-export function sha256Hex(bytes: Buffer): string {
+function sha256Hex(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 

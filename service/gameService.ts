@@ -25,7 +25,7 @@ import type { RealtimeSettings } from './realtime/liveGames.ts';
 import { RealtimeService } from './realtime/realtimeService.ts';
 import type { Scheduler } from './realtime/scheduler.ts';
 
-export const API_PREFIX = '/draughts/api';
+const API_PREFIX = '/draughts/api';
 export const TEST_PREFIX = '/draughts/test';
 const MAX_BODY = 1 << 20;
 /** A body over the limit is read to its end and dropped up to this size; a larger one ends the connection. */
@@ -145,7 +145,7 @@ function loggedQuery(q: URLSearchParams): string {
   return out.toString();
 }
 
-export class GameServiceHandler {
+class GameServiceHandler {
   readonly routes: Route[];
   /** "http://<host>:<port>" once the server listens. */
   origin = '';

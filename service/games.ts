@@ -55,7 +55,7 @@ export interface ServiceGame {
 }
 
 /** The game channel's own state of one game, kept with it so that a restart goes on from it. */
-export interface LiveState {
+interface LiveState {
   drawOffer: Side | null;
   replayProposedBy: Side | null;
   rematchGameId: string | null;
@@ -73,7 +73,7 @@ export interface LiveState {
   drawsFrom: { seq: number; board: string[]; turn: Side } | null;
 }
 
-export function newLiveState(): LiveState {
+function newLiveState(): LiveState {
   return { drawOffer: null, replayProposedBy: null, rematchGameId: null, replayEndedAt: {}, everJoined: [], turnStartedAt: 0, drawsFrom: null };
 }
 

@@ -302,7 +302,7 @@ for (const [path, page] of [
 }
 
 /** The site page at this path, or null. */
-export function sitePage(pathname: string): string | null {
+function sitePage(pathname: string): string | null {
   return PAGES.get(pathname)?.html ?? null;
 }
 

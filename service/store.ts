@@ -14,7 +14,7 @@ export const MEMORY = ':memory:';
 /** Where `npm start` and the service keep their data unless told otherwise. */
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./data/draughts.sqlite', import.meta.url));
 /** The environment variable that names the data file. */
-export const DATA_FILE_ENV = 'DRAUGHTS_DATA_FILE';
+const DATA_FILE_ENV = 'DRAUGHTS_DATA_FILE';
 
 /** The data file a command line and environment ask for: "--data <path>", else the variable, else the default. */
 export function dataFileFrom(argv: readonly string[], env: NodeJS.ProcessEnv): string {

@@ -12,8 +12,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Player } from '../serviceState.ts';
 
-export const SOCKET_PATH = '/draughts/socket/websocket';
-export const MAX_FRAME_BYTES = 64 * 1024;
+const SOCKET_PATH = '/draughts/socket/websocket';
+const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_CHANNELS_PER_CONNECTION = 32;
 const MAX_TOPIC = 200;
 const MAX_EVENT = 100;
@@ -47,7 +47,7 @@ export class Channel {
 
 export type JoinResult = { status: 'ok'; response: Json; afterJoin?: () => void } | { status: 'error'; response: Json };
 /** Joins a channel: sets its handlers and answers; null when no channel has this topic. */
-export type TopicRouter = (topic: string) => ((channel: Channel, params: Json) => JoinResult) | null;
+type TopicRouter = (topic: string) => ((channel: Channel, params: Json) => JoinResult) | null;
 
 export class Connection {
   readonly channels = new Map<string, Channel>();

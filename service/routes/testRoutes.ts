@@ -9,7 +9,7 @@ import { newId, type ServiceState } from '../serviceState.ts';
 
 export type TestHandler = (state: ServiceState, body: Record<string, unknown>) => Reply;
 
-export const testRoutes: Record<string, TestHandler> = {
+const testRoutes: Record<string, TestHandler> = {
   'POST /fault': (state, b) => {
     if (!isText(b.path, 200) || !b.path.startsWith('/')) return fail(400, 'bad_path');
     const status = b.status ?? null;

@@ -27,7 +27,7 @@ export interface ServiceProblem {
 export const PROBLEMS_FILE = fileURLToPath(new URL('../assets/problems.json', import.meta.url));
 
 /** The tag of a problem that waits for a person to look at it: such a problem is not served. */
-export const UNDER_REVIEW_TAG = 'needs_review';
+const UNDER_REVIEW_TAG = 'needs_review';
 
 /**
  * The problem collection that our tools build and prove (npm run
@@ -118,7 +118,7 @@ export const TELEMETRY_BATCH_MAX = 1000;
  * stands on a dark square (row 0 is rank 8, so a1 is row 7, column 0), no
  * side has more than 12 pieces and no man stands on its promotion rank.
  */
-export function boardFault(rows: readonly string[]): string | null {
+function boardFault(rows: readonly string[]): string | null {
   let white = 0;
   let black = 0;
   for (let r = 0; r < 8; r++) {

@@ -15,7 +15,7 @@ import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
 import { TEST_PREFIX } from '../gameService.ts';
 
 /** Remembers every request the client sent, so tests can replay or alter one. */
-export class RecordingTransport implements HttpTransport {
+class RecordingTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
   constructor(private readonly inner: HttpTransport = new FetchHttpTransport()) {}
 

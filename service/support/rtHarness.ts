@@ -9,7 +9,7 @@ import { ManualScheduler } from '../realtime/scheduler.ts';
 import { control } from './clientHarness.ts';
 import { api, badSnapshots, connectGuest, newGuest, useServiceClock, type Guest, type Json, type PhxClient } from './phxClient.ts';
 
-export interface Table {
+interface Table {
   white: Guest;
   black: Guest;
   w: PhxClient;

@@ -18,7 +18,7 @@ export function registrationNonce(): string {
   return toBase64(secureRandomBytes(16));
 }
 
-export function registrationPayload(nonce: string): Uint8Array {
+function registrationPayload(nonce: string): Uint8Array {
   return utf8Encode(`register\n${nonce}`);
 }
 

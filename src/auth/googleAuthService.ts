@@ -7,7 +7,7 @@ import { buildServiceEndpoints } from '../platform/serviceOrigin.ts';
 import { buildOAuthSettings, oauthProviderConfig, type OAuthProviderConfig } from './oauthConfig.ts';
 import { GoogleAuthCancelled, GoogleAuthError, SignInUnavailable } from './signInErrors.ts';
 
-export interface GoogleSignInAccount {
+interface GoogleSignInAccount {
   authentication(): Promise<{ idToken: string | null }>;
 }
 
@@ -16,10 +16,10 @@ export interface GoogleSignInClient {
   signIn(): Promise<GoogleSignInAccount | null>;
 }
 
-export const GOOGLE_SCOPES = ['openid', 'email', 'profile'] as const;
+const GOOGLE_SCOPES = ['openid', 'email', 'profile'] as const;
 
 /** The web form of the Google client: an OpenID Connect popup. */
-export class WebGoogleSignInClient implements GoogleSignInClient {
+class WebGoogleSignInClient implements GoogleSignInClient {
   constructor(
     private readonly config: OAuthProviderConfig,
     private readonly authorizer: OAuthAuthorizer = new PopupOAuthAuthorizer(),

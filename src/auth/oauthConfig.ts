@@ -49,7 +49,7 @@ const REAL: Record<SignInProvider, Omit<OAuthProviderConfig, 'clientId'>> = {
 const PREFIX: Record<SignInProvider, string> = { google: 'GOOGLE', vk: 'VK', yandex: 'YANDEX' };
 
 /** The client id the local stand-in accepts. */
-export const STANDIN_CLIENT_ID = 'local-standin';
+const STANDIN_CLIENT_ID = 'local-standin';
 
 /**
  * The provider's configuration, or none when the build gives it no client id.

@@ -12,7 +12,7 @@ export interface VkAuthSuccess {
   email: string | null;
 }
 
-export interface VkIdUserData {
+interface VkIdUserData {
   email?: string | null;
 }
 
@@ -27,7 +27,7 @@ export interface VkIdComponent {
 }
 
 /** The web form of the VK ID component. */
-export class WebVkIdComponent implements VkIdComponent {
+class WebVkIdComponent implements VkIdComponent {
   constructor(
     private readonly config: OAuthProviderConfig,
     private readonly authorizer: OAuthAuthorizer = new PopupOAuthAuthorizer(),

@@ -7,8 +7,6 @@ import { PlatformException, type MethodChannel } from '../platform/platformChann
 import { WebYandexAuthChannel } from '../platform/yandexAuthChannel.ts';
 import { SignInUnavailable, YandexAuthCancelled, YandexAuthError } from './signInErrors.ts';
 
-export const YANDEX_AUTH_CHANNEL = 'yandex_auth';
-
 export class YandexAuthResult {
   constructor(
     readonly token: string,

@@ -13,7 +13,7 @@ import type { EngineLibrary, EngineLibraryOpener } from './engineLibrary.ts';
 import { openInProcessLibrary } from './inProcessLibrary.ts';
 import { openAppWorkerLibrary } from './workerLibrary.ts';
 
-export const ENGINE_LIBRARY_NAME = 'libdraughts_engine.so';
+const ENGINE_LIBRARY_NAME = 'libdraughts_engine.so';
 
 /** On a page's main thread the engine goes to a worker; everywhere else it runs in place. */
 function defaultOpener(name: string): EngineLibrary {

@@ -29,10 +29,10 @@ export interface WorkerPort {
 }
 
 /** The text of the failure an analyse gets when its search was stopped. */
-export const SEARCH_STOPPED = 'search stopped';
+const SEARCH_STOPPED = 'search stopped';
 
 /** The failure of the worker itself (its script not loaded, a crash), not of a search. */
-export class EngineWorkerError extends Error {
+class EngineWorkerError extends Error {
   constructor(detail: string) {
     super(`engine worker failed: ${detail || 'unknown error'}`);
     this.name = 'EngineWorkerError';

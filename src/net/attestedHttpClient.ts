@@ -12,7 +12,7 @@ export interface DeviceIdSource {
   currentDeviceId(): Promise<string | null>;
 }
 
-export const REGISTER_PATH_SUFFIX = '/api/devices/register';
+const REGISTER_PATH_SUFFIX = '/api/devices/register';
 
 /** The path the signature covers: "/draughts" dropped from "/draughts/…". */
 export function signedPathOf(path: string): string {
@@ -32,7 +32,7 @@ export function canonicalRequest(
 }
 
 /** 16 secure-random bytes, URL-safe Base64 without "=": 22 characters. */
-export function requestNonce(): string {
+function requestNonce(): string {
   return toBase64Url(secureRandomBytes(16));
 }
 

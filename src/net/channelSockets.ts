@@ -19,7 +19,7 @@ import type { JsonObject } from './replyJson.ts';
 import { proofSource, type WsConfig, type WsProof } from './wsConfig.ts';
 
 /** Opens a socket of the lobby, matchmaking or presence kind; its first attempt starts at once. */
-export function openChannelSocket(wsConfig: WsConfig, accessToken: string, proof: WsProof, options: SocketOptions): ProofSocket {
+function openChannelSocket(wsConfig: WsConfig, accessToken: string, proof: WsProof, options: SocketOptions): ProofSocket {
   const proofs = proofSource(proof);
   const socket = new ProofSocket(
     async () => wsConfig.urlForConnect(await attemptToken(options, accessToken), await proofs()),
@@ -31,13 +31,13 @@ export function openChannelSocket(wsConfig: WsConfig, accessToken: string, proof
 }
 
 /** Leaves the channel (the client's push time-out bounds the wait) and ends the socket; never fails. */
-export async function closeChannelSocket(socket: ProofSocket | null, channel: Channel | null): Promise<void> {
+async function closeChannelSocket(socket: ProofSocket | null, channel: Channel | null): Promise<void> {
   if (channel) await leaveChannel(channel, CHANNEL_SOCKET_SETTINGS.pushTimeoutMs);
   socket?.end();
 }
 
 /** Joins `topic` on an open socket; a refused or timed-out join gives its reason. */
-export async function joinTopic(
+async function joinTopic(
   socket: ProofSocket,
   topic: string,
   closing: ClosingSignal,

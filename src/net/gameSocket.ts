@@ -34,7 +34,7 @@ export const ConnState = {
   lost: 'lost',
 } as const satisfies Record<ConnState, ConnState>;
 
-export function connStateText(state: ConnState): string {
+function connStateText(state: ConnState): string {
   return `ConnState.${state}`;
 }
 
@@ -93,8 +93,8 @@ export class ChannelError extends Error {
   }
 }
 
-export const DEFAULT_PUSH_TIMEOUT_MS = 2_000;
-export const WATCHDOG_PERIOD_MS = 1_000;
+const DEFAULT_PUSH_TIMEOUT_MS = 2_000;
+const WATCHDOG_PERIOD_MS = 1_000;
 const LEAVE_BOUND_MS = 1_000;
 
 export class GameSocket {

@@ -257,7 +257,7 @@ export class ProofSocket extends Socket {
   }
 }
 
-export type ReplyStatus = 'ok' | 'error' | 'timeout';
+type ReplyStatus = 'ok' | 'error' | 'timeout';
 
 export interface ChannelReply {
   status: ReplyStatus;

@@ -19,7 +19,7 @@ function markFraction(container: object, key: string | number): void {
   set.add(key);
 }
 
-export function writtenWithFraction(container: object, key: string | number): boolean {
+function writtenWithFraction(container: object, key: string | number): boolean {
   return fractionWritten.get(container)?.has(key) ?? false;
 }
 
@@ -143,7 +143,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** The charset a content type names, lower-cased, or null ("application/json; charset=UTF-8" → "utf-8"). */
-export function charsetOf(contentType: string | undefined): string | null {
+function charsetOf(contentType: string | undefined): string | null {
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   return m === null ? null : m[1].toLowerCase();
 }

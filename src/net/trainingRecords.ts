@@ -4,7 +4,7 @@
 import { Fields, isJsonObject, type JsonObject } from './replyJson.ts';
 
 /** Times go to the service as ISO 8601 in UTC with milliseconds and "Z". */
-export function isoUtc(d: Date): string {
+function isoUtc(d: Date): string {
   return d.toISOString();
 }
 
@@ -144,7 +144,7 @@ export class ProblemDetails {
   }
 }
 
-export class ProblemTopic {
+class ProblemTopic {
   constructor(
     readonly topic: string | null,
     readonly count: number | null,

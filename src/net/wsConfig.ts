@@ -8,8 +8,8 @@ import { secureRandomBytes, sha256Hex, toBase64, toBase64Url, utf8Encode } from 
 import type { ServiceEndpoints } from '../platform/serviceOrigin.ts';
 import { canonicalRequest } from './attestedHttpClient.ts';
 
-export const SOCKET_PATH = '/draughts/socket/websocket';
-export const PROTOCOL_VSN = '2.0.0';
+const SOCKET_PATH = '/draughts/socket/websocket';
+const PROTOCOL_VSN = '2.0.0';
 
 /** The device proof of one connection, sent as query parameters. */
 export class WsAttestation {

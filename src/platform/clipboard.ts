@@ -5,10 +5,7 @@
 // ClipboardError, the image channel as a false result, never as a stray
 // exception. Tests use the memory forms.
 
-/** Name of the native channel the image copy stands for. */
-export const CLIPBOARD_IMAGE_CHANNEL = 'draughts/clipboard_image';
-
-export class ClipboardError extends Error {
+class ClipboardError extends Error {
   constructor(readonly reason: string) {
     super(`clipboard write failed: ${reason}`);
     this.name = 'ClipboardError';

@@ -31,7 +31,7 @@ export class MemoryCredentialStore implements CredentialStore {
   }
 }
 
-export class CredentialWriteError extends Error {
+class CredentialWriteError extends Error {
   constructor(key: string) {
     super(`credential not stored: ${key}`);
     this.name = 'CredentialWriteError';

@@ -9,7 +9,7 @@ import { PlatformException, type MethodChannel } from './platformChannel.ts';
 
 export { PlatformException, type MethodChannel } from './platformChannel.ts';
 
-export const DEVICE_ATTESTATION_CHANNEL = 'draughts/device_attestation';
+const DEVICE_ATTESTATION_CHANNEL = 'draughts/device_attestation';
 
 const KEY_NAME = 'device_attestation';
 const ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };

@@ -39,7 +39,7 @@ export interface FileTree {
 }
 
 /** The checked components of a path. */
-export function pathParts(path: string): string[] {
+function pathParts(path: string): string[] {
   const parts = path.split('/');
   for (const p of parts) checkFileName(p);
   return parts;

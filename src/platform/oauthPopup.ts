@@ -24,7 +24,7 @@ export class OAuthCancelled extends Error {
 }
 
 /** Any other failure of the flow. */
-export class OAuthFailed extends Error {
+class OAuthFailed extends Error {
   override readonly name = 'OAuthFailed';
 }
 
@@ -40,8 +40,8 @@ export interface OAuthAuthorizer {
   authorize(config: OAuthProviderConfig, options?: OAuthAuthorizeOptions): Promise<OAuthTokens>;
 }
 
-export const OAUTH_CALLBACK_PAGE = 'oauth-callback.html';
-export const OAUTH_CALLBACK_CHANNEL = 'draughts-oauth';
+const OAUTH_CALLBACK_PAGE = 'oauth-callback.html';
+const OAUTH_CALLBACK_CHANNEL = 'draughts-oauth';
 const CALLBACK_KIND = 'draughts-oauth-callback';
 
 interface CallbackMessage {

@@ -10,7 +10,7 @@
 import { type AssetLoader, FetchAssetLoader, checkAssetPath } from './assetLoader.ts';
 import { type MethodChannel, PlatformException } from './deviceAttestationChannel.ts';
 
-export const SOUND_POOL_CHANNEL = 'draughts/sound_pool';
+const SOUND_POOL_CHANNEL = 'draughts/sound_pool';
 
 /** Reads the arguments of "load"; a bad name or an asset path that leaves assets/ is refused. */
 function loadArgs(args: Record<string, unknown> | undefined): { name: string; asset: string } {

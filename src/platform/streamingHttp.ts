@@ -19,14 +19,14 @@ export interface StreamingHttpClient {
 
 export type StreamingHttpFactory = () => StreamingHttpClient;
 
-export class HttpTimeoutError extends Error {
+class HttpTimeoutError extends Error {
   constructor(timeoutMs: number) {
     super(`нет ответа за ${Math.round(timeoutMs / 1000)} с`);
     this.name = 'HttpTimeoutError';
   }
 }
 
-export class HttpClosedError extends Error {
+class HttpClosedError extends Error {
   constructor() {
     super('запрос отменён');
     this.name = 'HttpClosedError';

@@ -15,7 +15,7 @@ export const RING_MS = 500;
 export const TAIL_MS = 400;
 /** A phrase longer than this is closed anyway. */
 export const MAX_PHRASE_MS = 8000;
-export const BACKGROUND_FACTOR = 1.8;
+const BACKGROUND_FACTOR = 1.8;
 /**
  * The background estimate falls fast to a quieter frame and rises slowly; while
  * a frame counts as voice it rises very slowly, so speech barely lifts it but a
@@ -44,7 +44,7 @@ export function frameRms(frame: Float32Array): number {
   return frame.length === 0 ? 0 : Math.sqrt(sum / frame.length) * 32768;
 }
 
-export function applyGain(frame: Float32Array, gain: number): Float32Array {
+function applyGain(frame: Float32Array, gain: number): Float32Array {
   const out = new Float32Array(frame.length);
   for (let i = 0; i < frame.length; i++) out[i] = Math.max(-1, Math.min(1, frame[i] * gain));
   return out;

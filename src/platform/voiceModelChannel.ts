@@ -10,7 +10,7 @@ import { PlatformException, type MethodChannel } from './platformChannel.ts';
 import { copyBlobInto, joinPath, type FileTree } from './fileTree.ts';
 import { checkFileName } from './appFiles.ts';
 
-export const WEB_VOICE_MODEL_CHANNEL = 'draughts/voice_model';
+const WEB_VOICE_MODEL_CHANNEL = 'draughts/voice_model';
 
 /** The picking and saving of an archive copy by the user (the web's stand-in for a Downloads folder). */
 export interface ModelArchivePicker {
@@ -31,7 +31,7 @@ export type DownloadOffer = (blob: Blob, name: string) => void;
 type OpenPicker = (options: unknown) => Promise<{ getFile(): Promise<File> }[]>;
 
 /** The browser's file chooser for a ZIP archive: showOpenFilePicker where there is one, else a file input. */
-export const browserFileChooser: FileChooser = async () => {
+const browserFileChooser: FileChooser = async () => {
   const open = (globalThis as { showOpenFilePicker?: OpenPicker }).showOpenFilePicker;
   if (typeof open === 'function') {
     try {

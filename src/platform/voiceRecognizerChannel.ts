@@ -60,7 +60,7 @@ export const VOICE_RECOGNIZER_EVENTS_CHANNEL = 'draughts/voice_recognizer/events
 /** How long "calibrate" records, in ms. */
 export const CALIBRATE_RECORD_MS = 4000;
 
-export type VoiceRecognizerMode = 'vad' | 'always';
+type VoiceRecognizerMode = 'vad' | 'always';
 
 /** One well-formed call of the recogniser channel. */
 export type VoiceRecognizerCall =
@@ -180,7 +180,7 @@ function readCall(method: string, args?: Record<string, unknown>): VoiceRecogniz
 }
 
 /** What a fake "calibrate" answers unless a test sets another reply. */
-export const SILENT_CALIBRATE_REPLY: CalibrateReply = {
+const SILENT_CALIBRATE_REPLY: CalibrateReply = {
   text: '',
   confidence: 0,
   alternatives: [],

@@ -34,7 +34,7 @@ function workerOf(model: Model): Worker | undefined {
   return (model as unknown as { worker?: Worker }).worker;
 }
 
-export class LoadFailed extends Error {
+class LoadFailed extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LoadFailed';

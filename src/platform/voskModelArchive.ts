@@ -8,8 +8,8 @@
 import { joinPath, type FileTree } from './fileTree.ts';
 
 /** Files the recogniser cannot start without, relative to the model directory; a graph in one of two forms. */
-export const REQUIRED_MODEL_FILES = ['am/final.mdl', 'conf/model.conf', 'conf/mfcc.conf'];
-export const MODEL_GRAPH_FORMS = [['graph/HCLr.fst', 'graph/Gr.fst'], ['graph/HCLG.fst']];
+const REQUIRED_MODEL_FILES = ['am/final.mdl', 'conf/model.conf', 'conf/mfcc.conf'];
+const MODEL_GRAPH_FORMS = [['graph/HCLr.fst', 'graph/Gr.fst'], ['graph/HCLG.fst']];
 
 /** Whether `dir` holds the folders "am" and "conf" and the files a recogniser reads. */
 export async function isModelComplete(tree: FileTree, dir: string): Promise<boolean> {
@@ -31,7 +31,7 @@ function octal(value: number, width: number): string {
 }
 
 /** One ustar header block. */
-export function tarHeader(name: string, size: number, directory: boolean): Uint8Array {
+function tarHeader(name: string, size: number, directory: boolean): Uint8Array {
   const block = new Uint8Array(512);
   let path = name;
   let prefix = '';

@@ -65,7 +65,7 @@ export interface PageVisibility {
   onChange(listener: () => void): () => void;
 }
 
-export const browserVisibility = (): PageVisibility => ({
+const browserVisibility = (): PageVisibility => ({
   get hidden() {
     return typeof document !== 'undefined' && document.visibilityState === 'hidden';
   },
@@ -115,7 +115,7 @@ function micError(e: unknown): PlatformException {
 }
 
 /** The browser's microphone at 16 kHz where it can, else at the device's rate. */
-export class BrowserMicSource implements MicSource {
+class BrowserMicSource implements MicSource {
   async open(onFrame: (frame: Float32Array) => void, onLost: () => void): Promise<MicSession> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media?.getUserMedia) throw new PlatformException('mic_unavailable', 'браузер не даёт доступа к микрофону');

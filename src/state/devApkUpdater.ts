@@ -11,10 +11,10 @@ import { PlatformException } from '../platform/platformChannel.ts';
 import { buildServiceEndpoints } from '../platform/serviceOrigin.ts';
 import { browserDownloadOffer, type DownloadOffer } from '../platform/voiceModelChannel.ts';
 
-export const APK_INSTALLER_CHANNEL = 'draughts/apk_installer';
-export const APK_PATH = '/draughts/dl/draughts.apk';
+const APK_INSTALLER_CHANNEL = 'draughts/apk_installer';
+const APK_PATH = '/draughts/dl/draughts.apk';
 export const APK_LAST_SIZE_KEY = 'dev_apk_last_size';
-export const APK_FILE = joinPath('cache', 'draughts_dev.apk');
+const APK_FILE = joinPath('cache', 'draughts_dev.apk');
 
 export class DevApkUpdateResult {
   constructor(
@@ -24,7 +24,7 @@ export class DevApkUpdateResult {
   ) {}
 }
 
-export class ApkHttpError extends Error {
+class ApkHttpError extends Error {
   constructor(method: 'HEAD' | 'GET', readonly status: number) {
     super(`${method} ${status}`);
     this.name = 'ApkHttpError';

@@ -76,7 +76,7 @@ type AttemptUploader = Pick<ApiClient, 'submitProblemAttempt'>;
 const PASSING_REFUSALS = new Set([401, 403, 408, 429]);
 
 /** The service refused this attempt for itself; sending it again would be refused again. */
-export function isRefusedForGood(e: unknown): boolean {
+function isRefusedForGood(e: unknown): boolean {
   return e instanceof ApiError && e.statusCode >= 400 && e.statusCode < 500 && !PASSING_REFUSALS.has(e.statusCode);
 }
 

@@ -18,7 +18,7 @@ import type { SelfPlayController } from './selfPlayController.ts';
 
 export const HINT_TIME_MS = 5000;
 export const HINT_ENGINE_SIZE = 32;
-export const ENGINE_MISSING_TEXT = 'Локальный движок недоступен.';
+const ENGINE_MISSING_TEXT = 'Локальный движок недоступен.';
 
 /** What a hint needs of an engine instance. */
 export interface HintEngine {

@@ -3,7 +3,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import { PreferenceWriteError } from './playerIdStore.ts';
 
-export const LastGameKeys = {
+const LastGameKeys = {
   gameId: 'draughts_last_game_id',
   inviteToken: 'draughts_last_invite_token',
 } as const;

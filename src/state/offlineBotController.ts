@@ -30,7 +30,7 @@ export interface BotEngine {
 }
 
 /** The pause before a search, so the screen can draw the user's move and the thinking state first. */
-export const ENGINE_REPLY_PAUSE_MS = 16;
+const ENGINE_REPLY_PAUSE_MS = 16;
 
 /** How much longer than its budget a search may take before it counts as lost. */
 export const ENGINE_GRACE_MS = 5000;

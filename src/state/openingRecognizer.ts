@@ -15,7 +15,7 @@ import { dlog } from '../util/dlog.ts';
 
 export const OPENINGS_CACHE_FILE = 'openings.json';
 export const OPENINGS_ASSET = 'assets/openings/russian_8x8.json';
-export const BUNDLED_REV = 'bundled';
+const BUNDLED_REV = 'bundled';
 /** How long a failed first load is given back as it is before the next call tries again. */
 export const LOAD_RETRY_AFTER_MS = 30_000;
 

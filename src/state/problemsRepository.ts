@@ -31,7 +31,7 @@ export function isDevPlayer(playerId: string, list: ReadonlySet<string> = devAll
   return playerId !== '' && list.has(playerId);
 }
 
-export function problemListKey(topic?: string | null, difficulty?: string | null, tag?: string | null): string {
+function problemListKey(topic?: string | null, difficulty?: string | null, tag?: string | null): string {
   return [topic ?? '', difficulty ?? '', tag ?? '', '0', '200'].join('|');
 }
 

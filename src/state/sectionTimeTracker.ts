@@ -19,8 +19,8 @@ export const AppSection = {
   computerForLevel: (level: string): string => `computer_${level}`,
 } as const;
 
-export const MIN_INTERVAL_SECONDS = 2;
-export const MAX_INTERVAL_SECONDS = 14_400;
+const MIN_INTERVAL_SECONDS = 2;
+const MAX_INTERVAL_SECONDS = 14_400;
 
 export class SectionTimeTracker {
   openSection: string | null = null;

@@ -5,7 +5,7 @@ import { Square } from '../domain/square.ts';
 import type { CoordinateVoice, MoveSound } from '../ui/util/settingsEnums.ts';
 
 /** Move sounds that have a file, in warm-up order (`silent` has none). */
-export const AUDIBLE_MOVE_SOUNDS = ['tap', 'pop', 'click'] as const satisfies readonly MoveSound[];
+const AUDIBLE_MOVE_SOUNDS = ['tap', 'pop', 'click'] as const satisfies readonly MoveSound[];
 
 export const COORDINATE_VOICES = ['selva', 'borun', 'tarvik'] as const satisfies readonly CoordinateVoice[];
 

@@ -25,9 +25,9 @@ export class ComputerGameResultEvent extends TelemetryEvent {
   }
 }
 
-export const TELEMETRY_PERIOD_MS = 600_000;
+const TELEMETRY_PERIOD_MS = 600_000;
 /** A flush that is not forced is skipped this soon after a successful upload. */
-export const TELEMETRY_THROTTLE_MS = 5_000;
+const TELEMETRY_THROTTLE_MS = 5_000;
 
 type Uploader = Pick<ApiClient, 'sendActivity' | 'sendComputerGameResults'>;
 

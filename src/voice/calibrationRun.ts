@@ -18,8 +18,8 @@ export type CalibrationStatus =
   | { kind: 'initFailed'; error: unknown }
   | { kind: 'recordFailed'; error: unknown };
 
-export const CALIBRATION_PREP_MS = 1500;
-export const CALIBRATION_BETWEEN_MS = 800;
+const CALIBRATION_PREP_MS = 1500;
+const CALIBRATION_BETWEEN_MS = 800;
 
 export class CalibrationRun extends ChangeNotifier {
   /** Null when there is no installed model. */

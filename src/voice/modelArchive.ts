@@ -35,7 +35,7 @@ export class UnpackCancelled extends Error {
   }
 }
 
-export interface ZipEntry {
+interface ZipEntry {
   name: string;
   method: number;
   flags: number;
@@ -58,7 +58,7 @@ async function readAt(blob: Blob, offset: number, length: number): Promise<Uint8
 }
 
 /** Reads the central directory. */
-export async function readZipEntries(blob: Blob, limits: UnpackLimits): Promise<ZipEntry[]> {
+async function readZipEntries(blob: Blob, limits: UnpackLimits): Promise<ZipEntry[]> {
   const tailLength = Math.min(blob.size, 22 + 0xffff);
   if (tailLength < 22) throw new ModelArchiveError('Архив повреждён: это не ZIP');
   const tail = await readAt(blob, blob.size - tailLength, tailLength);
@@ -119,7 +119,7 @@ export async function readZipEntries(blob: Blob, limits: UnpackLimits): Promise<
  * The entry's path components when its name is safe to unpack, else null.
  * A trailing "/" (a directory entry) is allowed; nothing else may be empty.
  */
-export function safeEntryParts(name: string): string[] | null {
+function safeEntryParts(name: string): string[] | null {
   if (name.length === 0 || name.includes('\\') || name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
   const parts = name.endsWith('/') ? name.slice(0, -1).split('/') : name.split('/');
   for (const p of parts) {
@@ -133,7 +133,7 @@ export function safeEntryParts(name: string): string[] | null {
 }
 
 /** The one folder every safe entry lies in, or "" when there is none. */
-export function commonTopFolder(names: string[]): string {
+function commonTopFolder(names: string[]): string {
   let prefix = '';
   for (const name of names) {
     const first = name.split('/')[0];
@@ -154,7 +154,7 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
-export function crc32(data: Uint8Array, seed = 0): number {
+function crc32(data: Uint8Array, seed = 0): number {
   let c = ~seed >>> 0;
   for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;

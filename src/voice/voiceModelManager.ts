@@ -30,14 +30,13 @@ export enum VoiceModelState {
   ready = 'ready',
 }
 
-export const VOICE_MODEL_CHANNEL = 'draughts/voice_model';
-export const MODEL_ARCHIVE_NAME = 'draughts-vosk-ru.zip';
-export const MODEL_SERVICE_PATH = '/draughts/dl/draughts-vosk-ru.zip';
-export const MODEL_PUBLIC_PATH = '/vosk/models/vosk-model-small-ru-0.22.zip';
-export const MIRROR_TIMEOUT_MS = 15_000;
-export const LOG_LINES = 50;
+const MODEL_ARCHIVE_NAME = 'draughts-vosk-ru.zip';
+const MODEL_SERVICE_PATH = '/draughts/dl/draughts-vosk-ru.zip';
+const MODEL_PUBLIC_PATH = '/vosk/models/vosk-model-small-ru-0.22.zip';
+const MIRROR_TIMEOUT_MS = 15_000;
+const LOG_LINES = 50;
 export const ALL_MIRRORS_FAILED = 'Все зеркала недоступны. Проверьте интернет.';
-export const ARCHIVE_UNREADABLE = 'Не удалось прочитать файл — возможно нет permission';
+const ARCHIVE_UNREADABLE = 'Не удалось прочитать файл — возможно нет permission';
 export const MODEL_INCOMPLETE = 'В архиве нет модели распознавания: нужны папки am и conf и граф распознавания';
 
 export interface VoiceModelManagerOptions {

@@ -55,7 +55,7 @@ export const SpokenTokenKind = {
   singleCaptureCmd: 'singleCaptureCmd',
 } as const satisfies Record<SpokenTokenKind, SpokenTokenKind>;
 
-export function spokenTokenKindText(kind: SpokenTokenKind): string {
+function spokenTokenKindText(kind: SpokenTokenKind): string {
   return `SpokenTokenKind.${kind}`;
 }
 
@@ -148,7 +148,7 @@ const CAPTURE_WORDS = ['двоеточие', 'бьёт', 'бьет', 'берёт
 const SINGLE_CAPTURE_COMMANDS = ['рублю', 'рубка', 'бой', 'бью', 'руби', 'срубить'] as const;
 
 /** The recogniser's word for anything outside the list. */
-export const UNKNOWN_WORD = '[unk]';
+const UNKNOWN_WORD = '[unk]';
 
 function letterWords(manner: VoiceLetterManner, file: string): readonly string[] {
   switch (manner) {

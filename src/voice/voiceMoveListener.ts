@@ -13,7 +13,7 @@ import { VoiceMoveGrammar, notKing, type IsFromKing, type LegalMoveSpec } from '
 import type { VoiceEvent, VoiceRecognizer } from './voiceRecognizer.ts';
 
 /** Phrases heard with less confidence than this are shown but never played. */
-export const MIN_MOVE_CONFIDENCE = 0.3;
+const MIN_MOVE_CONFIDENCE = 0.3;
 
 export interface VoiceMoveCallbacks {
   onMove(notation: string, confidence: number | null): void;

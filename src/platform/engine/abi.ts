@@ -12,7 +12,7 @@ export const ENGINE_VERSION = 'Движок «Шашки» 1.0: битовые �
 export const TURN_WHITE = 0x77; // "w"
 export const TURN_BLACK = 0x62; // "b"
 
-export const MAX_INSTANCE_SIZE = 1024;
+const MAX_INSTANCE_SIZE = 1024;
 
 /** Whether an instance of this size can be made: 1..1024 megabytes of transposition table. */
 export function validInstanceSize(size: number): boolean {
@@ -40,13 +40,3 @@ export interface EngineSymbols {
 }
 
 export type EngineSymbolName = keyof EngineSymbols;
-
-export const ENGINE_SYMBOLS: readonly EngineSymbolName[] = [
-  'draughts_engine_new',
-  'draughts_engine_free',
-  'draughts_engine_clear_tt',
-  'draughts_engine_analyse',
-  'draughts_engine_perft',
-  'draughts_engine_free_string',
-  'draughts_engine_version',
-];

@@ -14,7 +14,7 @@ import { algebraic, popcount } from './squares.ts';
 import { TranspositionTable } from './tt.ts';
 
 /** Table bytes per unit of the instance size. */
-export const TT_BYTES_PER_UNIT = 1 << 20;
+const TT_BYTES_PER_UNIT = 1 << 20;
 /** The longest search an answer may take, whatever budget is asked for. */
 export const MAX_BUDGET_MS = 60_000;
 /** The most positions of the game kept for the search to recognise a repetition. */
@@ -39,9 +39,9 @@ export interface AnalysisJson {
 }
 
 /** The shortest budget whose search may stop early for the endgame tables it meets (the two strongest levels'). */
-export const TABLE_PAUSE_MIN_BUDGET_MS = 1000;
+const TABLE_PAUSE_MIN_BUDGET_MS = 1000;
 /** The share of the budget within which a search may stop for tables; later it goes on without them. */
-export const TABLE_PAUSE_SHARE = 0.1;
+const TABLE_PAUSE_SHARE = 0.1;
 
 export interface AnalyseOptions {
   /**

@@ -23,13 +23,12 @@ import {
   shiftUpRight,
 } from './squares.ts';
 
-export const MAN = 100;
-export const KING = 300;
+const KING = 300;
 
 // The terms, by their index in the weights.
 export const T_MAN = 0;
-export const T_KING = 1;
-export const T_FIRST_KING = 2;
+const T_KING = 1;
+const T_FIRST_KING = 2;
 /** T_SQUARE + sq: a man on sq (White's view; Black's man on sq counts on 31 − sq). */
 export const T_SQUARE = 3;
 /** T_FREE_WAY + 0..2: a man on rank 5, 6 or 7 whose way to the far rank holds no opposing piece, while the opponent has no king. */
@@ -37,12 +36,12 @@ export const T_FREE_WAY = T_SQUARE + 32;
 export const T_BLOCKED = T_FREE_WAY + 3;
 export const T_HANGING_MAN = T_BLOCKED + 1;
 export const T_HANGING_KING = T_HANGING_MAN + 1;
-export const T_MEN_MOVES = T_HANGING_KING + 1;
-export const T_KING_STEPS = T_MEN_MOVES + 1;
-export const T_MAIN_ROAD = T_KING_STEPS + 1;
-export const T_DOUBLE_ROADS = T_MAIN_ROAD + 1;
-export const T_WING_IMBALANCE = T_DOUBLE_ROADS + 1;
-export const T_GUARDS = T_WING_IMBALANCE + 1;
+const T_MEN_MOVES = T_HANGING_KING + 1;
+const T_KING_STEPS = T_MEN_MOVES + 1;
+const T_MAIN_ROAD = T_KING_STEPS + 1;
+const T_DOUBLE_ROADS = T_MAIN_ROAD + 1;
+const T_WING_IMBALANCE = T_DOUBLE_ROADS + 1;
+const T_GUARDS = T_WING_IMBALANCE + 1;
 export const TERMS = T_GUARDS + 1;
 
 /** The names of the terms, for the tuner's file. */
@@ -104,9 +103,9 @@ for (let sq = 0; sq < 32; sq++) {
 }
 
 /** a1, b2, c3, d4, e5, f6, g7, h8. */
-export const MAIN_ROAD = (1 << 0) | (1 << 4) | (1 << 9) | (1 << 13) | (1 << 18) | (1 << 22) | (1 << 27) | (1 << 31);
+const MAIN_ROAD = (1 << 0) | (1 << 4) | (1 << 9) | (1 << 13) | (1 << 18) | (1 << 22) | (1 << 27) | (1 << 31);
 /** g1–a7 and h2–b8: the two diagonals that, with the main road, shut a lone king in. */
-export const DOUBLE_ROADS = (1 << 3) | (1 << 6) | (1 << 10) | (1 << 13) | (1 << 17) | (1 << 20) | (1 << 24) | (1 << 7) | (1 << 11) | (1 << 14) | (1 << 18) | (1 << 21) | (1 << 25) | (1 << 28);
+const DOUBLE_ROADS = (1 << 3) | (1 << 6) | (1 << 10) | (1 << 13) | (1 << 17) | (1 << 20) | (1 << 24) | (1 << 7) | (1 << 11) | (1 << 14) | (1 << 18) | (1 << 21) | (1 << 25) | (1 << 28);
 // The back-rank men that guard the crowning squares best: c1, e1 for White; d8, f8 for Black.
 const WHITE_GUARDS = (1 << 1) | (1 << 2);
 const BLACK_GUARDS = (1 << 29) | (1 << 30);

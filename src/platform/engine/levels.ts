@@ -23,16 +23,16 @@ export interface StrengthProfile {
 
 /** The levels' profiles, weakest first; a level's number for the engine is its index + 1. */
 export type LevelIndex = 0 | 1 | 2 | 3;
-export const LEVEL_COUNT = 4;
+const LEVEL_COUNT = 4;
 
 /** The shortest budget that plays from the opening book: the two strongest levels' (1 s and 5 s). */
-export const BOOK_MIN_BUDGET_MS = 1000;
+const BOOK_MIN_BUDGET_MS = 1000;
 
 /** The shortest budget searched at full strength (the problems' and the editor's hints, the strongest level). */
-export const FULL_STRENGTH_MIN_BUDGET_MS = 3000;
+const FULL_STRENGTH_MIN_BUDGET_MS = 3000;
 
 /** The most pieces of an ending the capped levels search at full depth. */
-export const SMALL_ENDING_PIECES = 6;
+const SMALL_ENDING_PIECES = 6;
 
 /** How deep the middle level and "Сложно" search while more than six pieces stand. */
 const CAPPED_DEPTH: Record<1 | 2, number> = { 1: 5, 2: 9 };

@@ -219,7 +219,8 @@ function kingStarters(k: number, occ: number, opp: number): number {
 // Men's jumps by shifts: two steps in one direction are one shift (+9, −7, +7, −9), and the
 // square jumped over is one step, found by the direction's step shift of the victims.
 // jump0(to, opp): the squares from which a jump in direction 0 over a piece of `opp` lands in `to`.
-// The masks are CAN_JUMP_0..3 spelt out, as in the shifts.
+// Each mask holds the squares from which those two steps stay on the board (files a..f or c..h,
+// ranks 1..6 or 3..8), spelt out as in the shifts.
 function jump0(to: number, opp: number): number {
   return 0x00777777 & (to >>> 9) & shiftDownLeft(opp);
 }
@@ -312,17 +313,6 @@ function capturesOf(starters: number, white: number, black: number, kings: numbe
     }
   }
   return list.count;
-}
-
-/** Every capture of the side into `list` (cleared first); gives their number. */
-export function generateCaptures(
-  white: number,
-  black: number,
-  kings: number,
-  whiteToMove: boolean,
-  list: MoveList,
-): number {
-  return capturesOf(captureStarters(white, black, kings, whiteToMove), white, black, kings, whiteToMove, list);
 }
 
 /** The squares a king on `sq` can move to in direction d: the free ones up to the first piece. */

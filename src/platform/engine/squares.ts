@@ -8,9 +8,9 @@
 // so they are compared with `!== 0`, never with `> 0`.
 
 export const SQUARES = 32;
-export const DIRS = 4;
+const DIRS = 4;
 
-export const DIR_STEPS: readonly (readonly [number, number])[] = [
+const DIR_STEPS: readonly (readonly [number, number])[] = [
   [1, 1],
   [1, -1],
   [-1, 1],
@@ -86,40 +86,16 @@ for (let rd = 0; rd < SQUARES * DIRS; rd++) {
   }
 }
 
-/**
- * Two steps in one direction move a square number by the same amount from
- * anywhere: +9, −7, +7, −9 for directions 0..3. CAN_JUMP_<dir> holds the
- * squares from which those two steps stay on the board (files a..f or c..h,
- * ranks 1..6 or 3..8), so a man's jumps are whole-board shifts.
- */
-export const CAN_JUMP_0 = 0x00777777;
-export const CAN_JUMP_1 = 0x77777700;
-export const CAN_JUMP_2 = 0x00eeeeee;
-export const CAN_JUMP_3 = 0xeeeeee00 | 0;
-
-/** Whether rays in this direction run towards higher square numbers (towards rank 8). */
-export function rayRises(dir: number): boolean {
-  return (dir & 1) === 0;
-}
-
 /** The nearest square of a non-empty bitboard of squares on one ray of direction `dir`. */
 export function nearestOnRay(x: number, dir: number): number {
   return (dir & 1) === 0 ? 31 - Math.clz32(x & Math.imul(x, -1)) : 31 - Math.clz32(x);
 }
 
 // Rows of the bit layout: ranks 1, 3, 5, 7 hold files a, c, e, g; ranks 2, 4, 6, 8 hold b, d, f, h.
-export const ODD_RANKS = 0x0f0f0f0f;
-export const EVEN_RANKS = 0xf0f0f0f0 | 0;
-/** File a on ranks 1, 3, 5, 7; file h on ranks 2, 4, 6, 8. */
-export const FILE_A = 0x01010101;
-export const FILE_H = 0x80808080 | 0;
-
-export const RANK_1 = 0x0000000f;
-export const RANK_8 = 0xf0000000 | 0;
-
-// The shifts spell out their masks (ODD_RANKS, EVEN_RANKS, FILE_A, FILE_H
-// combined) as numbers: the hot loops then hold them as immediates instead of
-// loading module bindings.
+// The shifts spell out their masks as numbers, so the hot loops hold them as
+// immediates instead of loading module bindings: ODD_RANKS 0x0f0f0f0f,
+// EVEN_RANKS 0xf0f0f0f0, FILE_A 0x01010101 (file a on ranks 1, 3, 5, 7),
+// FILE_H 0x80808080 (file h on ranks 2, 4, 6, 8).
 
 /** Every piece of `x` moved one square in direction 0 (+1, +1); pieces that would leave the board vanish. */
 export function shiftUpRight(x: number): number {

@@ -34,7 +34,7 @@ const HIGHLIGHT_WIDTH = 3;
  * Radius of a highlighted square's ring (its stroke's centre line): inset 8 on an empty
  * square; on a piece, just outside the piece, so the ring is seen around it.
  */
-export function highlightRadius(cell: number, onPiece: boolean): number {
+function highlightRadius(cell: number, onPiece: boolean): number {
   if (!onPiece) return cell / 2 - 8 - HIGHLIGHT_WIDTH / 2;
   return Math.min(pieceDiameter(cell, cell) / 2 + HIGHLIGHT_WIDTH / 2, cell / 2 - HIGHLIGHT_WIDTH / 2);
 }

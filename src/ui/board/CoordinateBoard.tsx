@@ -13,8 +13,8 @@ import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { arrowShape, coordCellLayers, coordCellSquare, coordViewCenter, easeOut, type CellLayers } from './coordinateBoardGeometry.ts';
 
-export const FLASH_MS = 250;
-export const ARROW_MS = 200;
+const FLASH_MS = 250;
+const ARROW_MS = 200;
 
 export interface CoordinateBoardProps {
   orientationSide: Side;

@@ -14,7 +14,7 @@ export const MARK_TARGET = 2;
 export const MARK_CAPTURE = 4;
 
 /** Index of a square in the marks, whatever the orientation: a1 = 0, h8 = 63. */
-export const markIndex = (sq: Square): number => (sq.rank - 1) * 8 + sq.file;
+const markIndex = (sq: Square): number => (sq.rank - 1) * 8 + sq.file;
 
 function marksOf(state: TapState, config: BoardConfig): Uint8Array {
   const out = new Uint8Array(64);

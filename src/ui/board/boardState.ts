@@ -41,7 +41,7 @@ export function syncTapState(state: TapState, config: BoardConfig): TapState {
   return Object.is(state.key, config.positionKey) ? state : initialTapState(config);
 }
 
-export function movesFrom(config: BoardConfig, sq: Square): LegalMove[] {
+function movesFrom(config: BoardConfig, sq: Square): LegalMove[] {
   return config.legalMoves.filter((m) => m.from.equals(sq));
 }
 

@@ -26,8 +26,8 @@ export function coordViewCenter(square: Square, cell: number, side: Side): Point
   return { x: col * cell + cell / 2, y: row * cell + cell / 2 };
 }
 
-export type CellMark = 'target' | 'selection' | null;
-export type CellFlash = 'success' | 'danger' | null;
+type CellMark = 'target' | 'selection' | null;
+type CellFlash = 'success' | 'danger' | null;
 
 export interface CellLayers {
   /** The task's tint over the cell (55 % opacity). */

@@ -13,7 +13,7 @@ import { clockRemainingMs, clockTones, formatClockTime, type ClockTone } from '.
 import { MIC_PULSE_HALF_MS, MicBadge } from './MicBadge.tsx';
 
 /** How often a running clock redraws; it only bounds how stale the display can be. */
-export const CLOCK_TICK_MS = 250;
+const CLOCK_TICK_MS = 250;
 
 export interface ClockWidgetProps {
   /** The remaining time at the instant `runningSince`. */

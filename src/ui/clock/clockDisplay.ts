@@ -3,7 +3,7 @@
 // redraw never drifts it.
 
 /** The last 30 seconds are low time; zero is not. */
-export const LOW_TIME_MS = 30_000;
+const LOW_TIME_MS = 30_000;
 
 /** Remaining time now: the snapshot's time less the whole milliseconds since it was taken, never below 0. */
 export function clockRemainingMs(remainingMs: number, runningSince: number, isRunning: boolean, nowMs: number): number {

@@ -48,7 +48,7 @@ export function appearanceTextColors(theme: Theme): Record<string, { text: Argb;
   };
 }
 
-export const pieceStyleTexts: Record<PieceStyle, { series: string; description: string }> = {
+const pieceStyleTexts: Record<PieceStyle, { series: string; description: string }> = {
   softRelief: {
     series: '01 · КЛАССИКА',
     description: 'Выпуклая шашка с тонким внутренним ободком и мягким бликом сверху. Самый «настольный» вид.',

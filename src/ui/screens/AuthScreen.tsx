@@ -39,13 +39,13 @@ export interface AuthServices {
   yandex: YandexAuthService;
 }
 
-export const defaultAuthServices = (): AuthServices => ({
+const defaultAuthServices = (): AuthServices => ({
   google: new GoogleAuthService(),
   vk: new VkAuthService(),
   yandex: new YandexAuthService(new YandexAuth()),
 });
 
-export const GUEST_OFFLINE_TEXT = 'Нет связи: чтобы играть гостем, приложению нужно один раз связаться с сервером. Подключитесь к сети и нажмите ещё раз.';
+const GUEST_OFFLINE_TEXT = 'Нет связи: чтобы играть гостем, приложению нужно один раз связаться с сервером. Подключитесь к сети и нажмите ещё раз.';
 
 /** A request that never reached the service: the device is offline, or the fetch itself failed. */
 function isNetworkFailure(e: unknown): boolean {
@@ -62,7 +62,7 @@ const providerFailurePrefix: Record<OAuthProvider, string> = {
 };
 
 /** The password's error, before anything is sent; the password is taken as typed. */
-export function passwordError(password: string): string | null {
+function passwordError(password: string): string | null {
   if (password === '') return 'Введите пароль';
   if (password.length < 8) return 'Пароль не короче 8 символов';
   return null;

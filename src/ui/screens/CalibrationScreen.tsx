@@ -18,11 +18,11 @@ import { useSettingsHost } from './settingsHost.tsx';
 import { SettingsPage } from './settingsRows.tsx';
 
 
-export const NO_MODEL_TEXT = 'Модель не загружена — сначала установите её в настройках.';
-export const BELOW_EXPECTATIONS_TEXT =
+const NO_MODEL_TEXT = 'Модель не загружена — сначала установите её в настройках.';
+const BELOW_EXPECTATIONS_TEXT =
   'Результаты ниже ожидаемых. Попробуйте ещё раз: говорите чуть громче и без длинных пауз внутри фразы.';
 
-export function calibrationStatusText(status: CalibrationStatus): string {
+function calibrationStatusText(status: CalibrationStatus): string {
   switch (status.kind) {
     case 'none':
       return '';

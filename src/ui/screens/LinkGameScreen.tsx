@@ -26,18 +26,18 @@ import { LinkIcon, LoginIcon, QrScannerIcon } from './linkIcons.tsx';
 import { QrScanScreen } from './QrScanScreen.tsx';
 import { SettingsPage } from './settingsRows.tsx';
 
-export const LINK_INTRO = 'Сыграть с другом через приватную ссылку — без поиска случайных соперников.';
+const LINK_INTRO = 'Сыграть с другом через приватную ссылку — без поиска случайных соперников.';
 
-export const SIGN_IN_FIRST_TEXT = 'Сначала войдите или выберите «Сыграть гостем».';
+const SIGN_IN_FIRST_TEXT = 'Сначала войдите или выберите «Сыграть гостем».';
 
 /** The user's text for a join that failed. */
-export function joinFailureText(e: unknown): string {
+function joinFailureText(e: unknown): string {
   if (e instanceof ApiError && e.statusCode === 404) return 'Игра по этой ссылке не найдена';
   return `Не удалось войти в игру: ${failureText(e)}`;
 }
 
 /** The user's text for a creation that failed. */
-export function createFailureText(e: unknown): string {
+function createFailureText(e: unknown): string {
   return `Не удалось создать игру: ${serviceMessage(e) ?? failureText(e)}`;
 }
 

@@ -7,8 +7,8 @@ import { AppButton } from '../widgets/AppButton.tsx';
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
-export const NOT_FOUND_TITLE = 'Страница не найдена';
-export const NOT_FOUND_TEXT = 'По этому адресу в приложении ничего нет. Возможно, ссылка устарела или в ней опечатка.';
+const NOT_FOUND_TITLE = 'Страница не найдена';
+const NOT_FOUND_TEXT = 'По этому адресу в приложении ничего нет. Возможно, ссылка устарела или в ней опечатка.';
 
 export function NotFoundScreen() {
   const nav = useNavigator();

@@ -25,7 +25,7 @@ import { OpeningLabel } from '../widgets/OpeningLabel.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, engineFailureText, toLastMove, useChoiceSheet, useResetDialog, type PlayIconName } from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
 
-export const OFFLINE_BOT_TITLE = 'Игра с компьютером';
+const OFFLINE_BOT_TITLE = 'Игра с компьютером';
 const RESET_TEXT = 'Текущая позиция и история ходов будут потеряны. Доска вернётся к стартовой расстановке.';
 const SIDE_CHANGE_TEXT = 'Текущая партия будет потеряна. Новая начнётся со стартовой расстановки.';
 

@@ -15,7 +15,7 @@ import { BackAppBar } from '../widgets/BackAppBar.tsx';
 /** How often a frame is read while the camera runs. */
 const SCAN_INTERVAL_MS = 250;
 
-export const SCAN_CAPTION = 'Наведите камеру на QR-код приглашения';
+const SCAN_CAPTION = 'Наведите камеру на QR-код приглашения';
 
 export interface QrScanScreenProps {
   /** Opens the camera; the device's rear camera unless given. */

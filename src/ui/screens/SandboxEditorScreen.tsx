@@ -31,7 +31,7 @@ import { usePlayHost } from './playHost.tsx';
 import { SelfPlayBody, useMicAction } from './SelfPlayScreen.tsx';
 import type { SelfPlayController } from '../../state/selfPlayController.ts';
 
-export const MAX_PIECES = 12;
+const MAX_PIECES = 12;
 const RESET_TEXT = 'История ходов будет потеряна. Доска вернётся к расставленной позиции — не к стартовой.';
 const NEED_BOTH_TEXT = 'Поставьте хотя бы по одной шашке каждого цвета и попробуйте снова.';
 const HINT_TOOLTIP = 'Найти лучший ход (5 с)';

@@ -21,7 +21,7 @@ import { usePlayHost, type PlayHost } from './playHost.tsx';
 import { useVoiceModelsOrNull } from '../app/appContext.tsx';
 import { VoiceModelState } from '../../voice/voiceModelManager.ts';
 
-export const SELF_PLAY_TITLE = 'Сам с собой';
+const SELF_PLAY_TITLE = 'Сам с собой';
 const RESET_TEXT = 'Текущая позиция и история ходов будут потеряны. Доска вернётся к стартовой расстановке.';
 
 /** The status text of the game on one board and whether it takes the success colour. */

@@ -40,11 +40,11 @@ import { DevApkUpdateButton } from './DevApkUpdateButton.tsx';
 import { ChoiceRow, EntryRow, SectionTitle, SettingsPage, SwitchRow } from './settingsRows.tsx';
 import { useMounted } from '../util/useMounted.ts';
 
-export const NAME_LIMIT = 32;
-export const BUG_REPORT_LIMIT = 2048;
-export const BUG_REPORT_MIN_CHARS = 5;
+const NAME_LIMIT = 32;
+const BUG_REPORT_LIMIT = 2048;
+const BUG_REPORT_MIN_CHARS = 5;
 /** The platform the bug reports name: this build runs in a browser. */
-export const PLATFORM_NAME = 'web';
+const PLATFORM_NAME = 'web';
 
 const moveSoundShort: Record<MoveSound, string> = { silent: 'без звука', tap: 'тап', pop: 'чпок', click: 'клик' };
 
@@ -81,7 +81,7 @@ export function reportCounts(text: string): { bytes: number; chars: number } {
 export const canSendReport = ({ bytes, chars }: { bytes: number; chars: number }): boolean =>
   chars >= BUG_REPORT_MIN_CHARS && bytes <= BUG_REPORT_LIMIT;
 
-export function accountTitle(isAuthed: boolean, provider: string | null): string {
+function accountTitle(isAuthed: boolean, provider: string | null): string {
   if (!isAuthed) return 'Гостевой режим';
   switch (provider) {
     case 'google':
@@ -97,7 +97,7 @@ export function accountTitle(isAuthed: boolean, provider: string | null): string
   }
 }
 
-export function handleOf(nickname: string | null, tag: string | null): string | null {
+function handleOf(nickname: string | null, tag: string | null): string | null {
   return nickname && tag ? `${nickname}#${tag}` : null;
 }
 
@@ -206,7 +206,7 @@ function AccountSection({ app, onLogout, onDelete }: { app: AppController; onLog
   );
 }
 
-export const SPECTATORS_UNKNOWN = 'не загружено';
+const SPECTATORS_UNKNOWN = 'не загружено';
 
 function AllowSpectatorsTile({ app }: { app: AppController }) {
   const snack = useSnackbar();
@@ -331,7 +331,7 @@ function closeShown(shown: Shown): void {
   else if (shown.kind !== 'none') shown.resolve(false);
 }
 
-export const GUEST_LOGOUT_WARNING =
+const GUEST_LOGOUT_WARNING =
   'Вы в гостевом режиме: партии и прогресс гостя останутся с этой гостевой учётной записью, восстановить их после выхода не получится.';
 
 export function SettingsScreen() {

@@ -19,8 +19,8 @@ import { useSettingsHost } from './settingsHost.tsx';
 import { ChoiceRow, EntryRow, PlainRow, SectionTitle, SettingsPage, SwitchRow } from './settingsRows.tsx';
 import { useMounted } from '../util/useMounted.ts';
 
-export const DEFAULT_VOICE_GAIN = 2.0;
-export const DEFAULT_VOICE_FLOOR = 150.0;
+const DEFAULT_VOICE_GAIN = 2.0;
+const DEFAULT_VOICE_FLOOR = 150.0;
 
 /** The calibration row's subtitle: the stored gain and floor, or that they are the defaults. */
 export function calibrationSubtitle(gain: number, floor: number): string {
@@ -41,11 +41,11 @@ const options = <T extends string>(of: { values: readonly T[]; labels: Record<T,
 
 const busy = (state: VoiceModelState) => state === VoiceModelState.importing || state === VoiceModelState.downloading;
 
-export const MODEL_COPY_NOTE =
+const MODEL_COPY_NOTE =
   'Копию архива можно сохранить на устройство кнопкой «Сохранить копию архива» — при переустановке приложения выберите этот файл здесь, и качать заново не потребуется.';
 
 /** The model dialog: imports the kept copy at once, else offers the download; closes with true once the model is ready. */
-export function VoiceModelPrepareDialog({ manager, onClose }: { manager: VoiceModelManager; onClose: (ready: boolean) => void }) {
+function VoiceModelPrepareDialog({ manager, onClose }: { manager: VoiceModelManager; onClose: (ready: boolean) => void }) {
   useNotifier(manager);
   const theme = useTheme();
   const state = manager.state;
@@ -166,7 +166,7 @@ export function VoiceModelPrepareDialog({ manager, onClose }: { manager: VoiceMo
 }
 
 /** The voice-input switch; without a model it opens the model dialog first. */
-export function VoiceInputTile() {
+function VoiceInputTile() {
   const settings = useSettings();
   const host = useSettingsHost();
   const manager = host.voiceModels;

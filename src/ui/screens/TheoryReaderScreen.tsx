@@ -18,7 +18,7 @@ import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
 /** The panel of code blocks and the background of code runs. */
-export function codeColour(theme: Theme): Argb {
+function codeColour(theme: Theme): Argb {
   return theme.scheme.surfaceContainerHighest ?? theme.scheme.surface;
 }
 
@@ -38,7 +38,7 @@ export function loadFailureText(e: unknown): string {
 const MONOSPACE = 'monospace';
 
 /** One paragraph or list item's text with its inline runs styled. */
-export function RichText({ text, style, code }: { text: string; style: CSSProperties; code: Argb }) {
+function RichText({ text, style, code }: { text: string; style: CSSProperties; code: Argb }) {
   return (
     <span style={style} data-part="rich-text">
       {parseInline(text).map((run, i) => {
@@ -70,7 +70,7 @@ export function RichText({ text, style, code }: { text: string; style: CSSProper
 }
 
 /** The view of one block. */
-export function TheoryBlockView({ block, theme }: { block: TheoryBlock; theme: Theme }) {
+function TheoryBlockView({ block, theme }: { block: TheoryBlock; theme: Theme }) {
   const t = theme.textTheme;
   const code = codeColour(theme);
   const onSurface = css(theme.scheme.onSurface);
@@ -137,7 +137,7 @@ export function TheoryBlockView({ block, theme }: { block: TheoryBlock; theme: T
 }
 
 /** A whole text: its blocks one under another. */
-export function TheoryBody({ source }: { source: string }) {
+function TheoryBody({ source }: { source: string }) {
   const theme = useTheme();
   // Consecutive list items are read out as one list.
   const groups: ReactNode[] = [];

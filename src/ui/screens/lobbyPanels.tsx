@@ -30,11 +30,11 @@ const waitingTitles: Record<WaitingMode, string> = {
   direct: 'Приглашение отправлено',
 };
 
-export const COPIED_SHOWN_MS = 2000;
-export const SHARE_SUBJECT = 'Партия в шашки';
+const COPIED_SHOWN_MS = 2000;
+const SHARE_SUBJECT = 'Партия в шашки';
 
 /** The invitation link of a token: the base followed by "?token=" and the token as it is. */
-export function shareUrl(inviteBase: string, token: string): string {
+function shareUrl(inviteBase: string, token: string): string {
   return `${inviteBase}?token=${token}`;
 }
 
@@ -349,7 +349,7 @@ export function LobbyHeader({
 export const NO_CONNECTION_TEXT = 'Нет связи';
 
 /** The mark of an entry that is not in the app yet ("Скоро"), or of one that needs the service while it cannot be reached ("Нет связи"). */
-export function SoonBadge({ offline = false }: { offline?: boolean }) {
+function SoonBadge({ offline = false }: { offline?: boolean }) {
   const theme = useTheme();
   return (
     <span

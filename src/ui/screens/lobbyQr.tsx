@@ -5,8 +5,8 @@
 import { useEffect, useState } from 'react';
 import type { QrMatrix } from './lobbyQrMatrix.ts';
 
-export const QR_SIZE = 140;
-export const QR_MARGIN = 10;
+const QR_SIZE = 140;
+const QR_MARGIN = 10;
 
 export function QrCodeView({ text }: { text: string }) {
   const [code, setCode] = useState<{ text: string; m: QrMatrix; path: string } | null>(null);

@@ -56,7 +56,7 @@ export function PlayIcon({ name, size = 24, color = 'currentColor', style }: { n
 }
 
 /** What the user reads of the engine's worker failing (its script not fetched offline, a crash); «Повторить» starts a new one. */
-export const ENGINE_WORKER_FAILED_TEXT = 'Движок не запустился: нет связи или сбой в его работе. «Повторить» запустит его заново.';
+const ENGINE_WORKER_FAILED_TEXT = 'Движок не запустился: нет связи или сбой в его работе. «Повторить» запустит его заново.';
 
 /**
  * The text of an engine failure as shown, in Russian: the controllers keep the failure's own

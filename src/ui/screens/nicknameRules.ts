@@ -1,7 +1,7 @@
 // The nickname rule (2 to 16 of a-z, A-Z, 0-9, "_" and "-", after trimming),
 // the live filter of the nickname field, and the display-name limit.
 
-export const NICK_MAX = 16;
+const NICK_MAX = 16;
 export const DISPLAY_NAME_MAX = 64;
 
 const NICK = /^[a-zA-Z0-9_-]+$/;

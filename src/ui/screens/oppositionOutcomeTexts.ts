@@ -3,7 +3,7 @@
 // explanation under the draw by the move limit.
 import type { OppositionOutcome } from '../../domain/endgame/trainers/oppositionTrainer.ts';
 
-export type BannerKind = 'success' | 'failure' | 'draw';
+type BannerKind = 'success' | 'failure' | 'draw';
 
 export interface OutcomeBanner {
   kind: BannerKind;

@@ -29,7 +29,7 @@ export interface PlayHost extends ChangeNotifier {
 }
 
 /** The stand-in host: a game on one board kept for the page's life, no live games, no telemetry. */
-export class LocalPlayHost extends ChangeNotifier implements PlayHost {
+class LocalPlayHost extends ChangeNotifier implements PlayHost {
   private _selfPlay: SelfPlayController | null = null;
   selfPlayActive = false;
   readonly pendingChallenge = null;

@@ -39,12 +39,12 @@ const DIFFICULTIES: [key: string, text: string][] = [
   ['no_combination', 'Учебная'],
 ];
 
-export function difficultyRank(key: string): number {
+function difficultyRank(key: string): number {
   const i = DIFFICULTIES.findIndex(([k]) => k === key);
   return i < 0 ? DIFFICULTIES.length : i;
 }
 
-export function humanDifficulty(key: string): string {
+function humanDifficulty(key: string): string {
   return DIFFICULTIES.find(([k]) => k === key)?.[1] ?? key;
 }
 

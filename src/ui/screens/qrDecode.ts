@@ -21,7 +21,7 @@ export function firstCodeText(codes: ReadonlyArray<string | null | undefined>): 
 }
 
 /** The pixels of the frame the video shows now, scaled down; null while it has no frame yet. */
-export function grabFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): ImageData | null {
+function grabFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): ImageData | null {
   const w = video.videoWidth;
   const h = video.videoHeight;
   if (w === 0 || h === 0 || video.readyState < 2) return null;

@@ -62,7 +62,7 @@ export function positionAt(replay: Pick<ArchivedGameReplay, 'initialBoard' | 'mo
   };
 }
 
-export const THINK_CAP_MS = 2 ** 31;
+const THINK_CAP_MS = 2 ** 31;
 
 /** Think time per side: each move's gap to the previous one, none for the first, never negative, capped. */
 export function thinkTotals(moves: readonly Pick<ArchivedMoveStep, 'side' | 'tsMs'>[]): { white: number; black: number } {

@@ -38,7 +38,7 @@ export interface ColorScheme {
   outlineVariant: Argb;
 }
 
-export const textStyleNames = [
+const textStyleNames = [
   'displayLarge',
   'displayMedium',
   'displaySmall',
@@ -55,7 +55,7 @@ export const textStyleNames = [
   'labelMedium',
   'labelSmall',
 ] as const;
-export type TextStyleName = (typeof textStyleNames)[number];
+type TextStyleName = (typeof textStyleNames)[number];
 
 /** One text style; the size is in logical pixels (scaled with the app's text scale by the root). */
 export interface TextStyle {
@@ -64,7 +64,7 @@ export interface TextStyle {
   lineHeight?: number;
   letterSpacing?: number;
 }
-export type TextTheme = Record<TextStyleName, TextStyle>;
+type TextTheme = Record<TextStyleName, TextStyle>;
 
 // The Material 3 type scale.
 const baseTextTheme: TextTheme = {
@@ -86,7 +86,7 @@ const baseTextTheme: TextTheme = {
 };
 
 /** Every style bold, and its size (where it has one) 1.25 times larger. */
-export function enlargeBoldTextTheme(t: TextTheme): TextTheme {
+function enlargeBoldTextTheme(t: TextTheme): TextTheme {
   const out = {} as TextTheme;
   for (const name of textStyleNames) {
     const s = t[name];
@@ -96,7 +96,7 @@ export function enlargeBoldTextTheme(t: TextTheme): TextTheme {
 }
 
 /** The theme's font name and the CSS family list that draws it (with a Cyrillic fallback where needed). */
-export const themeFonts: Record<ThemeVariant, { name: string; cssFamily: string }> = {
+const themeFonts: Record<ThemeVariant, { name: string; cssFamily: string }> = {
   paper: { name: 'Lora', cssFamily: '"Lora", "Noto Sans", serif' },
   modern: { name: 'Manrope', cssFamily: '"Manrope", "Noto Sans", sans-serif' },
   // Atkinson Hyperlegible has no Cyrillic letters; Noto Sans draws them, in the same plain, open style.

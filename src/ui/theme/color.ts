@@ -10,10 +10,10 @@ export function argb(hex: string): Argb {
   return (h.length === 6 ? 0xff000000 + parseInt(h, 16) : parseInt(h, 16)) >>> 0;
 }
 
-export const alphaOf = (c: Argb): number => (c >>> 24) & 0xff;
-export const redOf = (c: Argb): number => (c >>> 16) & 0xff;
-export const greenOf = (c: Argb): number => (c >>> 8) & 0xff;
-export const blueOf = (c: Argb): number => c & 0xff;
+const alphaOf = (c: Argb): number => (c >>> 24) & 0xff;
+const redOf = (c: Argb): number => (c >>> 16) & 0xff;
+const greenOf = (c: Argb): number => (c >>> 8) & 0xff;
+const blueOf = (c: Argb): number => c & 0xff;
 
 function fromChannels(a: number, r: number, g: number, b: number): Argb {
   const ch = (v: number): number => Math.min(255, Math.max(0, Math.round(v)));
@@ -59,7 +59,7 @@ function channelLuminance(v: number): number {
 }
 
 /** The relative luminance of an opaque colour (WCAG 2). */
-export function relativeLuminance(c: Argb): number {
+function relativeLuminance(c: Argb): number {
   return 0.2126 * channelLuminance(redOf(c)) + 0.7152 * channelLuminance(greenOf(c)) + 0.0722 * channelLuminance(blueOf(c));
 }
 

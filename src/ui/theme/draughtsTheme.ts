@@ -32,7 +32,7 @@ export const draughtsRoles = [
   'onAccentColor',
 ] as const;
 
-export type DraughtsRole = (typeof draughtsRoles)[number];
+type DraughtsRole = (typeof draughtsRoles)[number];
 export type DraughtsColors = Record<DraughtsRole, Argb>;
 
 export class DraughtsTheme implements Readonly<DraughtsColors> {

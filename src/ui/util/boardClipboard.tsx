@@ -8,7 +8,7 @@ import { clipboards, type ClipboardImageChannel } from '../../platform/clipboard
 import { renderElementToPng } from './renderElementToPng.ts';
 import type { SnackbarApi } from './snackbar.tsx';
 
-export const BOARD_IMAGE_PIXEL_RATIO = 3;
+const BOARD_IMAGE_PIXEL_RATIO = 3;
 const BOUNDARY_ATTR = 'data-repaint-boundary';
 
 /** A view that can be rendered to an image on its own. */

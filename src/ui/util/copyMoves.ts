@@ -5,7 +5,7 @@ import { formatMovesNotation, type MoveTextEntry } from '../../domain/moveText.t
 import { clipboards, type TextClipboard } from '../../platform/clipboard.ts';
 import type { SnackbarApi } from './snackbar.tsx';
 
-export const MOVES_SNACK_MS = 4000;
+const MOVES_SNACK_MS = 4000;
 
 export async function copyMovesToClipboard(
   snackbar: SnackbarApi,

@@ -37,7 +37,7 @@ export function routeWithId(pattern: string, id: string): string {
 }
 
 /** The maker of the page a route name stands for: its own entry, or a pattern route with the name's last part as id. */
-export function findRoute(routes: RouteTable, name: string): (() => ReactNode) | null {
+function findRoute(routes: RouteTable, name: string): (() => ReactNode) | null {
   if (Object.hasOwn(routes, name)) {
     const make = routes[name];
     return () => make('');
@@ -145,7 +145,7 @@ function baseOf(basePath: string): string {
 }
 
 /** The address of a route name: "/appearance" under "/draughts/" is "/draughts/appearance". */
-export function routeAddress(basePath: string, name: string): string {
+function routeAddress(basePath: string, name: string): string {
   return baseOf(basePath) + name.replace(/^\//, '');
 }
 
@@ -153,7 +153,7 @@ export function routeAddress(basePath: string, name: string): string {
  * The route name an address path stands for, or null when it is outside the base. The
  * address of an HTML document itself ("index.html") stands for the root page.
  */
-export function routeOfAddress(basePath: string, pathname: string): string | null {
+function routeOfAddress(basePath: string, pathname: string): string | null {
   const base = baseOf(basePath);
   if (pathname === base.slice(0, -1)) return '/';
   if (!pathname.startsWith(base)) return null;

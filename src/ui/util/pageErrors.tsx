@@ -12,12 +12,12 @@ import Typography from '@mui/material/Typography';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
-export const LOAD_FAILED_TITLE = 'Не удалось загрузить экран';
+const LOAD_FAILED_TITLE = 'Не удалось загрузить экран';
 export const LOAD_FAILED_OFFLINE_TEXT = 'Нет связи, а этот экран ещё не сохранён на устройстве. Подключитесь к сети и нажмите «Повторить».';
 export const LOAD_FAILED_TEXT = 'Файлы экрана не получены: связь прервалась или вышла новая версия приложения. Нажмите «Повторить».';
-export const RENDER_FAILED_TITLE = 'Что-то пошло не так';
+const RENDER_FAILED_TITLE = 'Что-то пошло не так';
 export const RENDER_FAILED_TEXT = 'На этом экране произошла ошибка. Попробуйте открыть его заново или вернитесь в лобби.';
-export const RETRY_LABEL = 'Повторить';
+const RETRY_LABEL = 'Повторить';
 export const TO_LOBBY_LABEL = 'В лобби';
 
 /** Whether `e` is the browser's failure to fetch a module (a lazily loaded screen or one of its parts). */
@@ -91,7 +91,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, State> 
   }
 }
 
-export function PageErrorView({ kind, text, onRetry, onToLobby }: { kind: 'load' | 'render'; text: string; onRetry: () => void; onToLobby: (() => void) | null }) {
+function PageErrorView({ kind, text, onRetry, onToLobby }: { kind: 'load' | 'render'; text: string; onRetry: () => void; onToLobby: (() => void) | null }) {
   return (
     <Box
       role="alert"

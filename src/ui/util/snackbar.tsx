@@ -4,7 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** The toolkit's default time on screen. */
-export const defaultSnackDurationMs = 4000;
+const defaultSnackDurationMs = 4000;
 
 /** "error": the text reports a failure and stands on the error colour. */
 export type SnackTone = 'error';

@@ -42,7 +42,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Whether two props objects hold the same values; elements and plain objects among them are compared the same way. */
-export function sameProps(a: Record<string, unknown>, b: Record<string, unknown>, depth = 0): boolean {
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>, depth = 0): boolean {
   if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;

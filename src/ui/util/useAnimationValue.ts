@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 
 import { reversingValue } from './animationCurves.ts';
 
-export { easeInOut, reversingValue } from './animationCurves.ts';
+export { easeInOut } from './animationCurves.ts';
 
 /**
  * The value of an endless forward-and-back animation (0→1 in `halfMs`, back in

@@ -6,7 +6,7 @@ import { textStyleCss } from '../theme/buildTheme.ts';
 import { useDraughtsThemeOrNull } from '../theme/useDraughtsTheme.ts';
 import { CheckCircleOutlineIcon, ErrorOutlineIcon, WarningOutlineIcon } from './icons.tsx';
 
-export type AppBannerKind = 'success' | 'warning' | 'danger';
+type AppBannerKind = 'success' | 'warning' | 'danger';
 export const AppBannerKind = { success: 'success', warning: 'warning', danger: 'danger' } as const;
 
 export interface AppBannerProps {

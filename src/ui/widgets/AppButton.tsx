@@ -2,9 +2,9 @@
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 
-export type AppButtonKind = 'primary' | 'secondary' | 'ghost';
+type AppButtonKind = 'primary' | 'secondary' | 'ghost';
 export const AppButtonKind = { primary: 'primary', secondary: 'secondary', ghost: 'ghost' } as const;
-export type AppButtonSize = 'medium' | 'large';
+type AppButtonSize = 'medium' | 'large';
 export const AppButtonSize = { medium: 'medium', large: 'large' } as const;
 
 export interface AppButtonProps {

@@ -11,9 +11,9 @@ import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useSettingsOrNull } from '../util/settingsContext.tsx';
 import { LongPressButton } from './LongPressButton.tsx';
 
-export const CONFIRM_SHEET_HEIGHT = 280;
-export const CONFIRM_ANIMATION_MS = 220;
-export const CANCEL_LABEL = 'Нет, продолжить играть';
+const CONFIRM_SHEET_HEIGHT = 280;
+const CONFIRM_ANIMATION_MS = 220;
+const CANCEL_LABEL = 'Нет, продолжить играть';
 // Room past the host's edges for the sheet's shadow.
 const SHADOW_ROOM = 32;
 

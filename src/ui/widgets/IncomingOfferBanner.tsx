@@ -9,7 +9,7 @@ import { css, withOpacity, type Argb } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useReversingAnimation } from '../util/useAnimationValue.ts';
 
-export const OFFER_PULSE_HALF_MS = 1300;
+const OFFER_PULSE_HALF_MS = 1300;
 
 // Every caller passes these two labels, and the buttons read exactly these.
 const DECLINE_LABEL = 'Отказать';

@@ -19,7 +19,7 @@ export function chipNumber(record: Pick<MoveRecord, 'seq' | 'side'>): number | n
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** Animates the strip to its end over 250 ms, if it is still shown. */
-export function scrollStripToEnd(el: HTMLElement | null): void {
+function scrollStripToEnd(el: HTMLElement | null): void {
   if (!el || !el.isConnected) return;
   const from = el.scrollLeft;
   // Read once: reading the sizes in every frame would make the browser lay the page out again each time.

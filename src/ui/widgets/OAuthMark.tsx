@@ -5,10 +5,6 @@ import type { CSSProperties } from 'react';
 
 export type OAuthProvider = 'google' | 'vk' | 'yandex';
 export const OAuthProvider = { google: 'google', vk: 'vk', yandex: 'yandex' } as const;
-export const oauthProviders: readonly OAuthProvider[] = ['google', 'vk', 'yandex'];
-
-/** The text form of a provider, "OAuthProvider.<member>". */
-export const oauthProviderText = (p: OAuthProvider): string => `OAuthProvider.${p}`;
 
 const centred: CSSProperties = {
   display: 'flex',

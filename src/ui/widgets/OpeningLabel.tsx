@@ -11,7 +11,7 @@ import { sameItems } from '../util/stableViews.ts';
 const HEIGHT = 18;
 
 /** The caption and value the label shows for a lookup, or null for the empty line. */
-export function openingLabelText(recognizer: OpeningRecognizer | null, moves: readonly string[]): [string, string] | null {
+function openingLabelText(recognizer: OpeningRecognizer | null, moves: readonly string[]): [string, string] | null {
   if (moves.length === 0 || recognizer === null) return null;
   const r = recognizer.lookup(moves);
   if (!r.fullyMatched) return null;

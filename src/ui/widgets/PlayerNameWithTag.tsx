@@ -10,7 +10,7 @@ export type ViewTextStyle = Partial<TextStyle> & { color?: string; fontFamily?: 
 export type TextOverflow = 'ellipsis' | 'clip' | 'visible';
 
 /** CSS that keeps a text to `maxLines` lines with the given overflow. */
-export function lineClampCss(maxLines: number | undefined, overflow: TextOverflow | undefined): CSSProperties {
+function lineClampCss(maxLines: number | undefined, overflow: TextOverflow | undefined): CSSProperties {
   if (maxLines === undefined && overflow === undefined) return {};
   const lines = maxLines ?? 1;
   const clip: CSSProperties = overflow === 'visible' ? {} : { overflow: 'hidden' };
@@ -20,7 +20,7 @@ export function lineClampCss(maxLines: number | undefined, overflow: TextOverflo
   return { ...clip, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines };
 }
 
-export function viewTextCss(style: ViewTextStyle): CSSProperties {
+function viewTextCss(style: ViewTextStyle): CSSProperties {
   const out: CSSProperties = textStyleCss({ fontWeight: 400, ...style }) as CSSProperties;
   if (style.fontWeight === undefined) delete out.fontWeight;
   if (style.color !== undefined) out.color = style.color;

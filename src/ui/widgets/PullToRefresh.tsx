@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ViewIcon } from './ViewIcon.tsx';
 
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 
 export function PullToRefresh({
   onRefresh,

@@ -12,15 +12,15 @@ export const StatusKind = { noConnection: 'noConnection', mustCapture: 'mustCapt
 export type StatusKind = keyof typeof StatusKind;
 const ORDER: readonly StatusKind[] = ['noConnection', 'mustCapture', 'yourTurn', 'opponentTurn'];
 
-export const PULSE_HALF_MS = 1800;
-export const AUTO_BLINK_HALF_MS = 500;
+const PULSE_HALF_MS = 1800;
+const AUTO_BLINK_HALF_MS = 500;
 
 export function topPriority(kinds: readonly StatusKind[]): StatusKind | null {
   if (kinds.length === 0) return null;
   return [...kinds].sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b))[0];
 }
 
-export function statusText(kind: StatusKind, autoCaptureRunning: boolean): string {
+function statusText(kind: StatusKind, autoCaptureRunning: boolean): string {
   switch (kind) {
     case 'noConnection':
       return 'НЕТ СВЯЗИ';

@@ -103,7 +103,7 @@ export class SolveMoveEntry {
 }
 
 /** The entries paired by position: 1 and 2 form pair 1, 3 and 4 pair 2; a last single entry stands alone. */
-export function pairSolveEntries(entries: readonly SolveMoveEntry[]): [first: string, second: string | null][] {
+function pairSolveEntries(entries: readonly SolveMoveEntry[]): [first: string, second: string | null][] {
   const pairs: [string, string | null][] = [];
   for (let i = 0; i < entries.length; i += 2) pairs.push([entries[i].text, i + 1 < entries.length ? entries[i + 1].text : null]);
   return pairs;
@@ -252,7 +252,7 @@ function CommentSheet({ text, onClosed }: { text: string; onClosed: () => void }
  * app's tree (`useOverlays()` of the calling screen); resolves when the
  * sheet is closed by its button, a drag down, a tap outside it or Escape.
  */
-export function showCommentSheet(overlays: Overlays, text: string): Promise<void> {
+function showCommentSheet(overlays: Overlays, text: string): Promise<void> {
   return overlays.show<void>((close) => <CommentSheet text={text} onClosed={() => close()} />);
 }
 

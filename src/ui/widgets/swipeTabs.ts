@@ -3,7 +3,7 @@
 // (scrolling, pull-to-refresh) are left alone.
 import { useRef, type TouchEvent } from 'react';
 
-export const SWIPE_MIN_PX = 60;
+const SWIPE_MIN_PX = 60;
 
 /** The tab a swipe from `start` to `end` leads to, or null when it is no tab swipe. */
 export function swipedTab(index: number, count: number, dx: number, dy: number): number | null {
