@@ -121,8 +121,6 @@ export const KNOWN_VIOLATIONS: string[] = [
   'src/ui/widgets/ConfirmHost.test.tsx -> src/ui/app/AppFrame.tsx',
   'src/ui/widgets/MovesStrip.test.tsx -> src/ui/screens/localPlayViews.tsx',
   'src/ui/widgets/solveViews.test.tsx -> src/ui/app/AppFrame.tsx',
-  // A controller reaching into the board's view settings.
-  'src/state/voiceAndCapture.ts -> src/ui/board/boardConfig.ts',
   // A view helper drawing with the widgets.
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/AppButton.tsx',
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/ViewIcon.tsx',
