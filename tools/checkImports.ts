@@ -213,7 +213,7 @@ export function layerOf(file: string, layers: Layer[] = LAYERS): Layer | null {
 }
 
 export function isTestFile(file: string): boolean {
-  return /\.(test|e2e|integration\.test)\.tsx?$/.test(file) || /(^|\/)(testing|support)\//.test(file);
+  return /\.(test|e2e)\.tsx?$/.test(file) || /(^|\/)(testing|support)\//.test(file);
 }
 
 function allowed(from: string, to: string, layers: Layer[], fixtures: Record<string, string[]>): { ok: boolean; a: string; b: string } {
