@@ -182,13 +182,13 @@ function importsOf(root: string, file: string, known: Set<string>): string[] {
   const out = new Set<string>();
   for (const spec of specs) {
     if (!spec.startsWith('.')) continue;
-    const target = resolveSpec(root, file, spec, known);
+    const target = resolveSpec(file, spec, known);
     if (target) out.add(target);
   }
   return [...out];
 }
 
-function resolveSpec(root: string, from: string, spec: string, known: Set<string>): string | null {
+function resolveSpec(from: string, spec: string, known: Set<string>): string | null {
   const base = join(dirname(from), spec).split(sep).join('/');
   const stem = base.replace(/\.(js|mjs)$/, '');
   for (const c of [base, `${base}.ts`, `${base}.tsx`, `${stem}.ts`, `${stem}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
