@@ -4,6 +4,7 @@ import type { Side } from '../side.ts';
 import { boardOf } from '../testBoards.ts';
 import { sqIdxOfSquare } from './canonicalPosition.ts';
 import { solveCrowning } from './crowningTable.ts';
+import { KingManLayout } from './tableIndex.ts';
 import { findOne } from './trainers/trainerKit.ts';
 
 let win: Uint8Array;
@@ -14,7 +15,7 @@ beforeAll(async () => {
 function forces(spec: string, side: Side): boolean {
   const b = boardOf(spec);
   const [k, m, bk] = [Piece.whiteKing, Piece.whiteMan, Piece.blackKing].map((p) => sqIdxOfSquare(findOne(b, p)!));
-  return win[((k * 32 + m) * 32 + bk) * 2 + (side === 'white' ? 0 : 1)] === 1;
+  return win[new KingManLayout().index(k, m, bk, side === 'white' ? 0 : 1)] === 1;
 }
 
 describe('king and man against king, a crowned man winning', () => {

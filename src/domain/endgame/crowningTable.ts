@@ -10,8 +10,10 @@
 // small move generator of its own for these three pieces; `pause` is awaited
 // between slices of the work so that a page stays responsive.
 import { sqIdxOf } from './canonicalPosition.ts';
+import { KingManLayout } from './tableIndex.ts';
 
-export const CROWNING_SIZE = 65536;
+const LAYOUT = new KingManLayout();
+export const CROWNING_SIZE = LAYOUT.size;
 
 const fileOf = (sq: number): number => 2 * (sq % 4) + (Math.floor(sq / 4) % 2);
 const rankOf = (sq: number): number => Math.floor(sq / 4) + 1;
@@ -58,7 +60,7 @@ function manTakes(from: number, target: number, occupied: (s: number) => boolean
   return false;
 }
 
-const index = (king: number, man: number, bk: number, side: number): number => ((king * 32 + man) * 32 + bk) * 2 + side;
+const index = (king: number, man: number, bk: number, side: number): number => LAYOUT.index(king, man, bk, side);
 
 /**
  * Black to move must capture: does every capture lose at once? Taking both
@@ -98,14 +100,15 @@ export async function solveCrowning(pause: () => Promise<void> = async () => {})
   for (let i = 0; i < CROWNING_SIZE; i++) {
     if ((i & 0x1fff) === 0) await pause();
     childStart[i] = children.length;
-    const side = i & 1;
-    const bk = (i >> 1) & 31;
-    const man = (i >> 6) & 31;
-    const king = i >> 11;
-    if (king === man || king === bk || man === bk || rankOf(man) === 8) {
+    const placement = LAYOUT.placementOf(i);
+    if (placement === null || rankOf(placement.ws[0]) === 8) {
       decided[i] = 1;
       continue;
     }
+    const king = placement.wk[0];
+    const man = placement.ws[0];
+    const bk = placement.bk[0];
+    const side = placement.stm;
     const occupied = (s: number): boolean => s === king || s === man || s === bk;
     if (side === 0) {
       if (kingTakes(king, bk, occupied) || manTakes(man, bk, occupied)) {

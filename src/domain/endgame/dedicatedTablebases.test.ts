@@ -30,7 +30,7 @@ describe('trainers’ layouts', () => {
     expect(tb.dtm(sq('e1'), 'white', sq('a1'), sq('c1'))).toBe(4);
     expect(tb.dtm(sq('e1'), 'black', sq('c1'), sq('a1'))).toBe(5);
     expect(tb.dtm(sq('a1'), 'white', sq('c1'), sq('e1'))).toBe(0);
-    expect(() => tb.dtm(sq('e1'), 'white', sq('c1'), sq('c1'))).toThrow('dam2 tablebase: combo not found 1, 1, 2');
+    expect(() => tb.dtm(sq('e1'), 'white', sq('c1'), sq('c1'))).toThrow('k2_v_k1: squares coincide 1, 1, 2');
   });
 
   it('DamSimpleTablebase reads ((king × 32 + man) × 32 + black king) × 2 + side', () => {
@@ -45,7 +45,7 @@ describe('trainers’ layouts', () => {
       expect(() => tb.dtm(sq('g1'), whites)).toThrow(ArgumentError);
       expect(() => tb.dtm(sq('g1'), whites)).toThrow(`petrov tablebase: ожидалось 3 белых дамки, got ${whites.length}`);
     }
-    expect(() => tb.dtm(sq('a1'), [sq('a1'), sq('c1'), sq('e1')])).toThrow('petrov tablebase: combo not found 0,0,1,2');
+    expect(() => tb.dtm(sq('a1'), [sq('a1'), sq('c1'), sq('e1')])).toThrow('k3_v_k1: squares coincide 0, 0, 1, 2');
     expect(tb.dtmAfterBlackCap(sq('g1'), sq('a1'), sq('c1'))).toBe(255);
   });
 

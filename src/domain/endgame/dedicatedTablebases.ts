@@ -2,7 +2,8 @@
 // (`Dam2Tablebase`), four against one (`DamFourTablebase`), three against one
 // with the distance index and the two-kings table (`PetrovTablebase`), and
 // king and man against king (`DamSimpleTablebase`). Their files follow the
-// layouts described in tableIndex.ts; only the value bytes are read.
+// layouts of tableIndex.ts and are indexed only through its adapters; only
+// the value bytes are read.
 //
 // `dtm` returns the stored value as it is (tbValue.ts): odd is a win for the
 // side to move, even a loss, 255 no result. The start pickers offer only
@@ -12,7 +13,6 @@ import type { Side } from '../side.ts';
 import type { Square } from '../square.ts';
 import { endgameAssetLoader } from './assets.ts';
 import { sqIdxOfSquare, squareOfSqIdx } from './canonicalPosition.ts';
-import { lexUnrankCombination } from './combinatorics.ts';
 import { solveCrowning } from './crowningTable.ts';
 import { DISTANCE_INDEX_PATH, readDistanceIndex } from './distanceIndex.ts';
 import { ArgumentError, StateError } from './errors.ts';
@@ -21,6 +21,7 @@ import { MaterialId } from './material.ts';
 import { randomIndex, type RandomSource } from './random.ts';
 import { SingleLoad } from './singleLoad.ts';
 import { TablebaseRegistry } from './tablebaseRegistry.ts';
+import { KingManLayout, LoneKingLayout } from './tableIndex.ts';
 import { NO_RESULT, isWinValue } from './tbValue.ts';
 
 /** A start position: the black king's square and the white kings' squares. */
@@ -51,14 +52,10 @@ export interface TablebaseDeps {
 export class Dam2Tablebase {
   static readonly N = 29760;
   private static readonly _load = new SingleLoad<Dam2Tablebase>();
-
-  /** Key j × 1024 + k × 32 + l of an ascending set {j, k, l} → its combination rank. */
-  readonly comboIdx = new Map<number, number>();
+  private readonly layout = new LoneKingLayout(MaterialId.k2VK1);
 
   constructor(readonly table: LayeredTb) {
     checkTable(table, 'dam2 tablebase', MaterialId.k2VK1, Dam2Tablebase.N);
-    let r = 0;
-    for (let j = 0; j < 32; j++) for (let k = j + 1; k < 32; k++) for (let l = k + 1; l < 32; l++) this.comboIdx.set(j * 1024 + k * 32 + l, r++);
   }
 
   static load(deps: TablebaseDeps = {}): Promise<Dam2Tablebase> {
@@ -71,12 +68,7 @@ export class Dam2Tablebase {
 
   /** The position index of the black king on `bk` and white kings on wk1, wk2. */
   indexOf(bk: Square, side: Side, wk1: Square, wk2: Square): number {
-    const b = sqIdxOfSquare(bk);
-    const s = [sqIdxOfSquare(wk1), sqIdxOfSquare(wk2), b].sort((x, y) => x - y);
-    const p = s.indexOf(b);
-    const rank = this.comboIdx.get(s[0] * 1024 + s[1] * 32 + s[2]);
-    if (rank === undefined) throw new StateError(`dam2 tablebase: combo not found ${s[0]}, ${s[1]}, ${s[2]}`);
-    return (rank * 3 + p) * 2 + side01(side);
+    return this.layout.index([sqIdxOfSquare(wk1), sqIdxOfSquare(wk2)], sqIdxOfSquare(bk), side01(side));
   }
 
   dtm(bk: Square, side: Side, wk1: Square, wk2: Square): number {
@@ -87,6 +79,7 @@ export class Dam2Tablebase {
 export class DamSimpleTablebase {
   static readonly N = 65536;
   private static readonly _load = new SingleLoad<DamSimpleTablebase>();
+  private readonly layout = new KingManLayout();
   /** Per position index: 1 where White forces the trainer's win, a crowned man counting (crowningTable.ts). */
   crowning: Uint8Array | null = null;
 
@@ -109,7 +102,7 @@ export class DamSimpleTablebase {
   }
 
   indexOf(bk: Square, side: Side, wk: Square, man: Square): number {
-    return ((sqIdxOfSquare(wk) * 32 + sqIdxOfSquare(man)) * 32 + sqIdxOfSquare(bk)) * 2 + side01(side);
+    return this.layout.index(sqIdxOfSquare(wk), sqIdxOfSquare(man), sqIdxOfSquare(bk), side01(side));
   }
 
   /** Whether White forces the trainer's win (the king taken or shut in, or the man crowned); false before it is solved. */
@@ -143,8 +136,8 @@ abstract class LoneKingPicker {
 
   protected constructor(
     readonly table: LayeredTb,
-    /** Pieces in the set: white kings + the black king. */
-    private readonly n: number,
+    /** The table's layout: white kings against the black king. */
+    protected readonly layout: LoneKingLayout,
     /** At most this many candidates are tested per pick (Infinity: all). */
     private readonly maxTests: number,
   ) {}
@@ -219,12 +212,10 @@ abstract class LoneKingPicker {
 
   /** The black king and white kings of a candidate index. */
   decodeCandidate(index: number): TbStart {
-    const k = Math.floor(index / 2);
-    const set = lexUnrankCombination(Math.floor(k / this.n), this.n);
-    const p = k % this.n;
+    const placement = this.layout.placementOf(index);
     return {
-      bk: this.sqToSquare(set[p]),
-      whites: set.filter((_, i) => i !== p).map((s) => this.sqToSquare(s)),
+      bk: this.sqToSquare(placement.bk[0]),
+      whites: placement.wk.map((s) => this.sqToSquare(s)),
     };
   }
 
@@ -272,7 +263,7 @@ export class DamFourTablebase extends LoneKingPicker {
 
   constructor(table: LayeredTb) {
     checkTable(table, 'dam_four tablebase', MaterialId.k4VK1, DamFourTablebase.N);
-    super(table, 5, DamFourTablebase.MAX_TESTS);
+    super(table, new LoneKingLayout(MaterialId.k4VK1), DamFourTablebase.MAX_TESTS);
   }
 
   static load(deps: TablebaseDeps = {}): Promise<DamFourTablebase> {
@@ -296,19 +287,13 @@ export class PetrovTablebase extends LoneKingPicker {
   static readonly N = 287680;
   private static readonly _load = new SingleLoad<PetrovTablebase>();
 
-  /** Key j << 15 | k << 10 | l << 5 | m of an ascending set of four → its combination rank. */
-  readonly comboIdx = new Map<number, number>();
   dam2: Dam2Tablebase | null = null;
   /** Value → the white-to-move indexes listed with it in the distance index; empty without it. */
   readonly byDtm = new Map<number, Uint32Array>();
 
   constructor(table: LayeredTb) {
     checkTable(table, 'petrov tablebase', MaterialId.k3VK1, PetrovTablebase.N);
-    super(table, 4, Infinity);
-    let r = 0;
-    for (let j = 0; j < 32; j++)
-      for (let k = j + 1; k < 32; k++)
-        for (let l = k + 1; l < 32; l++) for (let m = l + 1; m < 32; m++) this.comboIdx.set((j << 15) | (k << 10) | (l << 5) | m, r++);
+    super(table, new LoneKingLayout(MaterialId.k3VK1), Infinity);
   }
 
   static load(deps: TablebaseDeps = {}): Promise<PetrovTablebase> {
@@ -337,12 +322,7 @@ export class PetrovTablebase extends LoneKingPicker {
 
   indexOf(bk: Square, whites: readonly Square[]): number {
     if (whites.length !== 3) throw new ArgumentError(`petrov tablebase: ожидалось 3 белых дамки, got ${whites.length}`);
-    const b = sqIdxOfSquare(bk);
-    const s = [...whites.map(sqIdxOfSquare), b].sort((x, y) => x - y);
-    const p = s.indexOf(b);
-    const rank = this.comboIdx.get((s[0] << 15) | (s[1] << 10) | (s[2] << 5) | s[3]);
-    if (rank === undefined) throw new StateError(`petrov tablebase: combo not found ${s.join(',')}`);
-    return (rank * 4 + p) * 2;
+    return this.layout.index(whites.map(sqIdxOfSquare), sqIdxOfSquare(bk), 0);
   }
 
   /** The value with White to move. */
