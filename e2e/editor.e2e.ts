@@ -1,5 +1,6 @@
 // The position editor with the engine's hint, and the game on one board.
 import { expect, test, type Page } from '@playwright/test';
+import { Rules } from '../src/domain/rules.ts';
 import { boardRows, openScreen, shot, square, tapEngineMove } from './support.ts';
 
 const piece = (page: Page, sq: string) => square(page, sq).locator('[data-piece]');
@@ -83,7 +84,8 @@ test('the hint shows a legal move of the position within 5 s, highlighted; a mov
   const notation = (await page.getByTestId('hint-move').textContent())!;
   expect(await page.evaluate(([r, n]) => window.e2ePlay.isLegal(r, 'w', n), [rows, notation] as const)).toBe(true);
   await expect(page.locator('[data-view=hint-banner]')).toContainText(/оценка [+-]?\d+\.\d\d · глубина \d+ · \d+\.\d с$/);
-  const [from, to] = notation.split(/[-:]/).filter((_s, i, a) => i === 0 || i === a.length - 1);
+  const squares = Rules.notationSquares(notation)!.map((s) => s.algebraic);
+  const [from, to] = [squares[0], squares[squares.length - 1]];
   await expect(page.locator('[data-testid=board] [data-last-move]')).toHaveCount(2);
   await expect(square(page, from)).toHaveAttribute('data-last-move', /.+/);
   await expect(square(page, to)).toHaveAttribute('data-last-move', /.+/);

@@ -78,6 +78,7 @@ async function screenshots(page: Page, name: string): Promise<void> {
 }
 
 const solver = (page: Page) => page.locator('[data-screen=problem-solve]');
+const firstSquare = (notation: string): string => Rules.notationSquares(notation)![0].algebraic;
 const list = (page: Page) => page.locator('[data-screen=problems-list]');
 const category = (page: Page, key: string) => page.locator(`[data-category=${key}]`);
 
@@ -183,7 +184,7 @@ test('a hint rings the piece of the first move on the screen, in light and dark,
   await page.clock.install();
   const errors = await openProblems(page);
   await openFromList(page, 'easy', EASY.id);
-  const from = EASY.solutions[0].first_move.split(/[-:]/)[0];
+  const from = firstSquare(EASY.solutions[0].first_move);
   await expect(square(page, from).locator('[data-piece]')).toHaveCount(1);
   expect(await pieceRingShare(page, from)).toBeLessThan(0.1);
 
@@ -218,7 +219,7 @@ test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the
   await expect(solver(page)).toHaveAttribute('data-hint', 'shown');
   const shownAt = Date.now();
   await expect(page.getByRole('button', { name: 'Подсказка (1)' })).toBeVisible();
-  await expect(square(page, EASY.solutions[0].first_move.slice(0, 2))).toHaveAttribute('data-highlight', 'true');
+  await expect(square(page, firstSquare(EASY.solutions[0].first_move))).toHaveAttribute('data-highlight', 'true');
   await expect(solver(page)).toHaveAttribute('data-hint', 'hidden', { timeout: 6000 });
   const shownFor = Date.now() - shownAt;
   expect(shownFor).toBeGreaterThan(2500);

@@ -5,7 +5,7 @@ import type { VoiceLetterManner } from '../ui/util/settingsEnums.ts';
 import { VoiceCoordinateGrammar } from './voiceCoordinateGrammar.ts';
 import { LegalMoveSpec, SpokenMove, SpokenSquare, SpokenToken, VoiceMoveGrammar } from './voiceMoveGrammar.ts';
 
-const spec = (notation: string, ...path: string[]) => new LegalMoveSpec(notation, path.length > 0 ? path : notation.split(/[-:]/));
+const spec = (notation: string, ...path: string[]) => new LegalMoveSpec(notation, path.length > 0 ? path : Rules.notationSquares(notation)!.map((s) => s.algebraic));
 
 // Small hand-made move lists: the grammar reads only notations and paths.
 const fixtures: Record<string, LegalMoveSpec[]> = {
