@@ -8,6 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ArchivedGame, PlayerSummary } from '../../net/gameRecords.ts';
+import { ArchiveFeeds, handleOfSummary, type ArchiveScope, type PlayerHandle, type TabFeed } from '../../state/archiveModel.ts';
+import { SEARCH_DEBOUNCE_MS } from '../../state/playersModel.ts';
 import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
 import { REVIEW_ROUTE } from '../app/routeNames.ts';
 import { css, withOpacity } from '../theme/color.ts';
@@ -18,23 +20,8 @@ import { PersonIcon } from '../widgets/icons.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
 import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
-import {
-  ArchiveFeeds,
-  chipTone,
-  gameInfoLine,
-  handleOfSummary,
-  mySideOf,
-  participantLabel,
-  playerHandleLine,
-  playerName,
-  resultText,
-  searchErrorText,
-  type ArchiveScope,
-  type PlayerHandle,
-  type TabFeed,
-} from './archiveModel.ts';
+import { chipTone, gameInfoLine, mySideOf, participantLabel, playerHandleLine, playerName, resultText, searchErrorText } from './archiveTexts.ts';
 import { SearchField, TabbedPageBar } from './listPageParts.tsx';
-import { SEARCH_DEBOUNCE_MS } from './playersModel.ts';
 
 const SCOPES: readonly ArchiveScope[] = ['mine', 'recent', 'player'];
 /** The archive; `player` opens it on that player's games. */

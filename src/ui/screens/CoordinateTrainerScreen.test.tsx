@@ -127,6 +127,7 @@ describe('CoordinateTrainerScreen', () => {
 describe('resultText', () => {
   it.each([
     [85, 83, '85 % правильных за 1:23'],
+    [80, 47, '80 % правильных за 0:47'],
     [0, 0, '0 % правильных за 0:00'],
     [100, 3600, '100 % правильных за 60:00'],
   ])('%i per cent after %i s reads %s', (pct, s, text) => {

@@ -3,7 +3,7 @@
 // progress, the side at the bottom, the board with the task, the keypads and
 // the microphone badge (or, for listen tasks, the square to find and the
 // square-audio toggle); the result view shows the score and the time. The
-// page's logic is in coordinateTrainerState.ts; this file only draws it.
+// page's logic is in state/coordinateTrainerState.ts; this file only draws it.
 import { Chip, LinearProgress, Tooltip } from '@mui/material';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -22,7 +22,7 @@ import { useNotifier } from '../util/useNotifier.ts';
 import { MicBadge } from '../clock/MicBadge.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { SegmentedChoice, segmentColors } from '../widgets/SegmentedChoice.tsx';
-import { CoordinateTrainerState, type CoordinateHost } from './coordinateTrainerState.ts';
+import { CoordinateTrainerState, type CoordinateHost } from '../../state/coordinateTrainerState.ts';
 import { SettingsPage } from './settingsRows.tsx';
 
 export const LETTERS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] as const;

@@ -24,7 +24,7 @@ import { useSnackbar } from '../util/snackbar.tsx';
 import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { PlayIcon, ScreenAppBar } from './localPlayViews.tsx';
-import { resultText } from './archiveModel.ts';
+import { resultText } from './archiveTexts.ts';
 import { clampPly, formatStarted, formatTotal, movesForCopy, positionAt, reviewErrorText, slotHandle, slotName, thinkTotals, toPairs } from './reviewModel.ts';
 
 const IMAGE_ICON = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z';

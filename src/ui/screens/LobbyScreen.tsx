@@ -2,7 +2,7 @@
 // start a game, the rating, the archive, the training entries and settings;
 // the banner asking an e-mail user to confirm the address, the offer banner
 // (a draw, a rematch or a direct challenge) and a connection indicator. The
-// list of games comes from the lobby's own channel (lobbyGamesFeed.ts);
+// list of games comes from the lobby's own channel (state/lobbyGamesFeed.ts);
 // everything else from the app controller, watched.
 //
 // Pages are opened by route name; a page whose route the app does not have
@@ -11,12 +11,13 @@ import { AppBar, Button, ButtonBase, Dialog, DialogActions, DialogContent, Dialo
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ApiError } from '../../net/apiErrors.ts';
-import { LobbySocket } from '../../net/lobbySocket.ts';
 import { MatchmakingFailed } from '../../net/matchmakingSocket.ts';
 import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
 import type { AppController } from '../../state/appController.ts';
 import { failureSentence, reasonText } from '../../state/failureText.ts';
+import type { LobbyGamesFeed } from '../../state/lobbyGamesFeed.ts';
+import { lobbyGamesFeedOf } from '../../state/screenFeeds.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
 import { useAppController } from '../app/appContext.tsx';
 import {
@@ -41,7 +42,6 @@ import { AppBanner } from '../widgets/AppBanner.tsx';
 import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { PlayerNameWithTag } from '../widgets/PlayerNameWithTag.tsx';
 import { DevApkUpdateButton } from './DevApkUpdateButton.tsx';
-import { LobbyGamesFeed, type LobbyFeedHost } from './lobbyGamesFeed.ts';
 import { LobbyIcon } from './lobbyIcons.tsx';
 import {
   activeTiles,
@@ -66,25 +66,12 @@ export const TICK_MS = 250;
 
 // ---- the lobby's channel ----
 
-function feedHost(c: AppController): LobbyFeedHost {
-  return {
-    get playerId() {
-      return c.playerId;
-    },
-    currentAccess: () => c.playerIdStore.currentAccess(),
-    proof: () => c.buildWsAttestation(),
-    activeGames: () => c.api.activeGames(),
-    setLobbyActiveGamesCount: (n) => c.setLobbyActiveGamesCount(n),
-    markCurrentGameAbandonedIfStale: (ids) => c.markCurrentGameAbandonedIfStale(ids),
-  };
-}
-
 /** The lobby's games feed for as long as the screen is shown; opened again for a new player and on every resume. */
 function useGamesFeed(c: AppController): LobbyGamesFeed | null {
   const [feed, setFeed] = useState<LobbyGamesFeed | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const f = new LobbyGamesFeed(feedHost(c), (token, proof, playerId) => new LobbySocket(token, proof, c.wsConfig, playerId, c.socketOptions));
+    const f = lobbyGamesFeedOf(c);
     const unsub = f.addListener(redraw);
     setFeed(f);
     const unobserve = c.lifecycle?.addObserver((state) => {

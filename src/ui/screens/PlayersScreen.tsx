@@ -10,7 +10,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PlayerSummary } from '../../net/gameRecords.ts';
-import { PlayersSocket, type PresencePlayer } from '../../net/playersSocket.ts';
+import type { PresencePlayer } from '../../net/playersSocket.ts';
+import { GameStartWatch, PlayersModel, type PlayersTab, type PlayersTabState } from '../../state/playersModel.ts';
+import { presenceFeedOf } from '../../state/screenFeeds.ts';
 import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
@@ -20,7 +22,7 @@ import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
 import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { archiveForPlayer } from './ArchiveScreen.tsx';
 import { SearchField, TabbedPageBar } from './listPageParts.tsx';
-import { busyText, countsLine, GameStartWatch, handleStr, inviteErrorText, PlayersModel, rowAction, withPresence, type PlayersTab, type PlayersTabState } from './playersModel.ts';
+import { busyText, countsLine, handleStr, inviteErrorText, rowAction, withPresence } from './playersRows.ts';
 
 const TAB_KEYS: readonly PlayersTab[] = ['top', 'online'];
 const BOOK_ICON =
@@ -54,28 +56,12 @@ export function PlayersScreen() {
   // The screen's own presence channel: opened once, closed with the screen; a failed connect is silent.
   useEffect(() => {
     if (!ready) return;
-    let alive = true;
-    let socket: PlayersSocket | null = null;
-    void (async () => {
-      const token = await app.playerIdStore.currentAccess();
-      if (!alive || !token) return;
-      const proof = await app.buildWsAttestation();
-      if (!alive) return;
-      const s = new PlayersSocket(token, proof, app.wsConfig, app.socketOptions);
-      socket = s;
-      s.presence.listen((map) => {
-        if (alive) setPresence(map);
-      });
-      try {
-        await s.connect();
-      } catch {
-        await s.close().catch(() => {});
-        if (socket === s) socket = null;
-      }
-    })().catch(() => {});
+    const feed = presenceFeedOf(app);
+    const unsub = feed.addListener(() => setPresence(feed.presence));
+    void feed.open();
     return () => {
-      alive = false;
-      void socket?.close().catch(() => {});
+      unsub();
+      void feed.close();
     };
   }, [app, ready]);
 

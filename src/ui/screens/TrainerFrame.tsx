@@ -30,12 +30,12 @@ import { PulseCounter } from '../widgets/PulseCounter.tsx';
 import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
 import { EndgameTheoryScreen } from './TheoryReaderScreen.tsx';
-import { TrainerPageState, type FrameSnapshot, type FrameTrainer, type PageFlow, type RemoteReply } from './trainerPageState.ts';
+import { TrainerPageState, type FrameSnapshot, type FrameTrainer, type PageFlow, type RemoteReply } from '../../state/trainerPageState.ts';
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
 
-export type { FrameSnapshot, FrameTrainer, PageTable } from './trainerPageState.ts';
+export type { FrameSnapshot, FrameTrainer, PageTable } from '../../state/trainerPageState.ts';
 
 export interface ModeEntry<M extends string> {
   mode: M;

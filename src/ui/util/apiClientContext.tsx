@@ -2,10 +2,9 @@
 // controller's (test pages that run without the whole controller). Views read
 // it once, without subscribing.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ApiClient } from '../../net/apiClient.ts';
+import type { ViewApiClient } from '../../state/trainerPageState.ts';
 
-/** What the views ask of the client. */
-export type ViewApiClient = Pick<ApiClient, 'analysePosition'>;
+export type { ViewApiClient };
 
 const ApiClientContext = createContext<ViewApiClient | null>(null);
 

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Square } from '../../domain/square.ts';
-import { ApiError } from '../../net/apiErrors.ts';
-import type { CoordinateDrillInput } from '../../net/trainingRecords.ts';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { FakeMicPermission } from '../../platform/micPermission.ts';
-import { FakeScreenWakeLock } from '../../platform/screenWakeLock.ts';
-import { MemorySoundPoolChannel } from '../../platform/soundPool.ts';
-import { FakeVoiceRecognizer } from '../../platform/voiceRecognizerChannel.ts';
-import { DrillTask } from '../../state/coordinateDrill.ts';
-import { setDlogSink } from '../../util/dlog.ts';
-import { VoiceMoveGrammar } from '../../voice/voiceMoveGrammar.ts';
-import { Settings } from '../util/settings.ts';
-import { resultText } from './CoordinateTrainerScreen.tsx';
+import { Square } from '../domain/square.ts';
+import { ApiError } from '../net/apiErrors.ts';
+import type { CoordinateDrillInput } from '../net/trainingRecords.ts';
+import { MemoryKeyValueStore } from '../platform/keyValueStore.ts';
+import { FakeMicPermission } from '../platform/micPermission.ts';
+import { FakeScreenWakeLock } from '../platform/screenWakeLock.ts';
+import { MemorySoundPoolChannel } from '../platform/soundPool.ts';
+import { FakeVoiceRecognizer } from '../platform/voiceRecognizerChannel.ts';
+import { DrillTask } from './coordinateDrill.ts';
+import { setDlogSink } from '../util/dlog.ts';
+import { VoiceMoveGrammar } from '../voice/voiceMoveGrammar.ts';
+import { Settings } from '../ui/util/settings.ts';
 import {
   CoordinateTrainerState,
   MIC_DENIED_SNACK,
@@ -125,7 +124,7 @@ describe('a set across the page', () => {
     expect(r.wake.calls).toEqual(['enable', 'disable']);
     // 19 pauses of 0.5 s and 19 waits of 2 s: 47.5 s on the ticker's count, 47.5 s on the clock.
     expect(st.drill.elapsedSec).toBe(47);
-    expect(resultText(st.drill.percentage, st.drill.elapsedSec)).toBe('80 % правильных за 0:47');
+    expect(st.drill.percentage).toBe(80);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(st.drill.elapsedSec).toBe(47);
     expect(r.uploads.map((u) => u.toJson())).toEqual([{ correct: 16, total: 20, total_ms: 47_500 }]);

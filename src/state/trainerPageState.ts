@@ -3,10 +3,13 @@
 // serial, the table and the reply in flight. Every wait ends with a check
 // that the page is still shown and, for replies, that the game it was
 // started for is still the one played; only then does it change anything.
-import type { Board } from '../../domain/board.ts';
-import type { LegalMove } from '../../domain/legalMove.ts';
-import { SideX, type Side } from '../../domain/side.ts';
-import type { ViewApiClient } from '../util/apiClientContext.tsx';
+import type { Board } from '../domain/board.ts';
+import type { LegalMove } from '../domain/legalMove.ts';
+import { SideX, type Side } from '../domain/side.ts';
+import type { ApiClient } from '../net/apiClient.ts';
+
+/** What a trainer page asks of the service client. */
+export type ViewApiClient = Pick<ApiClient, 'analysePosition'>;
 
 /** What the page reads of a trainer's snapshot. */
 export interface FrameSnapshot {

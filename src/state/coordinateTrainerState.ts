@@ -7,26 +7,26 @@
 // the pause also that its set is still the one running; a voice start checks
 // after every wait that no stop came in between, so that at most one
 // subscription ever delivers phrases to the drill.
-import type { CoordinateDrillInput } from '../../net/trainingRecords.ts';
-import type { MethodChannel } from '../../platform/platformChannel.ts';
-import type { ScreenWakeLock } from '../../platform/screenWakeLock.ts';
-import type { VoiceRecognizerPlatform } from '../../platform/voiceRecognizerChannel.ts';
-import { AppSection } from '../../state/sectionTimeTracker.ts';
-import { CoordSoundPlayer } from '../../state/coordSoundPlayer.ts';
+import type { CoordinateDrillInput } from '../net/trainingRecords.ts';
+import type { MethodChannel } from '../platform/platformChannel.ts';
+import type { ScreenWakeLock } from '../platform/screenWakeLock.ts';
+import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
+import { AppSection } from './sectionTimeTracker.ts';
+import { CoordSoundPlayer } from './coordSoundPlayer.ts';
 import {
   CoordinateDrill,
   type AnswerOutcome,
   type OrientationMode,
   type RandomSource,
   type TrainerMode,
-} from '../../state/coordinateDrill.ts';
-import type { Square } from '../../domain/square.ts';
-import type { StreamSubscription } from '../../util/broadcastStream.ts';
-import { ChangeNotifier } from '../../util/changeNotifier.ts';
-import { dlog } from '../../util/dlog.ts';
-import { VoiceMoveGrammar } from '../../voice/voiceMoveGrammar.ts';
-import { VoiceRecognizer } from '../../voice/voiceRecognizer.ts';
-import type { CoordinateVoice, VoiceLetterManner } from '../util/settingsEnums.ts';
+} from './coordinateDrill.ts';
+import type { Square } from '../domain/square.ts';
+import type { StreamSubscription } from '../util/broadcastStream.ts';
+import { ChangeNotifier } from '../util/changeNotifier.ts';
+import { dlog } from '../util/dlog.ts';
+import { VoiceMoveGrammar } from '../voice/voiceMoveGrammar.ts';
+import { VoiceRecognizer } from '../voice/voiceRecognizer.ts';
+import type { CoordinateVoice, VoiceLetterManner } from '../ui/util/settingsEnums.ts';
 
 /** What the page needs of the app: the service, section timing, the model, the recogniser, sounds and the wake lock. */
 export interface CoordinateHost {

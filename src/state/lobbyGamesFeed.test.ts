@@ -1,29 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveGameSummary } from '../../net/gameRecords.ts';
-import { AsyncBroadcastStream } from '../../util/asyncBroadcastStream.ts';
+import { ActiveGameSummary } from '../net/gameRecords.ts';
 import { LOBBY_CONNECT_TIMEOUT_MS, LobbyGamesFeed, type LobbyFeedHost, type LobbyGamesChannel } from './lobbyGamesFeed.ts';
+import { HandSettledChannel } from './testing/handSettledChannel.ts';
 
 /** A lobby channel whose connect is settled by the test. */
-class FakeChannel implements LobbyGamesChannel {
-  readonly games = new AsyncBroadcastStream<ActiveGameSummary[]>();
-  closed = false;
-  private settle!: { resolve: () => void; reject: (e: Error) => void };
-  readonly connected = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
-
-  connect(): Promise<void> {
-    return this.connected;
-  }
-  open(): void {
-    this.settle.resolve();
-  }
-  refuse(): void {
-    this.settle.reject(new Error('LobbySocketException: forbidden'));
-  }
-  async close(): Promise<void> {
-    this.closed = true;
-    // A close ends a wait for the connection, as the real channel's does.
-    this.settle.reject(new Error('socket closed'));
-    await this.games.close();
+class FakeChannel extends HandSettledChannel<ActiveGameSummary[]> implements LobbyGamesChannel {
+  get games() {
+    return this.items;
   }
 }
 

@@ -11,11 +11,11 @@
 // its current game abandoned when the list leaves it out: a game the service
 // dropped never keeps the play buttons locked.
 
-import type { ActiveGameSummary } from '../../net/gameRecords.ts';
-import type { WsProof } from '../../net/wsConfig.ts';
-import type { StreamSubscription } from '../../util/broadcastStream.ts';
-import { ChangeNotifier } from '../../util/changeNotifier.ts';
-import { dlog } from '../../util/dlog.ts';
+import type { ActiveGameSummary } from '../net/gameRecords.ts';
+import type { WsProof } from '../net/wsConfig.ts';
+import type { StreamSubscription } from '../util/broadcastStream.ts';
+import { ChangeNotifier } from '../util/changeNotifier.ts';
+import { dlog } from '../util/dlog.ts';
 
 export const LOBBY_CONNECT_TIMEOUT_MS = 5_000;
 
