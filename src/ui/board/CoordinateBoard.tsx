@@ -11,7 +11,8 @@ import type { DrillTask, TrainerMode } from '../../state/coordinateDrill.ts';
 import { css, withOpacity, type Argb } from '../theme/color.ts';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
-import { arrowShape, coordCellLayers, coordCellSquare, coordViewCenter, easeOut, type CellLayers } from './coordinateBoardGeometry.ts';
+import { easeOut } from '../util/animationCurves.ts';
+import { arrowShape, coordCellLayers, coordCellSquare, coordViewCenter, type CellLayers } from './coordinateBoardGeometry.ts';
 
 const FLASH_MS = 250;
 const ARROW_MS = 200;

@@ -5,7 +5,6 @@
 import type { Side } from '../../domain/side.ts';
 import { Square } from '../../domain/square.ts';
 import type { DrillTask, TrainerMode } from '../../state/coordinateDrill.ts';
-import { cubicEase } from '../util/animationCurves.ts';
 
 export interface Point {
   x: number;
@@ -96,6 +95,3 @@ export function arrowShape(from: Point, to: Point, w: number, t: number): ArrowS
   const right = { x: end.x - nx * 1.2 * w, y: end.y - ny * 1.2 * w };
   return { shaftEnd: end, head: [tip, left, right] };
 }
-
-/** The ease-out cubic curve (0, 0, 0.58, 1) of the board's flashes and arrow. */
-export const easeOut = (x: number): number => cubicEase(x, 0, 0.58);

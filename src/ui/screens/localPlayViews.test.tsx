@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveRecord } from '../../domain/gameState.ts';
 import { sameNode } from '../util/stableViews.ts';
 import { NavigatorHost } from '../util/navigator.tsx';
 import { renderThemed } from '../widgets/sharedViewsTesting.tsx';
 import { engineFailureText, LocalMovesStrip, PlayIcon, ScreenAppBar, type BarAction } from './localPlayViews.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Moves of alternating sides from White, notations m1, m2, ... */
+const moves = (n: number) => Array.from({ length: n }, (_, i) => new MoveRecord(i + 1, i % 2 === 0 ? 'white' : 'black', `m${i + 1}`));
 
 let iconRenders = 0;
 function CountingIcon({ name }: { name: string }) {
@@ -61,6 +67,24 @@ describe('the moves strip', () => {
     records.push(new MoveRecord(2, 'black', 'f6-g5'));
     view.rerender(<LocalMovesStrip history={Object.freeze(records.slice())} radius={6} />);
     expect([...view.container.querySelectorAll('[data-part=chip]')].map((c) => c.textContent)).toEqual(['1.c3-d4', 'f6-g5']);
+  });
+
+  it("the local games' strip does not scroll when shown, only when moves are added", () => {
+    vi.useFakeTimers();
+    const scrollTo = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: scrollTo, configurable: true });
+    const view = renderThemed(<LocalMovesStrip history={moves(2)} radius={8} />);
+    const calls = () => {
+      act(() => vi.advanceTimersByTime(400));
+      const n = scrollTo.mock.calls.length;
+      scrollTo.mockClear();
+      return n;
+    };
+    expect(calls()).toBe(0);
+    view.rerender(<LocalMovesStrip history={moves(2)} radius={8} />);
+    expect(calls()).toBe(0);
+    view.rerender(<LocalMovesStrip history={moves(3)} radius={8} />);
+    expect(calls()).toBeGreaterThan(0);
   });
 });
 

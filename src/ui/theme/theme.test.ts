@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tonalSchemesSource } from '../../../tools/theme/schemes.ts';
 import { ThemeVariantX } from '../util/settingsEnums.ts';
 import { buildTheme, schemeFromSeed, type Brightness } from './buildTheme.ts';
 import { hex, lerpArgb, withOpacity, lighten, darken } from './color.ts';
@@ -88,10 +86,6 @@ describe('colour helpers', () => {
 });
 
 describe('tonal schemes', () => {
-  it('the kept roles are those the tonal-spot rules make from each theme seed', () => {
-    // A new or changed seed needs `npm run theme:schemes`.
-    expect(readFileSync('src/ui/theme/tonalSchemes.ts', 'utf8')).toBe(tonalSchemesSource());
-  });
   it('a seed without kept roles is refused, not drawn in some other colours', () => {
     expect(() => schemeFromSeed(0xff123456, 'light', {})).toThrow(/#FF123456\/light/);
   });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeOut } from '../board/coordinateBoardGeometry.ts';
-import { easeInOut } from './animationCurves.ts';
+import { easeInOut, easeOut } from './animationCurves.ts';
 
 describe('cubic easings', () => {
   // Values of cubic-bezier(0.42, 0, 0.58, 1) and cubic-bezier(0, 0, 0.58, 1), to four places.

@@ -23,6 +23,9 @@ export function cubicEase(x: number, x1: number, x2: number): number {
 /** The standard ease-in-out cubic curve (0.42, 0, 0.58, 1). */
 export const easeInOut = (x: number): number => cubicEase(x, 0.42, 0.58);
 
+/** The ease-out cubic curve (0, 0, 0.58, 1) of the coordinate board's flashes and arrow. */
+export const easeOut = (x: number): number => cubicEase(x, 0, 0.58);
+
 /** Where a back-and-forth animation of `halfMs` each way stands `elapsedMs` after its start: 0 → 1 → 0 … */
 export function reversingValue(elapsedMs: number, halfMs: number): number {
   const phase = (elapsedMs % (2 * halfMs)) / halfMs;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';
 import { ConfirmHost, type ConfirmHostState } from './ConfirmHost.tsx';
+import { renderAsPage } from './sharedViewsTesting.tsx';
 
 afterEach(() => {
   cleanup();
@@ -21,7 +21,7 @@ function open() {
       <p>lower block</p>
     </ConfirmHost>
   );
-  render(<AppFrame settings={settings} routes={{ '/': host }} history={null} />);
+  renderAsPage(host, settings);
   return ref;
 }
 

@@ -6,7 +6,6 @@ import { ClockInfo, GameState, MoveRecord, PlayerInfo } from '../../domain/gameS
 import type { Side } from '../../domain/side.ts';
 import { MemoryTextClipboard, clipboards, setClipboards } from '../../platform/clipboard.ts';
 import { SnackbarProvider } from '../util/snackbar.tsx';
-import { LocalMovesStrip } from '../screens/localPlayViews.tsx';
 import { MovesStrip, chipNumber } from './MovesStrip.tsx';
 import {
   ScoresheetDialog,
@@ -128,24 +127,6 @@ describe('MovesStrip', () => {
         <MovesStrip gameState={game(records(['white', 'black', 'white']))} side="white" />
       </SnackbarProvider>,
     );
-    expect(calls()).toBeGreaterThan(0);
-  });
-
-  it("the local games' strip does not scroll when shown, only when moves are added", () => {
-    vi.useFakeTimers();
-    const scrollTo = vi.fn();
-    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: scrollTo, configurable: true });
-    const view = renderThemed(<LocalMovesStrip history={records(['white', 'black'])} radius={8} />);
-    const calls = () => {
-      act(() => vi.advanceTimersByTime(400));
-      const n = scrollTo.mock.calls.length;
-      scrollTo.mockClear();
-      return n;
-    };
-    expect(calls()).toBe(0);
-    view.rerender(<LocalMovesStrip history={records(['white', 'black'])} radius={8} />);
-    expect(calls()).toBe(0);
-    view.rerender(<LocalMovesStrip history={records(['white', 'black', 'white'])} radius={8} />);
     expect(calls()).toBeGreaterThan(0);
   });
 

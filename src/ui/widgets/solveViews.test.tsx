@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import { AppFrame } from '../app/AppFrame.tsx';
 import { buildTheme } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
@@ -10,7 +9,7 @@ import { type Overlays, useOverlays } from '../util/overlayHost.tsx';
 import { Settings } from '../util/settings.ts';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
-import { renderThemed } from './sharedViewsTesting.tsx';
+import { renderAsPage, renderThemed } from './sharedViewsTesting.tsx';
 import {
   SolveMoveEntry,
   SolveMovesLog,
@@ -87,7 +86,7 @@ describe('solve views', () => {
       overlays = useOverlays();
       return <p>page</p>;
     }
-    const { container } = render(<AppFrame settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
+    const { container } = renderAsPage(() => <Page />, settings);
     let done = false;
     let sheet!: Promise<void>;
     await act(async () => {
@@ -120,7 +119,7 @@ describe('solve views', () => {
       show = useCommentSheet();
       return null;
     }
-    render(<AppFrame settings={settings} routes={{ '/': () => <Page /> }} history={null} />);
+    renderAsPage(() => <Page />, settings);
     let closed = false;
     await act(async () => {
       void show('строка\n'.repeat(200)).then(() => {
