@@ -117,15 +117,9 @@ export const KNOWN_VIOLATIONS: string[] = [
   'src/auth/providerSignIn.test.ts -> src/state/testing/localService.ts',
   'src/engine/engineWorkerHost.test.ts -> src/state/engineHint.ts',
   'src/engine/engineWorkerHost.test.ts -> src/state/selfPlayController.ts',
-  'src/ui/util/animationCurves.test.ts -> src/ui/board/coordinateBoardGeometry.ts',
-  'src/ui/widgets/ConfirmHost.test.tsx -> src/ui/app/AppFrame.tsx',
-  'src/ui/widgets/MovesStrip.test.tsx -> src/ui/screens/localPlayViews.tsx',
-  'src/ui/widgets/solveViews.test.tsx -> src/ui/app/AppFrame.tsx',
   // A view helper drawing with the widgets.
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/AppButton.tsx',
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/ViewIcon.tsx',
-  // The theme test compares the colour table with the theme generator's output.
-  'src/ui/theme/theme.test.ts -> tools/theme/schemes.ts',
   // Tools and scripts reaching into the e2e helpers and the app shell.
   'scripts/chunking.ts -> src/ui/app/returningUser.ts',
   'tools/benchBrowser.ts -> e2e/support.ts',
