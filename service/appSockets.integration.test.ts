@@ -2,6 +2,9 @@
 // each player is the app's real client (guest session, registered device
 // key) and connects with a fresh device proof for every attempt. The game
 // logic runs on a manual clock, so game clocks only move when a test says.
+// The heartbeat and reconnect timings themselves are checked on fake clocks
+// in the sockets' unit tests; here sockets that must notice a silence run on
+// quick settings, and every wait is for a condition.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -9,8 +12,9 @@ import type { GameState } from '../src/domain/gameState.ts';
 import { ChannelEvent, GameJoinException, GameSocket, type ConnState } from '../src/net/gameSocket.ts';
 import { LobbySocket, type DirectChallenge } from '../src/net/lobbySocket.ts';
 import { MatchmakingSocket } from '../src/net/matchmakingSocket.ts';
-import type { WebSocketClass } from '../src/net/phoenixConnection.ts';
+import type { SocketOptions, WebSocketClass } from '../src/net/phoenixConnection.ts';
 import { PlayersSocket, type PresencePlayer } from '../src/net/playersSocket.ts';
+import { QUICK_SOCKET_SETTINGS } from '../src/net/testing/quickSocketSettings.ts';
 import { buildWsAttestation, WsConfig, type WsAttestation, type WsAttestationProvider } from '../src/net/wsConfig.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';
@@ -29,6 +33,23 @@ class RecordingWebSocket extends WebSocket {
   }
 }
 const recording = RecordingWebSocket as unknown as WebSocketClass;
+
+/** A websocket class that counts the connection attempts made with it. */
+function countingTransport(): { transport: WebSocketClass; readonly attempts: number } {
+  let attempts = 0;
+  class CountingWebSocket extends WebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      attempts++;
+    }
+  }
+  return {
+    transport: CountingWebSocket as unknown as WebSocketClass,
+    get attempts() {
+      return attempts;
+    },
+  };
+}
 let clock: ManualScheduler;
 let service: RunningGameService;
 let config: WsConfig;
@@ -42,7 +63,6 @@ beforeAll(async () => {
   restoreSink = setDlogSink(() => {});
 });
 afterEach(async () => {
-  vi.useRealTimers();
   await Promise.all(closeLater.splice(0).map((s) => s.close()));
 });
 afterAll(async () => {
@@ -101,8 +121,13 @@ class EventLog {
   }
 }
 
-async function gameSocket(p: Player, gameId: string, name = ''): Promise<{ gs: GameSocket; log: EventLog; state: GameState; side: string | null }> {
-  const gs = track(new GameSocket(p.token, p.proof, config, { transport }));
+async function gameSocket(
+  p: Player,
+  gameId: string,
+  name = '',
+  options: SocketOptions = { transport },
+): Promise<{ gs: GameSocket; log: EventLog; state: GameState; side: string | null }> {
+  const gs = track(new GameSocket(p.token, p.proof, config, options));
   await gs.connect();
   const reply = await gs.joinGame(gameId, name);
   return { gs, log: new EventLog(gs), state: reply.state, side: reply.side };
@@ -118,11 +143,15 @@ async function table() {
   return { white, black, w, b, gameId: created.gameId };
 }
 
-/** Waits in real time (setImmediate is not faked) while `busy` holds, at most `ms`. */
-async function realWhile(busy: () => boolean, ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (busy() && performance.now() < end) await new Promise((r) => setImmediate(r));
+/** Waits until `test` holds, or fails naming `what`. */
+async function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
+
 const stateOf = (e: ChannelEvent) => e.payload.state as { seq: number; status: string; turn: string | null };
 
 describe('a game through GameSocket', () => {
@@ -163,34 +192,24 @@ describe('a game through GameSocket', () => {
 });
 
 describe('a lost connection', () => {
-  it('heartbeats unanswered: lost within 5 + 3 s, back once the service listens again, and resync from the seq given', async () => {
+  it('heartbeats unanswered: lost, refused while the block lasts, back once the service listens again, and resync from the seq given', async () => {
     const t = await table();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
-    // A socket made now runs its heartbeat on the fake timers.
-    const mine = await gameSocket(t.black, t.gameId);
+    const counting = countingTransport();
+    const mine = await gameSocket(t.black, t.gameId, '', { transport: counting.transport, settings: QUICK_SOCKET_SETTINGS });
     const states: ConnState[] = [];
     mine.gs.connState.listen((s) => states.push(s));
     const seqBefore = mine.gs.lastSeq;
+    // The block lasts a minute of the service's manual clock: only the test ends it.
     await control(service.origin, 'POST', '/rt/block', { player_id: t.black.id, seconds: 60 });
     await t.w.gs.push('move', { notation: 'c3-d4' }); // a move the blocked player does not hear of
-    // The first unanswered heartbeat goes out within 5 s of the block, its reply is given up 3 s later.
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(mine.gs.state).toBe('connected');
-    await vi.advanceTimersByTimeAsync(3_050);
-    expect(mine.gs.state).toBe('lost');
-    // Reconnects are refused while the block lasts.
-    await vi.advanceTimersByTimeAsync(3_500);
+    await until(() => mine.gs.state === 'lost', 'the unanswered heartbeat');
+    // Two attempts since: the first was refused, or the second would not have been made.
+    const attemptsAtLoss = counting.attempts;
+    await until(() => counting.attempts >= attemptsAtLoss + 2, 'two reconnection attempts');
     expect(mine.gs.state).toBe('lost');
     clock.advance(61_000);
-    // The reconnect after the block is real network work (a signed proof, a socket, a join): each step of
-    // the fake clock gives it some real time to finish, so a loaded machine does not run out of steps.
-    for (let i = 0; i < 40 && mine.gs.state !== 'connected'; i++) {
-      await vi.advanceTimersByTimeAsync(1_000);
-      await realWhile(() => mine.gs.state !== 'connected', 250);
-    }
-    expect(mine.gs.state).toBe('connected');
+    await until(() => mine.gs.state === 'connected', 'the reconnection after the block');
     expect(states).toEqual(['lost', 'connected']);
-    vi.useRealTimers();
     const resync = await mine.gs.push('resync', { last_seq: seqBefore });
     expect(resync.state).toMatchObject({ seq: seqBefore + 1, turn: 'black' });
     expect((resync.moves as Array<{ notation: string }>).map((m) => m.notation)).toEqual(['c3-d4']);
@@ -217,9 +236,11 @@ describe('the device proof of a connection', () => {
     await first.connect();
     const bad = await make(p, used);
     expect(await refusal(config.urlForConnect(p.token, bad))).toMatchObject({ status: 401, body: { reason } });
-    const gs = track(new GameSocket(p.token, bad, config, { transport }));
+    const counting = countingTransport();
+    const gs = track(new GameSocket(p.token, bad, config, { transport: counting.transport, settings: QUICK_SOCKET_SETTINGS }));
     const connecting = gs.connect().then(() => 'connected', () => 'failed');
-    await new Promise((r) => setTimeout(r, 1_500));
+    // A third attempt is made only once two have failed.
+    await until(() => counting.attempts >= 3, 'three attempts');
     expect(gs.state).toBe('lost');
     await gs.close();
     expect(await connecting).toBe('failed');
@@ -236,17 +257,23 @@ describe('a refused join', () => {
     await control(service.origin, 'POST', '/rt/settings', { max_devices: 1 });
     try {
       const t = await table();
+      // The client's timers are fake from here, and move along with real time until the test runs them on.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
       const extra = track(new GameSocket(t.black.token, t.black.proof, config, { transport: recording }));
       await extra.connect();
       const err = await extra.joinGame(t.gameId, '').catch((e: unknown) => e);
       expect(err).toBeInstanceOf(GameJoinException);
       expect(err).toMatchObject({ reason: 'too_many_devices', payload: { reason: 'too_many_devices', limit: 1 } });
-      await new Promise((r) => setTimeout(r, 2_500)); // the client's own rejoin would come after 1 s
+      // Past every delay of the client's own rejoin (1, 2, 5, 10 s): a rejoin would be a second join frame.
+      await vi.advanceTimersByTimeAsync(20_000);
+      vi.useRealTimers();
       const joins = sentFrames.filter((f) => f[2] === `game:${t.gameId}` && f[3] === 'phx_join');
       expect(joins).toHaveLength(1);
-      const { connections } = await control(service.origin, 'GET', '/rt/connections');
-      const topics = connections.filter((c: { player_id: string }) => c.player_id === t.black.id).map((c: { topics: string[] }) => c.topics);
-      expect(topics).toEqual(expect.arrayContaining([[`game:${t.gameId}`], []]));
+      const topicsOfBlack = async () => {
+        const { connections } = await control(service.origin, 'GET', '/rt/connections');
+        return connections.filter((c: { player_id: string }) => c.player_id === t.black.id).map((c: { topics: string[] }) => c.topics);
+      };
+      await expect.poll(topicsOfBlack).toEqual(expect.arrayContaining([[`game:${t.gameId}`], []]));
     } finally {
       await control(service.origin, 'POST', '/rt/settings', { max_devices: 3 });
     }
@@ -262,11 +289,6 @@ describe('presence', () => {
     return { s, now: () => latest };
   }
 
-  async function until(test: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(test(), what).toBe(true);
-  }
-
   it('diffs reach two clients, and a player on two connections stays online when one closes', async () => {
     const a = await watcher(await player());
     const b = await watcher(await player());
@@ -277,7 +299,13 @@ describe('presence', () => {
     await second.connect();
     await until(() => a.now().has(c.id) && b.now().has(c.id), 'both watchers see the new player');
     await first.close();
-    await new Promise((r) => setTimeout(r, 300));
+    const connectionsOfC = async () => (await control(service.origin, 'GET', '/rt/connections')).connections.filter((x: { player_id: string }) => x.player_id === c.id).length;
+    await expect.poll(connectionsOfC).toBe(1);
+    // A player seen after the close: a leave of c's would have reached the watchers before it.
+    const d = await player();
+    const marker = track(new PlayersSocket(d.token, d.proof, config, { transport }));
+    await marker.connect();
+    await until(() => a.now().has(d.id) && b.now().has(d.id), 'both watchers see the next player');
     expect([a.now().has(c.id), b.now().has(c.id)]).toEqual([true, true]);
     await second.close();
     await until(() => !a.now().has(c.id) && !b.now().has(c.id), 'the player is gone once the last connection closes');
@@ -305,7 +333,7 @@ describe('matchmaking and challenges', () => {
     lobby.games.listen((list) => games.push(list.map((g) => g.gameId)));
     await lobby.connect();
     const created = await host.h.api.createGame(invitee.id);
-    for (let i = 0; i < 100 && challenges.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => challenges.length > 0, 'the challenge');
     expect(challenges).toHaveLength(1);
     expect(challenges[0].inviteToken).toBe(created.inviteToken);
     expect(games.length).toBeGreaterThan(0); // the list arrives on joining

@@ -22,6 +22,7 @@ import { pathToFileURL } from 'node:url';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { control } from '../service/support/clientHarness.ts';
 import { SocketOfflineException } from '../src/net/gameSocket.ts';
+import type { GameSocketSettings } from '../src/net/phoenixConnection.ts';
 import type { AppController } from '../src/state/appController.ts';
 import { makeController, until, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
@@ -45,6 +46,10 @@ export interface SoakOptions {
   minPlies?: number;
   seed?: number;
   log?: (line: string) => void;
+  /** The time-outs and delays of the app's sockets; the app's own unless given. */
+  socketSettings?: Partial<GameSocketSettings>;
+  /** The longest a dropped player's reconnection is refused, in seconds (2 unless given). */
+  maxBlockS?: number;
 }
 
 export interface SoakResult {
@@ -195,8 +200,8 @@ class SoakGame {
   ) {}
 }
 
-async function guest(origin: string): Promise<HarnessedController> {
-  const h = await makeController(origin);
+async function guest(origin: string, socketSettings: Partial<GameSocketSettings> | undefined): Promise<HarnessedController> {
+  const h = await makeController(origin, { socketSettings });
   await h.c.init();
   await h.c.acceptGuestMode();
   await until(() => h.device.prefs.getString('draughts_device_id') !== null, 'device registration', 30_000);
@@ -268,15 +273,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const drop = async (playerId: string, afterPush?: string) => {
       dropsDone++;
       const after = afterPush === undefined ? {} : { after_push: [afterPush] };
-      await control(origin, 'POST', '/rt/drop', { player_id: playerId, block_s: Math.floor(random() * 3), ...after });
+      await control(origin, 'POST', '/rt/drop', { player_id: playerId, block_s: (Math.floor(random() * 3) / 2) * (options.maxBlockS ?? 2), ...after });
       if (dropsDone % 10 === 0) log(`soak: ${dropsDone} drops`);
     };
     const dropsAfter = new Set(options.dropsAfter ?? []);
     const games: SoakGame[] = [];
     for (let g = 0; g < options.games; g++) {
       const game = new SoakGame(options.minPlies ?? 30, () => dropsDone >= options.drops, dropsAfter, drop);
-      const white = await guest(origin);
-      const black = await guest(origin);
+      const white = await guest(origin, options.socketSettings);
+      const black = await guest(origin, options.socketSettings);
       controllers.push(white.c, black.c);
       const seat = await control(origin, 'POST', '/rt/game', { white: white.c.playerId, black: black.c.playerId });
       game.gameId = seat.game_id;

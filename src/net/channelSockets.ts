@@ -23,7 +23,7 @@ function openChannelSocket(wsConfig: WsConfig, accessToken: string, proof: WsPro
   const proofs = proofSource(proof);
   const socket = new ProofSocket(
     async () => wsConfig.urlForConnect(await attemptToken(options, accessToken), await proofs()),
-    CHANNEL_SOCKET_SETTINGS,
+    { ...CHANNEL_SOCKET_SETTINGS, ...options.settings },
     options,
   );
   socket.connect();
@@ -32,7 +32,7 @@ function openChannelSocket(wsConfig: WsConfig, accessToken: string, proof: WsPro
 
 /** Leaves the channel (the client's push time-out bounds the wait) and ends the socket; never fails. */
 async function closeChannelSocket(socket: ProofSocket | null, channel: Channel | null): Promise<void> {
-  if (channel) await leaveChannel(channel, CHANNEL_SOCKET_SETTINGS.pushTimeoutMs);
+  if (channel) await leaveChannel(channel, socket?.settings.pushTimeoutMs ?? CHANNEL_SOCKET_SETTINGS.pushTimeoutMs);
   socket?.end();
 }
 
@@ -47,7 +47,7 @@ async function joinTopic(
   forwardChannelMessages(channel, (event, payload) => {
     if (!closing.isSet) onEvent(event, payload);
   });
-  const reply = await closing.race(joinChannel(channel, CHANNEL_SOCKET_SETTINGS.pushTimeoutMs));
+  const reply = await closing.race(joinChannel(channel, socket.settings.pushTimeoutMs));
   if (reply.status === 'ok') return { channel, refused: null };
   return { channel, refused: reply.status === 'timeout' ? 'timeout' : reasonText(reply.response, 'join_failed') };
 }

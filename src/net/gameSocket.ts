@@ -22,6 +22,7 @@ import {
   SocketStateError,
   type ChannelReply,
   type SocketOptions,
+  type GameSocketSettings,
 } from './phoenixConnection.ts';
 import { isJsonObject, type JsonObject } from './replyJson.ts';
 import { proofSource, type WsConfig, type WsProof } from './wsConfig.ts';
@@ -93,7 +94,6 @@ export class ChannelError extends Error {
   }
 }
 
-const DEFAULT_PUSH_TIMEOUT_MS = 2_000;
 const WATCHDOG_PERIOD_MS = 1_000;
 const LEAVE_BOUND_MS = 1_000;
 
@@ -111,6 +111,7 @@ export class GameSocket {
   private rejoinRefusedListener: ((reason: string) => void) | null = null;
   /** Set when `close` starts, so a join or push waiting then ends at once. */
   private readonly closing = new ClosingSignal();
+  private readonly settings: GameSocketSettings;
 
   /**
    * `attestation` is either one proof (for the first attempt only) or a
@@ -121,7 +122,9 @@ export class GameSocket {
     readonly attestation: WsProof,
     readonly wsConfig: WsConfig,
     private readonly options: SocketOptions = {},
-  ) {}
+  ) {
+    this.settings = { ...GAME_SOCKET_SETTINGS, ...options.settings };
+  }
 
   get events(): AsyncBroadcastStream<ChannelEvent> {
     return this.eventsController;
@@ -147,7 +150,7 @@ export class GameSocket {
       const proofs = proofSource(this.attestation);
       const socket = new ProofSocket(
         async () => this.wsConfig.urlForConnect(await attemptToken(this.options, this.accessToken), await proofs()),
-        GAME_SOCKET_SETTINGS,
+        this.settings,
         this.options,
       );
       this.socket = socket;
@@ -171,7 +174,7 @@ export class GameSocket {
     const channel = socket.channel(this.topic, { last_seq: 0, name });
     this.channel = channel;
     forwardChannelMessages(channel, (event, payload) => this.eventsController.add(new ChannelEvent(event, payload)));
-    const reply = await this.closing.race(joinChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs));
+    const reply = await this.closing.race(joinChannel(channel, this.settings.pushTimeoutMs));
     if (reply.status !== 'ok') {
       if (this.channel === channel) this.channel = null;
       const reason = reply.status === 'timeout' ? 'timeout' : reasonText(reply.response, 'join_failed');
@@ -183,7 +186,7 @@ export class GameSocket {
     } catch (e) {
       // A snapshot that cannot be read leaves the game unjoined.
       if (this.channel === channel) this.channel = null;
-      void leaveChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs);
+      void leaveChannel(channel, this.settings.pushTimeoutMs);
       throw e;
     }
     const side = SideX.tryParse(typeof reply.response.side === 'string' ? reply.response.side : null);
@@ -207,12 +210,12 @@ export class GameSocket {
 
   /** Sends a push and returns its reply's response, whatever the reply's status. */
   async push(event: string, payload: JsonObject = {}, options: { timeout?: number } = {}): Promise<JsonObject> {
-    return (await this.send(event, payload, options.timeout ?? DEFAULT_PUSH_TIMEOUT_MS)).response;
+    return (await this.send(event, payload, options.timeout ?? this.settings.eventPushTimeoutMs)).response;
   }
 
   /** Like `push`, but an error reply raises `ChannelError`. */
   async pushOrThrow(event: string, payload: JsonObject = {}, options: { timeout?: number } = {}): Promise<JsonObject> {
-    const reply = await this.send(event, payload, options.timeout ?? DEFAULT_PUSH_TIMEOUT_MS);
+    const reply = await this.send(event, payload, options.timeout ?? this.settings.eventPushTimeoutMs);
     if (reply.status === 'error') throw new ChannelError(reasonText(reply.response, 'unknown'));
     return reply.response;
   }
@@ -289,7 +292,7 @@ export class GameSocket {
     }
     this.subscriptions = [];
     const channel = this.channel;
-    if (channel) await leaveChannel(channel, GAME_SOCKET_SETTINGS.pushTimeoutMs, LEAVE_BOUND_MS);
+    if (channel) await leaveChannel(channel, this.settings.pushTimeoutMs, LEAVE_BOUND_MS);
     this.socket?.end();
     await this.eventsController.close().catch(() => {});
     await this.connStateController.close().catch(() => {});

@@ -19,9 +19,16 @@ export interface SocketSettings {
   readonly reconnectDelaysMs: readonly number[];
 }
 
+/** The game socket's settings: its game pushes (a move, an offer) have a shorter reply time-out of their own. */
+export interface GameSocketSettings extends SocketSettings {
+  /** How long a game push that names no time-out of its own waits for its reply. */
+  readonly eventPushTimeoutMs: number;
+}
+
 /** The game channel's socket: quick to notice a dead connection. */
-export const GAME_SOCKET_SETTINGS: SocketSettings = {
+export const GAME_SOCKET_SETTINGS: GameSocketSettings = {
   pushTimeoutMs: 10_000,
+  eventPushTimeoutMs: 2_000,
   heartbeatIntervalMs: 5_000,
   heartbeatReplyTimeoutMs: 3_000,
   reconnectDelaysMs: [1_000, 2_000, 4_000, 8_000, 15_000],
@@ -61,6 +68,8 @@ export interface SocketOptions {
   transport?: WebSocketClass;
   /** Without one the socket retries with its first token for as long as it lives. */
   session?: SocketSession;
+  /** Time-outs and delays in place of those of the socket's kind (tests give short ones); a game push's only counts on the game socket. */
+  settings?: Partial<GameSocketSettings>;
 }
 
 /** The token of the next attempt: the session's current one (tokens are renewed), else the socket's first. */

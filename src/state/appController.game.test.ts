@@ -1,13 +1,15 @@
 // Two app controllers play live games against the local service on
 // 127.0.0.1 over real sockets: invitations, challenges and matchmaking, the
 // game to its result, a connection lost and regained, the offline queue, the
-// rematch and a restart in the middle of a game.
+// rematch and a restart in the middle of a game. The sockets run on quick
+// settings, so a lost connection is noticed and regained in a second or two.
 
 import { describe, expect, it } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { ApiError } from '../net/apiErrors.ts';
 import { SocketOfflineException } from '../net/gameSocket.ts';
 import { MatchmakingFailed } from '../net/matchmakingSocket.ts';
+import { QUICK_SOCKET_SETTINGS } from '../net/testing/quickSocketSettings.ts';
 import { makeController, until, type HarnessedController } from './testing/controllerHarness.ts';
 import { localServiceForFile } from './testing/localService.ts';
 
@@ -17,7 +19,7 @@ const made = local.made;
 const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(local.service.origin, method, path, body);
 
 async function guest(h?: HarnessedController): Promise<HarnessedController> {
-  const g = h ?? (await makeController(local.service.origin));
+  const g = h ?? (await makeController(local.service.origin, { socketSettings: QUICK_SOCKET_SETTINGS }));
   made.push(g.c);
   await g.c.init();
   await g.c.acceptGuestMode();
@@ -101,13 +103,14 @@ describe('the connection', () => {
     expect(t.b.c.pendingActions).toEqual([]);
   });
 
-  it('a resignation whose push times out on a silent connection is queued, not lost', { timeout: 40_000 }, async () => {
+  it('a resignation whose push times out on a silent connection is queued, not lost', async () => {
     const t = await invitation();
-    await rt('POST', '/rt/block', { player_id: t.b.c.playerId, seconds: 3 });
+    // Longer than a game push's reply time-out.
+    await rt('POST', '/rt/block', { player_id: t.b.c.playerId, seconds: 2 });
     expect(t.b.c.connState).toBe('connected');
     await t.b.c.resign();
     expect(t.b.c.pendingActions.map((a) => a.event)).toEqual(['resign']);
-    await until(() => t.a.c.gameState?.status === 'finished', 'the resignation arrives', 30_000);
+    await until(() => t.a.c.gameState?.status === 'finished', 'the resignation arrives', 15_000);
     expect(t.a.c.gameState!.finishReason).toBe('resign');
   });
 
@@ -167,16 +170,16 @@ describe('the connection', () => {
     expect(me.c.gameState!.status).toBe(event === 'resign' ? 'finished' : 'playing');
   });
 
-  it('a move missed while the connection was silent arrives by resync once it returns', { timeout: 40_000 }, async () => {
+  it('a move missed while the connection was silent arrives by resync once it returns', async () => {
     const t = await invitation();
     const [me, other] = mover(t);
-    // Longer than the heartbeat's reply time-out, so the silence is noticed as a lost connection.
-    await rt('POST', '/rt/block', { player_id: other.c.playerId, seconds: 6 });
+    // Longer than the heartbeat's interval and reply time-out together, so the silence is noticed as a lost connection.
+    await rt('POST', '/rt/block', { player_id: other.c.playerId, seconds: 3 });
     await me.c.sendMove(me.c.gameState!.legalMoves[0].notation);
     await until(() => me.c.gameState?.seq === 1, 'the move applied');
     expect(other.c.gameState?.seq).toBe(0);
     await until(() => other.c.connState === 'lost', 'the silent connection noticed', 15_000);
-    await until(() => other.c.connState === 'connected' && other.c.gameState?.seq === 1, 'the resync', 20_000);
+    await until(() => other.c.connState === 'connected' && other.c.gameState?.seq === 1, 'the resync', 15_000);
     expect(other.c.gameState?.turn).toBe(other.c.mySide);
     const resyncs = (await framesIn(t.gameId)).filter((f) => f.event === 'resync' && f.player_id === other.c.playerId);
     expect(resyncs.map((f) => f.payload)).toEqual([{ last_seq: 0 }]);
@@ -204,18 +207,14 @@ describe('starting a game', () => {
     const a = await guest();
     const search = a.c.findRandomMatch('А').catch((e: unknown) => e);
     await until(() => a.c.matchmaking !== null, 'the search');
-    for (let i = 0; i < 50 && !(await rt('GET', '/rt/connections')).matchmaking.includes(a.c.playerId); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const waiting = async (): Promise<string[]> => (await rt('GET', '/rt/connections')).matchmaking;
+    await expect.poll(waiting).toContain(a.c.playerId);
     await a.c.cancelMatchmaking();
     const err = await search;
     expect(err).toBeInstanceOf(MatchmakingFailed);
     expect((err as MatchmakingFailed).reason).toBe('cancelled');
     expect(a.c.matchmaking).toBeNull();
-    for (let i = 0; i < 50 && (await rt('GET', '/rt/connections')).matchmaking.includes(a.c.playerId); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect((await rt('GET', '/rt/connections')).matchmaking).not.toContain(a.c.playerId);
+    await expect.poll(waiting).not.toContain(a.c.playerId);
   });
 
   it('a direct challenge accepted starts the game for both', async () => {

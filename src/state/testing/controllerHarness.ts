@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { DeviceAttestationService } from '../../auth/deviceAttestationService.ts';
 import { ApiClient } from '../../net/apiClient.ts';
 import { AttestedHttpClient } from '../../net/attestedHttpClient.ts';
-import type { WebSocketClass } from '../../net/phoenixConnection.ts';
+import type { GameSocketSettings, WebSocketClass } from '../../net/phoenixConnection.ts';
 import { WsConfig } from '../../net/wsConfig.ts';
 import { MemoryAppFiles } from '../../platform/appFiles.ts';
 import { EncryptedCredentialStore } from '../../platform/credentialStore.ts';
@@ -68,6 +68,8 @@ export interface ControllerOptions {
   micPermission?: MicPermission;
   /** The websocket class the controller's sockets use (node's `ws` unless given). */
   socketTransport?: WebSocketClass;
+  /** The time-outs and delays of every socket the controller opens; each kind's own unless given. */
+  socketSettings?: Partial<GameSocketSettings>;
 }
 
 export async function makeController(origin: string, options: ControllerOptions = {}): Promise<HarnessedController> {
@@ -88,7 +90,7 @@ export async function makeController(origin: string, options: ControllerOptions 
     soundPool: sounds,
     wakeLock,
     voiceRecognizer: () => recognizer.platform(options.micPermission),
-    socketOptions: { transport: options.socketTransport ?? nodeWebSocket },
+    socketOptions: { transport: options.socketTransport ?? nodeWebSocket, settings: options.socketSettings },
     lifecycle: null,
   });
   return { c, device, identity, settings, transport, wakeLock, sounds, recognizer, models };
