@@ -10,7 +10,7 @@ import { TablebaseRegistry } from '../src/domain/endgame/tablebaseRegistry.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { SideX, type Side } from '../src/domain/side.ts';
-import { MemoryAssetLoader } from '../src/platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../src/domain/assetLoader.ts';
 import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
 import { square } from './support.ts';
 

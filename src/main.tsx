@@ -7,11 +7,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceAttestationService } from './auth/deviceAttestationService.ts';
 import { setEndgameAssetLoader } from './domain/endgame/assets.ts';
+import { ORACLE_ENGINE_SIZE, setOracleEngineOpener } from './domain/endgame/oracleEngine.ts';
 import { ApiClient } from './net/apiClient.ts';
 import { AttestedHttpClient } from './net/attestedHttpClient.ts';
 import { WsConfig } from './net/wsConfig.ts';
 import { DocumentAppLifecycle } from './platform/appLifecycle.ts';
-import { FetchAssetLoader } from './platform/assetLoader.ts';
+import { FetchAssetLoader } from './platform/fetchAssetLoader.ts';
 import { EncryptedCredentialStore } from './platform/credentialStore.ts';
 import { IndexedDbCryptoKeyVault } from './platform/cryptoKeyVault.ts';
 import { WebDeepLinkSource } from './platform/deepLinks.ts';
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
   registerOfflineShell();
   await applyOrientationLock();
   setEndgameAssetLoader(new FetchAssetLoader());
+  // The engine bridge's code loads with the oracle's first question, not with the first screen.
+  setOracleEngineOpener(async () => (await import('./engine/draughtsEngineFfi.ts')).DraughtsEngineFfi.open(ORACLE_ENGINE_SIZE));
   const settings = await Settings.load(prefs);
 
   const endpoints = buildServiceEndpoints();

@@ -38,6 +38,8 @@ const clean: Record<string, string> = {
   'service/gameService.ts': "import { Board } from '../src/domain/board.ts';\nexport const start = () => new Board();\n",
   'tools/gen.ts': "import { Board } from '../src/domain/board.ts';\nimport type { S } from '../src/ui/util/settings.ts';\nexport const t = (s: S) => new Board();\n",
   'e2e/play.e2e.ts': "import { load } from '../src/ui/screens/GameScreen.tsx';\nload;\n",
+  'src/platform/nodeAssetLoader.ts': "export class NodeAssetLoader {}\n",
+  'src/domain/endgame/oracle.test.ts': "import { NodeAssetLoader } from '../../platform/nodeAssetLoader.ts';\nnew NodeAssetLoader();\n",
 };
 
 describe('checkImports', () => {
@@ -82,6 +84,11 @@ describe('checkImports', () => {
       what: 'a controller (not a test) starting the local service',
       files: { 'src/state/live.ts': "import { start } from '../../service/gameService.ts';\nstart;\n" },
       fault: 'wrong-way import: src/state/live.ts imports service/gameService.ts (layer state may not import service)',
+    },
+    {
+      what: 'a table reader (not a test) reading assets through the Node loader',
+      files: { 'src/domain/endgame/reader.ts': "import { NodeAssetLoader } from '../../platform/nodeAssetLoader.ts';\nnew NodeAssetLoader();\n" },
+      fault: 'wrong-way import: src/domain/endgame/reader.ts imports src/platform/nodeAssetLoader.ts (layer domain/endgame may not import platform)',
     },
     {
       what: 'a test file beside the rules importing a screen (tests follow their folder)',

@@ -70,12 +70,18 @@ export const LAYERS: Layer[] = [
   { name: 'e2e', paths: ['e2e/'], may: ['*'] },
 ];
 
-/** What test files (and testing/ or support/ helpers) of a layer may import beyond their layer's rule. */
+/**
+ * What test files (and testing/ or support/ helpers) of a layer may import
+ * beyond their layer's rule: layer names, or single files by their path.
+ */
 export const FIXTURE_RULES: Record<string, string[]> = {
   // The app's tests run its clients and controllers against the real local service.
   ...Object.fromEntries(
     LAYERS.filter((l) => l.paths.every((p) => p.startsWith('src/'))).map((l) => [l.name, ['service']]),
   ),
+  // The table tests read the shipped assets from disk through the platform's Node loader.
+  domain: ['service', 'src/platform/nodeAssetLoader.ts'],
+  'domain/endgame': ['service', 'src/platform/nodeAssetLoader.ts'],
   // The service's tests drive it through the app's own client layers, as the app would.
   service: ['platform', 'settings', 'net', 'auth', 'voice', 'state'],
 };
@@ -86,24 +92,6 @@ export const FIXTURE_RULES: Record<string, string[]> = {
  * import is gone fails the check, so the list only shrinks.
  */
 export const KNOWN_VIOLATIONS: string[] = [
-  // The endgame tables reach the platform's asset loader, the engine and the table writer in tools/.
-  'src/domain/endgame/assets.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/dedicatedTablebases.test.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/dedicatedTablebases.test.ts -> tools/tb/formats.ts',
-  'src/domain/endgame/dedicatedTablebases.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/endgameCards.test.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/endgameCards.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/endgameOracle.test.ts -> tools/tb/formats.ts',
-  'src/domain/endgame/endgameOracle.test.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/endgameOracle.test.ts -> src/platform/nodeAssetLoader.ts',
-  'src/domain/endgame/endgameOracle.ts -> src/engine/draughtsEngineFfi.ts',
-  'src/domain/endgame/fourKings.test.ts -> src/platform/nodeAssetLoader.ts',
-  'src/domain/endgame/mtbReader.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/tablebaseRegistry.test.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/tablebaseRegistry.test.ts -> tools/tb/formats.ts',
-  'src/domain/endgame/tablebaseRegistry.ts -> src/platform/assetLoader.ts',
-  'src/domain/endgame/trainers/defenceTrainers.test.ts -> src/platform/nodeAssetLoader.ts',
-  'src/domain/endgame/trainers/winningTrainers.test.ts -> src/platform/nodeAssetLoader.ts',
   // The request signer names the device key service of auth/.
   'src/net/attestedHttpClient.test.ts -> src/auth/deviceAttestationService.ts',
   'src/net/attestedHttpClient.ts -> src/auth/deviceAttestationService.ts',
@@ -217,7 +205,8 @@ function allowed(from: string, to: string, layers: Layer[], fixtures: Record<str
   const bn = b?.name ?? '?';
   if (!a || !b || a === b) return { ok: true, a: an, b: bn };
   if (a.may.includes('*') || a.may.includes(b.name)) return { ok: true, a: an, b: bn };
-  if (isTestFile(from) && (fixtures[a.name] ?? []).includes(b.name)) return { ok: true, a: an, b: bn };
+  const fixture = fixtures[a.name] ?? [];
+  if (isTestFile(from) && (fixture.includes(b.name) || fixture.includes(to))) return { ok: true, a: an, b: bn };
   return { ok: false, a: an, b: bn };
 }
 

@@ -1,7 +1,7 @@
 // Test page: the app's Web Audio sound pool and its two players, driven by the
 // browser tests through window.e2eSounds; it also decodes every shipped sound
 // file the way the pool does.
-import { FetchAssetLoader } from '../../src/platform/assetLoader.ts';
+import { FetchAssetLoader } from '../../src/platform/fetchAssetLoader.ts';
 import { WebSoundPoolChannel, setSoundPoolChannel } from '../../src/platform/soundPool.ts';
 import { CoordSoundPlayer } from '../../src/state/coordSoundPlayer.ts';
 import { MoveSoundPlayer } from '../../src/state/moveSoundPlayer.ts';

@@ -6,7 +6,7 @@
 // long search the search waits for them, later they are loaded after its
 // answer, in the background, for the searches that follow.
 /// <reference lib="webworker" />
-import { FetchAssetLoader } from '../platform/assetLoader.ts';
+import { FetchAssetLoader } from '../platform/fetchAssetLoader.ts';
 import { loadEngineAssets } from '../platform/engine/engineAssets.ts';
 import { loadWantedTables, tablesWanted } from '../platform/engine/engineTables.ts';
 import { answerEngineRequest } from './engineWorkerHost.ts';

@@ -6,7 +6,7 @@ import type { Board } from '../domain/board.ts';
 import { Rules } from '../domain/rules.ts';
 import { SideX, type Side } from '../domain/side.ts';
 import { boardOf } from '../domain/testBoards.ts';
-import { type AssetLoader, AssetMissingError } from '../platform/assetLoader.ts';
+import { type AssetLoader, AssetMissingError } from '../domain/assetLoader.ts';
 import { NodeAssetLoader } from '../platform/nodeAssetLoader.ts';
 import { loadWantedTables, resetEngineTablesForTests } from '../platform/engine/engineTables.ts';
 import { NativeHeap } from '../platform/engine/nativeHeap.ts';

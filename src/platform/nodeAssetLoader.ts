@@ -2,7 +2,7 @@
 // tools (the app fetches them).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type AssetLoader, AssetMissingError, checkAssetPath, utf8 } from './assetLoader.ts';
+import { type AssetLoader, AssetMissingError, checkAssetPath, utf8 } from '../domain/assetLoader.ts';
 
 export class NodeAssetLoader implements AssetLoader {
   constructor(private readonly publicDir: string = 'public') {}

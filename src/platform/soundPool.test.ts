@@ -1,7 +1,7 @@
 // The Web Audio pool over a stand-in audio context: what it decodes, when it
 // plays and at which gain. The browser tests run the same pool in Chromium.
 import { describe, expect, it } from 'vitest';
-import { MemoryAssetLoader } from './assetLoader.ts';
+import { MemoryAssetLoader } from '../domain/assetLoader.ts';
 import { PlatformException } from './deviceAttestationChannel.ts';
 import { WebSoundPoolChannel } from './soundPool.ts';
 

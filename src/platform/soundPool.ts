@@ -7,7 +7,8 @@
 // gain node. Browsers keep audio locked until the user touches the page, so
 // "play" answers false until the first tap or key press has resumed the
 // audio context.
-import { type AssetLoader, FetchAssetLoader, checkAssetPath } from './assetLoader.ts';
+import { type AssetLoader, checkAssetPath } from '../domain/assetLoader.ts';
+import { FetchAssetLoader } from './fetchAssetLoader.ts';
 import { type MethodChannel, PlatformException } from './deviceAttestationChannel.ts';
 
 const SOUND_POOL_CHANNEL = 'draughts/sound_pool';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BadFileNameError, MemoryAppFiles, type AppFiles } from './appFiles.ts';
-import { AssetMissingError, MemoryAssetLoader } from './assetLoader.ts';
+import { AssetMissingError, MemoryAssetLoader } from '../domain/assetLoader.ts';
 import { NodeAppFiles } from './nodeAppFiles.ts';
 import { NodeAssetLoader } from './nodeAssetLoader.ts';
 import { LocalStorageKeyValueStore, MemoryKeyValueStore } from './keyValueStore.ts';

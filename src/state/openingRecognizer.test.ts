@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../platform/appFiles.ts';
-import { MemoryAssetLoader } from '../platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../domain/assetLoader.ts';
 import { NodeAssetLoader } from '../platform/nodeAssetLoader.ts';
 import { setDlogSink } from '../util/dlog.ts';
 import {

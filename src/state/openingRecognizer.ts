@@ -10,7 +10,8 @@
 import { isJsonObject, type JsonObject } from '../domain/json.ts';
 import { lookupOpening, type OpeningLookup } from '../domain/openingTree.ts';
 import { OpfsAppFiles, type AppFiles } from '../platform/appFiles.ts';
-import { FetchAssetLoader, type AssetLoader } from '../platform/assetLoader.ts';
+import { type AssetLoader } from '../domain/assetLoader.ts';
+import { FetchAssetLoader } from '../platform/fetchAssetLoader.ts';
 import { dlog } from '../util/dlog.ts';
 
 export const OPENINGS_CACHE_FILE = 'openings.json';

@@ -16,7 +16,7 @@ import { canonicalize, tbPiecesFromBoard } from '../../src/domain/endgame/canoni
 import { specFor } from '../../src/domain/endgame/genericCodec.ts';
 import { EndgameMtbRepository } from '../../src/domain/endgame/mtbReader.ts';
 import { TablebaseRegistry } from '../../src/domain/endgame/tablebaseRegistry.ts';
-import { MemoryAssetLoader } from '../../src/platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../../src/domain/assetLoader.ts';
 import { NodeAssetLoader } from '../../src/platform/nodeAssetLoader.ts';
 import { NO_RESULT } from '../../src/domain/endgame/tbValue.ts';
 import { CardTables, boardOfText } from './lines.ts';

@@ -24,7 +24,7 @@ import { tableIndexFor } from '../../src/domain/endgame/tableIndex.ts';
 import { NO_RESULT, moverPreference } from '../../src/domain/endgame/tbValue.ts';
 import type { Board } from '../../src/domain/board.ts';
 import type { Side } from '../../src/domain/side.ts';
-import { writeLtbv, type ChildSlot, type MtbEntry } from './formats.ts';
+import { writeLtbv, type ChildSlot, type MtbEntry } from '../../src/domain/endgame/tableWriters.ts';
 import { A_KING, A_MAN, B_KING, B_MAN, EMPTY, MoveList, generateMoves } from './moves32.ts';
 import { childSigs, sigName, type Sig, type Solver } from './solver.ts';
 

@@ -16,7 +16,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { buildMaterial } from './build.ts';
-import { writeDidx } from './formats.ts';
+import { writeDidx } from '../../src/domain/endgame/tableWriters.ts';
 import { generateFilesParallel } from './parallelBuild.ts';
 import { histogramLine, longestWinsLine, summaryLine } from './report.ts';
 import { ASSET_DIR, DISTANCE_INDEX_FILE, SHIPPED_FILES, SHIPPED_MATERIALS, tableFile } from './shipped.ts';

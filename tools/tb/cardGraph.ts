@@ -17,7 +17,7 @@ import { parseCardsJson } from '../../src/domain/endgame/endgameCards.ts';
 import { specFor } from '../../src/domain/endgame/genericCodec.ts';
 import { cardGraphRecords, valueOfRealBoard } from './build.ts';
 import { NO_RESULT } from '../../src/domain/endgame/tbValue.ts';
-import { writeMtbv } from './formats.ts';
+import { writeMtbv } from '../../src/domain/endgame/tableWriters.ts';
 import { ASSET_DIR } from './shipped.ts';
 import { SolvedTable, Solver, childSigs, sigKey, type Sig } from './solver.ts';
 import { afterMove } from './verify.ts';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { specFor } from '../../src/domain/endgame/genericCodec.ts';
 import { buildMaterial } from './build.ts';
-import { writeDidx } from './formats.ts';
+import { writeDidx } from '../../src/domain/endgame/tableWriters.ts';
 import { histogramLine, longestWinsLine, summaryLine } from './report.ts';
 import { ASSET_DIR, DISTANCE_INDEX_FILE, tableFile } from './shipped.ts';
 import { Solver } from './solver.ts';

@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { emptyStats, entryCount, materialBuild, mergeStats, sigOf, type MaterialBuild } from './build.ts';
 import type { BuildReply, BuildTask, SharedTable, TaskBody } from './buildWorker.ts';
-import { writeDidx } from './formats.ts';
+import { writeDidx } from '../../src/domain/endgame/tableWriters.ts';
 import { histogramLine, longestWinsLine, summaryLine } from './report.ts';
 import { DISTANCE_INDEX_FILE, SHIPPED_MATERIALS, tableFile } from './shipped.ts';
 import { type Sig, SolvedTable, childSigs, sigKey } from './solver.ts';

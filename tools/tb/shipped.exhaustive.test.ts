@@ -17,7 +17,7 @@ import { MaterialId } from '../../src/domain/endgame/material.ts';
 import { TablebaseRegistry } from '../../src/domain/endgame/tablebaseRegistry.ts';
 import { NO_RESULT, isWinValue } from '../../src/domain/endgame/tbValue.ts';
 import { readManifest, sha256 } from './buildAssets.ts';
-import { writeDidx } from './formats.ts';
+import { writeDidx } from '../../src/domain/endgame/tableWriters.ts';
 import { ASSET_DIR, DISTANCE_INDEX_FILE, SHIPPED_FILES, SHIPPED_MATERIALS } from './shipped.ts';
 import { TableOracle, boardOfPlacement, searchValue, verifyTable } from './verify.ts';
 import { LoneKingLayout } from '../../src/domain/endgame/tableIndex.ts';

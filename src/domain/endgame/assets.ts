@@ -1,6 +1,6 @@
 // Where the endgame layer gets its asset bytes: one loader set by the app's
 // composition root (fetch in the app, the file system in tools and tests).
-import type { AssetLoader } from '../../platform/assetLoader.ts';
+import type { AssetLoader } from '../assetLoader.ts';
 import { StateError } from './errors.ts';
 
 let current: AssetLoader | null = null;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../assetLoader.ts';
 import { Square } from '../square.ts';
-import { writeDidx, writeLtbv } from '../../../tools/tb/formats.ts';
+import { writeDidx, writeLtbv } from './tableWriters.ts';
 import { Dam2Tablebase, DamFourTablebase, DamSimpleTablebase, PetrovTablebase } from './dedicatedTablebases.ts';
 import { ArgumentError, StateError } from './errors.ts';
 import { LayeredTb } from './layeredTb.ts';

@@ -8,7 +8,7 @@
 // `dtm` returns the stored value as it is (tbValue.ts): odd is a win for the
 // side to move, even a loss, 255 no result. The start pickers offer only
 // positions that White, to move, wins.
-import type { AssetLoader } from '../../platform/assetLoader.ts';
+import type { AssetLoader } from '../assetLoader.ts';
 import type { Side } from '../side.ts';
 import type { Square } from '../square.ts';
 import { endgameAssetLoader } from './assets.ts';

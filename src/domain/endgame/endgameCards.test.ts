@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../assetLoader.ts';
 import { EndgameCardsRepository, parseCardsJson, type EndgameCardsBundle } from './endgameCards.ts';
 
 const card = (extra: Record<string, unknown> = {}) => ({ id: 'c1', board: '.'.repeat(64), side: 'w', ...extra });

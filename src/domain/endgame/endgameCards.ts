@@ -2,7 +2,7 @@
 // groups, read once per process from "assets/endgame/cards.json". Only types
 // are validated here; a required key missing or any key of the wrong type
 // fails the whole load with a TypeError naming the key.
-import type { AssetLoader } from '../../platform/assetLoader.ts';
+import type { AssetLoader } from '../assetLoader.ts';
 import { asObject, isJsonObject, optArray, optInt, optString, reqArray, reqString, type JsonObject } from '../json.ts';
 import { ENDGAME_ASSET_DIR, endgameAssetLoader } from './assets.ts';
 

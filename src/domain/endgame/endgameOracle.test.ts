@@ -1,13 +1,14 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeLtbv, writeMtbv } from '../../../tools/tb/formats.ts';
-import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { writeLtbv, writeMtbv } from './tableWriters.ts';
+import { MemoryAssetLoader } from '../assetLoader.ts';
 import { NodeAssetLoader } from '../../platform/nodeAssetLoader.ts';
 import type { Board } from '../board.ts';
 import { Rules } from '../rules.ts';
 import { SideX, type Side } from '../side.ts';
 import { boardOf } from '../testBoards.ts';
 import { canonicalOf, valueOfPosition } from './positionValue.ts';
-import { EndgameOracle, type OracleEngine } from './endgameOracle.ts';
+import { EndgameOracle } from './endgameOracle.ts';
+import { setOracleEngineOpener, type OracleEngine } from './oracleEngine.ts';
 import { GenericCodec, specFor } from './genericCodec.ts';
 import { encodeMoveWord, NO_MOVE_WORD, type LayeredTb } from './layeredTb.ts';
 import { MaterialId, TransitionType } from './material.ts';
@@ -204,5 +205,22 @@ describe('EndgameOracle falls back and never throws on bad records', () => {
     await Promise.all([oracle.init(), oracle.init(), oracle.ask(board, 'black')]);
     await oracle.init();
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  describe('without an opener of its own', () => {
+    afterEach(() => setOracleEngineOpener(null));
+
+    it.each([
+      { what: 'the opener set at start-up', startUp: () => engineAnswering('f6-g7'), source: 'engine', logged: [] },
+      { what: 'an opener that loads the engine first', startUp: async () => engineAnswering('f6-g7'), source: 'engine', logged: [] },
+      { what: 'no opener set', startUp: null, source: null, logged: ['EndgameOracle: native engine open failed: StateError: no engine opener set'] },
+    ])('asks the engine through $what', async ({ startUp, source, logged }) => {
+      setOracleEngineOpener(startUp);
+      const lines: string[] = [];
+      const oracle = new EndgameOracle({ registry: noTables, cardGraph: noGraph, log: (l) => lines.push(l) });
+      const answer = await oracle.ask(board, 'black');
+      expect(answer?.source ?? null).toBe(source);
+      expect(lines).toEqual(logged);
+    });
   });
 });

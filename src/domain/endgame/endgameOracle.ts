@@ -13,7 +13,6 @@
 // value is one less than the parent's; from a position without a recorded
 // result (255) a move is sound unless it gives the opponent a forced win.
 import type { Board } from '../board.ts';
-import { DraughtsEngineFfi } from '../../engine/draughtsEngineFfi.ts';
 import type { LegalMove } from '../legalMove.ts';
 import { Rules } from '../rules.ts';
 import { SideX, type Side } from '../side.ts';
@@ -27,9 +26,8 @@ import { TablebaseRegistry } from './tablebaseRegistry.ts';
 import { tableIndexFor } from './tableIndex.ts';
 import { NO_RESULT, isWinValue } from './tbValue.ts';
 import { canonicalOf } from './positionValue.ts';
-
-export const ORACLE_ENGINE_MS = 200;
-export const ORACLE_ENGINE_SIZE = 16;
+import { ORACLE_ENGINE_MS, oracleEngineOpener, type OracleEngine, type OracleEngineOpener } from './oracleEngine.ts';
+import { StateError } from './errors.ts';
 
 export const OracleSource = { graph: 'graph', pv: 'pv', engine: 'engine' } as const;
 export type OracleSource = keyof typeof OracleSource;
@@ -49,16 +47,11 @@ export class GraphValidationResult {
   ) {}
 }
 
-/** What the oracle needs of an engine instance. */
-export interface OracleEngine {
-  analyse(boardRows: readonly string[], timeMs: number, turn: string): Promise<{ readonly notation: string }>;
-}
-
 export interface OracleDeps {
   registry?: TablebaseRegistry;
   cardGraph?: EndgameMtbRepository;
-  /** Opens the engine; the engine library at size 16 when absent. */
-  openEngine?: () => OracleEngine;
+  /** Opens the engine; the opener set at start-up (setOracleEngineOpener) when absent. */
+  openEngine?: OracleEngineOpener;
   log?: (line: string) => void;
 }
 
@@ -111,7 +104,9 @@ export class EndgameOracle {
     if (!this.engineTried) {
       this.engineTried = true;
       try {
-        this.engine = (this.deps.openEngine ?? (() => DraughtsEngineFfi.open(ORACLE_ENGINE_SIZE)))();
+        const open = this.deps.openEngine ?? oracleEngineOpener();
+        if (open === null) throw new StateError('no engine opener set');
+        this.engine = await open();
       } catch (e) {
         this.log(`native engine open failed: ${String(e)}`);
       }

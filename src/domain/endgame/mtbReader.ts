@@ -2,7 +2,7 @@
 // any material, as records sorted by key = (material id << 26) | (generic
 // index & 0x3FFFFFF), keys compared unsigned. Records are 9 bytes without
 // padding, so they are read with a DataView and copied out.
-import type { AssetLoader } from '../../platform/assetLoader.ts';
+import type { AssetLoader } from '../assetLoader.ts';
 import { ENDGAME_ASSET_DIR, endgameAssetLoader } from './assets.ts';
 import { StateError } from './errors.ts';
 import { decodeMoveWord, readFileHead, type LtbvMove } from './layeredTb.ts';

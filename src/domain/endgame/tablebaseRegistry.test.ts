@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AssetMissingError, MemoryAssetLoader } from '../../platform/assetLoader.ts';
-import { writeLtbv } from '../../../tools/tb/formats.ts';
+import { AssetMissingError, MemoryAssetLoader } from '../assetLoader.ts';
 import { MaterialId } from './material.ts';
 import { EndgameMtbRepository } from './mtbReader.ts';
 import { TablebaseRegistry } from './tablebaseRegistry.ts';
-import { writeMtbv } from '../../../tools/tb/formats.ts';
+import { writeLtbv, writeMtbv } from './tableWriters.ts';
 
 /** A loader that counts reads. */
 class CountingLoader extends MemoryAssetLoader {

@@ -1,6 +1,6 @@
 // Loads each material's table file once per process; concurrent requests share
 // one load, and a failed load leaves nothing behind so the next request retries.
-import type { AssetLoader } from '../../platform/assetLoader.ts';
+import type { AssetLoader } from '../assetLoader.ts';
 import { endgameAssetLoader, tableAssetPath } from './assets.ts';
 import { StateError } from './errors.ts';
 import { LayeredTb } from './layeredTb.ts';

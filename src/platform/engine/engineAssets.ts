@@ -4,7 +4,7 @@
 // read from the repository's public/ folder the first time an engine asks.
 // A file that is missing or unreadable means the engine goes without it: it
 // searches as it always does, and nothing fails.
-import type { AssetLoader } from '../assetLoader.ts';
+import type { AssetLoader } from '../../domain/assetLoader.ts';
 import { OpeningBook } from './openingBook.ts';
 
 export const OPENING_BOOK_ASSET = 'assets/openings/russian_8x8.json';

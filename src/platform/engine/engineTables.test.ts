@@ -7,7 +7,7 @@ import { canonicalOf, valueOfPosition } from '../../domain/endgame/positionValue
 import { Rules } from '../../domain/rules.ts';
 import { SideX, type Side } from '../../domain/side.ts';
 import { boardOf } from '../../domain/testBoards.ts';
-import { MemoryAssetLoader } from '../assetLoader.ts';
+import { MemoryAssetLoader } from '../../domain/assetLoader.ts';
 import { EngineInstance } from './analysis.ts';
 import { loadWantedTables, probeTables, resetEngineTablesForTests, tablesWanted } from './engineTables.ts';
 import { parsePosition } from './position.ts';

@@ -7,7 +7,7 @@
 // once they are in, later they come after its answer, for the searches after
 // it. A table that is missing or unreadable is never tried again: the search
 // goes on as without tables.
-import type { AssetLoader } from '../assetLoader.ts';
+import type { AssetLoader } from '../../domain/assetLoader.ts';
 import { tableAssetPath } from '../../domain/endgame/assets.ts';
 import { LayeredTb } from '../../domain/endgame/layeredTb.ts';
 import { type MaterialId, materialBySignature } from '../../domain/endgame/material.ts';

@@ -4,7 +4,7 @@ import { Board } from '../../domain/board.ts';
 import { isJsonObject, type JsonObject } from '../../domain/json.ts';
 import { Rules } from '../../domain/rules.ts';
 import { SideX, type Side } from '../../domain/side.ts';
-import { MemoryAssetLoader } from '../assetLoader.ts';
+import { MemoryAssetLoader } from '../../domain/assetLoader.ts';
 import { EngineInstance } from './analysis.ts';
 import { OPENING_BOOK_ASSET, installOpeningBook, loadEngineAssets, openingBook, resetEngineAssetsForTests } from './engineAssets.ts';
 import { OpeningBook } from './openingBook.ts';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEndgameAssetLoader } from '../../domain/endgame/assets.ts';
 import { EndgameCardsRepository, parseCardsJson, type EndgameCardsBundle } from '../../domain/endgame/endgameCards.ts';
-import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../../domain/assetLoader.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import type { AppController } from '../../state/appController.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';

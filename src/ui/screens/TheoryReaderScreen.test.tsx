@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEndgameAssetLoader } from '../../domain/endgame/assets.ts';
-import { AssetMissingError, MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { AssetMissingError, MemoryAssetLoader } from '../../domain/assetLoader.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';

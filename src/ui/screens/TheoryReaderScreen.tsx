@@ -9,7 +9,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { endgameAssetLoader } from '../../domain/endgame/assets.ts';
 import { parseBlocks, parseInline, type TheoryBlock } from '../../domain/endgame/theoryMarkup.ts';
-import { AssetMissingError } from '../../platform/assetLoader.ts';
+import { AssetMissingError } from '../../domain/assetLoader.ts';
 import { failureText } from '../../state/failureText.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, type Argb } from '../theme/color.ts';

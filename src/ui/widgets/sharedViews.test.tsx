@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppFiles } from '../../platform/appFiles.ts';
-import { MemoryAssetLoader } from '../../platform/assetLoader.ts';
+import { MemoryAssetLoader } from '../../domain/assetLoader.ts';
 import { OPENINGS_ASSET, OpeningRecognizer, configureOpeningRecognizer } from '../../state/openingRecognizer.ts';
 import { buildTheme } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';

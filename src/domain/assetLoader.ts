@@ -1,7 +1,9 @@
 // Reads the app's asset files (tablebases, cards, the opening tree, theory
-// texts). In the repository they live under public/assets/; the app fetches
-// them from <base>assets/..., tests and tools read them from disk
-// (nodeAssetLoader.ts, kept apart so that the app's bundle holds nothing of Node).
+// texts): the interface every reader goes through, its failure and path
+// rules, and its memory form for tests. In the repository the files live
+// under public/assets/; the platform's loaders fetch them in the app
+// (src/platform/fetchAssetLoader.ts) and read them from disk in tests and
+// tools (src/platform/nodeAssetLoader.ts).
 
 export interface AssetLoader {
   loadBytes(path: string): Promise<Uint8Array>;
@@ -24,29 +26,6 @@ export function checkAssetPath(path: string): string {
 }
 
 export const utf8 = new TextDecoder('utf-8');
-
-export class FetchAssetLoader implements AssetLoader {
-  constructor(
-    private readonly base: string = import.meta.env?.BASE_URL ?? '/',
-    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
-  ) {}
-
-  async loadBytes(path: string): Promise<Uint8Array> {
-    checkAssetPath(path);
-    let res: Response;
-    try {
-      res = await this.fetchFn(`${this.base.endsWith('/') ? this.base : `${this.base}/`}${path}`);
-    } catch (e) {
-      throw new AssetMissingError(path, String(e));
-    }
-    if (!res.ok) throw new AssetMissingError(path, `status ${res.status}`);
-    return new Uint8Array(await res.arrayBuffer());
-  }
-
-  async loadText(path: string): Promise<string> {
-    return utf8.decode(await this.loadBytes(path));
-  }
-}
 
 /** For tests: assets held in memory. */
 export class MemoryAssetLoader implements AssetLoader {

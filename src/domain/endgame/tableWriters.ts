@@ -1,9 +1,9 @@
 // Writers of the three endgame file formats (all integers little-endian):
 // the layered table "LTBV", the card graph "MTBV" and the distance index
-// "DIDX". The readers live in src/domain/endgame/.
-import { LTBV_HEADER, LTBV_SLOT } from '../../src/domain/endgame/layeredTb.ts';
-import type { MaterialId, TransitionType } from '../../src/domain/endgame/material.ts';
-import { MTBV_HEADER, MTBV_RECORD } from '../../src/domain/endgame/mtbReader.ts';
+// "DIDX", beside their readers (layeredTb.ts, mtbReader.ts, distanceIndex.ts).
+import { LTBV_HEADER, LTBV_SLOT } from './layeredTb.ts';
+import type { MaterialId, TransitionType } from './material.ts';
+import { MTBV_HEADER, MTBV_RECORD } from './mtbReader.ts';
 
 export interface ChildSlot {
   material: MaterialId;

@@ -1,12 +1,12 @@
 // Writer → reader round trips of the three endgame formats, and the readers'
 // format errors with their exact texts.
 import { describe, expect, it } from 'vitest';
-import { readDistanceIndex } from '../../src/domain/endgame/distanceIndex.ts';
-import { IndexRangeError, StateError } from '../../src/domain/endgame/errors.ts';
-import { LayeredTb, encodeMoveWord, NO_MOVE_WORD } from '../../src/domain/endgame/layeredTb.ts';
-import { MaterialId, TransitionType } from '../../src/domain/endgame/material.ts';
-import { MtbReader, mtbKey } from '../../src/domain/endgame/mtbReader.ts';
-import { writeDidx, writeLtbv, writeMtbv } from './formats.ts';
+import { readDistanceIndex } from './distanceIndex.ts';
+import { IndexRangeError, StateError } from './errors.ts';
+import { LayeredTb, encodeMoveWord, NO_MOVE_WORD } from './layeredTb.ts';
+import { MaterialId, TransitionType } from './material.ts';
+import { MtbReader, mtbKey } from './mtbReader.ts';
+import { writeDidx, writeLtbv, writeMtbv } from './tableWriters.ts';
 
 const k2 = MaterialId.k2VK1;
 
