@@ -5,6 +5,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { draughtsThemes } from '../src/ui/theme/draughtsTheme.ts';
 import { makeController, type HarnessedController } from '../src/state/testing/controllerHarness.ts';
 import type { SceneSpec } from './pages/board.tsx';
+import { boardRows } from '../tools/pageBoard.ts';
+
+export { boardRows };
 
 const screenshotDir = join('test-results', 'screenshots');
 
@@ -83,20 +86,6 @@ export async function openScreen(page: Page, route: string): Promise<void> {
   await expect(page.getByTestId('test-home')).toBeAttached();
   await page.evaluate((r) => window.e2ePlay.open(r), route);
 }
-
-/** The board's position as 8 rows, rank 8 first, read from the pieces drawn. */
-export function boardRows(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const rows: string[] = [];
-    for (let rank = 8; rank >= 1; rank--) {
-      let row = '';
-      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
-      rows.push(row);
-    }
-    return rows;
-  });
-}
-
 
 /** Taps the move the test's engine picks for `turn` in the position on the board. */
 export async function tapEngineMove(page: Page, turn: 'w' | 'b', timeMs = 50): Promise<void> {

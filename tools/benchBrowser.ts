@@ -5,9 +5,9 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { boardRows } from '../e2e/support.ts';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
+import { boardRows } from './pageBoard.ts';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -110,7 +110,6 @@ export const KNOWN_VIOLATIONS: string[] = [
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/ViewIcon.tsx',
   // Tools and scripts reaching into the e2e helpers and the app shell.
   'scripts/chunking.ts -> src/ui/app/returningUser.ts',
-  'tools/benchBrowser.ts -> e2e/support.ts',
 ];
 
 /** Cycles still in the tree, each as its files joined by ' -> ' in the order the check prints them. */
