@@ -11,6 +11,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { WebScreenWakeLock } from '../../platform/screenWakeLock.ts';
 import { soundPoolChannel } from '../../platform/soundPool.ts';
 import { fmtElapsed, SET_SIZES, TRAINER_MODES, type OrientationMode, type TrainerMode } from '../../state/coordinateDrill.ts';
+import { CoordinateTrainerState, type CoordinateHost } from '../../state/coordinateTrainerState.ts';
 import { useAppObjectsOrNull } from '../app/appContext.tsx';
 import { CoordinateBoard } from '../board/CoordinateBoard.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
@@ -22,7 +23,6 @@ import { useNotifier } from '../util/useNotifier.ts';
 import { MicBadge } from '../clock/MicBadge.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { SegmentedChoice, segmentColors } from '../widgets/SegmentedChoice.tsx';
-import { CoordinateTrainerState, type CoordinateHost } from '../../state/coordinateTrainerState.ts';
 import { SettingsPage } from './settingsRows.tsx';
 
 export const LETTERS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] as const;

@@ -18,6 +18,7 @@ import { EndgameOracle } from '../../domain/endgame/endgameOracle.ts';
 import type { LegalMove } from '../../domain/legalMove.ts';
 import { Rules } from '../../domain/rules.ts';
 import { SideX, type Side } from '../../domain/side.ts';
+import { TrainerPageState, type FrameSnapshot, type FrameTrainer, type PageFlow, type RemoteReply } from '../../state/trainerPageState.ts';
 import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
@@ -30,7 +31,6 @@ import { PulseCounter } from '../widgets/PulseCounter.tsx';
 import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
 import { EndgameTheoryScreen } from './TheoryReaderScreen.tsx';
-import { TrainerPageState, type FrameSnapshot, type FrameTrainer, type PageFlow, type RemoteReply } from '../../state/trainerPageState.ts';
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
