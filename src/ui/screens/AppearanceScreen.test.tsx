@@ -56,8 +56,6 @@ describe('AppearanceScreen', () => {
     const darkCell = () => cards()[0].querySelectorAll<HTMLElement>('[data-part="preview-cell"]')[1];
     expect(darkCell().style.background).toBe(css(paper.darkSquare));
     await act(async () => fireEvent.click(segment('Современная')));
-    // The app animates colour changes over 200 ms; wait for it to settle.
-    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(store.getString('theme')).toBe('modern');
     expect(darkCell().style.background).toBe(css(modern.darkSquare));
     expect(firstCells()[0].style.background).toBe(css(modern.lightSquare));

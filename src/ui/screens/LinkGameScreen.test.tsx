@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../net/apiErrors.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { openRearCamera, type CameraSession } from '../../platform/camera.ts';
@@ -9,7 +9,7 @@ import { AppFrame } from '../app/AppFrame.tsx';
 import { useNavigator } from '../util/navigator.tsx';
 import { Settings } from '../util/settings.ts';
 import { LinkGameScreen } from './LinkGameScreen.tsx';
-import { QrScanScreen } from './QrScanScreen.tsx';
+import { QrScanScreen, SCAN_INTERVAL_MS } from './QrScanScreen.tsx';
 import { FakeController, idleVoiceModels } from './testing/fakeController.ts';
 
 afterEach(cleanup);
@@ -206,15 +206,25 @@ async function openScan(openCamera: () => Promise<CameraSession>, frames: string
 
 describe('QrScanScreen', () => {
   it('closes with the first non-empty code, once, and stops the camera', async () => {
-    const cam = fakeCamera(false);
-    const { results } = await openScan(async () => cam, [[], ['', 'first', 'second'], ['later']]);
-    expect(screen.getByText('Наведите камеру на QR-код приглашения')).toBeTruthy();
-    await waitFor(() => expect(results).toEqual(['first']), { timeout: 3000 });
-    // The page's value comes first; the camera stops as the page goes away.
-    await waitFor(() => expect(screen.queryByText('Сканировать QR')).toBeNull());
-    await waitFor(() => expect(cam.stopped).toBe(1));
-    await new Promise((r) => setTimeout(r, 600));
-    expect(results).toEqual(['first']);
+    // The page reads a frame on every tick of its interval, which the test runs on.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const cam = fakeCamera(false);
+      const { results, reads } = await openScan(async () => cam, [[], ['', 'first', 'second'], ['later']]);
+      expect(screen.getByText('Наведите камеру на QR-код приглашения')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(SCAN_INTERVAL_MS));
+      expect([results, reads()]).toEqual([[], 1]);
+      await act(() => vi.advanceTimersByTimeAsync(SCAN_INTERVAL_MS));
+      await waitFor(() => expect(results).toEqual(['first']));
+      // The page's value comes first; the camera stops as the page goes away.
+      await waitFor(() => expect(screen.queryByText('Сканировать QR')).toBeNull());
+      await waitFor(() => expect(cam.stopped).toBe(1));
+      // Ticks after the close read nothing more and close nothing again.
+      await act(() => vi.advanceTimersByTimeAsync(10 * SCAN_INTERVAL_MS));
+      expect([results, reads()]).toEqual([['first'], 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes with nothing by its back arrow', async () => {

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../util/changeNotifier.ts';
 import { AppObjectsProvider } from '../app/appContext.tsx';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';
+import { AutoCaptureSpeedX } from '../util/settingsEnums.ts';
 import { ProblemSolveScreen } from './ProblemSolverScreen.tsx';
 import { useNavigator } from '../util/navigator.tsx';
 import { useEffect, useState } from 'react';
@@ -71,6 +72,18 @@ const click = async (el: Element) => act(async () => void fireEvent.click(el));
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const cell = (sq: string) => document.querySelector(`[data-square=${sq}]`)!;
 
+/** Plays e3-d4 on fake timers and runs them past the opponent's reply pause (the longest there is). */
+async function firstMoveAndReply(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await click(cell('e3'));
+    await click(cell('d4'));
+    await act(() => vi.advanceTimersByTimeAsync(Math.max(...AutoCaptureSpeedX.values.map((s) => AutoCaptureSpeedX.problemPvStep(s)))));
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('ProblemSolveScreen', () => {
   it('a short comment shows and hides under the status; a long one opens the sheet', async () => {
     await open();
@@ -114,9 +127,7 @@ describe('ProblemSolveScreen', () => {
   it('from a difficulty: solved by taps, "Следующая комбинация" opens the next in its place, then says none is left and closes', async () => {
     const { repo } = await open({ difficulty: 'easy', next: ['t006', null] });
     expect(screen.getByRole('heading', { name: 'Задача №5' })).toBeTruthy();
-    await click(cell('e3'));
-    await click(cell('d4'));
-    await act(async () => void (await new Promise((r) => setTimeout(r, 800))));
+    await firstMoveAndReply();
     await click(cell('d2'));
     await click(cell('h6'));
     expect(screen.getByText(/^Решено за /)).toBeTruthy();
@@ -124,9 +135,7 @@ describe('ProblemSolveScreen', () => {
     await click(button('Следующая комбинация'));
     expect(await screen.findByRole('heading', { name: 'Задача №6' })).toBeTruthy();
     expect(repo.randomSummary).toHaveBeenCalledWith('easy');
-    await click(cell('e3'));
-    await click(cell('d4'));
-    await act(async () => void (await new Promise((r) => setTimeout(r, 800))));
+    await firstMoveAndReply();
     await click(cell('d2'));
     await click(cell('h6'));
     await click(button('Следующая комбинация'));

@@ -13,7 +13,7 @@ import { createFrameDecoder, firstCodeText, type FrameDecoder } from './qrDecode
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 /** How often a frame is read while the camera runs. */
-const SCAN_INTERVAL_MS = 250;
+export const SCAN_INTERVAL_MS = 250;
 
 const SCAN_CAPTION = 'Наведите камеру на QR-код приглашения';
 
