@@ -9,62 +9,39 @@
 // Every wait (a reply pause, an automatic step, an oracle answer) ends with a
 // check that the solver is still shown and that the position it was started
 // for is still the current one; only then does it change anything.
-import { Board } from '../domain/board.ts';
-import { canonicalOf } from '../domain/endgame/positionValue.ts';
-import { mirrorSquare, squareOfSqIdx } from '../domain/endgame/canonicalPosition.ts';
+import type { Board } from '../domain/board.ts';
 import type { EndgameCard } from '../domain/endgame/endgameCards.ts';
-import type { GraphValidationResult, OracleAnswer, OracleSource } from '../domain/endgame/endgameOracle.ts';
-import { GenericCodec, specFor } from '../domain/endgame/genericCodec.ts';
-import type { MtbReader, MtbRecord } from '../domain/endgame/mtbReader.ts';
+import type { EndgameOracle, GraphValidationResult, OracleAnswer, OracleSource } from '../domain/endgame/endgameOracle.ts';
+import type { MtbReader } from '../domain/endgame/mtbReader.ts';
 import { NO_RESULT } from '../domain/endgame/tbValue.ts';
 import type { JsonObject } from '../domain/json.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';
 import { SideX, type Side } from '../domain/side.ts';
-import { Square } from '../domain/square.ts';
+import type { Square } from '../domain/square.ts';
 import { ChangeNotifier } from '../util/changeNotifier.ts';
+import {
+  cardBoard,
+  graphHintSquare,
+  graphRecordOf,
+  isPvCard,
+  lineHintSquare,
+  offeredModes,
+  oracleHintSquare,
+  solutionLine,
+  type SolveMode,
+} from './cardModel.ts';
 import type { EndgameProgressStore } from './endgameProgressStore.ts';
-
-export type SolveMode = 'optimal' | 'free' | 'manualBoth';
-export const SolveMode = { optimal: 'optimal', free: 'free', manualBoth: 'manualBoth' } as const satisfies Record<SolveMode, SolveMode>;
-/** The modes in the order the screen offers them. */
-export const SOLVE_MODES: readonly SolveMode[] = ['optimal', 'free', 'manualBoth'];
+import { SolveClock } from './solveClock.ts';
+import { PvStep, REVEAL_AFTER_WRONG, matchesFirstMove, matchesStep, readMove } from './solutionMatch.ts';
 
 /** The pause before a recorded or judged reply. */
 export const REPLY_DELAY_MS = 600;
 /** The pause between the user's steps of a revealed solution. */
 export const AUTO_STEP_MS = 1300;
-export const TICK_MS = 1000;
-/** Wrong moves after which the solution may be revealed. */
-export const REVEAL_AFTER_WRONG = 10;
-
-/** One applied move of the log. */
-export class PvStep {
-  constructor(
-    readonly from: Square,
-    readonly to: Square,
-    readonly captures: readonly Square[],
-    readonly side: Side,
-  ) {}
-
-  /** "c3-d4" for a simple move, "c3:e5" for a capture. */
-  get text(): string {
-    return `${this.from.algebraic}${this.captures.length === 0 ? '-' : ':'}${this.to.algebraic}`;
-  }
-
-  static of(move: LegalMove, side: Side): PvStep {
-    return new PvStep(move.path[0], move.path[move.path.length - 1], [...move.captures], side);
-  }
-}
 
 /** What the solver asks of the endgame oracle. */
-export interface CardSolverOracle {
-  init(): Promise<void>;
-  isInGraph(board: Board, side: Side): boolean;
-  isInGraphAsync(board: Board, side: Side): Promise<boolean>;
-  validateUserMove(board: Board, side: Side, move: LegalMove): Promise<GraphValidationResult | null>;
-  ask(board: Board, side: Side): Promise<OracleAnswer | null>;
-}
+export type CardSolverOracle = Pick<EndgameOracle, 'init' | 'isInGraph' | 'isInGraphAsync' | 'validateUserMove' | 'ask'>;
 
 /** Where the attempts go (the endgame progress store). */
 export type CardAttemptSink = Pick<EndgameProgressStore, 'recordAttempt'>;
@@ -74,116 +51,6 @@ export interface CardSolverDeps {
   cardGraph: { load(): Promise<MtbReader | null> };
   progress: CardAttemptSink | null;
   now?: () => Date;
-}
-
-const PIECE_CODES = new Set(['.', 'w', 'W', 'b', 'B']);
-
-/**
- * What is wrong with a card's position text, in Russian, or null when it is a
- * position the board can show: exactly 64 characters of "." and piece
- * letters, pieces on dark squares only, no man on the rank where it would
- * have been crowned.
- */
-export function cardPositionProblem(text: unknown): string | null {
-  if (typeof text !== 'string' || text.length !== 64) return 'в позиции не 64 клетки';
-  for (let i = 0; i < 64; i++) {
-    const ch = text[i];
-    if (!PIECE_CODES.has(ch)) return 'в позиции неизвестный знак';
-    if (ch === '.') continue;
-    const row = Math.floor(i / 8);
-    const col = i % 8;
-    if ((row + col) % 2 === 0) return 'шашка на светлом поле';
-    if ((ch === 'w' && row === 0) || (ch === 'b' && row === 7)) return 'простая на поле превращения';
-  }
-  return null;
-}
-
-/** The card's position, or null when its text is malformed. */
-export function cardBoard(text: unknown): Board | null {
-  if (cardPositionProblem(text) !== null) return null;
-  const t = text as string;
-  try {
-    return Board.fromRows(Array.from({ length: 8 }, (_, i) => t.slice(8 * i, 8 * i + 8)));
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The material of a position text as the title shows it: White's part, " - ",
- * Black's part; kings "Д" (or "<n>Д"), then "+" and men "Ш" (or "<n>Ш"); a side
- * without pieces is "—". "3Д - Д", "Д+Ш - Д", "2Д+3Ш - 4Ш".
- */
-export function materialAbbrev(boardText: string): string {
-  const count = (ch: string): number => {
-    let n = 0;
-    for (const c of boardText) if (c === ch) n++;
-    return n;
-  };
-  const part = (n: number, letter: string): string => (n === 1 ? letter : `${n}${letter}`);
-  const side = (kings: number, men: number): string => {
-    const parts: string[] = [];
-    if (kings > 0) parts.push(part(kings, 'Д'));
-    if (men > 0) parts.push(part(men, 'Ш'));
-    return parts.length === 0 ? '—' : parts.join('+');
-  };
-  return `${side(count('W'), count('w'))} - ${side(count('B'), count('b'))}`;
-}
-
-/** "ход", "хода" or "ходов" after a number. */
-export function movesWord(n: number): string {
-  const m100 = n % 100;
-  if (m100 >= 11 && m100 <= 14) return 'ходов';
-  const m10 = n % 10;
-  if (m10 === 1) return 'ход';
-  if (m10 >= 2 && m10 <= 4) return 'хода';
-  return 'ходов';
-}
-
-/**
- * The line of a solution: its "pv" texts, the user's moves at the even places.
- * A solution without a "pv" list is its "first_move" alone, so that it can be
- * shown and hinted like any other.
- */
-export function solutionLine(solution: JsonObject | null): readonly unknown[] {
-  if (solution === null) return [];
-  const pv = solution.pv;
-  if (Array.isArray(pv)) return pv;
-  return typeof solution.first_move === 'string' ? [solution.first_move] : [];
-}
-
-/** The origin square of a notation text, or null. */
-export function parseFirstSquare(notation: unknown): Square | null {
-  return typeof notation === 'string' ? (Rules.notationSquares(notation)?.[0] ?? null) : null;
-}
-
-/** The same path, square by square; captured squares are not compared. */
-export function movesEqual(a: LegalMove, b: LegalMove): boolean {
-  if (a.path.length !== b.path.length) return false;
-  return a.path.every((s, i) => s.equals(b.path[i]));
-}
-
-/** The same first square and the same pieces taken (or, for simple moves, the same last square). */
-export function movesEqualLenient(a: LegalMove, b: LegalMove): boolean {
-  if (!a.path[0].equals(b.path[0])) return false;
-  if (a.captures.length === 0 && b.captures.length === 0) return a.path[a.path.length - 1].equals(b.path[b.path.length - 1]);
-  if (a.captures.length !== b.captures.length) return false;
-  return a.captures.every((c) => b.captures.some((d) => d.equals(c)));
-}
-
-/** The card graph's record of a position, with whether it was matched with colours exchanged. */
-export function graphRecordOf(mtb: MtbReader, board: Board, side: Side): { record: MtbRecord; flipped: boolean } | null {
-  try {
-    const pos = canonicalOf(board, side);
-    if (pos === null) return null;
-    const spec = specFor(pos.material);
-    if (spec === null) return null;
-    const index = new GenericCodec(spec).encodeState(pos.wk, pos.ws, pos.bk, pos.bs, pos.stm);
-    const record = mtb.lookup(pos.material.id, index);
-    return record === null ? null : { record, flipped: pos.flipped };
-  } catch {
-    return null;
-  }
 }
 
 export class CardSolver extends ChangeNotifier {
@@ -203,8 +70,6 @@ export class CardSolver extends ChangeNotifier {
   chosenSolution: JsonObject | null = null;
   pvIndex = 0;
   commentExpanded = false;
-  startedAt: Date | null = null;
-  elapsedSec = 0;
   attemptRecorded = false;
   mode: SolveMode = 'optimal';
   lastSource: OracleSource | null = null;
@@ -218,9 +83,8 @@ export class CardSolver extends ChangeNotifier {
   shown = false;
   private opened = false;
   private closed = false;
-  /** Whether the elapsed-time ticker runs (it is paused while the solver is off screen). */
-  private tickerOn = false;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** The attempt's start and its seconds; they count only while the solver is shown. */
+  readonly clock: SolveClock;
   /** Grows with every change of the position, reset, replay and mode change. */
   private positionSerial = 0;
   /** Grows with every reset, replay and mode change. */
@@ -233,6 +97,7 @@ export class CardSolver extends ChangeNotifier {
   ) {
     super();
     this.now = deps.now ?? (() => new Date());
+    this.clock = new SolveClock(this.now, () => this.notifyListeners());
     const board = cardBoard(card.board);
     if (board === null) return;
     const side: Side = card.side === 'b' ? 'black' : 'white';
@@ -242,15 +107,22 @@ export class CardSolver extends ChangeNotifier {
     this.initialSide = side;
     this.orientation = side;
     this.renewKey();
-    this.startedAt = this.now();
     this.mode = card.solutions.length > 0 || this.inGraphSync(board, side) ? 'optimal' : 'free';
-    this.tickerOn = this.mode === 'optimal';
+    this.clock.begin(this.mode === 'optimal');
+  }
+
+  get startedAt(): Date | null {
+    return this.clock.startedAt;
+  }
+
+  get elapsedSec(): number {
+    return this.clock.elapsedSec;
   }
 
   // ---- derived state ----
 
   get isPvCard(): boolean {
-    return this.card.validationMode === 'pv' && this.card.solutions.length > 0;
+    return isPvCard(this.card);
   }
 
   get isPositional(): boolean {
@@ -287,16 +159,7 @@ export class CardSolver extends ChangeNotifier {
   }
 
   availableModes(): Set<SolveMode> {
-    const out = new Set<SolveMode>();
-    if (
-      this.card.solutions.length > 0 ||
-      (this.initialBoard !== null && this.inGraphSync(this.initialBoard, this.initialSide))
-    ) {
-      out.add('optimal');
-    }
-    out.add('free');
-    out.add('manualBoth');
-    return out;
+    return offeredModes(this.card, () => this.initialBoard !== null && this.inGraphSync(this.initialBoard, this.initialSide));
   }
 
   modesDisabledNow(): Set<SolveMode> {
@@ -309,7 +172,7 @@ export class CardSolver extends ChangeNotifier {
   open(): void {
     if (this.closed) return;
     this.shown = true;
-    if (this.tickerOn) this.runTicker();
+    this.clock.setShown(true);
     if (this.opened || this.board === null) return;
     this.opened = true;
     void this.deps.oracle.init().then(
@@ -326,7 +189,7 @@ export class CardSolver extends ChangeNotifier {
    */
   close(): void {
     this.shown = false;
-    this.pauseTicker();
+    this.clock.setShown(false);
     if (this.mode === 'optimal' && !this.attemptRecorded && this.startedAt !== null && this.wrongMoves > 0) {
       this.closed = true;
       this.attemptRecorded = true;
@@ -379,22 +242,19 @@ export class CardSolver extends ChangeNotifier {
     }
     const line = solutionLine(this.chosenSolution);
     if (this.pvIndex >= line.length) return;
-    const expected = this.resolveText(line[this.pvIndex]);
+    const expected = this.resolve(line[this.pvIndex]);
     const user = this.resolve(notation);
     if (expected === null || user === null) {
       this.wrongMove(false);
       return;
     }
-    if (this.pvIndex === line.length - 1) {
-      if (movesEqualLenient(expected, user)) {
-        this.applyPvStep(this.pvIndex, user);
-        return;
-      }
-    } else if (movesEqual(expected, user)) {
-      this.applyPvStep(this.pvIndex);
+    if (!matchesStep(user, expected, this.pvIndex, line.length)) {
+      this.wrongMove(true);
       return;
     }
-    this.wrongMove(true);
+    // The line's last move is played as the user made it; earlier ones as recorded.
+    if (this.pvIndex === line.length - 1) this.applyPvStep(this.pvIndex, user);
+    else this.applyPvStep(this.pvIndex);
   }
 
   /** The first solution, in card order, whose first move is the user's. */
@@ -402,12 +262,10 @@ export class CardSolver extends ChangeNotifier {
     const user = this.resolve(notation);
     if (user === null) return null;
     for (const solution of this.card.solutions) {
-      const first = solution.first_move;
-      if (typeof first !== 'string') continue;
-      const recorded = this.resolveText(first);
+      const recorded = this.resolve(solution.first_move);
       if (recorded === null) continue;
       const pvLength = Array.isArray(solution.pv) ? solution.pv.length : 0;
-      if (pvLength > 1 ? movesEqual(user, recorded) : movesEqualLenient(user, recorded)) return solution;
+      if (matchesFirstMove(user, recorded, pvLength)) return solution;
     }
     return null;
   }
@@ -418,13 +276,8 @@ export class CardSolver extends ChangeNotifier {
     if (board === null) return;
     const side = this.sideToMove;
     const move = this.resolve(notation);
-    if (move === null) return;
-    let after: Board;
-    try {
-      after = Rules.applyMove(board, move);
-    } catch {
-      return;
-    }
+    const after = move === null ? null : boardAfter(board, move);
+    if (move === null || after === null) return;
     const opponent = SideX.opposite(side);
     if (after.countSide(opponent) === 0) {
       this.commitMove(move, after, opponent);
@@ -467,14 +320,9 @@ export class CardSolver extends ChangeNotifier {
     const board = this.board;
     if (board === null) return false;
     const line = solutionLine(this.chosenSolution);
-    const move = overrideMove ?? this.resolveText(line[index]);
-    if (move === null) return false;
-    let after: Board;
-    try {
-      after = Rules.applyMove(board, move);
-    } catch {
-      return false;
-    }
+    const move = overrideMove ?? this.resolve(line[index]);
+    const after = move === null ? null : boardAfter(board, move);
+    if (move === null || after === null) return false;
     this.board = after;
     this.log = [...this.log, PvStep.of(move, this.sideToMove)];
     this.sideToMove = SideX.opposite(this.sideToMove);
@@ -538,13 +386,8 @@ export class CardSolver extends ChangeNotifier {
   }
 
   private applyAndAdvance(move: LegalMove): boolean {
-    if (this.board === null) return false;
-    let after: Board;
-    try {
-      after = Rules.applyMove(this.board, move);
-    } catch {
-      return false;
-    }
+    const after = this.board === null ? null : boardAfter(this.board, move);
+    if (after === null) return false;
     this.commitMove(move, after, SideX.opposite(this.sideToMove));
     return true;
   }
@@ -572,7 +415,7 @@ export class CardSolver extends ChangeNotifier {
 
   private onSolved(): void {
     this.solved = true;
-    this.stopTicker();
+    this.clock.stop();
     this.notifyListeners();
     if (!this.attemptRecorded) {
       this.attemptRecorded = true;
@@ -592,44 +435,15 @@ export class CardSolver extends ChangeNotifier {
   /** Rings the origin of a good move: from the card graph, else the solutions, else the oracle. */
   async useHint(): Promise<void> {
     if (this.solved || this.revealed || this.board === null) return;
-    const square = this.hintFromMtb() ?? this.hintFromPv() ?? (await this.hintFromEngine());
+    const square =
+      (this.mtb === null ? null : graphHintSquare(this.mtb, this.board, this.sideToMove)) ??
+      lineHintSquare(this.card.solutions, this.chosenSolution, this.pvIndex, this.log.length > 0) ??
+      (await oracleHintSquare(this.deps.oracle, this.board, this.sideToMove));
     if (square === null || !this.shown) return;
     this.hintsUsed++;
     this.hintVisible = true;
     this.hintSquare = square;
     this.notifyListeners();
-  }
-
-  private hintFromMtb(): Square | null {
-    if (this.mtb === null || this.board === null) return null;
-    const found = graphRecordOf(this.mtb, this.board, this.sideToMove);
-    const move = found?.record.move ?? null;
-    if (found === null || move === null) return null;
-    const index = found.flipped ? mirrorSquare(move.from) : move.from;
-    if (!(index >= 0 && index < 32)) return null;
-    return squareOfSqIdx(index);
-  }
-
-  private hintFromPv(): Square | null {
-    if (this.chosenSolution !== null) {
-      const line = solutionLine(this.chosenSolution);
-      if (this.pvIndex < line.length) return parseFirstSquare(line[this.pvIndex]);
-    }
-    // The recorded first move fits the start position only; once moves are
-    // played (the graph flow never chooses a line) the oracle hints instead.
-    if (this.log.length > 0) return null;
-    const first = this.card.solutions[0]?.first_move;
-    return typeof first === 'string' ? parseFirstSquare(first) : null;
-  }
-
-  private async hintFromEngine(): Promise<Square | null> {
-    if (this.board === null) return null;
-    try {
-      const answer = await this.deps.oracle.ask(this.board, this.sideToMove);
-      return answer === null ? null : answer.move.path[0];
-    } catch {
-      return null;
-    }
   }
 
   /** The card graph's value of the start position, for the distance badge and the graph hints. */
@@ -659,17 +473,10 @@ export class CardSolver extends ChangeNotifier {
   reveal(): void {
     if (this.card.solutions.length === 0 || this.initialBoard === null || this.solved || this.revealed) return;
     this.revealed = true;
-    this.stopTicker();
+    this.clock.stop();
     this.chosenSolution ??= this.card.solutions[0];
     this.pvIndex = 0;
-    // Whatever was pending for the position on the board is dropped.
-    this.board = this.initialBoard;
-    this.sideToMove = this.initialSide;
-    this.log = [];
-    this.hintVisible = false;
-    this.positionChanged();
-    this.busy = false;
-    this.restartSerial++;
+    this.backToStart();
     this.notifyListeners();
     if (!this.attemptRecorded) {
       this.attemptRecorded = true;
@@ -685,39 +492,21 @@ export class CardSolver extends ChangeNotifier {
     const restart = this.restartSerial;
     void this.sleep(AUTO_STEP_MS).then(() => {
       if (!this.shown || restart !== this.restartSerial) return;
-      if (this.pvIndex < solutionLine(this.chosenSolution).length) {
-        if (!this.applyPvStep(this.pvIndex)) {
-          this.busy = false;
-          this.notifyListeners();
-          return;
-        }
-        if (this.pvIndex < solutionLine(this.chosenSolution).length) this.autoPlayAllRemaining();
-        else if (this.busy) {
-          this.busy = false;
-          this.notifyListeners();
-        }
-        return;
+      // A step that does not fit the position ends the play, as does the line's end.
+      const played = this.pvIndex < solutionLine(this.chosenSolution).length && this.applyPvStep(this.pvIndex);
+      if (played && this.pvIndex < solutionLine(this.chosenSolution).length) this.autoPlayAllRemaining();
+      else if (this.busy) {
+        this.busy = false;
+        this.notifyListeners();
       }
-      this.busy = false;
-      this.notifyListeners();
     });
   }
 
   /** Back to the start position within the same attempt; refused once the card is solved or revealed. */
   reset(): void {
     if (this.solved || this.revealed || this.initialBoard === null) return;
-    this.board = this.initialBoard;
-    this.sideToMove = this.initialSide;
-    this.log = [];
-    this.chosenSolution = null;
-    this.pvIndex = 0;
-    this.hintVisible = false;
-    this.busy = false;
-    this.wrongMoves = 0;
-    this.hintsUsed = 0;
-    this.commentExpanded = false;
-    this.positionChanged();
-    this.restartSerial++;
+    this.clearLine();
+    this.backToStart();
     this.notifyListeners();
     if (this.mode === 'optimal' && this.card.validationMode === 'miniTb') void this.initMtb();
   }
@@ -729,22 +518,10 @@ export class CardSolver extends ChangeNotifier {
     this.revealed = false;
     this.busy = false;
     this.attemptRecorded = false;
-    this.board = this.initialBoard;
-    this.sideToMove = this.initialSide;
-    this.log = [];
-    this.chosenSolution = null;
-    this.pvIndex = 0;
-    this.hintVisible = false;
-    this.wrongMoves = 0;
-    this.hintsUsed = 0;
-    this.commentExpanded = false;
+    this.clearLine();
     this.hintSquare = null;
-    this.positionChanged();
-    this.restartSerial++;
-    this.elapsedSec = 0;
-    this.startedAt = this.now();
-    this.stopTicker();
-    if (this.mode === 'optimal') this.startTicker();
+    this.backToStart();
+    this.clock.begin(this.mode === 'optimal');
     this.notifyListeners();
     if (this.mode === 'optimal' && this.card.validationMode === 'miniTb') void this.initMtb();
     this.lastSource = null;
@@ -766,17 +543,29 @@ export class CardSolver extends ChangeNotifier {
 
   // ---- helpers ----
 
-  private resolve(notation: string): LegalMove | null {
-    if (this.board === null) return null;
-    try {
-      return Rules.notationToMove(this.board, this.sideToMove, notation);
-    } catch {
-      return null;
-    }
+  /** The start position again; whatever was pending for the board is dropped. */
+  private backToStart(): void {
+    this.board = this.initialBoard;
+    this.sideToMove = this.initialSide;
+    this.log = [];
+    this.hintVisible = false;
+    this.busy = false;
+    this.positionChanged();
+    this.restartSerial++;
   }
 
-  private resolveText(text: unknown): LegalMove | null {
-    return typeof text === 'string' ? this.resolve(text) : null;
+  /** No line chosen, and the counters of wrong moves and hints and the comment back to their start. */
+  private clearLine(): void {
+    this.chosenSolution = null;
+    this.pvIndex = 0;
+    this.wrongMoves = 0;
+    this.hintsUsed = 0;
+    this.commentExpanded = false;
+  }
+
+  /** The move a text names in the current position, or null. */
+  private resolve(text: unknown): LegalMove | null {
+    return this.board === null ? null : readMove(this.board, this.sideToMove, text);
   }
 
   private inGraphSync(board: Board, side: Side): boolean {
@@ -800,33 +589,13 @@ export class CardSolver extends ChangeNotifier {
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
-
-  private startTicker(): void {
-    this.tickerOn = true;
-    if (this.shown) this.runTicker();
-  }
-
-  private stopTicker(): void {
-    this.tickerOn = false;
-    this.pauseTicker();
-  }
-
-  private runTicker(): void {
-    if (this.ticker !== null) return;
-    this.ticker = setInterval(() => {
-      if (!this.shown) return;
-      this.elapsedSec++;
-      this.notifyListeners();
-    }, TICK_MS);
-  }
-
-  private pauseTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
-  }
 }
 
-/** "белых" or "чёрных": whose move it is, for the status line. */
-export function sideWord(side: Side): string {
-  return side === 'white' ? 'белых' : 'чёрных';
+/** The position after a move, or null when the rules refuse it. */
+function boardAfter(board: Board, move: LegalMove): Board | null {
+  try {
+    return Rules.applyMove(board, move);
+  } catch {
+    return null;
+  }
 }

@@ -3,7 +3,8 @@ import { Rules } from '../domain/rules.ts';
 import { ApiError } from '../net/apiErrors.ts';
 import { ProblemDetails, ProblemSolution, ProblemSummary, type ProblemAttemptInput } from '../net/trainingRecords.ts';
 import { MemoryKeyValueStore } from '../platform/keyValueStore.ts';
-import { ProblemSolverState, REVEAL_AFTER_WRONG, WRONG_MOVE_TEXT, type SolverRepo, type SolverSettings } from './problemSolver.ts';
+import { ProblemSolverState, WRONG_MOVE_TEXT, type SolverRepo, type SolverSettings } from './problemSolver.ts';
+import { REVEAL_AFTER_WRONG } from './solutionMatch.ts';
 import { ProblemsRepository } from './problemsRepository.ts';
 
 const rows = (...r: string[]) => r.join('');

@@ -4,12 +4,12 @@
 // ticker, the one attempt uploaded per opening, study mode for teaching
 // examples and the developers' free mode that records a line.
 //
-// Matching: the user's first move picks the first solution whose first move
-// it is (strictly by path; leniently, by captured pieces, for a one-move
-// line), or whose accepted alternatives at ply 0 hold it. Later plies follow
-// that line strictly, except its last move, where any capture of the same
-// pieces from the same square counts; an alternative listed for the ply is
-// played as made and the line then goes on.
+// Matching (the rules shared with the card solver): the user's first move
+// picks the first solution whose first move it is (strictly; leniently, by
+// captured pieces, for a one-move line), or whose accepted alternatives at
+// ply 0 hold it. Later plies follow that line strictly, except its last move,
+// where any capture of the same pieces from the same square counts; an
+// alternative listed for the ply is played as made and the line then goes on.
 //
 // Every delayed continuation (reply pause, replay step, hint timer, ticker,
 // awaited load or upload) checks that the screen is still open, and a reply
@@ -19,14 +19,13 @@ import { IllegalMoveException } from '../domain/errors.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';
 import { SideX, type Side } from '../domain/side.ts';
-import { Square } from '../domain/square.ts';
+import type { Square } from '../domain/square.ts';
 import { ProblemAttemptInput, type ProblemDetails, type ProblemSolution, type ProblemSummary } from '../net/trainingRecords.ts';
 import { AutoCaptureSpeedX, type AutoCaptureSpeed } from '../ui/util/settingsEnums.ts';
 import { ChangeNotifier } from '../util/changeNotifier.ts';
 import { failureText } from './failureText.ts';
-
-/** Wrong moves after which the solution may be revealed. */
-export const REVEAL_AFTER_WRONG = 10;
+import { SolveClock } from './solveClock.ts';
+import { PvStep, REVEAL_AFTER_WRONG, matchesFirstMove, matchesStep, parseFirstSquare, readMove, sameMove } from './solutionMatch.ts';
 /** How long a hint rings its square. */
 export const HINT_MS = 3000;
 /** How long the wrong-move and line messages stay. */
@@ -39,14 +38,6 @@ export const DEV_DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
 
 export function difficultyLabel(key: string): string {
   return ({ easy: 'Легко', medium: 'Средне', hard: 'Сложно' } as Record<string, string>)[key] ?? key;
-}
-
-/** One applied move of the log. */
-export interface PvStep {
-  from: Square;
-  to: Square;
-  captures: readonly Square[];
-  side: Side;
 }
 
 /** What the solver asks of the problems store. */
@@ -77,37 +68,6 @@ export interface SolverDeps {
   snack?: (text: string) => void;
 }
 
-/** The origin square of a notation text, or null. */
-export function parseFirstSquare(notation: string): Square | null {
-  return Rules.notationSquares(notation)?.[0] ?? null;
-}
-
-/** The same path: first square, every landing and last square. */
-export function sameMove(a: LegalMove, b: LegalMove): boolean {
-  return a.path.length === b.path.length && a.path.every((s, i) => s.equals(b.path[i]));
-}
-
-/** The same first square, and the same captured pieces in any order (or, without captures, the same last square). */
-export function movesEqualLenient(a: LegalMove, b: LegalMove): boolean {
-  if (!a.from.equals(b.from)) return false;
-  if (a.captures.length > 0 || b.captures.length > 0) {
-    if (a.captures.length !== b.captures.length) return false;
-    const seen = new Set(a.captures.map((s) => s.algebraic));
-    if (seen.size !== a.captures.length) return false;
-    return b.captures.every((s) => seen.has(s.algebraic));
-  }
-  return a.to.equals(b.to);
-}
-
-const readMove = (board: Board, side: Side, notation: string): LegalMove | null => {
-  try {
-    return Rules.notationToMove(board, side, notation);
-  } catch (e) {
-    if (e instanceof IllegalMoveException) return null;
-    throw e;
-  }
-};
-
 export type NextRandom = { kind: 'none' } | { kind: 'open'; id: string } | { kind: 'error'; text: string };
 
 export class ProblemSolverState extends ChangeNotifier {
@@ -133,13 +93,12 @@ export class ProblemSolverState extends ChangeNotifier {
   devPv: string[] = [];
   savingPv = false;
   devSaved = false;
-  startedAt: Date | null = null;
-  elapsedSec = 0;
   boardKey = 0;
   /** The screen is closed: every continuation stops. */
   closed = false;
 
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** The attempt's start and its seconds, counted until solved, revealed or closed. */
+  readonly clock: SolveClock;
   private hintTimer: ReturnType<typeof setTimeout> | null = null;
   /** Grows whenever the line in play is dropped; a reply scheduled before does nothing. */
   private lineEpoch = 0;
@@ -154,6 +113,16 @@ export class ProblemSolverState extends ChangeNotifier {
   ) {
     super();
     this.now = deps.now ?? (() => new Date());
+    this.clock = new SolveClock(this.now, () => this.changed());
+    this.clock.setShown(true);
+  }
+
+  get startedAt(): Date | null {
+    return this.clock.startedAt;
+  }
+
+  get elapsedSec(): number {
+    return this.clock.elapsedSec;
   }
 
   get isStudyMode(): boolean {
@@ -227,31 +196,16 @@ export class ProblemSolverState extends ChangeNotifier {
     this.sideToMove = side;
     this.initialSide = side;
     this.orientation = side;
-    this.startedAt = this.now();
+    this.clock.begin(!this.isStudyMode);
     this.newBoardKey();
     this.devSaved = devSaved;
     this.changed();
-    if (!this.isStudyMode) this.startTicker();
-  }
-
-  private startTicker(): void {
-    this.stopTicker();
-    this.ticker = setInterval(() => {
-      if (this.closed) return;
-      this.elapsedSec++;
-      this.changed();
-    }, 1000);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
   }
 
   /** Plays a move on the board and logs it. */
   private play(move: LegalMove): void {
     this.board = Rules.applyMove(this.board!, move);
-    this.log.push({ from: move.path[0], to: move.path[move.path.length - 1], captures: move.captures, side: this.sideToMove });
+    this.log.push(PvStep.of(move, this.sideToMove));
     this.sideToMove = SideX.opposite(this.sideToMove);
     this.newBoardKey();
   }
@@ -304,7 +258,7 @@ export class ProblemSolverState extends ChangeNotifier {
     const expected = this.pvIndex < line.pv.length ? readMove(board, this.sideToMove, line.pv[this.pvIndex]) : null;
     if (user === null || expected === null) return this.registerWrongMove();
     const last = this.pvIndex === line.pv.length - 1;
-    if (last ? movesEqualLenient(user, expected) : sameMove(user, expected)) {
+    if (matchesStep(user, expected, this.pvIndex, line.pv.length)) {
       this.applyPvStep(this.pvIndex, last ? user : null);
     } else if (this.isAcceptedAlternative(user, this.pvIndex)) {
       this.applyPvStep(this.pvIndex, user);
@@ -321,8 +275,7 @@ export class ProblemSolverState extends ChangeNotifier {
     for (const s of this.details!.solutions) {
       const first = readMove(board, this.sideToMove, s.firstMove);
       if (first === null) continue;
-      const match = s.pv.length > 1 ? sameMove(user, first) : movesEqualLenient(user, first);
-      if (match || this.isAcceptedAlternative(user, 0, s)) return s;
+      if (matchesFirstMove(user, first, s.pv.length) || this.isAcceptedAlternative(user, 0, s)) return s;
     }
     return null;
   }
@@ -365,7 +318,7 @@ export class ProblemSolverState extends ChangeNotifier {
     this.solved = true;
     this.busy = false;
     this.changed();
-    this.stopTicker();
+    this.clock.stop();
     void this.postAttempt(true, false);
   }
 
@@ -425,7 +378,7 @@ export class ProblemSolverState extends ChangeNotifier {
     if (this.closed) return;
     this.busy = false;
     this.changed();
-    this.stopTicker();
+    this.clock.stop();
     void this.postAttempt(false, true);
   }
 
@@ -521,7 +474,7 @@ export class ProblemSolverState extends ChangeNotifier {
       this.loaded && !this.isStudyMode && !this.freeMode && this.startedAt !== null && !this.solved && !this.revealed && this.wrongMoves > 0;
     if (failed) void this.postAttempt(false, false);
     this.closed = true;
-    this.stopTicker();
+    this.clock.stop();
     if (this.hintTimer !== null) clearTimeout(this.hintTimer);
     this.hintTimer = null;
   }

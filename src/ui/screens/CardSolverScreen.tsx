@@ -10,17 +10,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { EndgameCard, EndgameTopic } from '../../domain/endgame/endgameCards.ts';
 import { EndgameOracle, type OracleSource } from '../../domain/endgame/endgameOracle.ts';
 import { EndgameMtbRepository } from '../../domain/endgame/mtbReader.ts';
-import {
-  CardSolver,
-  REVEAL_AFTER_WRONG,
-  SOLVE_MODES,
-  materialAbbrev,
-  movesWord,
-  sideWord,
-  type CardAttemptSink,
-  type CardSolverDeps,
-  type SolveMode,
-} from '../../state/cardSolver.ts';
+import { SOLVE_MODES, materialAbbrev, movesWord, sideWord, type SolveMode } from '../../state/cardModel.ts';
+import { CardSolver, type CardAttemptSink, type CardSolverDeps } from '../../state/cardSolver.ts';
+import { REVEAL_AFTER_WRONG } from '../../state/solutionMatch.ts';
 import { useAppObjectsOrNull } from '../app/appContext.tsx';
 import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';

@@ -8,7 +8,7 @@ import {
 } from '../../domain/endgame/trainers/dam3SimpleTrainer.ts';
 import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, textbookModes, type TrainerPageSpec } from './TrainerFrame.tsx';
 import { FOUR_KINGS_MOST_MOVES } from '../../domain/endgame/fourKings.ts';
-import { movesWord } from '../../state/cardSolver.ts';
+import { movesWord } from '../../state/cardModel.ts';
 
 const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleTrainer> = {
   screen: 'endgame-dam3-simple',

@@ -34,7 +34,7 @@ import { ViewIcon, type ViewIconName } from '../widgets/ViewIcon.tsx';
 import { EndgameTopicScreen } from './EndgameTopicScreen.tsx';
 import { openTheory } from './TheoryReaderScreen.tsx';
 import { FOUR_KINGS_MOST_MOVES } from '../../domain/endgame/fourKings.ts';
-import { movesWord } from '../../state/cardSolver.ts';
+import { movesWord } from '../../state/cardModel.ts';
 
 /** One trainer entry of the home. */
 export interface EndgameItem {

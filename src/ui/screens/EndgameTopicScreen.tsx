@@ -7,7 +7,7 @@ import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { EndgameCardsRepository, type EndgameCard, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
-import { cardPositionProblem } from '../../state/cardSolver.ts';
+import { cardPositionProblem } from '../../state/cardModel.ts';
 import type { EndgameCardProgress, EndgameProgressStore } from '../../state/endgameProgressStore.ts';
 import { useAppObjectsOrNull } from '../app/appContext.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
