@@ -4,7 +4,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { memoryNonces, NonceLedger, TIMESTAMP_WINDOW_MS, type NonceBacking } from './attestation.ts';
-import { fileNonces, ServiceState } from './serviceState.ts';
+import { ServiceState } from './serviceState.ts';
+import { fileNonces } from './stateFile.ts';
 
 /** A backing that counts what the ledger asks of it. */
 function counted(inner: NonceBacking): NonceBacking & { prunes: number; adds: number } {

@@ -9,7 +9,7 @@ import { Rules } from '../../src/domain/rules.ts';
 import { SideX, type Side } from '../../src/domain/side.ts';
 import { createGame, finishGame, GameRuleError, joinGame, playMove, sideOf, type ServiceGame, type ServiceMove } from '../games.ts';
 import type { Player, ServiceState } from '../serviceState.ts';
-import { DrawTracker } from './drawRules.ts';
+import { keptState, LiveGame } from './liveGame.ts';
 import { errorReply, okReply, type Channel, type JoinResult, type Json, type PushReply } from './phoenix.ts';
 import type { Cancel, Scheduler } from './scheduler.ts';
 
@@ -34,119 +34,13 @@ export const DEFAULT_SETTINGS: RealtimeSettings = {
   idleTimeoutMs: 60_000,
 };
 
-const MAX_FRAMES_PER_GAME = 2000;
 const MAX_NAME = 64;
 const MAX_NOTATION = 100;
-
-export interface FrameRecord {
-  at: number;
-  /** "in" for what a client sent on the game's topic, "out" for what the game sent. */
-  dir: 'in' | 'out';
-  player_id: string | null;
-  event: string;
-  payload: Json;
-}
 
 /** What the live games tell the rest of the realtime side. */
 export interface LiveGameListener {
   /** A game was created, started, moved on or ended: its players' lists change. */
   gameChanged(game: ServiceGame): void;
-}
-
-export class LiveGame {
-  readonly channels = new Set<Channel>();
-  /** The display names given at join. */
-  readonly names = new Map<string, string>();
-  readonly frames: FrameRecord[] = [];
-  cancelClock: Cancel | null = null;
-  cancelTick: Cancel | null = null;
-  readonly away = new Map<string, Cancel>();
-  /** Counts on the game's own kept state (`game.live.draws`). */
-  draws: DrawTracker;
-
-  constructor(readonly game: ServiceGame) {
-    const from = game.live.drawsFrom;
-    this.draws = from
-      ? DrawTracker.replay(Board.fromRows(from.board), from.turn, game.moves.filter((m) => m.seq > from.seq))
-      : new DrawTracker(game.board, game.turn);
-    for (const [id, name] of game.joinNames) this.names.set(id, name);
-  }
-
-  /** The draw counts start afresh from the game's position. */
-  resetDraws(): void {
-    const g = this.game;
-    this.draws.reset(g.board, g.turn);
-    g.live.drawsFrom = { seq: g.seq, board: g.board.toRows(), turn: g.turn };
-  }
-
-  // The channel's state of the game lives on the game, which is what is saved.
-  get drawOffer(): Side | null {
-    return this.game.live.drawOffer;
-  }
-  set drawOffer(v: Side | null) {
-    this.game.live.drawOffer = v;
-  }
-  get replayProposedBy(): Side | null {
-    return this.game.live.replayProposedBy;
-  }
-  set replayProposedBy(v: Side | null) {
-    this.game.live.replayProposedBy = v;
-  }
-  get rematchGameId(): string | null {
-    return this.game.live.rematchGameId;
-  }
-  set rematchGameId(v: string | null) {
-    this.game.live.rematchGameId = v;
-  }
-  get turnStartedAt(): number {
-    return this.game.live.turnStartedAt;
-  }
-  set turnStartedAt(v: number) {
-    this.game.live.turnStartedAt = v;
-  }
-
-  hasEverJoined(playerId: string): boolean {
-    return this.game.live.everJoined.includes(playerId);
-  }
-
-  noteJoined(playerId: string): void {
-    if (!this.hasEverJoined(playerId)) this.game.live.everJoined.push(playerId);
-  }
-
-  record(f: FrameRecord): void {
-    this.frames.push(f);
-    if (this.frames.length > MAX_FRAMES_PER_GAME) this.frames.splice(0, this.frames.length - MAX_FRAMES_PER_GAME);
-  }
-
-  connectedPlayers(): Set<string> {
-    return new Set([...this.channels].map((c) => c.conn.player.id));
-  }
-}
-
-/** The kept state of a game as it stands, and how to put it back (after a write that failed). */
-function keptState(lg: LiveGame): () => void {
-  const g = lg.game;
-  const fields = {
-    board: g.board,
-    turn: g.turn,
-    seq: g.seq,
-    whiteTimeMs: g.whiteTimeMs,
-    blackTimeMs: g.blackTimeMs,
-    status: g.status,
-    result: g.result,
-    finishReason: g.finishReason,
-    finishedAt: g.finishedAt,
-    archiveSeq: g.archiveSeq,
-  };
-  const moves = g.moves.length;
-  const live = JSON.stringify(g.live);
-  const draws = lg.draws.keep();
-  return () => {
-    Object.assign(g, fields);
-    g.moves.length = moves;
-    Object.assign(g.live, JSON.parse(live) as object);
-    draws();
-  };
 }
 
 const isNonNegInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
