@@ -7,6 +7,7 @@ import type { Board } from '../../src/domain/board.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import { SideX, type Side } from '../../src/domain/side.ts';
+import { movesEqualLenient } from '../../src/state/solutionMatch.ts';
 import { ASSET_DIR } from '../tb/shipped.ts';
 import { CardTables, boardOfText, boardText } from './lines.ts';
 import { CARD_SOURCE, type SourceCard, type SourceGroup } from './source.ts';
@@ -19,20 +20,12 @@ export function lineNotation(board: Board, side: Side, move: LegalMove): string 
   return Rules.notationFor(move, Rules.legalMoves(board, side));
 }
 
-/** Two moves the solver takes for one: same origin, and same captured pieces or same landing. */
-export function sameIdea(a: LegalMove, b: LegalMove): boolean {
-  if (!a.from.equals(b.from)) return false;
-  if (!a.isCapture && !b.isCapture) return a.to.equals(b.to);
-  const key = (m: LegalMove): string => m.captures.map((s) => s.algebraic).sort().join(',');
-  return a.captures.length === b.captures.length && key(a) === key(b);
-}
-
 /** One optimal line per distinct optimal first move, from our tables. */
 export function tableLines(tables: CardTables, board: Board, side: Side): string[][] {
   const first = tables.optimalMoves(board, side);
   if (first === null || first.length === 0) throw new Error('позиции нет в таблицах или она уже решена');
   const distinct: LegalMove[] = [];
-  for (const m of first) if (!distinct.some((d) => sameIdea(d, m))) distinct.push(m);
+  for (const m of first) if (!distinct.some((d) => movesEqualLenient(d, m))) distinct.push(m);
   return distinct.map((m) => {
     const line = [lineNotation(board, side, m)];
     let b = Rules.applyMove(board, m);

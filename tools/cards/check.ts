@@ -27,7 +27,7 @@ import { markupProblems } from '../../src/domain/endgame/theoryMarkup.ts';
 import { EngineInstance } from '../../src/platform/engine/analysis.ts';
 import { TURN_BLACK, TURN_WHITE } from '../../src/platform/engine/abi.ts';
 import { TABLE_WIN, WIN } from '../../src/platform/engine/search.ts';
-import { sameIdea } from './build.ts';
+import { movesEqualLenient } from '../../src/state/solutionMatch.ts';
 import { CardTables, boardOfText, positionProblem } from './lines.ts';
 
 /** The texts the seven trainers open. */
@@ -154,7 +154,7 @@ class Checker {
     }
     try {
       const first = Rules.notationToMove(board, side, firstMove);
-      if (!sameIdea(first, moves[0])) this.fail(`${id}: решение ${i + 1}: "first_move" ${firstMove} не совпадает с первым ходом линии`);
+      if (!movesEqualLenient(first, moves[0])) this.fail(`${id}: решение ${i + 1}: "first_move" ${firstMove} не совпадает с первым ходом линии`);
     } catch (e) {
       this.fail(`${id}: решение ${i + 1}: "first_move" ${firstMove}: ${(e as Error).message}`);
       return null;
@@ -200,7 +200,7 @@ class Checker {
     const moves = this.tables.valuedMoves(board, side) ?? [];
     const good = moves.filter((m) => (value === NO_RESULT ? m.child === NO_RESULT : m.child + 1 === value));
     for (const g of good) {
-      if (!firsts.some((f) => sameIdea(f, g.move))) this.fail(`${id}: верный ход ${g.move.notation} не записан в решениях`);
+      if (!firsts.some((f) => movesEqualLenient(f, g.move))) this.fail(`${id}: верный ход ${g.move.notation} не записан в решениях`);
     }
   }
 

@@ -15,6 +15,7 @@ import type { Board } from '../../src/domain/board.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
+import { movesEqualLenient } from '../../src/state/solutionMatch.ts';
 import {
   type CollectionProblem,
   DIFFICULTIES,
@@ -29,7 +30,7 @@ import {
   tagsOf,
 } from './collection.ts';
 import { RIVAL_MARGIN, rivalsOf } from './rivals.ts';
-import { LOST, MaterialSearch, boardOfText, lenientSame, material, other, positionOf, replay, samePath, sideOf } from './prover.ts';
+import { LOST, MaterialSearch, boardOfText, material, other, positionOf, replay, samePath, sideOf } from './prover.ts';
 
 export const COLLECTION_FILE = fileURLToPath(new URL('../../service/assets/problems.json', import.meta.url));
 
@@ -145,7 +146,7 @@ export function problemFaults(p: CollectionProblem, rivalMargin = RIVAL_MARGIN):
     }
   }
   for (const m of Rules.legalMoves(board, side)) {
-    const listed = firsts.some((f) => samePath(f, m) || (oneMove && lenientSame(m, f)));
+    const listed = firsts.some((f) => samePath(f, m) || (oneMove && movesEqualLenient(m, f)));
     if (!listed && valueAfter(search, board, side, m, proof.depth, base, base + 1) >= base + 1) {
       fault(`${m.notation} also wins material within ${proof.depth} half-moves but is not a solution`);
     }
@@ -165,7 +166,7 @@ export function problemFaults(p: CollectionProblem, rivalMargin = RIVAL_MARGIN):
     const lastMove = Rules.notationToMove(before.board, before.side, s.pv[last]);
     const legal = Rules.legalMoves(before.board, before.side);
     for (const m of legal) {
-      if (lastMove.isCapture && !samePath(m, lastMove) && lenientSame(m, lastMove)) ends([...s.pv.slice(0, last), Rules.notationFor(m, legal)], `the last move landing on ${m.to.algebraic}`);
+      if (lastMove.isCapture && !samePath(m, lastMove) && movesEqualLenient(m, lastMove)) ends([...s.pv.slice(0, last), Rules.notationFor(m, legal)], `the last move landing on ${m.to.algebraic}`);
     }
     for (const [key, alts] of Object.entries(s.accept ?? {})) {
       const ply = Number(key);

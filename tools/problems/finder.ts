@@ -8,12 +8,12 @@ import type { Board } from '../../src/domain/board.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
+import { movesEqualLenient } from '../../src/state/solutionMatch.ts';
 import {
   LOST,
   MaterialSearch,
   bestDefence,
   closingMove,
-  lenientSame,
   material,
   other,
   positionOf,
@@ -44,7 +44,7 @@ export interface Found {
 function classes(moves: LegalMove[], oneMove: boolean): LegalMove[][] {
   const out: LegalMove[][] = [];
   for (const m of moves) {
-    const same = out.find((c) => (oneMove ? lenientSame(c[0], m) : samePath(c[0], m)));
+    const same = out.find((c) => (oneMove ? movesEqualLenient(c[0], m) : samePath(c[0], m)));
     if (same) same.push(m);
     else out.push([m]);
   }
@@ -73,7 +73,7 @@ export function acceptedAlternatives(
     const last = ply === line.length - 1;
     const alts: string[] = [];
     for (const m of Rules.legalMoves(at.board, at.side)) {
-      if (samePath(m, main) || (last && lenientSame(m, main))) continue;
+      if (samePath(m, main) || (last && movesEqualLenient(m, main))) continue;
       if (valueAfter(search, at.board, at.side, m, depth - ply, target - 1, target) < target) continue;
       // The line's own later moves must still be legal after the alternative.
       try {

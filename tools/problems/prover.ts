@@ -73,16 +73,6 @@ export function boardOfText(text: string): Board {
   return Board.fromRows(rows);
 }
 
-/** Same first square, same pieces taken (any order, any landing); for quiet moves the same last square. */
-export function lenientSame(a: LegalMove, b: LegalMove): boolean {
-  if (!a.from.equals(b.from)) return false;
-  if (a.isCapture || b.isCapture) {
-    if (a.captures.length !== b.captures.length) return false;
-    return b.captures.every((s) => a.captures.some((t) => t.equals(s)));
-  }
-  return a.to.equals(b.to);
-}
-
 export function samePath(a: LegalMove, b: LegalMove): boolean {
   return a.path.length === b.path.length && a.path.every((s, i) => s.equals(b.path[i]));
 }

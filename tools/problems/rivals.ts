@@ -10,7 +10,8 @@ import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
 import { Searcher } from '../../src/platform/engine/search.ts';
 import { TranspositionTable } from '../../src/platform/engine/tt.ts';
-import { lenientSame, other, positionOf, samePath } from './prover.ts';
+import { movesEqualLenient } from '../../src/state/solutionMatch.ts';
+import { other, positionOf, samePath } from './prover.ts';
 
 /** Half-moves the engine searches after each first move. */
 export const RIVAL_DEPTH = 8;
@@ -46,7 +47,7 @@ export function engineScoreAfter(board: Board, side: Side, move: LegalMove): num
  * also solves.
  */
 export function rivalsOf(board: Board, side: Side, firsts: readonly LegalMove[], oneMove: boolean, margin = RIVAL_MARGIN): Rival[] {
-  const listed = (m: LegalMove) => firsts.some((f) => samePath(f, m) || (oneMove && lenientSame(m, f)));
+  const listed = (m: LegalMove) => firsts.some((f) => samePath(f, m) || (oneMove && movesEqualLenient(m, f)));
   const moves = Rules.legalMoves(board, side);
   const solutionScore = Math.min(...firsts.map((f) => engineScoreAfter(board, side, f)));
   const out: Rival[] = [];
