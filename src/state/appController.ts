@@ -1,42 +1,173 @@
 // The app's one central observable object: who the user is, the live game and
 // its channel, challenges, the matchmaking search, voice input, the queue of
 // actions waiting for the connection, the automatic capture and the wake lock.
-// This layer holds start-up with the resumption of the last game, device
-// registration, the reactions to an unknown device and an expired session,
-// and the identity and account operations.
+// It is built from parts that each keep their own state: the account (identity,
+// sign-in, device, session expiry), the live game session (a state machine
+// over one game channel), the game flow (which game is held: invitations,
+// joins, challenges, search, resume), the pending-action queue with the game
+// actions, voice input with the automatic capture, and the wake lock. This
+// class wires them together, owns the process-long stores and the self-play
+// board, and is what the screens see: read-only state and operations.
 
+import type { DeviceAttestationService } from '../auth/deviceAttestationService.ts';
+import type { AutoCaptureView } from '../domain/autoCaptureView.ts';
+import type { GameState } from '../domain/gameState.ts';
+import type { LegalMove } from '../domain/legalMove.ts';
+import type { Side } from '../domain/side.ts';
 import type { AuthLoginReply, PlayerStats } from '../net/accountRecords.ts';
-import { ApiError, SessionExpiredException } from '../net/apiErrors.ts';
-import { GameJoinException } from '../net/gameSocket.ts';
+import type { ApiClient } from '../net/apiClient.ts';
+import type { ConnState, GameSocket } from '../net/gameSocket.ts';
+import type { DirectChallenge, LobbySocket } from '../net/lobbySocket.ts';
+import type { MatchmakingSocket } from '../net/matchmakingSocket.ts';
+import type { SocketOptions } from '../net/phoenixConnection.ts';
 import type { JsonObject } from '../net/replyJson.ts';
-import { dlog } from '../util/dlog.ts';
-import { ControllerStateError, errorText } from './appControllerBase.ts';
-import { GAME_GONE_TEXT } from './liveGameFlow.ts';
+import type { WsAttestation, WsConfig } from '../net/wsConfig.ts';
+import { OpfsAppFiles } from '../platform/appFiles.ts';
+import type { AppLifecycle } from '../platform/appLifecycle.ts';
+import { LocalStorageKeyValueStore } from '../platform/keyValueStore.ts';
+import { soundPoolChannel } from '../platform/soundPool.ts';
+import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
+import type { Settings } from '../ui/util/settings.ts';
+import { ChangeNotifier } from '../util/changeNotifier.ts';
+import type { VoiceMoveListener } from '../voice/voiceMoveListener.ts';
+import type { AccountSession } from './accountSession.ts';
+import { composeControllerParts, type ControllerParts } from './appControllerParts.ts';
+import type { AppControllerPlatform, VoiceModelSource } from './controllerShared.ts';
+import { EndgameProgressStore } from './endgameProgressStore.ts';
+import type { GameActions } from './gameActions.ts';
+import { LastGameStore } from './lastGameStore.ts';
+import type { CreatedInvite, LiveGameFlow } from './liveGameFlow.ts';
+import type { LiveGameSession, LiveSessionStatus, RematchState } from './liveGameSession.ts';
+import { MoveSoundPlayer } from './moveSoundPlayer.ts';
+import type { PendingAction, PendingActionQueue } from './pendingActions.ts';
+import type { PlayerIdStore } from './playerIdStore.ts';
+import { ProblemsRepository } from './problemsRepository.ts';
+import { SectionTimeTracker } from './sectionTimeTracker.ts';
 import { SelfPlayController } from './selfPlayController.ts';
-import { VoiceAndCapture } from './voiceAndCapture.ts';
+import { TelemetryQueue } from './telemetryQueue.ts';
+import { autoCaptureCandidate, type VoiceAndCapture } from './voiceAndCapture.ts';
+import type { WakeLockKeeper } from './wakeLockKeeper.ts';
 
-export { ControllerStateError, NO_ACCESS_TOKEN, type AppControllerPlatform, type VoiceModelSource } from './appControllerBase.ts';
-export { CreatedInvite } from './liveGameFlow.ts';
+export { ControllerStateError, NO_ACCESS_TOKEN, type AppControllerPlatform, type VoiceModelSource } from './controllerShared.ts';
+export { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './accountSession.ts';
+export { CreatedInvite, GAME_GONE_TEXT } from './liveGameFlow.ts';
 
-export const SESSION_EXPIRED_TEXT = 'Сессия устарела, войдите снова';
-export { GAME_GONE_TEXT };
-export const SECURITY_UPDATE_TEXT = 'Войдите снова — обновили безопасность';
+export class AppController extends ChangeNotifier {
+  static autoCaptureCandidate = autoCaptureCandidate;
 
-/** A sign-in reply that carries no session: taking it would mix the new player with the old tokens. */
-export class SignInReplyIncomplete extends Error {
-  constructor() {
-    super('Сервис не выдал сессию входа — попробуйте ещё раз');
-    this.name = 'SignInReplyIncomplete';
-  }
+  readonly lastGameStore: LastGameStore;
+  readonly moveSoundPlayer: MoveSoundPlayer;
+  /**
+   * The options of every realtime socket of the app (the lobby and players
+   * screens' too): the platform's transport, each attempt with the current
+   * token, and no retry once the service has refused the session.
+   */
+  readonly socketOptions: SocketOptions;
 
-  override toString(): string {
-    return this.message;
-  }
-}
+  private readonly account: AccountSession;
+  private readonly session: LiveGameSession;
+  private readonly flow: LiveGameFlow;
+  private readonly queue: PendingActionQueue;
+  private readonly actions: GameActions;
+  private readonly voice: VoiceAndCapture;
+  private readonly wake: WakeLockKeeper;
+  private readonly parts: ControllerParts;
 
-export class AppController extends VoiceAndCapture {
-  private statsRequest: Promise<void> | null = null;
+  private readonly platform: AppControllerPlatform;
+  private readonly settingsUnsub: () => void;
+  private _telemetry: TelemetryQueue | null = null;
+  private _sectionTime: SectionTimeTracker | null = null;
+  private _problems: ProblemsRepository | null = null;
+  private _endgameProgress: EndgameProgressStore | null = null;
+  private _lastError: string | null = null;
+  private _selfPlay: SelfPlayController | null = null;
+  private _selfPlayActive = false;
   private selfPlayUnsub: (() => void) | null = null;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly attestation: DeviceAttestationService,
+    readonly playerIdStore: PlayerIdStore,
+    readonly settings: Settings,
+    readonly voiceModels: VoiceModelSource,
+    readonly wsConfig: WsConfig,
+    platform: AppControllerPlatform = {},
+  ) {
+    super();
+    this.platform = platform;
+    this.lastGameStore = new LastGameStore(platform.prefs ?? new LocalStorageKeyValueStore());
+    this.moveSoundPlayer = new MoveSoundPlayer(platform.soundPool ?? soundPoolChannel());
+    const parts = composeControllerParts({
+      api,
+      attestation,
+      playerIdStore,
+      settings,
+      voiceModels,
+      wsConfig,
+      platform,
+      lastGameStore: this.lastGameStore,
+      moveSoundPlayer: this.moveSoundPlayer,
+      selfPlay: () => ({ active: this._selfPlayActive, controller: this._selfPlay }),
+      signals: {
+        notify: () => this.notifyListeners(),
+        showError: (text: string) => this.showError(text),
+        vlog: (text: string) => this.voice.vlog(text),
+        now: platform.now ?? Date.now,
+      },
+    });
+    this.parts = parts;
+    this.account = parts.account;
+    this.session = parts.session;
+    this.flow = parts.flow;
+    this.queue = parts.queue;
+    this.actions = parts.actions;
+    this.voice = parts.voice;
+    this.wake = parts.wake;
+    this.socketOptions = parts.socketOptions;
+    // Every settings change may start or stop voice input and the automatic capture.
+    this.settingsUnsub = settings.addListener(() => this.followGame());
+  }
+
+  private reconcileVoice(): void {
+    this.parts.reconcileVoice();
+  }
+
+  private followGame(): void {
+    this.parts.followGame();
+  }
+
+  private showError(text: string): void {
+    this._lastError = text;
+    this.notifyListeners();
+  }
+
+  // ---- the stores, made at first use ----
+
+  get telemetry(): TelemetryQueue {
+    return (this._telemetry ??= new TelemetryQueue(this.api));
+  }
+
+  get sectionTime(): SectionTimeTracker {
+    return (this._sectionTime ??= new SectionTimeTracker(this.telemetry, () => new Date(), this.platform.lifecycle ?? null));
+  }
+
+  get problems(): ProblemsRepository {
+    return (this._problems ??= new ProblemsRepository(this.api, Math.random, () => new Date(), this.platform.prefs ?? new LocalStorageKeyValueStore())).forPlayer(this.playerId);
+  }
+
+  get endgameProgress(): EndgameProgressStore {
+    return (this._endgameProgress ??= new EndgameProgressStore(this.api, this.platform.files ?? new OpfsAppFiles()));
+  }
+
+  /** The app's lifecycle notifications (the lobby reopens its channel on resume); none where the platform gives none. */
+  get lifecycle(): AppLifecycle | null {
+    return this.platform.lifecycle ?? null;
+  }
+
+  /** The recogniser's channels of this build, for calibration; null where there is none. */
+  get voiceRecognizerPlatform(): VoiceRecognizerPlatform | null {
+    return this.platform.voiceRecognizer?.() ?? null;
+  }
 
   // ---- start-up ----
 
@@ -44,284 +175,391 @@ export class AppController extends VoiceAndCapture {
     void this.moveSoundPlayer.warmup();
     this.api.setTokenProvider(
       this.playerIdStore,
-      () => this._onAttestationFailed(),
-      () => this._onSessionExpired(),
+      () => this.account.onAttestationFailed(),
+      () => this.account.onSessionExpired(),
     );
-    await this._reloadIdentity();
-    const storedPid = await this.playerIdStore.readStoredPid();
-    const access = await this.playerIdStore.currentAccess();
-    this.playerId = this.isAuthed || this.settings.guestAccepted ? await this.playerIdStore.getOrFetch() : '';
-    if (this.playerId !== '' && storedPid && !access) {
-      const guest = !this.isAuthed;
-      await this._handleSessionExpired(guest ? null : SECURITY_UPDATE_TEXT);
-      // A guest without tokens goes on as a new guest, as at a first start, not as nobody in the lobby.
-      if (guest && this.settings.guestAccepted) {
-        this.playerId = await this.playerIdStore.getOrFetch();
-        await this._reloadIdentity();
-      }
-    }
-    this.notify();
+    await this.account.loadAtStart();
+    this.notifyListeners();
     if (this.playerId !== '') {
-      await this._tryResume();
-      void this._openChallengeSocket();
+      await this.flow.tryResume();
+      void this.flow.openChallengeSocket();
       // Solves whose upload failed in an earlier run go out now.
       void this.problems.flushPendingAttempts();
     }
-    void this._ensureDevice();
-  }
-
-  private async _reloadIdentity(): Promise<void> {
-    const store = this.playerIdStore;
-    this.isAuthed = await store.isAuthed();
-    this.tag = await store.currentTag();
-    this.authProvider = await store.currentAuthProvider();
-    this.emailConfirmed = await store.currentEmailConfirmed();
-    this.nickname = await store.currentNickname();
-  }
-
-  private async _tryResume(): Promise<void> {
-    const last = await this.lastGameStore.read();
-    if (!last) return;
-    try {
-      await this._joinSocket(last.gameId, '');
-      if (this.gameState?.isOver) {
-        await this._forgetGame();
-        return;
-      }
-      if (this.gameState?.status === 'waiting') this.inviteToken = last.inviteToken;
-      this.notify();
-    } catch (e) {
-      dlog('resume', `last game not resumed: ${errorText(e)}`);
-      await this._forgetGame();
-      // A game the service no longer knows is said so; other failures stay silent.
-      if (e instanceof GameJoinException && e.reason === 'not_found') this._showError(GAME_GONE_TEXT);
-    }
-  }
-
-  // ---- device ----
-
-  protected _ensureDevice(): Promise<void> {
-    return this.registrar.ensureDevice();
+    void this.account.ensureDevice();
   }
 
   /**
-   * The service no longer knows this device: the key is deleted, the device
-   * id forgotten and the device registered again, on every such answer.
-   * Answers that arrive while one recovery runs share its outcome; no loop
-   * can follow, since the API client retries each request only once.
+   * The device proof of the next realtime connection; none when the device is
+   * not registered. A registration under way is waited for: a connection made
+   * without proof just before it lands would be refused.
    */
-  protected _onAttestationFailed(): Promise<boolean> {
-    return this.registrar.onAttestationFailed();
+  buildWsAttestation(): Promise<WsAttestation | null> {
+    return this.parts.buildWsAttestation();
   }
 
-  // ---- session expiry ----
-
-  private _clearIdentity(): void {
-    this.playerId = '';
-    this.isAuthed = false;
-    this.authProvider = null;
-    this.tag = null;
-    this.nickname = null;
-    this.emailConfirmed = true;
+  get lastError(): string | null {
+    return this._lastError;
   }
 
-  protected _onSessionExpired(): void {
-    void this._expireSession();
-  }
-
-  private expiring: Promise<void> | null = null;
-
-  /**
-   * The service no longer takes the session (its renewal was refused, or a
-   * socket was refused and the session check agrees): the user is told once,
-   * the game and every channel are let go (no socket goes on retrying with a
-   * dead token), the stored identity is dropped, and the sign-in screen
-   * follows, a former guest's too, whose way back is «Сыграть гостем» with a
-   * new guest. Later calls while this runs share it.
-   */
-  protected _expireSession(): Promise<void> {
-    this.expiring ??= this._endExpiredSession().finally(() => {
-      this.expiring = null;
-    });
-    return this.expiring;
-  }
-
-  private async _endExpiredSession(): Promise<void> {
-    const hadSession = this.playerId !== '' || this.gameState !== null;
-    this._clearIdentity();
-    this.myStats = null;
-    this.pendingChallenge = null;
-    if (hadSession) this._showError(SESSION_EXPIRED_TEXT);
-    this.notify();
-    await this.cancelMatchmaking().catch(() => {});
-    await this._closeChallengeSocket().catch(() => {});
-    await this._resetGameState().catch(() => {});
-    await this.playerIdStore.logout(false).catch(() => {});
-    await this.settings.setGuestAccepted(false);
-    this.notify();
-  }
-
-  /** Asked by a socket whose attempt never opened: a bearer request tells a refused session from a lost network. */
-  protected async _sessionStillValid(): Promise<boolean> {
-    if (!(await this.playerIdStore.currentAccess())) {
-      void this._expireSession();
-      return false;
-    }
-    try {
-      await this.api.fetchMyStats();
-      return true;
-    } catch (e) {
-      if (e instanceof SessionExpiredException || (e instanceof ApiError && (e.statusCode === 401 || e.statusCode === 403))) {
-        void this._expireSession();
-        return false;
-      }
-      // No answer at all is a lost network: the socket goes on trying.
-      return true;
-    }
-  }
-
-  private async _handleSessionExpired(message: string | null): Promise<void> {
-    await this.playerIdStore.logout(false);
-    this._clearIdentity();
-    if (message !== null) this._showError(message);
-    this.notify();
+  consumeError(): void {
+    if (this._lastError === null) return;
+    this._lastError = null;
+    this.notifyListeners();
   }
 
   // ---- identity and account ----
 
-  /** Guest mode, then the device registration and the challenge channel, as after a sign-in. */
-  async acceptGuestMode(): Promise<void> {
-    await this.settings.setGuestAccepted(true);
-    this.playerId = await this.playerIdStore.getOrFetch();
-    await this._reloadIdentity();
-    this.notify();
-    void this._ensureDevice();
-    void this._openChallengeSocket();
+  get playerId(): string {
+    return this.account.playerId;
   }
 
-  async applyAuthLogin(reply: AuthLoginReply, provider: string): Promise<void> {
-    if (!reply.accessToken || !reply.refreshToken) throw new SignInReplyIncomplete();
-    await this.playerIdStore.applyAuthLogin(reply, provider);
-    if (this.settings.playerName === '' && reply.displayName) await this.settings.setName(reply.displayName);
-    await this.refreshPlayerId();
-    void this._ensureDevice();
-    void this._openChallengeSocket();
+  get tag(): string | null {
+    return this.account.tag;
   }
 
-  async refreshPlayerId(): Promise<void> {
-    if (this.gameState) return;
-    this.playerId = await this.playerIdStore.getOrFetch();
-    await this._reloadIdentity();
-    this.notify();
+  get isAuthed(): boolean {
+    return this.account.isAuthed;
   }
 
-  async setNickname(nickname: string, displayName: string | null = null): Promise<void> {
-    const reply = await this.api.setNickname(nickname, displayName);
-    await this.playerIdStore.setNicknameAndTag(reply.nickname, reply.tag);
-    this.nickname = reply.nickname;
-    this.tag = reply.tag;
-    if (reply.displayName) await this.settings.setName(reply.displayName);
-    this.notify();
+  get authProvider(): string | null {
+    return this.account.authProvider;
   }
 
-  async refreshEmailStatus(): Promise<void> {
-    if (this.playerId === '') return;
-    try {
-      const status = await this.api.emailStatus();
-      this.serverReachable = true;
-      if (status.emailConfirmed !== this.emailConfirmed) {
-        this.emailConfirmed = status.emailConfirmed;
-        await this.playerIdStore.setEmailConfirmed(status.emailConfirmed);
-      }
-      this.notify();
-    } catch (e) {
-      if (e instanceof SessionExpiredException) throw e;
-      this.serverReachable = false;
-      this.notify();
-    }
+  get emailConfirmed(): boolean {
+    return this.account.emailConfirmed;
   }
 
-  async resendConfirmEmail(): Promise<JsonObject> {
-    if (this.playerId === '') throw new ControllerStateError('no player_id');
-    return this.api.resendConfirmEmail();
+  get nickname(): string | null {
+    return this.account.nickname;
+  }
+
+  get serverReachable(): boolean {
+    return this.account.serverReachable;
+  }
+
+  get myStats(): PlayerStats | null {
+    return this.account.myStats;
+  }
+
+  get statsLoading(): boolean {
+    return this.account.statsLoading;
+  }
+
+  get needsAuth(): boolean {
+    return this.account.needsAuth;
+  }
+
+  get canPlay(): boolean {
+    return this.account.canPlay;
+  }
+
+  acceptGuestMode(): Promise<void> {
+    return this.account.acceptGuestMode();
+  }
+
+  applyAuthLogin(reply: AuthLoginReply, provider: string): Promise<void> {
+    return this.account.applyAuthLogin(reply, provider);
+  }
+
+  refreshPlayerId(): Promise<void> {
+    return this.account.refreshPlayerId();
+  }
+
+  setNickname(nickname: string, displayName: string | null = null): Promise<void> {
+    return this.account.setNickname(nickname, displayName);
+  }
+
+  refreshEmailStatus(): Promise<void> {
+    return this.account.refreshEmailStatus();
+  }
+
+  resendConfirmEmail(): Promise<JsonObject> {
+    return this.account.resendConfirmEmail();
   }
 
   fetchStatsIfNeeded(): Promise<void> {
-    if (this.myStats !== null || this.statsLoading || this.playerId === '') return this.statsRequest ?? Promise.resolve();
-    this.statsLoading = true;
-    this.statsRequest = this.api
-      .fetchMyStats()
-      .then((stats: PlayerStats) => {
-        this.myStats = stats;
-        this.notify();
-      })
-      .catch(() => {})
-      .finally(() => {
-        this.statsLoading = false;
-        this.statsRequest = null;
-      });
-    return this.statsRequest;
+    return this.account.fetchStatsIfNeeded();
   }
 
-  private async _signedOut(): Promise<void> {
-    await this.settings.setGuestAccepted(false);
-    await this.settings.setName('');
-    this._clearIdentity();
-    this.myStats = null;
+  logout(): Promise<void> {
+    return this.account.logout();
   }
 
-  async logout(): Promise<void> {
-    if (this.hasLiveGame) throw new ControllerStateError('cannot logout during a game');
-    await this.leaveCurrent();
-    await this._closeChallengeSocket();
-    await this.playerIdStore.logout();
-    await this._signedOut();
-    this.pendingChallenge = null;
-    this.notify();
+  deleteAccount(): Promise<void> {
+    return this.account.deleteAccount();
   }
 
-  /** Like logout, the challenge channel closes too: its challenges were for the deleted account. */
-  async deleteAccount(): Promise<void> {
-    if (this.hasLiveGame) throw new ControllerStateError('cannot delete account during a game');
-    await this.leaveCurrent();
-    await this.api.deleteAccount();
-    await this._closeChallengeSocket();
-    await this.playerIdStore.logout(false);
-    await this._signedOut();
-    this.pendingChallenge = null;
-    this.notify();
+  // ---- the live game ----
+
+  /** What the live game session holds: idle, joining, waiting, playing or over. */
+  get liveStatus(): LiveSessionStatus {
+    return this.session.status;
+  }
+
+  get gameSocket(): GameSocket | null {
+    return this.session.gameSocket;
+  }
+
+  get connState(): ConnState {
+    return this.session.connState;
+  }
+
+  get gameState(): GameState | null {
+    return this.session.gameState;
+  }
+
+  get mySide(): Side | null {
+    return this.session.mySide;
+  }
+
+  get lastStateAt(): Date {
+    return this.session.lastStateAt;
+  }
+
+  get gameId(): string | null {
+    return this.session.gameId;
+  }
+
+  get inviteToken(): string | null {
+    return this.session.inviteToken;
+  }
+
+  get inLobby(): boolean {
+    return this.session.inLobby;
+  }
+
+  get drawOfferedToMe(): boolean {
+    return this.session.drawOfferedToMe;
+  }
+
+  get replayState(): RematchState {
+    return this.session.replayState;
+  }
+
+  get hasLiveGame(): boolean {
+    return this.session.hasLiveGame;
+  }
+
+  get matchmaking(): MatchmakingSocket | null {
+    return this.flow.matchmaking;
+  }
+
+  get pendingChallenge(): DirectChallenge | null {
+    return this.flow.pendingChallenge;
+  }
+
+  get challengeSocket(): LobbySocket | null {
+    return this.flow.challengeSocket;
+  }
+
+  get challengedPlayerId(): string | null {
+    return this.flow.challengedPlayerId;
+  }
+
+  get challengedPlayerName(): string | null {
+    return this.flow.challengedPlayerName;
+  }
+
+  createAndJoin(name: string, options: { inviteeId?: string | null } = {}): Promise<CreatedInvite> {
+    return this.flow.createAndJoin(name, options);
+  }
+
+  sendDirectChallenge(playerId: string, displayName: string): Promise<void> {
+    return this.flow.sendDirectChallenge(playerId, displayName);
+  }
+
+  joinByToken(token: string, options: { name?: string } = {}): Promise<void> {
+    return this.flow.joinByToken(token, options);
+  }
+
+  findRandomMatch(name: string): Promise<void> {
+    return this.flow.findRandomMatch(name);
+  }
+
+  cancelMatchmaking(): Promise<void> {
+    return this.flow.cancelMatchmaking();
+  }
+
+  cancelInvitation(): Promise<void> {
+    return this.flow.cancelInvitation();
+  }
+
+  leaveCurrent(): Promise<void> {
+    return this.flow.leaveCurrent();
+  }
+
+  acceptDirectChallenge(name: string): Promise<void> {
+    return this.flow.acceptDirectChallenge(name);
+  }
+
+  declineDirectChallenge(): void {
+    this.flow.declineDirectChallenge();
+  }
+
+  goToLobby(): void {
+    this.session.goToLobby();
+  }
+
+  returnToGame(): void {
+    this.session.returnToGame();
+  }
+
+  markCurrentGameAbandonedIfStale(activeGameIds: ReadonlySet<string>): void {
+    this.session.markAbandonedIfStale(activeGameIds);
+  }
+
+  // ---- game actions and the queue ----
+
+  get pendingActions(): readonly PendingAction[] {
+    return this.queue.actions;
+  }
+
+  get pendingMoveNotation(): string | null {
+    return this.queue.pendingMoveNotation;
+  }
+
+  get flushingPending(): boolean {
+    return this.queue.flushing;
+  }
+
+  sendMove(notation: string, options: { buffered?: boolean } = {}): Promise<void> {
+    return this.actions.sendMove(notation, options);
+  }
+
+  resign(): Promise<void> {
+    return this.actions.resign();
+  }
+
+  offerDraw(): Promise<void> {
+    return this.actions.offerDraw();
+  }
+
+  acceptDraw(): Promise<void> {
+    return this.actions.acceptDraw();
+  }
+
+  declineDraw(): Promise<void> {
+    return this.actions.declineDraw();
+  }
+
+  replayRequest(): Promise<void> {
+    return this.actions.replayRequest();
+  }
+
+  replayAccept(): Promise<void> {
+    return this.actions.replayAccept();
+  }
+
+  replayDecline(): Promise<void> {
+    return this.actions.replayDecline();
+  }
+
+  replayCancel(): Promise<void> {
+    return this.actions.replayCancel();
+  }
+
+  // ---- voice input, automatic capture, wake lock ----
+
+  get voiceListener(): VoiceMoveListener | null {
+    return this.voice.voiceListener;
+  }
+
+  get voiceActive(): boolean {
+    return this.voice.voiceActive;
+  }
+
+  get voiceStarting(): boolean {
+    return this.voice.voiceStarting;
+  }
+
+  get voicePaused(): boolean {
+    return this.voice.voicePaused;
+  }
+
+  get voiceReconciling(): boolean {
+    return this.voice.voiceReconciling;
+  }
+
+  get voiceLog(): readonly string[] {
+    return this.voice.voiceLog;
+  }
+
+  get isVoiceMuted(): boolean {
+    return this.voice.isVoiceMuted;
+  }
+
+  toggleVoiceMute(): Promise<void> {
+    return this.voice.toggleVoiceMute();
+  }
+
+  pauseVoice(): Promise<void> {
+    return this.voice.pauseVoice();
+  }
+
+  resumeVoice(): Promise<void> {
+    return this.voice.resumeVoice();
+  }
+
+  get autoCaptureMove(): LegalMove | null {
+    return this.voice.autoCaptureMove;
+  }
+
+  get autoCaptureTicks(): number {
+    return this.voice.autoCaptureTicks;
+  }
+
+  get autoCaptureSubmitting(): boolean {
+    return this.voice.autoCaptureSubmitting;
+  }
+
+  get autoCaptureView(): AutoCaptureView | null {
+    return this.voice.autoCaptureView;
+  }
+
+  get lobbyActiveGamesCount(): number {
+    return this.wake.lobbyActiveGamesCount;
+  }
+
+  setLobbyActiveGamesCount(count: number): void {
+    this.wake.setLobbyActiveGamesCount(count);
   }
 
   // ---- self-play ----
 
+  get selfPlayActive(): boolean {
+    return this._selfPlayActive;
+  }
+
   get selfPlay(): SelfPlayController {
-    if (!this.selfPlayController) {
+    if (!this._selfPlay) {
       const controller = new SelfPlayController();
-      this.selfPlayController = controller;
+      this._selfPlay = controller;
       this.selfPlayUnsub = controller.addListener(() => {
-        if (this.selfPlayActive) void this._reconcileVoice().catch(() => {});
-        this.notify();
+        if (this._selfPlayActive) this.reconcileVoice();
+        this.notifyListeners();
       });
     }
-    return this.selfPlayController;
+    return this._selfPlay;
   }
 
   setSelfPlayActive(active: boolean): void {
-    if (active === this.selfPlayActive) return;
-    this.selfPlayActive = active;
-    this.notify();
-    void this._reconcileVoice().catch(() => {});
+    if (active === this._selfPlayActive) return;
+    this._selfPlayActive = active;
+    this.notifyListeners();
+    this.reconcileVoice();
   }
 
   // ---- end of life (tests and tools) ----
 
+  /** The dispose of a process-long object: closes what it holds; used by tests and tools. */
   async shutdown(): Promise<void> {
-    this._cancelAutoCapture();
-    this._stopFlushTicker();
-    await this.cancelMatchmaking();
-    await this._disposeSocket();
-    await this._closeChallengeSocket();
-    this._cancelWakelockOffTimer();
+    this.voice.cancelAutoCapture();
+    this.queue.stopTicker();
+    await this.flow.cancelMatchmaking();
+    await this.session.close();
+    await this.flow.closeChallengeSocket();
+    this.wake.cancelRelease();
     this.selfPlayUnsub?.();
     this.settingsUnsub();
     this.dispose();

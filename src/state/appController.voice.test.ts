@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { makeController, until, type HarnessedController } from './testing/controllerHarness.ts';
-import { WAKELOCK_RELEASE_MS } from './voiceAndCapture.ts';
+import { WAKELOCK_RELEASE_MS } from './wakeLockKeeper.ts';
 import { localServiceForFile } from './testing/localService.ts';
 
 const local = localServiceForFile();

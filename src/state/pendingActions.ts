@@ -7,7 +7,9 @@
 
 import type { GameState } from '../domain/gameState.ts';
 import type { Side } from '../domain/side.ts';
+import { ChannelError, type ConnState, type GameSocket } from '../net/gameSocket.ts';
 import type { JsonObject } from '../net/replyJson.ts';
+import { errorText, type ControllerSignals } from './controllerShared.ts';
 
 export type PendingEvent = 'move' | 'offer_draw' | 'accept_draw' | 'decline_draw' | 'resign';
 
@@ -67,4 +69,153 @@ export function queuedFate(action: PendingAction, state: GameState | null): Queu
   }
   if (action.side !== null && state.turn !== action.side) return 'drop';
   return state.legalMoves.some((m) => m.notation === notation || m.fullNotation === notation) ? 'send' : 'drop';
+}
+
+export const FLUSH_PERIOD_MS = 3_000;
+export const QUEUED_PUSH_TIMEOUT_MS = 8_000;
+
+/** Told once when queued moves were dropped because the game went on without them. */
+export const MOVE_MOVED_ON_TEXT = 'Ход не отправлен: позиция изменилась';
+
+/** What the queue needs of the live game: its channel, its connection and its snapshot. */
+export interface QueueGame {
+  readonly gameSocket: GameSocket | null;
+  readonly connState: ConnState;
+  readonly gameState: GameState | null;
+  /** The snapshot has followed the game without a gap since the last resync or join. */
+  readonly snapshotCurrent: boolean;
+  /** Asks the service for the current snapshot. */
+  resync(): Promise<void>;
+}
+
+/**
+ * The queue itself: what waits, the spoken or automatic move sent and not
+ * yet confirmed, and the walk that sends what waits. It is walked every 3 s
+ * while connected, at once when the connection returns (after the resync),
+ * and at once when something is queued while connected; one walk at a time,
+ * over a copy, so that actions may be queued meanwhile.
+ */
+export class PendingActionQueue {
+  private queue: PendingAction[] = [];
+  private unconfirmedMove: string | null = null;
+  private walking = false;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly game: QueueGame,
+    private readonly signals: ControllerSignals,
+  ) {}
+
+  get actions(): readonly PendingAction[] {
+    return this.queue;
+  }
+
+  /** A spoken or automatic move sent and not yet confirmed by a new snapshot. */
+  get pendingMoveNotation(): string | null {
+    return this.unconfirmedMove;
+  }
+
+  get flushing(): boolean {
+    return this.walking;
+  }
+
+  setPendingMove(notation: string | null): void {
+    this.unconfirmedMove = notation;
+  }
+
+  /** Forgets the unconfirmed move when it is `notation`. */
+  clearPendingMove(notation: string): void {
+    if (this.unconfirmedMove === notation) this.unconfirmedMove = null;
+  }
+
+  /** Queues `action` unless it waits already; false when it did. */
+  enqueue(action: PendingAction): boolean {
+    const next = withQueued(this.queue, action);
+    if (!next) return false;
+    this.queue = next;
+    if (action.notation !== null) this.signals.vlog(`очередь ← ${action.notation}`);
+    this.signals.notify();
+    this.startTicker();
+    // A push that failed while the connection went and came back finds the
+    // reconnection's walk already done: it goes out now, in the position it
+    // was made in, rather than a tick later in whatever position then stands.
+    if (this.game.connState === 'connected') void this.flush();
+    return true;
+  }
+
+  /** Empties the queue (the game it was for is gone). */
+  clear(): void {
+    this.queue = [];
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => {
+      if (this.queue.length === 0) this.stopTicker();
+      else if (this.game.connState === 'connected') void this.flush();
+    }, FLUSH_PERIOD_MS);
+  }
+
+  stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private drop(action: PendingAction): void {
+    this.queue = this.queue.filter((a) => a !== action);
+    if (action.notation !== null) this.clearPendingMove(action.notation);
+  }
+
+  /** Walks the queue once when something waits; a walk under way makes this return at once. */
+  async flush(): Promise<void> {
+    if (this.walking) return;
+    if (this.queue.length === 0) {
+      this.stopTicker();
+      return;
+    }
+    const { signals, game } = this;
+    const socket = game.gameSocket;
+    this.walking = true;
+    let movedOn = false;
+    try {
+      // Nothing goes out against a snapshot that may have missed what happened while offline.
+      if (!game.snapshotCurrent) await game.resync();
+      if (!game.snapshotCurrent) return;
+      for (const action of [...this.queue]) {
+        if (game.connState !== 'connected' || !socket || socket !== game.gameSocket) break;
+        const notation = action.notation;
+        const fate = queuedFate(action, game.gameState);
+        if (fate !== 'send') {
+          this.drop(action);
+          if (fate === 'moved_on') movedOn = true;
+          if (notation !== null) signals.vlog(fate === 'arrived' ? `очередь: уже сыгран ${notation}` : `очередь: устарел ${notation}`);
+          signals.notify();
+          continue;
+        }
+        try {
+          await socket.pushOrThrow(action.event, action.payload, { timeout: QUEUED_PUSH_TIMEOUT_MS });
+          if (socket !== game.gameSocket) break;
+          this.queue = this.queue.filter((a) => a !== action);
+          if (notation !== null) signals.vlog(`очередь → отправлен ${notation}`);
+          signals.notify();
+        } catch (e) {
+          if (socket !== game.gameSocket) break;
+          if (e instanceof ChannelError) {
+            // Refused: it will never be accepted, so it leaves the queue, but it was not sent.
+            this.drop(action);
+            if (notation !== null) signals.vlog(`очередь: отклонён ${notation} (${e.reason})`);
+            signals.notify();
+            continue;
+          }
+          if (notation !== null) signals.vlog(`очередь: не отправлен ${notation} (${errorText(e)})`);
+          signals.notify();
+          break;
+        }
+      }
+    } finally {
+      this.walking = false;
+      if (this.queue.length === 0) this.stopTicker();
+    }
+    if (movedOn) signals.showError(MOVE_MOVED_ON_TEXT);
+  }
 }

@@ -1,8 +1,9 @@
-// Three things that follow the game by themselves: voice input (listening
-// whenever the user could move), the automatic capture (a forced capture that
-// is the only legal move, shown step by step and then sent), and the screen
-// wake lock (on while a game is unfinished). Each has a reconcile step that
-// compares what runs with what should run.
+// Two things that follow the game by themselves: voice input (listening
+// whenever the user could move, on the live game's board or the self-play
+// board) and the automatic capture (a forced capture that is the only legal
+// move, shown step by step and then sent). Each has a reconcile step that
+// compares what runs with what should run. The voice log lives here too:
+// every part writes its lines into it.
 
 import type { GameState } from '../domain/gameState.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
@@ -14,11 +15,12 @@ import { dlog } from '../util/dlog.ts';
 import { LegalMoveSpec, VoiceMoveGrammar } from '../voice/voiceMoveGrammar.ts';
 import { VoiceMoveListener } from '../voice/voiceMoveListener.ts';
 import { VoiceRecognizer } from '../voice/voiceRecognizer.ts';
-import { errorText } from './appControllerBase.ts';
-import { GameActions } from './gameActions.ts';
+import type { Settings } from '../ui/util/settings.ts';
+import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
+import { errorText, type VoiceModelSource } from './controllerShared.ts';
+import type { SelfPlayController } from './selfPlayController.ts';
 
 export const VOICE_LOG_LINES = 12;
-export const WAKELOCK_RELEASE_MS = 60_000;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -55,148 +57,212 @@ export function autoCaptureCandidate(
 /** A voice start overtaken by a stop while it was under way. */
 class VoiceStartSuperseded extends Error {}
 
-export abstract class VoiceAndCapture extends GameActions {
-  static autoCaptureCandidate = autoCaptureCandidate;
+/** What voice input and the automatic capture follow. */
+export interface VoiceAndCaptureDeps {
+  readonly settings: Settings;
+  readonly voiceModels: VoiceModelSource;
+  /** The recogniser's channels of this build; none where there is none. */
+  readonly recognizer: () => VoiceRecognizerPlatform | null;
+  /** The live game as the user sees it. */
+  readonly game: { readonly gameState: GameState | null; readonly mySide: Side | null; readonly inLobby: boolean };
+  /** The self-play board while its screen is open; none otherwise or before it was made. */
+  readonly selfPlay: () => { readonly active: boolean; readonly controller: SelfPlayController | null };
+  readonly sendMove: (notation: string, options: { buffered: boolean }) => Promise<void>;
+  readonly notify: () => void;
+  readonly now: () => number;
+}
+
+export class VoiceAndCapture {
+  private listener: VoiceMoveListener | null = null;
+  private active = false;
+  private starting = false;
+  private logLines: string[] = [];
+  private paused = false;
+  private reconciling = false;
+  private reconcileAgain = false;
   /** Grows with every stop, so a start still under way then never leaves the microphone on. */
   private voiceEpoch = 0;
+  private captureMove: LegalMove | null = null;
+  private captureTicks = 0;
+  private captureTimer: ReturnType<typeof setTimeout> | null = null;
+  private captureSubmitting = false;
+
+  constructor(private readonly deps: VoiceAndCaptureDeps) {}
+
+  get voiceListener(): VoiceMoveListener | null {
+    return this.listener;
+  }
+
+  get voiceActive(): boolean {
+    return this.active;
+  }
+
+  get voiceStarting(): boolean {
+    return this.starting;
+  }
+
+  get voicePaused(): boolean {
+    return this.paused;
+  }
+
+  get voiceReconciling(): boolean {
+    return this.reconciling;
+  }
+
+  get autoCaptureMove(): LegalMove | null {
+    return this.captureMove;
+  }
+
+  get autoCaptureTicks(): number {
+    return this.captureTicks;
+  }
+
+  get autoCaptureSubmitting(): boolean {
+    return this.captureSubmitting;
+  }
+
+  /** An automatic capture is shown and not itself being sent: other moves wait for it. */
+  get capturing(): boolean {
+    return this.captureMove !== null && !this.captureSubmitting;
+  }
 
   // ---- voice input ----
 
   get isVoiceMuted(): boolean {
-    return this.settings.voiceSessionMuted;
+    return this.deps.settings.voiceSessionMuted;
   }
 
   async toggleVoiceMute(): Promise<void> {
-    await this.settings.setVoiceSessionMuted(!this.settings.voiceSessionMuted);
-    this.notify();
+    await this.deps.settings.setVoiceSessionMuted(!this.deps.settings.voiceSessionMuted);
+    this.deps.notify();
   }
 
   async pauseVoice(): Promise<void> {
-    if (this.voicePaused) return;
-    this.voicePaused = true;
-    await this._reconcileVoice();
+    if (this.paused) return;
+    this.paused = true;
+    await this.reconcileVoice();
   }
 
   async resumeVoice(): Promise<void> {
-    if (!this.voicePaused) return;
-    this.voicePaused = false;
-    await this._reconcileVoice();
+    if (!this.paused) return;
+    this.paused = false;
+    await this.reconcileVoice();
   }
 
   get voiceLog(): readonly string[] {
-    return Object.freeze([...this.voiceLogLines]);
+    return Object.freeze([...this.logLines]);
   }
 
-  protected _vlog(text: string): void {
-    const lines = [...this.voiceLogLines, voiceLogLine(new Date(this.now()), text)];
-    this.voiceLogLines = lines.length > VOICE_LOG_LINES ? lines.slice(lines.length - VOICE_LOG_LINES) : lines;
+  vlog(text: string): void {
+    const lines = [...this.logLines, voiceLogLine(new Date(this.deps.now()), text)];
+    this.logLines = lines.length > VOICE_LOG_LINES ? lines.slice(lines.length - VOICE_LOG_LINES) : lines;
     dlog('voice', text);
-    this.notify();
+    this.deps.notify();
   }
 
-  protected _voiceBlocker(): string | null {
-    const s = this.settings;
+  private voiceBlocker(): string | null {
+    const s = this.deps.settings;
     if (!s.voiceInputEnabled) return 'опция выкл';
     if (this.isVoiceMuted) return 'микрофон выключен (mute)';
-    if (this.voicePaused) return 'пауза (калибровка)';
-    if (this.voiceModels.state !== 'ready') return 'модель не готова';
-    if (this.selfPlayActive) {
-      if (this.selfPlayController?.isFinished) return 'self-play: партия завершена';
+    if (this.paused) return 'пауза (калибровка)';
+    if (this.deps.voiceModels.state !== 'ready') return 'модель не готова';
+    if (this.deps.selfPlay().active) {
+      if (this.deps.selfPlay().controller?.isFinished) return 'self-play: партия завершена';
       return null;
     }
-    const g = this.gameState;
+    const g = this.deps.game.gameState;
     if (!g) return 'нет state';
     if (g.status !== 'playing') return 'не playing';
-    if (g.turn !== this.mySide) return 'не мой ход';
-    if (this.inLobby) return 'в лобби';
+    if (g.turn !== this.deps.game.mySide) return 'не мой ход';
+    if (this.deps.game.inLobby) return 'в лобби';
     return null;
   }
 
-  protected async _reconcileVoice(): Promise<void> {
-    if (this.voiceReconciling) {
-      this.voiceReconcileAgain = true;
+  async reconcileVoice(): Promise<void> {
+    if (this.reconciling) {
+      this.reconcileAgain = true;
       return;
     }
-    this.voiceReconciling = true;
+    this.reconciling = true;
     try {
       do {
-        this.voiceReconcileAgain = false;
-        const blocker = this._voiceBlocker();
-        const running = this.voiceActive || this.voiceStarting;
+        this.reconcileAgain = false;
+        const blocker = this.voiceBlocker();
+        const running = this.active || this.starting;
         if (blocker === null && !running) {
-          await this._startVoice();
+          await this.startVoice();
         } else if (blocker !== null && running) {
-          this._vlog(`стоп: ${blocker}`);
-          await this._stopVoice();
-        } else if (blocker === null && this.voiceActive && this.voiceListener) {
+          this.vlog(`стоп: ${blocker}`);
+          await this.stopVoice();
+        } else if (blocker === null && this.active && this.listener) {
           try {
-            await this.voiceListener.updateLegalMoves(this._currentLegalMoveSpecs());
+            await this.listener.updateLegalMoves(this.currentLegalMoveSpecs());
           } catch (e) {
-            this._vlog(`updateDictionary упал: ${errorText(e)}`);
+            this.vlog(`updateDictionary упал: ${errorText(e)}`);
           }
         } else if (blocker !== null) {
           dlog('voice', `reconcile no-op: ${blocker}`);
         }
-      } while (this.voiceReconcileAgain);
+      } while (this.reconcileAgain);
     } finally {
-      this.voiceReconciling = false;
+      this.reconciling = false;
     }
   }
 
-  private async _startVoice(): Promise<void> {
+  private async startVoice(): Promise<void> {
     const epoch = this.voiceEpoch;
-    this.voiceStarting = true;
-    this._vlog('старт: проверяю разрешение на микрофон');
+    this.starting = true;
+    this.vlog('старт: проверяю разрешение на микрофон');
     let recognizer: VoiceRecognizer | null = null;
     let listener: VoiceMoveListener | null = null;
     const stillWanted = () => {
       if (epoch !== this.voiceEpoch) throw new VoiceStartSuperseded();
     };
     try {
-      const platform = this.platform.voiceRecognizer?.();
+      const platform = this.deps.recognizer();
       if (!platform) throw new Error('распознавание речи недоступно в этой сборке');
       recognizer = new VoiceRecognizer(platform);
       const granted = await recognizer.ensureMicPermission();
       stillWanted();
       if (!granted) {
-        this._vlog('РАЗРЕШЕНИЕ НА МИКРОФОН НЕ ДАНО');
-        this.voiceStarting = false;
+        this.vlog('РАЗРЕШЕНИЕ НА МИКРОФОН НЕ ДАНО');
+        this.starting = false;
         return;
       }
-      this._vlog('permission ok');
-      const s = this.settings;
+      this.vlog('permission ok');
+      const s = this.deps.settings;
       const dictionary = VoiceMoveGrammar.dictionaryFor(s.voiceLetterManner, {
-        notations: this._currentLegalMoveSpecs().map((m) => m.notation),
+        notations: this.currentLegalMoveSpecs().map((m) => m.notation),
       });
-      const modelPath = this.voiceModels.modelPath;
-      this._vlog(`init recognizer: dict=${dictionary.length} слов, model=${modelPath}`);
+      const modelPath = this.deps.voiceModels.modelPath;
+      this.vlog(`init recognizer: dict=${dictionary.length} слов, model=${modelPath}`);
       if (!modelPath) throw new Error('нет пути к модели');
       await recognizer.init(dictionary, modelPath);
       stillWanted();
       await recognizer.setParams(s.voicePcmGain, s.voiceVadFloor);
       stillWanted();
-      this._vlog(`recognizer ok (gain=${s.voicePcmGain.toFixed(1)} floor=${s.voiceVadFloor.toFixed(0)})`);
+      this.vlog(`recognizer ok (gain=${s.voicePcmGain.toFixed(1)} floor=${s.voiceVadFloor.toFixed(0)})`);
       listener = new VoiceMoveListener(recognizer, s.voiceLetterManner, {
-        onMove: (notation, confidence) => this._onVoiceMove(notation, confidence),
+        onMove: (notation, confidence) => this.onVoiceMove(notation, confidence),
         onHeard: (text, confidence, alternatives) => {
           let line = `vosk: "${text}"`;
           if (confidence !== null) line += ` conf=${confidence.toFixed(2)}`;
           if (alternatives && alternatives.length >= 2) line += ` alts=${alternatives.slice(1, 3).join('|')}`;
-          this._vlog(line);
+          this.vlog(line);
         },
         onState: (rms, threshold, voice) => {
           if (voice || (rms > 0.6 * threshold && rms <= threshold)) {
-            this._vlog(`mic rms=${rms} порог=${threshold}${voice ? ' VOICE' : ''}`);
+            this.vlog(`mic rms=${rms} порог=${threshold}${voice ? ' VOICE' : ''}`);
           }
         },
       });
-      this._vlog(`listener.start (mode=${s.voiceMode})`);
-      await listener.start({ isFromKing: (sq) => this._isFromKing(sq), legalMoves: this._currentLegalMoveSpecs(), mode: s.voiceMode });
+      this.vlog(`listener.start (mode=${s.voiceMode})`);
+      await listener.start({ isFromKing: (sq) => this.isFromKing(sq), legalMoves: this.currentLegalMoveSpecs(), mode: s.voiceMode });
       stillWanted();
-      this.voiceListener = listener;
-      this.voiceActive = true;
-      this.voiceStarting = false;
-      this._vlog('активен');
+      this.listener = listener;
+      this.active = true;
+      this.starting = false;
+      this.vlog('активен');
     } catch (e) {
       if (e instanceof VoiceStartSuperseded) {
         // Stopped meanwhile: whatever this start opened is closed again.
@@ -205,173 +271,137 @@ export abstract class VoiceAndCapture extends GameActions {
         return;
       }
       if (e instanceof PlatformException) {
-        this._vlog(`ОШИБКА: ${e.code} · ${e.platformMessage}`);
+        this.vlog(`ОШИБКА: ${e.code} · ${e.platformMessage}`);
         dlog('voice', `code=${e.code}`);
         dlog('voice', `message=${e.platformMessage}`);
         dlog('voice', `details=${String(e.details)}`);
       } else {
-        this._vlog(`ОШИБКА: ${errorText(e)}`);
+        this.vlog(`ОШИБКА: ${errorText(e)}`);
         dlog('voice', `error=${errorText(e)}`);
       }
       if (e instanceof Error && e.stack) dlog('voice', `stack=${e.stack}`);
-      this.voiceActive = false;
-      this.voiceStarting = false;
+      this.active = false;
+      this.starting = false;
     }
   }
 
-  protected async _stopVoice(): Promise<void> {
+  async stopVoice(): Promise<void> {
     this.voiceEpoch++;
-    const listener = this.voiceListener;
-    this.voiceListener = null;
-    const was = this.voiceActive || this.voiceStarting;
-    this.voiceActive = false;
-    this.voiceStarting = false;
-    if (was) this._vlog('остановлен');
+    const listener = this.listener;
+    this.listener = null;
+    const was = this.active || this.starting;
+    this.active = false;
+    this.starting = false;
+    if (was) this.vlog('остановлен');
     if (listener) await listener.stop();
   }
 
-  private _onVoiceMove(notation: string, confidence: number | null): void {
-    this._vlog(`РАСПОЗНАНО → ${notation}${confidence !== null ? ` (conf ${confidence.toFixed(2)})` : ''}`);
-    const selfPlay = this.selfPlayController;
-    if (this.selfPlayActive && selfPlay) {
-      if (!selfPlay.submitMove(notation)) this._vlog(`self-play отбраковал: ${notation}`);
+  private onVoiceMove(notation: string, confidence: number | null): void {
+    this.vlog(`РАСПОЗНАНО → ${notation}${confidence !== null ? ` (conf ${confidence.toFixed(2)})` : ''}`);
+    const selfPlay = this.deps.selfPlay().controller;
+    if (this.deps.selfPlay().active && selfPlay) {
+      if (!selfPlay.submitMove(notation)) this.vlog(`self-play отбраковал: ${notation}`);
       return;
     }
-    void this.sendMove(notation, { buffered: true }).catch((e: unknown) => this._vlog(`send упал: ${errorText(e)}`));
+    void this.deps.sendMove(notation, { buffered: true }).catch((e: unknown) => this.vlog(`send упал: ${errorText(e)}`));
   }
 
-  protected _currentLegalMoveSpecs(): LegalMoveSpec[] {
-    const selfPlay = this.selfPlayController;
-    const moves = this.selfPlayActive && selfPlay ? selfPlay.legalMoves : (this.gameState?.legalMoves ?? []);
+  private currentLegalMoveSpecs(): LegalMoveSpec[] {
+    const selfPlay = this.deps.selfPlay().controller;
+    const moves = this.deps.selfPlay().active && selfPlay ? selfPlay.legalMoves : (this.deps.game.gameState?.legalMoves ?? []);
     return moves.map((m) => LegalMoveSpec.fromLegalMove(m));
   }
 
-  protected _isFromKing(square: string): boolean {
-    const selfPlay = this.selfPlayController;
-    const board = this.selfPlayActive && selfPlay ? selfPlay.board : (this.gameState?.board ?? null);
+  private isFromKing(square: string): boolean {
+    const selfPlay = this.deps.selfPlay().controller;
+    const board = this.deps.selfPlay().active && selfPlay ? selfPlay.board : (this.deps.game.gameState?.board ?? null);
     return kingOn(board ? board.toRows() : null, square);
   }
 
   // ---- automatic capture ----
 
   get autoCaptureView(): AutoCaptureView | null {
-    return this.autoCaptureMove ? new AutoCaptureView(this.autoCaptureMove, this.autoCaptureTicks) : null;
+    return this.captureMove ? new AutoCaptureView(this.captureMove, this.captureTicks) : null;
   }
 
-  private _autoCaptureCandidate(): LegalMove | null {
-    return autoCaptureCandidate(this.settings.autoCapture, this.mySide, this.gameState, this.inLobby);
+  private candidate(): LegalMove | null {
+    return autoCaptureCandidate(this.deps.settings.autoCapture, this.deps.game.mySide, this.deps.game.gameState, this.deps.game.inLobby);
   }
 
-  protected _reconcileAutoCapture(): void {
-    const running = this.autoCaptureMove;
+  reconcileAutoCapture(): void {
+    const running = this.captureMove;
     if (running) {
-      const s = this.gameState;
+      const s = this.deps.game.gameState;
       const stillRight =
-        this.settings.autoCapture &&
+        this.deps.settings.autoCapture &&
         s !== null &&
         s.status === 'playing' &&
-        this.mySide !== null &&
-        s.turn === this.mySide &&
-        !this.inLobby &&
+        this.deps.game.mySide !== null &&
+        s.turn === this.deps.game.mySide &&
+        !this.deps.game.inLobby &&
         s.legalMoves.length === 1 &&
         s.legalMoves[0].notation === running.notation;
-      if (!stillRight) this._cancelAutoCapture();
+      if (!stillRight) this.cancelAutoCapture();
     }
-    if (this.autoCaptureMove === null) {
-      const move = this._autoCaptureCandidate();
-      if (move) this._startAutoCapture(move);
+    if (this.captureMove === null) {
+      const move = this.candidate();
+      if (move) this.startAutoCapture(move);
     }
   }
 
-  private _startAutoCapture(move: LegalMove): void {
-    this.autoCaptureMove = move;
-    this.autoCaptureTicks = 0;
-    this._vlog(`авторубка → ${move.notation}`);
-    this.notify();
-    this._scheduleAutoCaptureTick();
+  private startAutoCapture(move: LegalMove): void {
+    this.captureMove = move;
+    this.captureTicks = 0;
+    this.vlog(`авторубка → ${move.notation}`);
+    this.deps.notify();
+    this.scheduleAutoCaptureTick();
   }
 
-  private _scheduleAutoCaptureTick(): void {
-    const move = this.autoCaptureMove;
+  private scheduleAutoCaptureTick(): void {
+    const move = this.captureMove;
     if (!move) return;
-    const final = this.autoCaptureTicks >= move.path.length - 1;
-    const speed = this.settings.autoCaptureSpeed;
+    const final = this.captureTicks >= move.path.length - 1;
+    const speed = this.deps.settings.autoCaptureSpeed;
     const delay = final ? AutoCaptureSpeedX.autoCaptureFinal(speed) : AutoCaptureSpeedX.autoCaptureStep(speed);
-    this.autoCaptureTimer = setTimeout(() => {
-      if (this.autoCaptureMove !== move) return;
+    this.captureTimer = setTimeout(() => {
+      if (this.captureMove !== move) return;
       if (final) {
-        void this._submitAutoCapture().catch((e: unknown) => this._vlog(`авторубка не отправлена: ${errorText(e)}`));
+        void this.submitAutoCapture().catch((e: unknown) => this.vlog(`авторубка не отправлена: ${errorText(e)}`));
         return;
       }
-      this.autoCaptureTicks++;
-      this.notify();
-      this._scheduleAutoCaptureTick();
+      this.captureTicks++;
+      this.deps.notify();
+      this.scheduleAutoCaptureTick();
     }, delay);
   }
 
-  private async _submitAutoCapture(): Promise<void> {
-    const move = this.autoCaptureMove;
+  private async submitAutoCapture(): Promise<void> {
+    const move = this.captureMove;
     if (!move) return;
     // The game may have ended or moved on since the last step: then nothing is sent.
-    const still = this._autoCaptureCandidate();
+    const still = this.candidate();
     if (!still || still.notation !== move.notation) {
-      this._cancelAutoCapture();
+      this.cancelAutoCapture();
       return;
     }
-    this.autoCaptureSubmitting = true;
+    this.captureSubmitting = true;
     try {
-      await this.sendMove(move.notation, { buffered: true });
+      await this.deps.sendMove(move.notation, { buffered: true });
     } finally {
-      this.autoCaptureSubmitting = false;
-      this.autoCaptureMove = null;
-      this.autoCaptureTicks = 0;
-      this.autoCaptureTimer = null;
-      this.notify();
+      this.captureSubmitting = false;
+      this.captureMove = null;
+      this.captureTicks = 0;
+      this.captureTimer = null;
+      this.deps.notify();
     }
   }
 
-  protected _cancelAutoCapture(): void {
-    if (this.autoCaptureMove === null && this.autoCaptureTimer === null) return;
-    if (this.autoCaptureTimer !== null) clearTimeout(this.autoCaptureTimer);
-    this.autoCaptureTimer = null;
-    this.autoCaptureMove = null;
-    this.autoCaptureTicks = 0;
-    this.notify();
-  }
-
-  // ---- wake lock ----
-
-  private _shouldKeepScreenOn(): boolean {
-    const s = this.gameState;
-    if (s) return !s.isOver;
-    return this.lobbyActiveGamesCount >= 1;
-  }
-
-  protected _reconcileWakelock(): void {
-    if (this._shouldKeepScreenOn()) {
-      this._cancelWakelockOffTimer();
-      void this.wakeLock.enable().catch(() => {});
-    } else {
-      this._scheduleWakelockOff();
-    }
-  }
-
-  protected _scheduleWakelockOff(): void {
-    this._cancelWakelockOffTimer();
-    this.wakelockOffTimer = setTimeout(() => {
-      this.wakelockOffTimer = null;
-      if (!this._shouldKeepScreenOn()) void this.wakeLock.disable().catch(() => {});
-    }, WAKELOCK_RELEASE_MS);
-  }
-
-  protected _cancelWakelockOffTimer(): void {
-    if (this.wakelockOffTimer !== null) clearTimeout(this.wakelockOffTimer);
-    this.wakelockOffTimer = null;
-  }
-
-  setLobbyActiveGamesCount(count: number): void {
-    if (count === this.lobbyActiveGamesCount) return;
-    this.lobbyActiveGamesCount = count;
-    this._reconcileWakelock();
+  cancelAutoCapture(): void {
+    if (this.captureMove === null && this.captureTimer === null) return;
+    if (this.captureTimer !== null) clearTimeout(this.captureTimer);
+    this.captureTimer = null;
+    this.captureMove = null;
+    this.captureTicks = 0;
+    this.deps.notify();
   }
 }

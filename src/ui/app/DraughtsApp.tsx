@@ -7,7 +7,7 @@
 // signs in or plays as a guest.
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppController } from '../../state/appController.ts';
-import { errorText } from '../../state/appControllerBase.ts';
+import { errorText } from '../../state/controllerShared.ts';
 import { WebDeepLinkSource, type DeepLinkSource } from '../../platform/deepLinks.ts';
 import { dlog } from '../../util/dlog.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
