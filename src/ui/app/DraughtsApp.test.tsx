@@ -16,7 +16,7 @@ async function open(c: FakeController, links: MemoryDeepLinkSource) {
   render(
     <DraughtsApp
       settings={settings}
-      controller={c.asController}
+      facets={c.facets}
       voiceModels={idleVoiceModels}
       links={links}
       inviteBases={[base]}

@@ -5,7 +5,7 @@
 // drawn, and after it follows the invitation links that open the app. A link
 // that arrives while nobody is signed in is kept and joined once the user
 // signs in or plays as a guest.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppController } from '../../state/appController.ts';
 import { errorText } from '../../state/controllerShared.ts';
 import { WebDeepLinkSource, type DeepLinkSource } from '../../platform/deepLinks.ts';
@@ -17,13 +17,16 @@ import type { Settings } from '../util/settings.ts';
 import { afterFirstPaint } from '../util/afterFirstPaint.ts';
 import { useSnackbar } from '../util/snackbar.tsx';
 import { AppObjectsProvider } from './appContext.tsx';
+import { facetsOf, type ControllerFacets, type ShellController } from './controllerFacets.ts';
 import { AppFrame } from './AppFrame.tsx';
 import { appRoutes } from './appRoutes.tsx';
 import { defaultInviteBases, INVALID_LINK_TEXT, readInviteLink } from './inviteLinks.ts';
 
-export interface DraughtsAppProps {
+/** The whole controller (the app), or the interfaces a test's screens ask for, the root's own among them. */
+type RootObjects = { controller: AppController; facets?: never } | { controller?: never; facets: Partial<ControllerFacets> & { shell: ShellController } };
+
+export type DraughtsAppProps = RootObjects & {
   settings: Settings;
-  controller: AppController;
   voiceModels: VoiceModelManager;
   /** Where opening links come from; the page's address and the launch queue unless given. */
   links?: DeepLinkSource;
@@ -31,22 +34,23 @@ export interface DraughtsAppProps {
   inviteBases?: readonly string[];
   routes?: RouteTable;
   history?: History | null;
-}
+};
 
 export { defaultInviteBases };
 
-export function DraughtsApp({ settings, controller, voiceModels, links, inviteBases, routes = appRoutes, history }: DraughtsAppProps) {
+export function DraughtsApp({ settings, controller, facets: handed, voiceModels, links, inviteBases, routes = appRoutes, history }: DraughtsAppProps) {
+  const facets = useMemo(() => (controller ? facetsOf(controller) : handed), [controller, handed]);
   const linkSource = useRef<DeepLinkSource | null>(links ?? null);
   linkSource.current ??= new WebDeepLinkSource();
   const bases = useRef(inviteBases ?? defaultInviteBases());
   const effects = (pages: ReactNode) => (
     <>
-      <RootEffects settings={settings} controller={controller} links={linkSource.current!} bases={bases.current} />
-      <PlayHostProvider host={controller}>{pages}</PlayHostProvider>
+      <RootEffects settings={settings} controller={facets.shell} links={linkSource.current!} bases={bases.current} />
+      {controller ? <PlayHostProvider host={controller}>{pages}</PlayHostProvider> : pages}
     </>
   );
   return (
-    <AppObjectsProvider controller={controller} voiceModels={voiceModels}>
+    <AppObjectsProvider facets={facets} voiceModels={voiceModels}>
       <AppFrame settings={settings} routes={routes} wrap={effects} {...(history === undefined ? {} : { history })} />
     </AppObjectsProvider>
   );
@@ -54,7 +58,7 @@ export function DraughtsApp({ settings, controller, voiceModels, links, inviteBa
 
 interface RootEffectsProps {
   settings: Settings;
-  controller: AppController;
+  controller: ShellController;
   links: DeepLinkSource;
   bases: readonly string[];
 }

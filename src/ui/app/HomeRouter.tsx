@@ -3,7 +3,7 @@
 // while nobody is signed in or accepted as a guest, the nickname choice for a
 // signed-in account without one, else the lobby.
 import { lazyPage } from '../util/lazyPage.tsx';
-import { useAppController } from './appContext.tsx';
+import { useWatchedFacet } from './appContext.tsx';
 import { useBringGameForward } from './bringGameForward.ts';
 import { isReturningUser } from './returningUser.ts';
 
@@ -41,7 +41,7 @@ export function homeBranch(c: HomeFacts): HomeBranch {
 }
 
 export function HomeRouter() {
-  const branch = homeBranch(useAppController());
+  const branch = homeBranch(useWatchedFacet('shell'));
   useBringGameForward(branch === 'game');
   return (
     <div data-home={branch} style={{ display: 'contents' }}>

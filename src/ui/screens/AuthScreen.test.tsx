@@ -8,7 +8,7 @@ import { AppObjectsProvider } from '../app/appContext.tsx';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';
 import { AuthScreen, CHECK_EMAIL_TEXT, humanizeApiError, type AuthServices } from './AuthScreen.tsx';
-import { FakeController, idleVoiceModels } from './testing/fakeController.ts';
+import { FakeController, idleVoiceModels, signedInReply } from './testing/fakeController.ts';
 
 afterEach(cleanup);
 
@@ -24,7 +24,7 @@ async function open(services = fakeServices()) {
   const c = new FakeController();
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light' }));
   render(
-    <AppObjectsProvider controller={c.asController} voiceModels={idleVoiceModels}>
+    <AppObjectsProvider facets={c.facets} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': () => <AuthScreen services={services as unknown as AuthServices} /> }} history={null} />
     </AppObjectsProvider>,
   );
@@ -72,7 +72,7 @@ describe('AuthScreen e-mail', () => {
   it('"done" on the password field logs in, and does nothing while an operation runs', async () => {
     const { c } = await open();
     let release!: () => void;
-    c.api.emailLogin.mockImplementationOnce(() => new Promise((r) => (release = () => r({}))));
+    c.api.emailLogin.mockImplementationOnce(() => new Promise((r) => (release = () => r(signedInReply))));
     type('E-mail', 'a@b.ru');
     type('Пароль (от 8 символов)', 'password1');
     fireEvent.keyDown(field('Пароль (от 8 символов)'), { key: 'Enter' });

@@ -25,7 +25,7 @@ import { ApiError, EmailCheckPendingException } from '../../net/apiErrors.ts';
 import { NetworkError } from '../../platform/httpTransport.ts';
 import { failureSentence, failureText } from '../../state/failureText.ts';
 import { dlog } from '../../util/dlog.ts';
-import { useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet } from '../app/appContext.tsx';
 import { css } from '../theme/color.ts';
 import { useBackGuard } from '../util/navigator.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
@@ -81,7 +81,7 @@ export function humanizeApiError(error: ApiError, register: boolean): string {
 const plainInput = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } as const;
 
 export function AuthScreen({ services }: { services?: AuthServices }) {
-  const controllerRef = useAppControllerRef();
+  const controllerRef = useFacet('signIn');
   const snack = useSnackbar();
   const theme = useTheme();
   const passwordRef = useRef<HTMLInputElement>(null);

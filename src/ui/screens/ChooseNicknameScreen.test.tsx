@@ -16,7 +16,7 @@ async function open(provider: string | null = 'google', playerName = '') {
   Object.assign(c, { needsAuth: false, isAuthed: true, authProvider: provider, playerId: 'p1' });
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light', player_name: playerName }));
   render(
-    <AppObjectsProvider controller={c.asController} voiceModels={idleVoiceModels}>
+    <AppObjectsProvider facets={c.facets} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': () => <ChooseNicknameScreen /> }} history={null} />
     </AppObjectsProvider>,
   );

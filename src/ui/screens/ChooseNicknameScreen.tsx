@@ -13,7 +13,7 @@ import { NicknameInvalidException } from '../../net/apiErrors.ts';
 import { failureSentence, failureText } from '../../state/failureText.ts';
 import { dlog } from '../../util/dlog.ts';
 import { characterCount, limitCharacters } from '../../util/textLength.ts';
-import { useAppController } from '../app/appContext.tsx';
+import { useWatchedFacet } from '../app/appContext.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { ErrorAndProgress } from '../widgets/ErrorAndProgress.tsx';
@@ -22,7 +22,7 @@ import { DISPLAY_NAME_MAX, filterNickname, providerName, validateNick } from './
 const caption = { fontSize: '0.6875rem', fontWeight: 700, letterSpacing: '0.6px', color: 'text.secondary' } as const;
 
 export function ChooseNicknameScreen() {
-  const controller = useAppController();
+  const controller = useWatchedFacet('nickname');
   const settings = useSettings();
   const [nick, setNick] = useState('');
   const [displayName, setDisplayName] = useState(() => settings.playerName);

@@ -29,7 +29,7 @@ async function open(c = new FakeController()) {
   Object.assign(c, { needsAuth: false, playerId: 'p1' });
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light', player_name: 'Вася' }));
   render(
-    <AppObjectsProvider controller={c.asController} voiceModels={idleVoiceModels}>
+    <AppObjectsProvider facets={c.facets} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': () => <Home page={() => <LinkGameScreen inviteBases={[base]} />} /> }} history={null} />
     </AppObjectsProvider>,
   );

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, serviceMessage } from '../../net/apiErrors.ts';
 import { failureText } from '../../state/failureText.ts';
-import { useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet } from '../app/appContext.tsx';
 import { homeBranch } from '../app/HomeRouter.tsx';
 import { defaultInviteBases, INVALID_LINK_TEXT, readEnteredInvite } from '../app/inviteLinks.ts';
 import { useBackGuard, useNavigator } from '../util/navigator.tsx';
@@ -47,7 +47,7 @@ export interface LinkGameScreenProps {
 }
 
 export function LinkGameScreen({ inviteBases }: LinkGameScreenProps = {}) {
-  const controller = useAppControllerRef();
+  const controller = useFacet('linkGame');
   const settings = useSettings();
   const nav = useNavigator();
   const bases = useMemo(() => inviteBases ?? defaultInviteBases(), [inviteBases]);

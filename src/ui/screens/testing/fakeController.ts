@@ -1,11 +1,16 @@
-// A stand-in for the app controller in screen tests: the fields the shell and
-// the sign-in screens read, and operations the test replaces with spies.
+// A stand-in for the app controller in screen tests: what the app root, the
+// sign-in, link game and nickname screens read of it, and operations the test
+// replaces with spies. It implements their interfaces and nothing more.
 import { vi } from 'vitest';
-import type { AppController } from '../../../state/appController.ts';
+import { AuthLoginReply } from '../../../net/accountRecords.ts';
 import { ChangeNotifier } from '../../../util/changeNotifier.ts';
+import type { ControllerFacets, LinkGameController, NicknameController, ShellController, SignInController } from '../../app/controllerFacets.ts';
 
-export class FakeController extends ChangeNotifier {
-  gameState: unknown = null;
+/** A sign-in reply with a session. */
+export const signedInReply = new AuthLoginReply('p1', null, null, null, null, false, 'a', 'r');
+
+export class FakeController extends ChangeNotifier implements ShellController, SignInController, LinkGameController, NicknameController {
+  gameState: object | null = null;
   inLobby = false;
   needsAuth = true;
   isAuthed = false;
@@ -14,22 +19,22 @@ export class FakeController extends ChangeNotifier {
   playerId = '';
   lastError: string | null = null;
   api = {
-    emailLogin: vi.fn(async (_e: string, _p: string): Promise<unknown> => ({ accessToken: 'a', refreshToken: 'r' })),
-    emailRegister: vi.fn(async (_e: string, _p: string): Promise<unknown> => ({ accessToken: 'a', refreshToken: 'r' })),
+    emailLogin: vi.fn(async (_e: string, _p: string) => signedInReply),
+    emailRegister: vi.fn(async (_e: string, _p: string) => signedInReply),
     requestPasswordReset: vi.fn(async (_e: string): Promise<void> => {}),
-    loginWithGoogle: vi.fn(async (_t: string): Promise<unknown> => ({})),
-    loginWithVkNative: vi.fn(async (_t: string, _e: string | null): Promise<unknown> => ({})),
-    loginWithYandexNative: vi.fn(async (_t: string): Promise<unknown> => ({})),
+    loginWithGoogle: vi.fn(async (_t: string) => signedInReply),
+    loginWithVkNative: vi.fn(async (_t: string, _e?: string | null) => signedInReply),
+    loginWithYandexNative: vi.fn(async (_t: string) => signedInReply),
   };
   init = vi.fn(async () => {});
-  applyAuthLogin = vi.fn(async (_reply: unknown, _provider: string) => {});
+  applyAuthLogin = vi.fn(async (_reply: AuthLoginReply, _provider: string) => {});
   acceptGuestMode = vi.fn(async () => {
     this.needsAuth = false;
     this.playerId = 'guest-1';
     this.changed();
   });
   joinByToken = vi.fn(async (_token: string, _options?: { name?: string }) => {});
-  createAndJoin = vi.fn(async (_name: string) => ({}));
+  createAndJoin = vi.fn(async (_name: string): Promise<unknown> => ({}));
   setNickname = vi.fn(async (_nick: string, _name: string | null) => {});
   logout = vi.fn(async () => {});
 
@@ -43,8 +48,9 @@ export class FakeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get asController(): AppController {
-    return this as unknown as AppController;
+  /** This stand-in under the names of the screens it serves. */
+  get facets(): Partial<ControllerFacets> & { shell: ShellController } {
+    return { shell: this, signIn: this, linkGame: this, nickname: this };
   }
 }
 
