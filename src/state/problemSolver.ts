@@ -395,7 +395,7 @@ export class ProblemSolverState extends ChangeNotifier {
     } catch {
       // Silent: the store keeps a solve whose upload failed and sends it again.
     }
-    if (success) this.deps.repo.markSolved(this.problemId, Math.max(0, Math.round(finishedAt.getTime() - startedAt.getTime())), player);
+    if (success) this.deps.repo.markSolved(this.problemId, this.clock.spentMs(finishedAt) ?? 0, player);
   }
 
   /** Short comments show and hide under the status; the screen opens a sheet for long ones. */

@@ -47,10 +47,15 @@ describe('solve clock', () => {
     expect([r.elapsed, r.ticks, r.clock.ticking]).toEqual([3, 3, false]);
   });
 
-  it('takes the start of each attempt from its clock', () => {
-    const r = run(['show', 'begin', 4000]);
+  it('takes the start of each attempt from its clock; the time spent runs on while hidden', () => {
+    const r = run(['show', 'begin', 1500, 'hide', 2500]);
     expect(r.clock.startedAt).toEqual(new Date('2026-03-01T10:00:00Z'));
+    expect([r.elapsed, r.clock.spentMs(new Date())]).toEqual([1, 4000]);
     r.clock.begin(true);
     expect(r.clock.startedAt).toEqual(new Date('2026-03-01T10:00:04Z'));
+  });
+
+  it('has spent no time before an attempt began', () => {
+    expect(run([]).clock.spentMs(new Date())).toBeNull();
   });
 });

@@ -4,7 +4,9 @@
 // A second counts only while the attempt's time runs (from its beginning
 // until it is solved, revealed or closed) and the solver is shown; a hidden
 // solver keeps its count and goes on from it when shown again. Each counted
-// second calls `onTick` once, so the owner notifies its screen.
+// second calls `onTick` once, so the owner notifies its screen. The counted
+// seconds are what the screens show and the card's attempt stores; a
+// problem's best time is the whole span from the beginning (`spentMs`).
 export const TICK_MS = 1000;
 
 export class SolveClock {
@@ -33,6 +35,11 @@ export class SolveClock {
     this.clearTimer();
     this.counting = counting;
     this.sync();
+  }
+
+  /** Whole milliseconds from the attempt's beginning to `at`, never below 0; null before an attempt began. */
+  spentMs(at: Date): number | null {
+    return this.startedAt === null ? null : Math.max(0, Math.round(at.getTime() - this.startedAt.getTime()));
   }
 
   /** The attempt's time stops; the count keeps its value. */
