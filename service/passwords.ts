@@ -12,9 +12,7 @@ async function scryptHash(password: string, salt: Buffer): Promise<Buffer> {
   if (hashing >= HASHING_AT_ONCE) await new Promise<void>((r) => hashQueue.push(r));
   else hashing++;
   try {
-    return await new Promise<Buffer>((resolve, reject) =>
-      scrypt(password, salt, SCRYPT_KEY_BYTES, (e, key) => (e ? reject(e) : resolve(key))),
-    );
+    return await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, SCRYPT_KEY_BYTES, (e, key) => (e ? reject(e) : resolve(key))));
   } finally {
     const next = hashQueue.shift();
     if (next) next();

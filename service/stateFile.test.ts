@@ -13,7 +13,11 @@ describe('DeviceRegistry', () => {
       (r: DeviceRegistry) => (r.set('d1', { key, playerId: 'a' }), r.set('d2', { key, playerId: 'a' }), r.delete('d1')),
       { a: true, b: false },
     ],
-    ['a device id given to another player', (r: DeviceRegistry) => (r.set('d1', { key, playerId: 'a' }), r.set('d1', { key, playerId: 'b' })), { a: false, b: true }],
+    [
+      'a device id given to another player',
+      (r: DeviceRegistry) => (r.set('d1', { key, playerId: 'a' }), r.set('d1', { key, playerId: 'b' })),
+      { a: false, b: true },
+    ],
     ['everything cleared', (r: DeviceRegistry) => (r.set('d1', { key, playerId: 'a' }), r.clear()), { a: false, b: false }],
     [
       'devices removed while the registry is walked',

@@ -34,7 +34,11 @@ export class LiveGame {
   constructor(readonly game: ServiceGame) {
     const from = game.live.drawsFrom;
     this.draws = from
-      ? DrawTracker.replay(Board.fromRows(from.board), from.turn, game.moves.filter((m) => m.seq > from.seq))
+      ? DrawTracker.replay(
+          Board.fromRows(from.board),
+          from.turn,
+          game.moves.filter((m) => m.seq > from.seq),
+        )
       : new DrawTracker(game.board, game.turn);
     for (const [id, name] of game.joinNames) this.names.set(id, name);
   }

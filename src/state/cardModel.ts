@@ -151,7 +151,11 @@ export function lineHintSquare(solutions: readonly JsonObject[], chosen: JsonObj
 }
 
 /** The hint of the oracle: the first square of its answer, or null when it has none or fails. */
-export async function oracleHintSquare(oracle: { ask(board: Board, side: Side): Promise<OracleAnswer | null> }, board: Board, side: Side): Promise<Square | null> {
+export async function oracleHintSquare(
+  oracle: { ask(board: Board, side: Side): Promise<OracleAnswer | null> },
+  board: Board,
+  side: Side,
+): Promise<Square | null> {
   try {
     const answer = await oracle.ask(board, side);
     return answer === null ? null : answer.move.from;

@@ -50,7 +50,13 @@ const solvers: [string, (pieces: string, line: string[], user: string) => Promis
     'card solver',
     async (pieces, line, user) => {
       const card = new EndgameCard('c', boardOf(pieces).toText(), 'w', null, 'pv', null, [{ first_move: line[0], pv: line }]);
-      const oracle = { init: async () => {}, isInGraph: () => false, isInGraphAsync: async () => false, validateUserMove: async () => null, ask: async () => null };
+      const oracle = {
+        init: async () => {},
+        isInGraph: () => false,
+        isInGraphAsync: async () => false,
+        validateUserMove: async () => null,
+        ask: async () => null,
+      };
       const s = new CardSolver(card, { oracle, cardGraph: { load: async () => null }, progress: null });
       s.open();
       await s.submitMove(user);
