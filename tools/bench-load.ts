@@ -26,7 +26,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath, median, p95, slowCpu, timeSearch } from './benchBrowser.ts';
+import { chromiumPath, median, p95, PROBE_SCRIPT, seen, SIGN_IN, slowCpu, timeSearch, type Probe } from './benchBrowser.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const TAPS = 50;
@@ -50,40 +50,8 @@ function startApp(): Promise<{ child: ChildProcess; origin: string }> {
   });
 }
 
-/**
- * Notes in the page, from its first script on, the time of the first frame
- * drawn after an element of each probe shows: `window.__seen[name]`. A probe
- * is a CSS selector and a text the element's text must hold; a button
- * counts only once it can be pressed.
- */
-// (Written as text: a function named inside a page function would reach the page with the
-// loader's naming helper, which the page does not have.)
-const PROBE_SCRIPT = `(() => {
-  window.__seen = {};
-  window.__probes = [];
-  const shown = (el) => el.getClientRects().length > 0 && !el.disabled && el.getAttribute('aria-disabled') !== 'true';
-  const check = () => {
-    for (const p of window.__probes.splice(0)) {
-      const hit = [...document.querySelectorAll(p.css)].some((el) => (el.textContent || '').includes(p.text) && shown(el));
-      if (!hit) window.__probes.push(p);
-      else requestAnimationFrame(() => (window.__seen[p.name] ??= performance.now()));
-    }
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  window.__probe = (p) => {
-    window.__probes.push(p);
-    check();
-  };
-})()`;
-
-const SIGN_IN: Probe = { name: 'sign-in', css: 'button', text: 'Сыграть гостем' };
 const LOBBY: Probe = { name: 'lobby', css: '[data-screen=lobby] button, [data-screen=lobby] [role=button]', text: 'Игра с компьютером' };
 const BOARD: Probe = { name: 'board', css: '[data-screen=offline-bot] [data-testid=status-text]', text: 'Ваш ход' };
-
-async function seen(page: Page, name: string, timeoutMs = 90_000): Promise<number> {
-  const handle = await page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen?.[n], name, { timeout: timeoutMs, polling: 200 });
-  return (await handle.jsonValue()) as number;
-}
 
 /** Counts the JavaScript and CSS bytes the page receives for requests sent before `stop()`. */
 class ScriptBytes {
@@ -119,12 +87,6 @@ interface PhonePage {
   page: Page;
   cdp: CDPSession;
   bytes: ScriptBytes;
-}
-
-interface Probe {
-  name: string;
-  css: string;
-  text: string;
 }
 
 /** A page of `context` on `network` with the CPU 4× slower, watching for `probe` from its first script. */

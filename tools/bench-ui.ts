@@ -2,19 +2,23 @@
 // from the local service, and in Chromium (CPU slowed 4×, a phone's screen)
 // prints the longest main-thread task while the master level searches and
 // while the editor's hint runs, the time from a tap on a piece to the frame
-// that shows it selected (p95 of 50 taps), and the first screen's time to
-// interactive. Targets: no task over 50 ms during a search; a tap shown
-// within one 60 Hz frame (16.7 ms).
+// that shows it selected (p95 of 50 taps), and the first screen's (sign-in)
+// first frame and time to interactive: the end of the last main-thread task
+// of 50 ms or more before 3 s without one, and never before that frame.
+// Targets: no task over 50 ms during a search; a tap shown within one 60 Hz
+// frame (16.7 ms); the first screen interactive within 1 s.
 //
 //   npm run bench:ui            (CHROMIUM_PATH picks the browser)
 import { execFileSync } from 'node:child_process';
 import { chromium, devices } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService } from '../service/gameService.ts';
-import { answered, chromiumPath, longest, p95, slowCpu, sq, timeSearch, watchLongTasks } from './benchBrowser.ts';
+import { answered, chromiumPath, interactiveAt, longest, p95, PROBE_SCRIPT, seen, SIGN_IN, slowCpu, sq, timeSearch, watchLongTasks } from './benchBrowser.ts';
 
 const OUT = '.cache/bench-ui-dist';
 const TAPS = 50;
+/** How long the page must stay free of long tasks after its last one to count as interactive. */
+const QUIET_MS = 3000;
 
 async function main(): Promise<void> {
   console.log('bench:ui: building the app…');
@@ -30,12 +34,17 @@ async function main(): Promise<void> {
       return page;
     };
 
-    // First screen: time from navigation start until its main button can be pressed.
+    // First screen: from the start of the navigation to the first frame that draws its main button,
+    // and to the moment it can answer a tap on it (no task of 50 ms or more running then or in the
+    // QUIET_MS after). The page is watched by a small script of its own, not the test driver's
+    // element queries, which would run on the very thread being timed.
     {
       const page = await newPage();
-      await page.goto(`${service.origin}/draughts/`);
-      await page.getByRole('button', { name: 'Сыграть гостем' }).waitFor({ state: 'visible', timeout: 60_000 });
-      const tti = await page.evaluate(() => performance.now());
+      await page.addInitScript(`${PROBE_SCRIPT};\nwindow.__probe(${JSON.stringify(SIGN_IN)});`);
+      await page.goto(`${service.origin}/draughts/`, { waitUntil: 'commit' });
+      const shown = await seen(page, SIGN_IN.name, 60_000);
+      const tti = await interactiveAt(page, shown, QUIET_MS);
+      figures.push(['first screen, drawn', `${shown.toFixed(0)} ms`]);
       figures.push(['first screen, time to interactive', `${tti.toFixed(0)} ms`]);
       await page.context().close();
     }

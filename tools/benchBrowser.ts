@@ -1,5 +1,6 @@
 // What the browser benchmarks share: the Chromium to run, a 4× slower CPU,
-// p95, and the game against the engine timed at one level — taps on pieces
+// p95, the page's own watch for a screen being drawn and for long tasks, and
+// the game against the engine timed at one level — taps on pieces
 // to the frame that shows them selected, and the longest main-thread task
 // while the engine searches.
 import { execSync } from 'node:child_process';
@@ -77,6 +78,71 @@ export async function longest(page: Page): Promise<[number, number]> {
     const after = w.__long.filter(([start, d]) => start + d >= at).map(([, d]) => d);
     return [Math.max(0, ...during), Math.max(0, ...after)] as [number, number];
   });
+}
+
+export interface Probe {
+  name: string;
+  css: string;
+  text: string;
+}
+
+/**
+ * Notes in the page, from its first script on, the time of the first frame
+ * drawn after an element of each probe shows: `window.__seen[name]`. A probe
+ * is a CSS selector and a text the element's text must hold; a button
+ * counts only once it can be pressed. It also keeps every main-thread task of
+ * 50 ms and more from the start (`window.__startTasks`, start and duration).
+ * It asks the page only what a probe names, at each change of the page, so
+ * that it adds next to nothing to the main thread it times.
+ */
+// (Written as text: a function named inside a page function would reach the page with the
+// loader's naming helper, which the page does not have.)
+export const PROBE_SCRIPT = `(() => {
+  window.__seen = {};
+  window.__probes = [];
+  window.__startTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__startTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const shown = (el) => el.getClientRects().length > 0 && !el.disabled && el.getAttribute('aria-disabled') !== 'true';
+  const check = () => {
+    for (const p of window.__probes.splice(0)) {
+      const hit = [...document.querySelectorAll(p.css)].some((el) => (el.textContent || '').includes(p.text) && shown(el));
+      if (!hit) window.__probes.push(p);
+      else requestAnimationFrame(() => (window.__seen[p.name] ??= performance.now()));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  window.__probe = (p) => {
+    window.__probes.push(p);
+    check();
+  };
+})()`;
+
+export const SIGN_IN: Probe = { name: 'sign-in', css: 'button', text: 'Сыграть гостем' };
+
+/** The time (ms from the navigation) of the first frame that drew the probe `name`. */
+export async function seen(page: Page, name: string, timeoutMs = 90_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen?.[n], name, { timeout: timeoutMs, polling: 200 });
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * When the page became interactive after `shownAt`: the end of the last
+ * main-thread task of 50 ms or more before a `quietMs` stretch without one
+ * (a tap during such a task waits for its end), and never before `shownAt`.
+ * Waits for that stretch (60 s at most).
+ */
+export async function interactiveAt(page: Page, shownAt: number, quietMs: number): Promise<number> {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const [now, tasks] = await page.evaluate(() => [performance.now(), (window as unknown as { __startTasks: [number, number][] }).__startTasks] as const);
+    const busyUntil = Math.max(shownAt, ...tasks.map(([start, d]) => start + d));
+    if (now - busyUntil >= quietMs || Date.now() > until) return busyUntil;
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 export const sq = (page: Page, name: string) => page.locator(`[data-testid=board] [data-square=${name}]`);

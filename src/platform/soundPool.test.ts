@@ -43,7 +43,7 @@ function setup(files: Record<string, Uint8Array> = { 'assets/sounds/tap.wav': ne
   const ctx = new FakeContext();
   const target = new EventTarget();
   const assets = new MemoryAssetLoader(new Map(Object.entries(files)));
-  const pool = new WebSoundPoolChannel({ assets, createContext: () => ctx as unknown as AudioContext, gestureTarget: target });
+  const pool = new WebSoundPoolChannel({ assets, createContext: () => ctx as unknown as AudioContext, createDecoder: () => null, gestureTarget: target });
   const gesture = async (type = 'pointerup') => {
     target.dispatchEvent(new Event(type));
     await new Promise((r) => setTimeout(r, 0));
@@ -100,8 +100,33 @@ describe('WebSoundPoolChannel', () => {
     await expect(pool.invokeMethod(method, args)).rejects.toMatchObject({ code: 'bad_args' });
   });
 
+  it('decodes through the offline decoder and makes the playing context only at the first gesture', async () => {
+    const decoder = new FakeContext();
+    const ctx = new FakeContext();
+    let made = 0;
+    const target = new EventTarget();
+    const assets = new MemoryAssetLoader(new Map([['assets/sounds/tap.wav', new Uint8Array([1, 2, 3])]]));
+    const pool = new WebSoundPoolChannel({
+      assets,
+      createContext: () => (made++, ctx as unknown as AudioContext),
+      createDecoder: () => decoder as unknown as BaseAudioContext,
+      gestureTarget: target,
+    });
+    await pool.invokeMethod('load', { name: 'tap', asset: 'assets/sounds/tap.wav' });
+    expect([decoder.decodes, made]).toEqual([[3], 0]);
+    expect(await pool.invokeMethod('play', { name: 'tap', volume: 1 })).toBe(false);
+    target.dispatchEvent(new Event('pointerdown'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await pool.invokeMethod('play', { name: 'tap', volume: 1 })).toBe(true);
+    expect(ctx.started).toEqual([{ buffer: { bytes: 3 }, gain: 1 }]);
+    // Once the playing context is there, it decodes what comes later itself.
+    assets.files.set('assets/sounds/pop.wav', new Uint8Array([5]));
+    await pool.invokeMethod('load', { name: 'pop', asset: 'assets/sounds/pop.wav' });
+    expect([decoder.decodes, ctx.decodes, made]).toEqual([[3], [1], 1]);
+  });
+
   it('without Web Audio fails loads clearly and never plays', async () => {
-    const pool = new WebSoundPoolChannel({ createContext: () => null, gestureTarget: null });
+    const pool = new WebSoundPoolChannel({ createContext: () => null, createDecoder: () => null, gestureTarget: null });
     await expect(pool.invokeMethod('load', { name: 'tap', asset: 'assets/sounds/tap.wav' })).rejects.toEqual(
       new PlatformException('unavailable', 'Web Audio is not available'),
     );

@@ -6,7 +6,9 @@
 // load fetches again), and every play starts a buffer source through its own
 // gain node. Browsers keep audio locked until the user touches the page, so
 // "play" answers false until the first tap or key press has resumed the
-// audio context.
+// audio context. That context is made at the first such gesture: opening the
+// audio output costs the page tens of milliseconds, which start-up does not
+// wait for; files loaded before it are decoded by an offline context.
 import { type AssetLoader, checkAssetPath } from '../domain/assetLoader.ts';
 import { FetchAssetLoader } from './fetchAssetLoader.ts';
 import { type MethodChannel, PlatformException } from './deviceAttestationChannel.ts';
@@ -41,8 +43,10 @@ const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'clic
 
 export interface WebSoundPoolOptions {
   assets?: AssetLoader;
-  /** Makes the audio context on first need; null when the platform has no Web Audio. */
+  /** Makes the audio context that plays, at the first gesture; null when the platform has no Web Audio. */
   createContext?: () => AudioContext | null;
+  /** Makes the context that decodes files loaded before that (an offline one by default); null for none. */
+  createDecoder?: () => BaseAudioContext | null;
   /** Where the unlocking gestures are listened for (the window by default). */
   gestureTarget?: EventTarget | null;
 }
@@ -52,12 +56,22 @@ function defaultContext(): AudioContext | null {
   return Ctor ? new Ctor() : null;
 }
 
+/** The rate files are decoded at before the playing context is made: the usual rate of a phone's output. */
+const DECODE_RATE = 48_000;
+
+function defaultDecoder(): BaseAudioContext | null {
+  const Ctor = (globalThis as { OfflineAudioContext?: typeof OfflineAudioContext }).OfflineAudioContext;
+  return Ctor ? new Ctor(1, 1, DECODE_RATE) : null;
+}
+
 export class WebSoundPoolChannel implements MethodChannel {
   readonly name = SOUND_POOL_CHANNEL;
   private readonly assets: AssetLoader;
   private readonly createContext: () => AudioContext | null;
+  private readonly createDecoder: () => BaseAudioContext | null;
   private readonly gestureTarget: EventTarget | null;
   private ctx: AudioContext | null | undefined;
+  private decoder: BaseAudioContext | null | undefined;
   private unlocked = false;
   /** Decodes in flight or done, by asset path; a failed one is removed. */
   private readonly decoding = new Map<string, Promise<AudioBuffer>>();
@@ -69,6 +83,7 @@ export class WebSoundPoolChannel implements MethodChannel {
   constructor(options: WebSoundPoolOptions = {}) {
     this.assets = options.assets ?? new FetchAssetLoader();
     this.createContext = options.createContext ?? defaultContext;
+    this.createDecoder = options.createDecoder ?? defaultDecoder;
     this.gestureTarget =
       options.gestureTarget !== undefined ? options.gestureTarget : typeof window === 'undefined' ? null : window;
     for (const type of GESTURE_EVENTS) this.gestureTarget?.addEventListener(type, this.onGesture, { capture: true, passive: true });
@@ -88,6 +103,19 @@ export class WebSoundPoolChannel implements MethodChannel {
       }
     }
     return this.ctx;
+  }
+
+  /** The playing context once it is made, else the offline decoder, else the playing context made now. */
+  private decodingContext(): BaseAudioContext | null {
+    if (this.ctx) return this.ctx;
+    if (this.decoder === undefined) {
+      try {
+        this.decoder = this.createDecoder();
+      } catch {
+        this.decoder = null;
+      }
+    }
+    return this.decoder ?? this.context();
   }
 
   private unlock(): void {
@@ -110,7 +138,7 @@ export class WebSoundPoolChannel implements MethodChannel {
   private decode(asset: string): Promise<AudioBuffer> {
     const known = this.decoding.get(asset);
     if (known) return known;
-    const ctx = this.context();
+    const ctx = this.decodingContext();
     if (!ctx) return Promise.reject(new PlatformException('unavailable', 'Web Audio is not available'));
     const job = (async () => {
       const bytes = await this.assets.loadBytes(asset);

@@ -1,17 +1,19 @@
 // Start-up's one place for the voice pieces of the web: the speech-model
 // manager and the recogniser share the app's private file system, where the
-// model is installed and from which the recogniser loads it.
+// model is installed and from which the recogniser loads it. The recogniser's
+// code comes on its first use.
 
 import { OpfsFileTree, type FileTree } from '../platform/fileTree.ts';
 import { FetchStreamingHttpClient } from '../platform/streamingHttp.ts';
+import { LazyVoiceRecognizer } from '../platform/lazyVoiceRecognizer.ts';
+import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
 import { WebVoiceModelChannel } from '../platform/voiceModelChannel.ts';
-import { WebVoiceRecognizer } from '../platform/webVoiceRecognizer.ts';
 import { buildModelMirrors, VoiceModelManager } from './voiceModelManager.ts';
 
 export interface WebVoice {
   voiceModels: VoiceModelManager;
   /** The platform under every VoiceRecognizer of the app. */
-  recognizer: WebVoiceRecognizer;
+  recognizer: VoiceRecognizerPlatform;
 }
 
 export function createWebVoice(tree: FileTree = new OpfsFileTree()): WebVoice {
@@ -24,5 +26,6 @@ export function createWebVoice(tree: FileTree = new OpfsFileTree()): WebVoice {
     mirrors: buildModelMirrors(),
     requestPersistence: async () => (typeof navigator !== 'undefined' && navigator.storage?.persist ? navigator.storage.persist() : false),
   });
-  return { voiceModels, recognizer: new WebVoiceRecognizer({ tree }) };
+  const recognizer = new LazyVoiceRecognizer(async () => new (await import('../platform/webVoiceRecognizer.ts')).WebVoiceRecognizer({ tree }));
+  return { voiceModels, recognizer };
 }

@@ -2,6 +2,7 @@
 // game while the controller holds a game not parked in the lobby, sign-in
 // while nobody is signed in or accepted as a guest, the nickname choice for a
 // signed-in account without one, else the lobby.
+import { useMemo } from 'react';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { useWatchedFacet } from './appContext.tsx';
 import { useBringGameForward } from './bringGameForward.ts';
@@ -43,9 +44,15 @@ export function homeBranch(c: HomeFacts): HomeBranch {
 export function HomeRouter() {
   const branch = homeBranch(useWatchedFacet('shell'));
   useBringGameForward(branch === 'game');
+  // One element per branch: the router is redrawn at every notification of the controller, and
+  // each screen listens itself to what it shows, so the screen is drawn anew only when it changes.
+  const screen = useMemo(
+    () => (branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <LobbyScreen />),
+    [branch],
+  );
   return (
     <div data-home={branch} style={{ display: 'contents' }}>
-      {branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <LobbyScreen />}
+      {screen}
     </div>
   );
 }
