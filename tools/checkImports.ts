@@ -92,10 +92,6 @@ export const FIXTURE_RULES: Record<string, string[]> = {
  * import is gone fails the check, so the list only shrinks.
  */
 export const KNOWN_VIOLATIONS: string[] = [
-  // The request signer names the device key service of auth/.
-  'src/net/attestedHttpClient.test.ts -> src/auth/deviceAttestationService.ts',
-  'src/net/attestedHttpClient.ts -> src/auth/deviceAttestationService.ts',
-  'src/net/wsConfig.ts -> src/auth/deviceAttestationService.ts',
   // The platform's sign-in pieces read auth's provider settings; a platform test builds voice archives.
   'src/platform/oauthPopup.ts -> src/auth/oauthConfig.ts',
   'src/platform/webVoiceRecognizer.test.ts -> src/voice/testArchives.ts',

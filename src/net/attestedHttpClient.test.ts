@@ -1,11 +1,10 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeviceAttestationService } from '../auth/deviceAttestationService.ts';
 import { fromBase64, sha256Hex } from '../platform/codecs.ts';
 import { MemoryCryptoKeyVault } from '../platform/cryptoKeyVault.ts';
-import { WebDeviceAttestationChannel } from '../platform/deviceAttestationChannel.ts';
+import { WebDeviceAttestationChannel, type MethodChannel } from '../platform/deviceAttestationChannel.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/httpTransport.ts';
-import { AttestedHttpClient, signedPathOf } from './attestedHttpClient.ts';
+import { AttestedHttpClient, signedPathOf, type DeviceSigner } from './attestedHttpClient.ts';
 
 class RecordingTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
@@ -15,21 +14,32 @@ class RecordingTransport implements HttpTransport {
   }
 }
 
+/** The device key on the web key channel, signing as the device key service does. */
+function signerOn(channel: MethodChannel): DeviceSigner {
+  return {
+    isSupported: true,
+    sign: async (payload) => {
+      const signature = await channel.invokeMethod('sign', { payload });
+      return signature instanceof Uint8Array ? signature : null;
+    },
+  };
+}
+
 const EMPTY_SHA = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
 
 describe('AttestedHttpClient', () => {
   let transport: RecordingTransport;
-  let attestation: DeviceAttestationService;
+  let keys: MethodChannel;
   let deviceId: string | null;
   let client: AttestedHttpClient;
   let publicKey: Uint8Array;
 
   beforeEach(async () => {
     transport = new RecordingTransport();
-    attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(new MemoryCryptoKeyVault()));
-    publicKey = (await attestation.ensureKey())!;
+    keys = new WebDeviceAttestationChannel(new MemoryCryptoKeyVault());
+    publicKey = ((await keys.invokeMethod('generateKey')) as { publicKey: Uint8Array }).publicKey;
     deviceId = 'dev-1';
-    client = new AttestedHttpClient(transport, attestation, { currentDeviceId: async () => deviceId }, () => 1_700_000_000_123.7);
+    client = new AttestedHttpClient(transport, signerOn(keys), { currentDeviceId: async () => deviceId }, () => 1_700_000_000_123.7);
   });
 
   function verifyWithService(req: HttpRequest, canonical: string): boolean {
@@ -50,13 +60,13 @@ describe('AttestedHttpClient', () => {
   });
 
   it('a key deleted mid-way (re-registration under way) sends the request unsigned; other signer failures still fail', async () => {
-    await attestation.deleteKey();
+    await keys.invokeMethod('deleteKey');
     await client.get('http://h/draughts/api/me/stats');
     expect(transport.sent[0].headers).not.toHaveProperty('x-signature');
     expect(transport.sent[0].headers).not.toHaveProperty('x-device-id');
     const broken = new AttestedHttpClient(
       transport,
-      new DeviceAttestationService({ name: 'x', invokeMethod: async () => Promise.reject(new Error('signer crashed')) }),
+      signerOn({ name: 'x', invokeMethod: async () => Promise.reject(new Error('signer crashed')) }),
       { currentDeviceId: async () => 'dev-1' },
     );
     await expect(broken.get('http://h/draughts/api/me/stats')).rejects.toThrow('signer crashed');
@@ -92,40 +102,5 @@ describe('AttestedHttpClient', () => {
     expect(signedPathOf('/draughts/api/games/active')).toBe('/api/games/active');
     expect(signedPathOf('/other/api/x')).toBe('/other/api/x');
     expect(signedPathOf('/draughtsx/api')).toBe('/draughtsx/api');
-  });
-});
-
-describe('DeviceAttestationService over the web key channel', () => {
-  it('creates one key, reuses it and forgets it on delete', async () => {
-    const vault = new MemoryCryptoKeyVault();
-    const svc = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
-    expect(await svc.hasKey()).toBe(false);
-    const first = await svc.ensureKey();
-    expect(await svc.ensureKey()).toEqual(first);
-    const pair = [...vault.entries.values()][0] as CryptoKeyPair;
-    expect(pair.privateKey.extractable).toBe(false);
-    await svc.deleteKey();
-    expect(await svc.hasKey()).toBe(false);
-    expect(await svc.publicKey()).toBeNull();
-  });
-
-  it('gives null without creating a key when the existing key cannot be read', async () => {
-    let generated = 0;
-    const svc = new DeviceAttestationService({
-      name: 'fake',
-      async invokeMethod(method) {
-        if (method === 'hasKey') return true;
-        if (method === 'generateKey') generated++;
-        throw new Error('keystore broken');
-      },
-    });
-    expect(await svc.ensureKey()).toBeNull();
-    expect(generated).toBe(0);
-  });
-
-  it('answers as if no key existed when unsupported', async () => {
-    const svc = new DeviceAttestationService({ name: 'x', invokeMethod: async () => true }, false);
-    expect(await svc.hasKey()).toBe(false);
-    expect(await svc.sign(new Uint8Array([1]))).toBeNull();
   });
 });

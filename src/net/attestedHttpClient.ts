@@ -4,12 +4,21 @@
 // sent in four headers. The registration request itself is never signed.
 
 import { PlatformException } from '../platform/platformChannel.ts';
-import type { DeviceAttestationService } from '../auth/deviceAttestationService.ts';
 import { secureRandomBytes, sha256Hex, toBase64, toBase64Url, utf8Encode } from '../platform/codecs.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/httpTransport.ts';
 
 export interface DeviceIdSource {
   currentDeviceId(): Promise<string | null>;
+}
+
+/**
+ * What signing needs of the device key (the device key service of auth/):
+ * whether the device can hold one, and a signature of the payload (null
+ * without one). A failure of the native side propagates.
+ */
+export interface DeviceSigner {
+  readonly isSupported: boolean;
+  sign(payload: Uint8Array): Promise<Uint8Array | null>;
 }
 
 const REGISTER_PATH_SUFFIX = '/api/devices/register';
@@ -39,7 +48,7 @@ function requestNonce(): string {
 export class AttestedHttpClient {
   constructor(
     readonly inner: HttpTransport,
-    private readonly attestation: DeviceAttestationService,
+    private readonly attestation: DeviceSigner,
     private readonly identity: DeviceIdSource,
     private readonly now: () => number = Date.now,
   ) {}

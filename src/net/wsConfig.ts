@@ -3,10 +3,9 @@
 // "/socket" and an empty body, made anew for every connection attempt: the
 // service spends each nonce once, so a reused proof is refused as a replay.
 
-import type { DeviceAttestationService } from '../auth/deviceAttestationService.ts';
 import { secureRandomBytes, sha256Hex, toBase64, toBase64Url, utf8Encode } from '../platform/codecs.ts';
 import type { ServiceEndpoints } from '../platform/serviceOrigin.ts';
-import { canonicalRequest } from './attestedHttpClient.ts';
+import { canonicalRequest, type DeviceSigner } from './attestedHttpClient.ts';
 
 const SOCKET_PATH = '/draughts/socket/websocket';
 const PROTOCOL_VSN = '2.0.0';
@@ -87,7 +86,7 @@ export class WsConfig {
 }
 
 export interface WsAttestationDeps {
-  attestation: Pick<DeviceAttestationService, 'isSupported' | 'sign'>;
+  attestation: DeviceSigner;
   identity: { currentDeviceId(): Promise<string | null> };
   now?: () => number;
   randomBytes?: (n: number) => Uint8Array;
