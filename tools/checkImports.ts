@@ -92,10 +92,8 @@ export const FIXTURE_RULES: Record<string, string[]> = {
  * import is gone fails the check, so the list only shrinks.
  */
 export const KNOWN_VIOLATIONS: string[] = [
-  // The platform's sign-in pieces read auth's provider settings; a platform test builds voice archives.
-  'src/platform/oauthPopup.ts -> src/auth/oauthConfig.ts',
+  // A platform test builds voice archives.
   'src/platform/webVoiceRecognizer.test.ts -> src/voice/testArchives.ts',
-  'src/platform/yandexAuthChannel.ts -> src/auth/oauthConfig.ts',
   // Tests of lower layers that build an app controller or a screen.
   'src/auth/providerSignIn.test.ts -> src/state/testing/controllerHarness.ts',
   'src/auth/providerSignIn.test.ts -> src/state/testing/localService.ts',

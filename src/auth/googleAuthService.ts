@@ -3,8 +3,7 @@
 // the build's server client id is the client it signs in for.
 
 import { PopupOAuthAuthorizer, OAuthCancelled, type OAuthAuthorizer } from '../platform/oauthPopup.ts';
-import { buildServiceEndpoints } from '../platform/serviceOrigin.ts';
-import { buildOAuthSettings, oauthProviderConfig, type OAuthProviderConfig } from './oauthConfig.ts';
+import { buildProviderConfig, type OAuthProviderConfig } from './oauthConfig.ts';
 import { GoogleAuthCancelled, GoogleAuthError, SignInUnavailable } from './signInErrors.ts';
 
 interface GoogleSignInAccount {
@@ -43,11 +42,7 @@ export class GoogleAuthService {
   private client: GoogleSignInClient | null = null;
 
   constructor(
-    readonly config: OAuthProviderConfig | null = oauthProviderConfig(
-      'google',
-      buildOAuthSettings(),
-      buildServiceEndpoints().httpBase,
-    ),
+    readonly config: OAuthProviderConfig | null = buildProviderConfig('google'),
     private readonly makeClient: (config: OAuthProviderConfig) => GoogleSignInClient = (c) => new WebGoogleSignInClient(c),
   ) {}
 

@@ -3,18 +3,12 @@
 // VITE_OAUTH_STANDIN=1 every provider is played by the local game service
 // (its pages say plainly that they are a stand-in), for `npm start` and tests.
 
+import type { OAuthServerConfig } from '../platform/oauthPopup.ts';
+import { buildServiceEndpoints } from '../platform/serviceOrigin.ts';
 import type { SignInProvider } from './signInErrors.ts';
 
-export interface OAuthProviderConfig {
+export interface OAuthProviderConfig extends OAuthServerConfig {
   provider: SignInProvider;
-  clientId: string;
-  /** The issuer named in ID tokens (Google only). */
-  issuer: string;
-  authorizationEndpoint: string;
-  tokenEndpoint: string;
-  /** Where the user's e-mail is asked for (VK ID only). */
-  userInfoEndpoint: string;
-  scopes: readonly string[];
 }
 
 export type OAuthSettings = Partial<Record<string, string | undefined>>;
@@ -91,4 +85,9 @@ export function oauthProviderConfig(
 /** The build's own settings (Vite's env), empty outside a Vite build. */
 export function buildOAuthSettings(): OAuthSettings {
   return (import.meta.env ?? {}) as OAuthSettings;
+}
+
+/** The provider's configuration from this build's settings and service host. */
+export function buildProviderConfig(provider: SignInProvider): OAuthProviderConfig | null {
+  return oauthProviderConfig(provider, buildOAuthSettings(), buildServiceEndpoints().httpBase);
 }

@@ -3,8 +3,8 @@
 // scope "email"); the e-mail is read from VK ID's user info afterwards.
 
 import { PopupOAuthAuthorizer, OAuthCancelled, type OAuthAuthorizer } from '../platform/oauthPopup.ts';
-import { buildServiceEndpoints, isLoopbackHost } from '../platform/serviceOrigin.ts';
-import { buildOAuthSettings, oauthProviderConfig, type OAuthProviderConfig } from './oauthConfig.ts';
+import { isLoopbackHost } from '../platform/serviceOrigin.ts';
+import { buildProviderConfig, type OAuthProviderConfig } from './oauthConfig.ts';
 import { SignInUnavailable, VkAuthCancelled, VkAuthError } from './signInErrors.ts';
 
 export interface VkAuthSuccess {
@@ -74,7 +74,7 @@ class WebVkIdComponent implements VkIdComponent {
 
 export class VkAuthService {
   constructor(
-    readonly config: OAuthProviderConfig | null = oauthProviderConfig('vk', buildOAuthSettings(), buildServiceEndpoints().httpBase),
+    readonly config: OAuthProviderConfig | null = buildProviderConfig('vk'),
     private readonly component: (config: OAuthProviderConfig) => Promise<VkIdComponent> = async (c) => new WebVkIdComponent(c),
   ) {}
 

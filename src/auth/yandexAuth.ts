@@ -5,6 +5,7 @@
 
 import { PlatformException, type MethodChannel } from '../platform/platformChannel.ts';
 import { WebYandexAuthChannel } from '../platform/yandexAuthChannel.ts';
+import { buildProviderConfig } from './oauthConfig.ts';
 import { SignInUnavailable, YandexAuthCancelled, YandexAuthError } from './signInErrors.ts';
 
 export class YandexAuthResult {
@@ -40,7 +41,7 @@ export abstract class YandexAuthPlatform {
 }
 
 export class MethodChannelYandexAuth extends YandexAuthPlatform {
-  constructor(private readonly channel: MethodChannel = new WebYandexAuthChannel()) {
+  constructor(private readonly channel: MethodChannel = new WebYandexAuthChannel(buildProviderConfig('yandex'))) {
     super();
   }
 
@@ -61,7 +62,7 @@ export class YandexAuth {
 export class YandexAuthService {
   constructor(
     private readonly auth: YandexAuth = new YandexAuth(),
-    private readonly configured: () => boolean = () => WebYandexAuthChannel.isConfigured(),
+    private readonly configured: () => boolean = () => buildProviderConfig('yandex') !== null,
   ) {}
 
   get isConfigured(): boolean {

@@ -6,8 +6,19 @@
 // flow's state is read. Closing the popup before it returns is a cancellation.
 
 import * as oauth from 'oauth4webapi';
-import type { OAuthProviderConfig } from '../auth/oauthConfig.ts';
 import { isLoopbackHost } from './serviceOrigin.ts';
+
+/** Where one provider's authorisation server is and what to ask it for (auth/oauthConfig.ts builds it from the build settings). */
+export interface OAuthServerConfig {
+  clientId: string;
+  /** The issuer named in ID tokens (Google only). */
+  issuer: string;
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+  /** Where the user's e-mail is asked for (VK ID only). */
+  userInfoEndpoint: string;
+  scopes: readonly string[];
+}
 
 export interface OAuthTokens {
   accessToken: string;
@@ -37,7 +48,7 @@ export interface OAuthAuthorizeOptions {
 
 /** Runs one sign-in with a provider; the web form is a popup window. */
 export interface OAuthAuthorizer {
-  authorize(config: OAuthProviderConfig, options?: OAuthAuthorizeOptions): Promise<OAuthTokens>;
+  authorize(config: OAuthServerConfig, options?: OAuthAuthorizeOptions): Promise<OAuthTokens>;
 }
 
 const OAUTH_CALLBACK_PAGE = 'oauth-callback.html';
@@ -74,7 +85,7 @@ export class PopupOAuthAuthorizer implements OAuthAuthorizer {
     private readonly appBase: string = import.meta.env?.BASE_URL ?? '/',
   ) {}
 
-  async authorize(config: OAuthProviderConfig, options: OAuthAuthorizeOptions = {}): Promise<OAuthTokens> {
+  async authorize(config: OAuthServerConfig, options: OAuthAuthorizeOptions = {}): Promise<OAuthTokens> {
     // Opened before anything is awaited, while the tap still allows a popup.
     const popup = this.win.open('about:blank', 'draughts-oauth', 'popup,width=480,height=680');
     if (!popup) throw new OAuthFailed('браузер не открыл окно входа: разрешите всплывающие окна для этого сайта');
@@ -89,7 +100,7 @@ export class PopupOAuthAuthorizer implements OAuthAuthorizer {
     }
   }
 
-  private async run(popup: Window, config: OAuthProviderConfig, options: OAuthAuthorizeOptions): Promise<OAuthTokens> {
+  private async run(popup: Window, config: OAuthServerConfig, options: OAuthAuthorizeOptions): Promise<OAuthTokens> {
     const as: oauth.AuthorizationServer = {
       issuer: config.issuer,
       authorization_endpoint: config.authorizationEndpoint,

@@ -3,24 +3,15 @@
 // PlatformException whose message says "cancelled", any other failure one
 // with the flow's message.
 
-import { buildOAuthSettings, oauthProviderConfig, type OAuthProviderConfig } from '../auth/oauthConfig.ts';
-import { OAuthCancelled, PopupOAuthAuthorizer, type OAuthAuthorizer } from './oauthPopup.ts';
+import { OAuthCancelled, PopupOAuthAuthorizer, type OAuthAuthorizer, type OAuthServerConfig } from './oauthPopup.ts';
 import { PlatformException, type MethodChannel } from './platformChannel.ts';
-import { buildServiceEndpoints } from './serviceOrigin.ts';
-
-function buildConfig(): OAuthProviderConfig | null {
-  return oauthProviderConfig('yandex', buildOAuthSettings(), buildServiceEndpoints().httpBase);
-}
 
 export class WebYandexAuthChannel implements MethodChannel {
   readonly name = 'yandex_auth';
 
-  static isConfigured(): boolean {
-    return buildConfig() !== null;
-  }
-
+  /** `config`: Yandex ID's server, none when the build has no client id. */
   constructor(
-    private readonly config: OAuthProviderConfig | null = buildConfig(),
+    private readonly config: OAuthServerConfig | null,
     private readonly authorizer: OAuthAuthorizer = new PopupOAuthAuthorizer(),
   ) {}
 
