@@ -11,7 +11,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
-import { modelZip } from '../src/voice/testArchives.ts';
+import { modelZip } from '../src/platform/testArchives.ts';
 import { openScreen, pixels, screenshots, square, waitingInviter, type Rgb } from './support.ts';
 
 let service: RunningGameService;

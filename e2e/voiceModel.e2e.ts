@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { MODEL_DOWNLOAD_PATH } from '../service/modelDownload.ts';
-import { MODEL_FILES, modelZip } from '../src/voice/testArchives.ts';
+import { MODEL_FILES, modelZip } from '../src/platform/testArchives.ts';
 
 let service: RunningGameService;
 let dir: string;

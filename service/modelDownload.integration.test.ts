@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryFileTree } from '../src/platform/fileTree.ts';
 import { FetchStreamingHttpClient } from '../src/platform/streamingHttp.ts';
 import { WebVoiceModelChannel } from '../src/platform/voiceModelChannel.ts';
-import { MODEL_FILES, modelZip } from '../src/voice/testArchives.ts';
+import { MODEL_FILES, modelZip } from '../src/platform/testArchives.ts';
 import { VoiceModelManager, VoiceModelState } from '../src/voice/voiceModelManager.ts';
 import { setDlogSink } from '../src/util/dlog.ts';
 import { startGameService, type RunningGameService } from './gameService.ts';

@@ -92,8 +92,6 @@ export const FIXTURE_RULES: Record<string, string[]> = {
  * import is gone fails the check, so the list only shrinks.
  */
 export const KNOWN_VIOLATIONS: string[] = [
-  // A platform test builds voice archives.
-  'src/platform/webVoiceRecognizer.test.ts -> src/voice/testArchives.ts',
   // Tests of lower layers that build an app controller or a screen.
   'src/auth/providerSignIn.test.ts -> src/state/testing/controllerHarness.ts',
   'src/auth/providerSignIn.test.ts -> src/state/testing/localService.ts',
@@ -112,8 +110,6 @@ export const KNOWN_CYCLES: string[] = [
   'service/games.ts -> service/serviceState.ts -> service/games.ts',
   'service/engine.ts -> service/routes/trainingRoutes.ts -> service/engine.ts (4 files import each other in all)',
   'service/realtime/realtimeService.ts -> service/realtime/testControls.ts -> service/realtime/realtimeService.ts',
-  // The recogniser and its Vosk engine.
-  'src/platform/voskEngine.ts -> src/platform/webVoiceRecognizer.ts -> src/platform/voskEngine.ts',
 ];
 
 const ROOTS = ['src', 'service', 'tools', 'scripts', 'e2e'];

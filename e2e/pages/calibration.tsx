@@ -15,7 +15,7 @@ import { SettingsHostProvider, type SettingsHost } from '../../src/ui/screens/se
 import '../../src/ui/theme/fonts.ts';
 import { useNavigator } from '../../src/ui/util/navigator.tsx';
 import { Settings } from '../../src/ui/util/settings.ts';
-import { MODEL_FILES } from '../../src/voice/testArchives.ts';
+import { MODEL_FILES } from '../../src/platform/testArchives.ts';
 import { VoiceModelManager } from '../../src/voice/voiceModelManager.ts';
 
 const HEARD = ['це три дэ четыре', 'а пять бэ шесть', 'е три эф четыре', 'же три аш пять', 'це три бьёт е пять'];

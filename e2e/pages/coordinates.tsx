@@ -26,7 +26,7 @@ import { COORDINATE_TRAINER_ROUTE, HOME_ROUTE } from '../../src/ui/app/routeName
 import '../../src/ui/theme/fonts.ts';
 import { useNavigator } from '../../src/ui/util/navigator.tsx';
 import { Settings } from '../../src/ui/util/settings.ts';
-import { MODEL_FILES } from '../../src/voice/testArchives.ts';
+import { MODEL_FILES } from '../../src/platform/testArchives.ts';
 import { VoiceModelManager } from '../../src/voice/voiceModelManager.ts';
 
 function Home() {

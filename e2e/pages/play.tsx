@@ -20,7 +20,7 @@ import { FetchStreamingHttpClient } from '../../src/platform/streamingHttp.ts';
 import { WebVoiceModelChannel } from '../../src/platform/voiceModelChannel.ts';
 import { VoiceModelsProvider } from '../../src/ui/app/appContext.tsx';
 import { AppFrame } from '../../src/ui/app/AppFrame.tsx';
-import { MODEL_FILES } from '../../src/voice/testArchives.ts';
+import { MODEL_FILES } from '../../src/platform/testArchives.ts';
 import { VoiceModelManager } from '../../src/voice/voiceModelManager.ts';
 import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
 import { HOME_ROUTE } from '../../src/ui/app/routeNames.ts';

@@ -5,7 +5,7 @@
 import { OpfsFileTree } from '../../src/platform/fileTree.ts';
 import { PlatformException } from '../../src/platform/platformChannel.ts';
 import { WebVoiceRecognizer } from '../../src/platform/webVoiceRecognizer.ts';
-import { MODEL_FILES } from '../../src/voice/testArchives.ts';
+import { MODEL_FILES } from '../../src/platform/testArchives.ts';
 
 const tree = new OpfsFileTree();
 const recognizer = new WebVoiceRecognizer({ tree });

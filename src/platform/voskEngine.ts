@@ -11,7 +11,7 @@
 import { Model } from 'vosk-browser';
 import type { FileTree } from './fileTree.ts';
 import { buildModelTarGz } from './voskModelArchive.ts';
-import type { EngineModel, EngineRecognizer, EngineResult, RecognizerEngine } from './webVoiceRecognizer.ts';
+import type { EngineModel, EngineRecognizer, EngineResult, RecognizerEngine } from './recognizerEngine.ts';
 
 /** A model that neither loads nor fails in this time counts as failed. */
 const LOAD_TIMEOUT_MS = 120_000;

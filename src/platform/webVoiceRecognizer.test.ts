@@ -3,17 +3,9 @@ import { MemoryFileTree } from './fileTree.ts';
 import { FakeMicPermission } from './micPermission.ts';
 import { PlatformException } from './platformChannel.ts';
 import { frameRms } from './voiceGate.ts';
-import {
-  WebVoiceRecognizer,
-  type EngineModel,
-  type EngineRecognizer,
-  type EngineResult,
-  type MicSession,
-  type MicSource,
-  type PageVisibility,
-  type RecognizerEngine,
-} from './webVoiceRecognizer.ts';
-import { MODEL_FILES } from '../voice/testArchives.ts';
+import type { EngineModel, EngineRecognizer, EngineResult, RecognizerEngine } from './recognizerEngine.ts';
+import { WebVoiceRecognizer, type MicSession, type MicSource, type PageVisibility } from './webVoiceRecognizer.ts';
+import { MODEL_FILES } from './testArchives.ts';
 
 const frame = (level: number) => new Float32Array(320).map((_, i) => ((i % 2 ? 1 : -1) * level) / 32768);
 const quiet = frame(50);

@@ -24,30 +24,7 @@ import {
 } from './voiceRecognizerChannel.ts';
 import { FRAME_MS, VoiceGate, type GateMode } from './voiceGate.ts';
 import { isModelComplete } from './voskModelArchive.ts';
-
-export interface EngineResult {
-  text: string;
-  confidence: number | null;
-}
-
-export interface EngineRecognizer {
-  /** Told of every finished phrase. */
-  onResult: (result: EngineResult) => void;
-  accept(samples: Float32Array, sampleRate: number): void;
-  /** Ends the current phrase; resolves once its result (if any) has been told. */
-  finish(): Promise<void>;
-  remove(): void;
-}
-
-export interface EngineModel {
-  recognizer(words: readonly string[], sampleRate: number): EngineRecognizer;
-  dispose(): void;
-}
-
-export interface RecognizerEngine {
-  /** Loads the model directory; fails when the files cannot be used. */
-  load(modelDir: string): Promise<EngineModel>;
-}
+import type { EngineModel, EngineRecognizer, EngineResult, RecognizerEngine } from './recognizerEngine.ts';
 
 export interface MicSession {
   readonly sampleRate: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileTree } from '../platform/fileTree.ts';
 import { ModelArchiveError, UnpackCancelled, unpackZip } from './modelArchive.ts';
-import { makeZip, type ArchiveEntry } from './testArchives.ts';
+import { makeZip, type ArchiveEntry } from '../platform/testArchives.ts';
 
 const noPause = async () => {};
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);

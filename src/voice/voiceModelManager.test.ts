@@ -4,7 +4,7 @@ import { MemoryFileTree } from '../platform/fileTree.ts';
 import { FetchStreamingHttpClient } from '../platform/streamingHttp.ts';
 import { WebVoiceModelChannel } from '../platform/voiceModelChannel.ts';
 import { ALL_MIRRORS_FAILED, MODEL_INCOMPLETE, VoiceModelManager, VoiceModelState, buildModelMirrors } from './voiceModelManager.ts';
-import { MODEL_FILES, modelZip } from './testArchives.ts';
+import { MODEL_FILES, modelZip } from '../platform/testArchives.ts';
 
 setDlogSink(() => {});
 
