@@ -92,11 +92,6 @@ export const FIXTURE_RULES: Record<string, string[]> = {
  * import is gone fails the check, so the list only shrinks.
  */
 export const KNOWN_VIOLATIONS: string[] = [
-  // Tests of lower layers that build an app controller or a screen.
-  'src/auth/providerSignIn.test.ts -> src/state/testing/controllerHarness.ts',
-  'src/auth/providerSignIn.test.ts -> src/state/testing/localService.ts',
-  'src/engine/engineWorkerHost.test.ts -> src/state/engineHint.ts',
-  'src/engine/engineWorkerHost.test.ts -> src/state/selfPlayController.ts',
   // A view helper drawing with the widgets.
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/AppButton.tsx',
   'src/ui/util/pageErrors.tsx -> src/ui/widgets/ViewIcon.tsx',

@@ -5,14 +5,14 @@
 import { describe, expect, it } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { PlatformException } from '../platform/platformChannel.ts';
-import { makeController } from '../state/testing/controllerHarness.ts';
-import { GoogleAuthService } from './googleAuthService.ts';
-import { oauthProviderConfig } from './oauthConfig.ts';
-import { signInWithProvider, unavailableText, type ProviderServices } from './providerSignIn.ts';
-import { GoogleAuthError, type SignInProvider } from './signInErrors.ts';
-import { VkAuthService } from './vkAuthService.ts';
-import { YandexAuth, YandexAuthResult, YandexAuthService } from './yandexAuth.ts';
-import { localServiceForFile } from '../state/testing/localService.ts';
+import { makeController } from './testing/controllerHarness.ts';
+import { GoogleAuthService } from '../auth/googleAuthService.ts';
+import { oauthProviderConfig } from '../auth/oauthConfig.ts';
+import { signInWithProvider, unavailableText, type ProviderServices } from '../auth/providerSignIn.ts';
+import { GoogleAuthError, type SignInProvider } from '../auth/signInErrors.ts';
+import { VkAuthService } from '../auth/vkAuthService.ts';
+import { YandexAuth, YandexAuthResult, YandexAuthService } from '../auth/yandexAuth.ts';
+import { localServiceForFile } from './testing/localService.ts';
 
 const local = localServiceForFile();
 const made = local.made;

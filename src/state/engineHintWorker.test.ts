@@ -1,3 +1,5 @@
+// The hint's search in a stand-in engine worker: the endgame tables the search meets come
+// through the worker's asset loader, as in the app, and a missing or broken table costs nothing.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LayeredTb } from '../domain/endgame/layeredTb.ts';
@@ -11,12 +13,12 @@ import { NodeAssetLoader } from '../platform/nodeAssetLoader.ts';
 import { loadWantedTables, resetEngineTablesForTests } from '../platform/engine/engineTables.ts';
 import { NativeHeap } from '../platform/engine/nativeHeap.ts';
 import { TABLE_WIN, tableScore } from '../platform/engine/search.ts';
-import { EngineHint, HINT_ENGINE_SIZE, engineHintCompute, type HintEngines } from '../state/engineHint.ts';
-import { SelfPlayController } from '../state/selfPlayController.ts';
-import { DraughtsEngineFfi } from './draughtsEngineFfi.ts';
-import { answerEngineRequest } from './engineWorkerHost.ts';
-import type { EngineWorkerReply, EngineWorkerRequest } from './engineWorkerProtocol.ts';
-import { type WorkerPort, openWorkerLibrary } from './workerLibrary.ts';
+import { EngineHint, HINT_ENGINE_SIZE, engineHintCompute, type HintEngines } from './engineHint.ts';
+import { SelfPlayController } from './selfPlayController.ts';
+import { DraughtsEngineFfi } from '../engine/draughtsEngineFfi.ts';
+import { answerEngineRequest } from '../engine/engineWorkerHost.ts';
+import type { EngineWorkerReply, EngineWorkerRequest } from '../engine/engineWorkerProtocol.ts';
+import { type WorkerPort, openWorkerLibrary } from '../engine/workerLibrary.ts';
 
 const disk = new NodeAssetLoader();
 
