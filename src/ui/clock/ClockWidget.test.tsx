@@ -78,11 +78,11 @@ describe('ClockWidget', () => {
 
   it('counts down while running and flashes in low time', () => {
     const { container } = renderThemed(<ClockWidget {...base} />);
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => void vi.advanceTimersByTime(1500));
     expect(part(container, 'time')?.textContent).toBe('00:28');
     expect(colorOf(part(container, 'time'))).toBe(css(lightDanger));
     expect(nameColor(container)).toBe(css(lightDanger));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(part(container, 'time')?.textContent).toBe('00:27');
     expect(colorOf(part(container, 'time'))).toBe(css(danger));
     expect(nameColor(container)).toBe(css(danger));
@@ -90,7 +90,7 @@ describe('ClockWidget', () => {
 
   it('a stopped clock in low time stays in the danger colour and does not tick', () => {
     const { container } = renderThemed(<ClockWidget {...base} remainingMs={25_000} isRunning={false} />);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(part(container, 'time')?.textContent).toBe('00:25');
     expect(colorOf(part(container, 'time'))).toBe(css(danger));
     expect(nameColor(container)).toBe(css(danger));
@@ -99,7 +99,7 @@ describe('ClockWidget', () => {
 
   it('a clock run out shows 00:00 in the on-surface colour', () => {
     const { container } = renderThemed(<ClockWidget {...base} remainingMs={1000} />);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     expect(part(container, 'time')?.textContent).toBe('00:00');
     expect(colorOf(part(container, 'time'))).toBe(css(paper.scheme.onSurface));
   });
@@ -115,7 +115,7 @@ describe('ClockWidget', () => {
     expect(setInterval).toHaveBeenCalledTimes(1);
     rerender(<ClockWidget {...base} remainingMs={90_000} />);
     expect(setInterval).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(250));
+    act(() => void vi.advanceTimersByTime(250));
     expect(part(container, 'time')?.textContent).toBe('01:29');
     rerender(<ClockWidget {...base} remainingMs={90_000} runningSince={start + 250} />);
     expect(setInterval).toHaveBeenCalledTimes(2);

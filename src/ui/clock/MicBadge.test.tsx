@@ -35,14 +35,14 @@ describe('MicBadge', () => {
     const idle = renderThemed(<MicBadge badgeState="idle" size={46} />);
     const scale = () => idle.container.querySelector<HTMLElement>('[data-view="mic-badge"]')!.style.transform;
     expect(scale()).toBe('scale(1)');
-    act(() => vi.advanceTimersByTime(900));
+    act(() => void vi.advanceTimersByTime(900));
     expect(Number(/scale\(([\d.]+)\)/.exec(scale())![1])).toBeCloseTo(1.1, 2);
-    act(() => vi.advanceTimersByTime(900));
+    act(() => void vi.advanceTimersByTime(900));
     expect(Number(/scale\(([\d.]+)\)/.exec(scale())![1])).toBeCloseTo(1, 2);
     cleanup();
     const off = renderThemed(<MicBadge badgeState="off" size={46} />);
     const before = off.container.innerHTML;
-    act(() => vi.advanceTimersByTime(450));
+    act(() => void vi.advanceTimersByTime(450));
     expect(off.container.innerHTML).toBe(before);
     expect(off.container.querySelector('[data-icon="micOff"]')).not.toBeNull();
   });

@@ -75,7 +75,7 @@ describe('the moves strip', () => {
     Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: scrollTo, configurable: true });
     const view = renderThemed(<LocalMovesStrip history={moves(2)} radius={8} />);
     const calls = () => {
-      act(() => vi.advanceTimersByTime(400));
+      act(() => void vi.advanceTimersByTime(400));
       const n = scrollTo.mock.calls.length;
       scrollTo.mockClear();
       return n;

@@ -63,7 +63,7 @@ describe('a lazily loaded page', () => {
   it('whose code arrived before it is drawn appears in the first drawing, without the loading view', async () => {
     const load = vi.fn().mockResolvedValue(() => <p>the screen</p>);
     const Page = lazyPage(load);
-    Page.preload();
+    await Page.preload();
     await act(async () => {});
     render(<>{Page()}</>);
     expect(screen.getByText('the screen')).toBeTruthy();

@@ -110,7 +110,7 @@ describe('MovesStrip', () => {
       </SnackbarProvider>,
     );
     const calls = () => {
-      act(() => vi.advanceTimersByTime(400));
+      act(() => void vi.advanceTimersByTime(400));
       const n = scrollTo.mock.calls.length;
       scrollTo.mockClear();
       return n;

@@ -34,13 +34,13 @@ describe('IncomingOfferBanner', () => {
       expect(alphaOf(box().style.boxShadow)).toBeCloseTo(0.25 + 0.35 * v, 1);
     };
     expectAt(0);
-    act(() => vi.advanceTimersByTime(650));
+    act(() => void vi.advanceTimersByTime(650));
     expectAt(0.5);
-    act(() => vi.advanceTimersByTime(650));
+    act(() => void vi.advanceTimersByTime(650));
     expectAt(1);
-    act(() => vi.advanceTimersByTime(650));
+    act(() => void vi.advanceTimersByTime(650));
     expectAt(0.5);
-    act(() => vi.advanceTimersByTime(650));
+    act(() => void vi.advanceTimersByTime(650));
     expectAt(0);
   });
 
