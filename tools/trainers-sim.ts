@@ -425,7 +425,7 @@ const dam24Sim: Sim = async (games, random) => {
     for (let g = 0; g < games; g++) {
       const t = Dam24Trainer.start(g % 2 === 0 ? 'random' : 'textbook', { random });
       while (t.outcome === 'ongoing' || t.outcome === 'aiError') {
-        if (t.sideToMove === 'white') t.applyUserMove(await engineMove(t.board));
+        if (t.sideToMove === 'white') t.applyUserMove(engineMove(t.board));
         else {
           const { snapshot } = await t.stepBlackAi(h.api);
           if (snapshot.outcome === 'aiError') {

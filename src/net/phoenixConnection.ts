@@ -139,6 +139,7 @@ export class ProofSocket extends Socket {
       this.settleFirstOpen = (error?: unknown) => {
         this.firstSettled = true;
         if (error === undefined) resolve();
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the socket's failure, passed on as it came
         else reject(error);
       };
     });

@@ -79,6 +79,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, State> 
     const { error } = this.state;
     if (error === null) return this.props.children;
     const load = isChunkLoadError(error);
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the caught render failure, passed on to the boundary above
     if (!load && this.props.loadOnly) throw error;
     return (
       <PageErrorView
