@@ -65,9 +65,10 @@ function ackRecordingSocket(acks: Ack[]): WebSocketClass {
     constructor(url: string, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (e) => {
+        if (typeof e.data !== 'string') return;
         let frame: unknown;
         try {
-          frame = JSON.parse(String(e.data));
+          frame = JSON.parse(e.data);
         } catch {
           return;
         }

@@ -223,7 +223,7 @@ export class PhoenixEndpoint {
   private frame(conn: Connection, data: RawData): void {
     let msg: unknown;
     try {
-      msg = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+      msg = JSON.parse(frameText(data));
     } catch {
       return;
     }
@@ -307,4 +307,10 @@ export class PhoenixEndpoint {
     }
     this.wss.close();
   }
+}
+
+/** The text of a websocket message, whether it came as one buffer or in fragments. */
+export function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
 }

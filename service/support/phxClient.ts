@@ -8,7 +8,9 @@
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import WebSocket from 'ws';
 import { GameState } from '../../src/domain/gameState.ts';
+import { frameText } from '../realtime/phoenix.ts';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads read loosely; the tests check their fields
 export type Json = Record<string, any>;
 export interface Frame {
   joinRef: string | null;
@@ -54,7 +56,7 @@ export class PhxClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const [joinRef, ref, topic, event, payload] = JSON.parse(String(data));
+      const [joinRef, ref, topic, event, payload] = JSON.parse(frameText(data));
       const f: Frame = { joinRef, ref, topic, event, payload };
       if (event === 'phx_reply' && ref !== null && this.replies.has(ref)) {
         checkSnapshot(`${topic} reply`, payload.response);

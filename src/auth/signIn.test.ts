@@ -140,6 +140,7 @@ describe('YandexAuthService', () => {
   it.each([
     ['a message with "cancel" in any case', new PlatformException('E', 'User CANCELLED the flow'), 'cancel'],
     ['details with "cancel" and no message', new PlatformException('E', '', 'login_cancelled'), 'cancel'],
+    ['details given as a map that says "cancel"', new PlatformException('E', '', { reason: 'user_cancelled' }), 'cancel'],
     ['neither', new PlatformException('auth_failed', 'network down', 'oops'), 'YandexAuthError: auth_failed: network down'],
     ['a failure that is not a platform error', new TypeError('bad reply'), 'YandexAuthError: TypeError: bad reply'],
   ])('a platform error with %s', async (_name, error, expected) => {

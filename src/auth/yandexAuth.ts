@@ -76,7 +76,7 @@ export class YandexAuthService {
       result = await this.auth.signIn();
     } catch (e) {
       if (e instanceof PlatformException) {
-        const details = e.details === null || e.details === undefined ? '' : String(e.details);
+        const details = e.details === null || e.details === undefined ? '' : typeof e.details === 'string' ? e.details : JSON.stringify(e.details);
         const message = e.platformMessage ?? '';
         if (details.toLowerCase().includes('cancel') || message.toLowerCase().includes('cancel')) {
           throw new YandexAuthCancelled();

@@ -18,7 +18,7 @@ type Mirror =
 
 function fakeFetch(mirrors: Record<string, Mirror>, calls: string[]): typeof fetch {
   return (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     calls.push(url);
     const m = mirrors[url] ?? { status: 404 };
     const signal = init?.signal;
@@ -221,9 +221,8 @@ describe('VoiceModelManager', () => {
   });
 
   it('a cancel during unpacking ends in notInstalled and never in ready', async () => {
-    let manager!: VoiceModelManager;
-    const s = setup({ [M1]: { status: 200, body: modelZip('m') } }, { pause: async () => manager.cancelDownload() });
-    manager = s.manager;
+    const s = setup({ [M1]: { status: 200, body: modelZip('m') } }, { pause: async () => s.manager.cancelDownload() });
+    const manager = s.manager;
     await manager.init();
     await manager.download();
     await new Promise((r) => setTimeout(r, 10));

@@ -21,9 +21,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** Dart-like text form of a plain value, so a list of alternatives always reads as texts. */
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  const kind = typeof value;
-  if (kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'bigint') return String(value);
-  throw new FormatError(`a ${kind} has no text form`);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  throw new FormatError(`a ${typeof value} has no text form`);
 }
 
 /** A failure's text for the log; never throws, whatever was thrown. */

@@ -168,7 +168,7 @@ export function identitySubtitle(nickname: string | null, tag: string | null): s
 export function resendErrorTexts(status: number, body: string): { title: string; text: string } {
   let title = 'Не удалось отправить письмо';
   let text = `Сервер вернул ${status}.`;
-  let parsed: unknown = null;
+  let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
@@ -193,7 +193,7 @@ export function resendErrorTexts(status: number, body: string): { title: string;
 /** The snack bar after a resend: the remaining attempts when the service names them. */
 export function resendSentText(reply: Record<string, unknown>): string {
   const remaining = reply.remaining;
-  return remaining === undefined || remaining === null
+  return typeof remaining !== 'number' && typeof remaining !== 'string'
     ? 'Письмо отправлено. Проверьте почту (и спам).'
     : `Письмо отправлено. Осталось попыток: ${String(remaining)}`;
 }
