@@ -40,7 +40,7 @@ export function loadProblems(path = PROBLEMS_FILE): ServiceProblem[] {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    throw new Error(`problem collection ${path}: ${(e as Error).message}`);
+    throw new Error(`problem collection ${path}: ${(e as Error).message}`, { cause: e });
   }
   const list = (parsed as { problems?: unknown })?.problems;
   if (!Array.isArray(list)) throw new Error(`problem collection ${path}: no "problems" list`);
@@ -176,6 +176,7 @@ const DAY = 24 * 60 * 60 * 1000;
 function bugTextError(text: string): string | null {
   if (text.trim().length < BUG_TEXT_MIN) return 'too_short';
   if (text.length > BUG_TEXT_MAX) return 'too_long';
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) return 'contains_control_chars';
   if (/<\s*[a-z!/]/i.test(text)) return 'contains_html';
   if (/\bhttps?:\/\/|\bwww\./i.test(text)) return 'contains_url';

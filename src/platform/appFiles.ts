@@ -28,6 +28,7 @@ export function checkFileName(name: string): string {
     name.length > 200 ||
     name === '.' ||
     name === '..' ||
+    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
     /[/\\\u0000-\u001f]/.test(name)
   ) {
     throw new BadFileNameError(String(name));

@@ -84,7 +84,7 @@ export async function openRearCamera(devices: MediaDevices | undefined = globalT
     for (const t of stream.getTracks()) t.stop();
     throw new CameraError('absent', 'no video track');
   }
-  let caps: TorchCapabilities | null | undefined = null;
+  let caps: TorchCapabilities | null | undefined;
   try {
     caps = typeof track.getCapabilities === 'function' ? (track.getCapabilities() as TorchCapabilities | null | undefined) : null;
   } catch {

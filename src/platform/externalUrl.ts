@@ -3,7 +3,7 @@
 // answers false, so that the caller can say where else the page is found.
 
 export function openExternalUrl(url: string): boolean {
-  let opened: Window | null = null;
+  let opened: Window | null;
   try {
     opened = window.open(url, '_blank');
   } catch {

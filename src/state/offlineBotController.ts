@@ -60,7 +60,7 @@ export class OfflineBotController extends LocalGameNotifier {
    */
   static create(openEngine: () => BotEngine = () => DraughtsEngineFfi.open(16)): OfflineBotController {
     let engine: BotEngine | null = null;
-    let version: string | null = null;
+    let version: string | null;
     try {
       engine = openEngine();
       version = engine.version();

@@ -418,7 +418,7 @@ export class VoiceModelManager extends ChangeNotifier {
 
   /** After a failure: a model that is still complete stays in use, else nothing is installed. */
   private async fallBack(): Promise<void> {
-    let intact = false;
+    let intact: boolean;
     try {
       intact = await this.isComplete();
     } catch {

@@ -66,7 +66,7 @@ export function buildCardsJson(source: readonly SourceGroup[], tables = new Card
         try {
           solutions = solutionsOf(tables, c, board, side);
         } catch (e) {
-          throw new Error(`${c.id}: ${(e as Error).message}`);
+          throw new Error(`${c.id}: ${(e as Error).message}`, { cause: e });
         }
         return {
           id: c.id,

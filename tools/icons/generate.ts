@@ -10,7 +10,7 @@ for (const [name, spec] of Object.entries(ICON_FILES)) {
   const path = join('public', name);
   const bytes = iconFile(spec);
   if (check) {
-    let current: Buffer | null = null;
+    let current: Buffer | null;
     try {
       current = readFileSync(path);
     } catch {

@@ -162,7 +162,7 @@ function rankWithMoved(squares: readonly number[], removed: number, added: numbe
     }
     r += BIN[s * 33 + ++c];
   }
-  if (!placed) r += BIN[added * 33 + ++c];
+  if (!placed) r += BIN[added * 33 + c + 1];
   return r;
 }
 

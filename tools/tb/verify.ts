@@ -119,7 +119,7 @@ export class TableOracle {
 
   table(m: MaterialId): LayeredTb | null {
     if (!this.tables.has(m)) {
-      let tb: LayeredTb | null = null;
+      let tb: LayeredTb | null;
       try {
         tb = LayeredTb.parse(new Uint8Array(readFileSync(join(this.dir, tableFile(m)))));
       } catch {

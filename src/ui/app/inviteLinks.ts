@@ -70,7 +70,7 @@ export function extractToken(raw: string): string {
 export function readEnteredInvite(raw: string, bases: readonly string[]): InviteLink {
   const text = raw.trim();
   if (text === '') return { kind: 'none' };
-  let absolute: URL | null = null;
+  let absolute: URL | null;
   try {
     absolute = new URL(text);
   } catch {

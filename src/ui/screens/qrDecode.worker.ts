@@ -5,7 +5,7 @@ import { decodeQrPixels, type QrWorkerReply, type QrWorkerRequest } from './qrPi
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<QrWorkerRequest>) => {
   const { id, width, height, data } = event.data;
-  let codes: string[] = [];
+  let codes: string[];
   try {
     codes = decodeQrPixels(data, width, height);
   } catch {
