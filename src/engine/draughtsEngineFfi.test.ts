@@ -55,6 +55,7 @@ function fakeLibrary(reply: unknown, options: { rawText?: string; newHandle?: nu
 }
 
 function openWith(fake: ReturnType<typeof fakeLibrary>): DraughtsEngineFfi {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a static setter, not a React hook
   DraughtsEngineFfi.useLibraryOpener(() => fake.library);
   return DraughtsEngineFfi.open(16);
 }

@@ -138,13 +138,16 @@ export function BoardWidget({ config, onMove, size }: BoardWidgetProps) {
   const selection = selectionRef.current;
   const painter = useRef<MarksPainter | null>(null);
   const look = useRef<MarksLook | null>(null);
-  const paintMarks = (all: boolean): void => {
-    const svg = svgRef.current;
-    if (!svg || !look.current) return;
-    if (painter.current?.svg !== svg) painter.current = new MarksPainter(svg);
-    painter.current.paint(selection, look.current, all);
-  };
-  useLayoutEffect(() => selection.addListener(() => paintMarks(false)), [selection]);
+  const paintMarks = useCallback(
+    (all: boolean): void => {
+      const svg = svgRef.current;
+      if (!svg || !look.current) return;
+      if (painter.current?.svg !== svg) painter.current = new MarksPainter(svg);
+      painter.current.paint(selection, look.current, all);
+    },
+    [selection],
+  );
+  useLayoutEffect(() => selection.addListener(() => paintMarks(false)), [selection, paintMarks]);
 
   const auto = config.autoCaptureView;
   const autoShown = auto !== null;

@@ -29,10 +29,11 @@ export function SettingsHostProvider({ host, children }: { host: SettingsHost; c
 export function useSettingsHost(): SettingsHost {
   const provided = useContext(SettingsHostContext);
   const root = useAppObjectsOrNull();
+  const controller = root?.controller;
+  const voiceModels = root?.voiceModels;
   const host = useMemo((): SettingsHost => {
     if (provided) return provided;
-    if (!root) throw new Error('the settings pages need the app root or a provided host');
-    const { controller, voiceModels } = root;
+    if (!controller || !voiceModels) throw new Error('the settings pages need the app root or a provided host');
     return {
       voiceModels,
       moveSoundPlayer: controller.moveSoundPlayer,
@@ -42,7 +43,7 @@ export function useSettingsHost(): SettingsHost {
       pauseVoice: () => controller.pauseVoice(),
       resumeVoice: () => controller.resumeVoice(),
     };
-  }, [provided, root?.controller, root?.voiceModels]);
+  }, [provided, controller, voiceModels]);
   useNotifier(host.voiceModels);
   return host;
 }

@@ -259,7 +259,7 @@ export function NavigatorHost({
       }
       rerender();
     },
-    // The helpers read only refs and the props the stack was made with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the helpers read only refs and the props the stack was made with
     [rerender, history],
   );
 
@@ -305,6 +305,7 @@ export function NavigatorHost({
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the entries are made from the addresses the stack opened with
   }, [history, popTo]);
 
   const nav = useMemo<AppNavigator>(() => {
