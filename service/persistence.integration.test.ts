@@ -53,6 +53,7 @@ async function connect(s: RunningGameService, g: Guest, clock: ManualScheduler):
   return c;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply read loosely; the assertions check its fields
 async function post(origin: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
   const r = await fetch(`${origin}/draughts/api${path}`, {
     method: 'POST',
@@ -108,13 +109,13 @@ describe('a restart on the same data file', () => {
     const refreshed = await post(b.origin, '/sessions/refresh', { refresh_token: plain.body.refresh_token });
     expect(refreshed.status).toBe(200);
     const archive = await api(b.origin, 'GET', '/archive?scope=mine', boris.token);
-    expect(archive.games.map((g: any) => [g.game_id, g.result, g.moves_count])).toEqual([[archived.game_id, 'white', 2]]);
+    expect(archive.games.map((g: { game_id: string; result: string; moves_count: number }) => [g.game_id, g.result, g.moves_count])).toEqual([[archived.game_id, 'white', 2]]);
     const replay = await api(b.origin, 'GET', `/archive/games/${archived.game_id}`, boris.token);
-    expect(replay.moves.map((m: any) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
+    expect(replay.moves.map((m: { notation: string }) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
     const players = await api(b.origin, 'GET', '/players?tab=top&q=anna', boris.token);
     expect(players.players).toEqual([expect.objectContaining({ id: anna.playerId, nickname: 'anna', rating: 1200, games_played: 1, wins: 1 })]);
     const active = await api(b.origin, 'GET', '/games/active', anna.token);
-    expect(active.games.map((g: any) => [g.game_id, g.status])).toEqual([[invitation.game_id, 'waiting']]);
+    expect(active.games.map((g: { game_id: string; status: string }) => [g.game_id, g.status])).toEqual([[invitation.game_id, 'waiting']]);
     const details = await api(b.origin, 'GET', `/problems/${problem}`, anna.token);
     expect(details.progress).toMatchObject({ attempts: 1, best_time_ms: 30_000, solved_at: '2026-12-21T11:59:30.000Z' });
     const kept = await control(b.origin, 'GET', '/state');
@@ -170,7 +171,7 @@ describe('a restart on the same data file', () => {
       clocks: { white_ms: 592_000, black_ms: 593_000 },
       players: { white: { name: 'Белые' }, black: { name: 'Чёрные' } },
     });
-    expect(joined.response.state.moves.map((m: any) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
+    expect(joined.response.state.moves.map((m: { notation: string }) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
     const b2 = await connect(s, black, later);
     await b2.join(topic, { last_seq: 0, name: 'Чёрные' });
     // The returning player is one who had joined before the restart.
@@ -361,7 +362,7 @@ describe('the lists', () => {
     const players = await api(s.origin, 'GET', '/players?tab=top&q=anna', boris.token);
     expect(players.players[0]).toMatchObject({ games_played: 25, wins: 20, in_game: true });
     expect(players.active_games_count).toBe(1);
-    expect((await api(s.origin, 'GET', '/games/active', anna.token)).games.map((g: any) => g.status).sort()).toEqual(['playing', 'waiting']);
+    expect((await api(s.origin, 'GET', '/games/active', anna.token)).games.map((g: { status: string }) => g.status).sort()).toEqual(['playing', 'waiting']);
     expect((await api(s.origin, 'GET', '/me/stats', anna.token)).month).toEqual({ wins: 20, losses: 5, draws: 0 });
     expect(s.state.games.cached).toBe(2);
     // A page of the archive reads that page.

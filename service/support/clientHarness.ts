@@ -56,6 +56,7 @@ export function makeClient(origin: string): ClientHarness {
 }
 
 /** Calls a test-only control of the service. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply read loosely; the tests check its fields
 export async function control(origin: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
   const reply = await fetch(`${origin}${TEST_PREFIX}${path}`, {
     method,
@@ -80,6 +81,7 @@ export async function signedRequest(
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply read loosely; the tests check its fields
 ): Promise<{ status: number; body: any }> {
   const token = await h.identity.currentAccess();
   const reply = await h.api.httpClient.send({

@@ -22,6 +22,7 @@ class FakeContext {
     return { gain: { value: 1 }, connect: (n: unknown) => n, disconnect() {} };
   }
   createBufferSource() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the node's own methods use `this` for the node
     const ctx = this;
     return {
       buffer: null as unknown,

@@ -202,7 +202,7 @@ export class FakeVoiceRecognizer {
   /** The decoded form of every well-formed call. */
   readonly received: VoiceRecognizerCall[] = [];
   /** The reply of the next "calibrate" calls: a value (any shape, to test readers) or a function of the call. */
-  calibrateReply: unknown | ((call: Extract<VoiceRecognizerCall, { method: 'calibrate' }>) => unknown) = SILENT_CALIBRATE_REPLY;
+  calibrateReply: unknown = SILENT_CALIBRATE_REPLY;
   private readonly failures = new Map<string, { error: unknown; times: number }>();
   private readonly controller = new BroadcastController<unknown>({
     onListen: () => this.listenStarts++,
@@ -251,7 +251,7 @@ export class FakeVoiceRecognizer {
   }
 
   /** Sends one raw event (any value, to test readers). */
-  emit(event: VoiceEventMap | unknown): void {
+  emit(event: unknown): void {
     this.controller.add(event);
   }
 

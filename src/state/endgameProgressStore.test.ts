@@ -12,7 +12,7 @@ function entry(id: string, extra: Record<string, unknown> = {}) {
 
 type Submit = (id: string, input?: unknown) => Promise<unknown>;
 
-async function setup(fileContent: unknown | string | null, submit = vi.fn<Submit>(async () => ({}))) {
+async function setup(fileContent: unknown, submit = vi.fn<Submit>(async () => ({}))) {
   const files = new MemoryAppFiles();
   if (fileContent !== null) {
     await files.writeText('documents', ENDGAME_PROGRESS_FILE, typeof fileContent === 'string' ? fileContent : JSON.stringify(fileContent));

@@ -22,8 +22,9 @@ describe('cards check', () => {
       filter: (src) => !src.endsWith('.ltb') && !src.endsWith('.dtm_idx'),
     });
     const file = join(dir, 'assets/endgame/cards.json');
-    const json = JSON.parse(readFileSync(file, 'utf8'));
-    const card = (id: string) => json.groups.flatMap((g: any) => g.topics.flatMap((t: any) => t.cards)).find((c: any) => c.id === id);
+    type Card = { id: string; board: string; solutions: { first_move: string; pv: string[] }[] };
+    const json = JSON.parse(readFileSync(file, 'utf8')) as { groups: { topics: { cards: Card[] }[] }[] };
+    const card = (id: string) => json.groups.flatMap((g) => g.topics.flatMap((t) => t.cards)).find((c) => c.id === id)!;
     // A piece on a light square; a drawing card whose recorded move loses; a
     // recorded card that would refuse a good move; a stray asterisk.
     card('strike-01').board = 'w' + card('strike-01').board.slice(1);
