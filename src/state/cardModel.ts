@@ -163,8 +163,3 @@ export async function oracleHintSquare(
     return null;
   }
 }
-
-/** "белых" or "чёрных": whose move it is, for the status line. */
-export function sideWord(side: Side): string {
-  return side === 'white' ? 'белых' : 'чёрных';
-}

@@ -6,6 +6,7 @@ import type { Board } from '../../src/domain/board.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
+import { sideToMoveText } from '../../src/state/sideTexts.ts';
 import { boardOfText, other, replay, sideOf } from './prover.ts';
 
 export const DIFFICULTIES = ['direct_capture', 'easy', 'medium', 'hard', 'expert', 'positional', 'no_combination'] as const;
@@ -185,7 +186,6 @@ export function difficultyOf(f: LineFeatures, tags: readonly string[], pieces: n
   return 'expert';
 }
 
-export const sideText = (s: 'w' | 'b') => (s === 'w' ? 'Ход белых' : 'Ход чёрных');
 
 /** What a line ends with: every piece of the loser taken, its pieces shut in, a man crowned, or material. */
 export type LineEnd = 'all_taken' | 'blocked' | 'crowned' | 'material';
@@ -241,7 +241,7 @@ const END_TEXT: Record<LineEnd, string> = {
  * example names the losing move, the opponent's answer and what it wins.
  */
 export function preambleOf(p: Pick<CollectionProblem, 'board' | 'side' | 'outcome' | 'proof' | 'solutions'>): string {
-  const side = sideText(p.side);
+  const side = sideToMoveText(sideOf(p.side));
   const board = boardOfText(p.board);
   const mover = sideOf(p.side);
   if (p.outcome === 'loss') {

@@ -10,7 +10,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { EndgameCard, EndgameTopic } from '../../domain/endgame/endgameCards.ts';
 import { EndgameOracle, type OracleSource } from '../../domain/endgame/endgameOracle.ts';
 import { EndgameMtbRepository } from '../../domain/endgame/mtbReader.ts';
-import { SOLVE_MODES, materialAbbrev, movesWord, sideWord, type SolveMode } from '../../state/cardModel.ts';
+import { SOLVE_MODES, materialAbbrev, movesWord, type SolveMode } from '../../state/cardModel.ts';
 import { CardSolver, type CardAttemptSink, type CardSolverDeps } from '../../state/cardSolver.ts';
 import { REVEAL_AFTER_WRONG } from '../../state/solutionMatch.ts';
 import { useAppObjectsOrNull } from '../app/appContext.tsx';
@@ -35,6 +35,7 @@ import {
 } from '../widgets/solveViews.tsx';
 import { CardIcon, type CardIconName } from './cardIcons.tsx';
 import { TheoryIconButton } from './TheoryReaderScreen.tsx';
+import { sideGenitive, sideToMoveText } from '../../state/sideTexts.ts';
 
 interface ModeEntry {
   mode: SolveMode;
@@ -186,7 +187,7 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
     }
     if (s.revealed) return <Banner kind="warning" title="Решение показано" subtitle={`попыток: ${s.wrongMoves}`} />;
     if (!terminal) {
-      const turn = `Ход ${sideWord(s.sideToMove)}`;
+      const turn = sideToMoveText(s.sideToMove);
       if (s.effectivePositional) return <SolveStatusText text={s.log.length > 0 ? `${turn} · сделано ходов: ${s.log.length}` : turn} extras={[]} />;
       const extras: ReactNode[] = [];
       if (s.dtmKnown && s.dtm > 0 && !s.busy) extras.push(<DtmBadge key="dtm" dtm={s.dtm} />);
@@ -199,7 +200,7 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
       }
       return <SolveStatusText text={turn} extras={extras} />;
     }
-    if (s.mode === 'manualBoth') return <Banner kind="warning" title="Партия окончена" subtitle={`У ${sideWord(s.sideToMove)} нет ходов.`} />;
+    if (s.mode === 'manualBoth') return <Banner kind="warning" title="Партия окончена" subtitle={`У ${sideGenitive(s.sideToMove)} нет ходов.`} />;
     if (s.sideToMove !== s.initialSide) return <Banner kind="success" title="Вы выиграли" subtitle="У соперника нет ходов." />;
     return <Banner kind="danger" title="Вы проиграли" subtitle="Нажмите «Снова» чтобы попробовать ещё раз." />;
   })();

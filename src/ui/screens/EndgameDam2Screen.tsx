@@ -9,6 +9,7 @@ import {
   type Dam2StartMode,
 } from '../../domain/endgame/trainers/dam2Trainer.ts';
 import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerPageSpec } from './TrainerFrame.tsx';
+import { sideToMoveText } from '../../state/sideTexts.ts';
 
 const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tablebase> = {
   screen: 'endgame-dam2',
@@ -19,7 +20,7 @@ const spec: TrainerPageSpec<Dam2StartMode, Dam2Snapshot, Dam2Trainer, Dam2Tableb
   pauseMs: 350,
   initialMode: 'textbook',
   modes: textbookModes<Dam2StartMode>('Учебная (вне главдора)'),
-  opponentText: 'Ход белых',
+  opponentText: sideToMoveText('white'),
   limit: () => DAM2_MOVE_LIMIT,
   bounds: { low: 3, high: 6 },
   table: { load: () => Dam2Tablebase.load(), required: true },

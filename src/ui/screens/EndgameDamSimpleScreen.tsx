@@ -9,6 +9,7 @@ import {
   type DamSimpleStartMode,
 } from '../../domain/endgame/trainers/damSimpleTrainer.ts';
 import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerPageSpec } from './TrainerFrame.tsx';
+import { sideToMoveText } from '../../state/sideTexts.ts';
 
 const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrainer, DamSimpleTablebase> = {
   screen: 'endgame-dam-simple',
@@ -19,7 +20,7 @@ const spec: TrainerPageSpec<DamSimpleStartMode, DamSimpleSnapshot, DamSimpleTrai
   pauseMs: 350,
   initialMode: 'textbook',
   modes: textbookModes<DamSimpleStartMode>('Учебная (вне главдора)'),
-  opponentText: 'Ход белых',
+  opponentText: sideToMoveText('white'),
   limit: () => DAM_SIMPLE_MOVE_LIMIT,
   bounds: null,
   table: { load: () => DamSimpleTablebase.load(), required: true },

@@ -31,6 +31,7 @@ import {
 } from './problemList.ts';
 import { CentredProgress, CentredText, errorText, ProblemPage } from './problemPage.tsx';
 import { ProblemSolveScreen } from './ProblemSolverScreen.tsx';
+import { sideGenitive } from '../../state/sideTexts.ts';
 
 export interface ListFilter {
   topic?: string | null;
@@ -199,7 +200,7 @@ function ProblemTile({ problem: p, onTap, hasDevLine }: { problem: ProblemSummar
             </Tooltip>
           )}
           <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(theme.scheme.outline) }}>
-            {`ход ${p.side === 'w' ? 'белых' : 'чёрных'}`}
+            {`ход ${sideGenitive(p.side === 'w' ? 'white' : 'black')}`}
           </span>
         </div>
         {badges.length > 0 && (

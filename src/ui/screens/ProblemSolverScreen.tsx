@@ -24,6 +24,7 @@ import { AppButton } from '../widgets/AppButton.tsx';
 import { formatSolveElapsed, isPreambleShort, SolveActionBar, SolveCommentBlock, SolveStatusText, useCommentSheet } from '../widgets/solveViews.tsx';
 import { ProblemIcon } from './problemIcons.tsx';
 import { CentredProgress, CentredText, ProblemPage } from './problemPage.tsx';
+import { sideToMoveText } from '../../state/sideTexts.ts';
 
 /** A cell of the action bar that grows from its button's own width. */
 const SHARED_CELL = { flex: '1 1 auto', minWidth: 0, padding: 4 } as const;
@@ -159,7 +160,7 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
     </>
   );
 
-  const sideWord = st.sideToMove === 'white' ? 'белых' : 'чёрных';
+  const turn = sideToMoveText(st.sideToMove);
   const commentButton = showComment ? (
     <Tooltip title="Комментарий">
       <IconButton aria-label="Комментарий" onClick={onCommentTap}>
@@ -169,8 +170,8 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
   ) : null;
 
   const status = (() => {
-    if (free) return <SolveStatusText text={`Ход ${sideWord} · записано ходов: ${st.devPv.length}`} extras={[]} />;
-    if (study) return <SolveStatusText text={`Ход ${sideWord}${st.log.length > 0 ? ` · сделано ходов: ${st.log.length}` : ''}`} extras={[]} />;
+    if (free) return <SolveStatusText text={`${turn} · записано ходов: ${st.devPv.length}`} extras={[]} />;
+    if (study) return <SolveStatusText text={`${turn}${st.log.length > 0 ? ` · сделано ходов: ${st.log.length}` : ''}`} extras={[]} />;
     if (st.solved) {
       const parts = [st.hintsUsed > 0 ? `подсказок: ${st.hintsUsed}` : null, st.wrongMoves > 0 ? `неверных: ${st.wrongMoves}` : null].filter(Boolean);
       return <Banner kind="success" title={`Решено за ${formatSolveElapsed(st.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />;
@@ -184,7 +185,7 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
             </span>,
           ]
         : [];
-    return <SolveStatusText text={`Ход ${sideWord}`} extras={extras} />;
+    return <SolveStatusText text={turn} extras={extras} />;
   })();
 
   const actionBar = (() => {

@@ -30,6 +30,7 @@ import { PlayIcon, ScreenAppBar, engineFailureText, useResetDialog } from './loc
 import { usePlayHost } from './playHost.tsx';
 import { SelfPlayBody, useMicAction } from './SelfPlayScreen.tsx';
 import type { SelfPlayController } from '../../state/selfPlayController.ts';
+import { sideGenitive } from '../../state/sideTexts.ts';
 
 const MAX_PIECES = 12;
 const RESET_TEXT = 'История ходов будет потеряна. Доска вернётся к расставленной позиции — не к стартовой.';
@@ -88,7 +89,7 @@ export function SandboxEditorScreen() {
     const result = editorTap(board, selected, square);
     if (result === null) return;
     if ('full' in result) {
-      snack.replace(`У ${result.full === 'white' ? 'белых' : 'чёрных'} уже 12 шашек — максимум по правилам.`, 2000);
+      snack.replace(`У ${sideGenitive(result.full)} уже 12 шашек — максимум по правилам.`, 2000);
       return;
     }
     setBoard(result.board);

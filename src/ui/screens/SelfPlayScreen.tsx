@@ -20,6 +20,7 @@ import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useRese
 import { usePlayHost, type PlayHost } from './playHost.tsx';
 import { useVoiceModelsOrNull } from '../app/appContext.tsx';
 import { VoiceModelState } from '../../voice/voiceModelManager.ts';
+import { sideToMoveText } from '../../state/sideTexts.ts';
 
 const SELF_PLAY_TITLE = 'Сам с собой';
 const RESET_TEXT = 'Текущая позиция и история ходов будут потеряны. Доска вернётся к стартовой расстановке.';
@@ -34,7 +35,7 @@ export function selfPlayStatus(ctl: Pick<SelfPlayController, 'outcome' | 'sideTo
     case 'draw':
       return ['Партия окончена — ничья', false];
     default:
-      return [`Ход ${ctl.sideToMove === 'white' ? 'белых' : 'чёрных'}${ctl.mustCapture ? ' · бой обязателен' : ''}`, false];
+      return [`${sideToMoveText(ctl.sideToMove)}${ctl.mustCapture ? ' · бой обязателен' : ''}`, false];
   }
 }
 
