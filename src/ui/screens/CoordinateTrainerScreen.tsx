@@ -24,6 +24,7 @@ import { MicBadge } from '../clock/MicBadge.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { SegmentedChoice, segmentColors } from '../widgets/SegmentedChoice.tsx';
 import { SettingsPage } from './settingsRows.tsx';
+import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
 export const LETTERS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] as const;
 export const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8'] as const;
@@ -41,14 +42,12 @@ export function resultText(percentage: number, elapsedSec: number): string {
 
 // The modes' symbols and the square-audio toggle's speakers (24 × 24 Material outlines).
 const ICONS = {
-  eye: 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z',
-  arrowRight: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
-  bolt: 'M7 2v11h3v9l7-12h-4l4-8z',
-  headphones: 'M12 1c-4.97 0-9 4.03-9 9v7c0 1.66 1.34 3 3 3h3v-8H5v-2c0-3.87 3.13-7 7-7s7 3.13 7 7v2h-4v8h3c1.66 0 3-1.34 3-3v-7c0-4.97-4.03-9-9-9z',
-  volumeUp:
-    'M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05c1.48-.73 2.5-2.25 2.5-4.02zM14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77z',
-  volumeOff:
-    'M16.5 12A4.5 4.5 0 0 0 14 7.97v2.21l2.45 2.45c.03-.2.05-.41.05-.63zm2.5 0c0 .94-.2 1.82-.54 2.64l1.51 1.51A8.796 8.796 0 0 0 21 12c0-4.28-2.99-7.86-7-8.77v2.06c2.89.86 5 3.54 5 6.71zM4.27 3 3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25c-.67.52-1.42.93-2.25 1.18v2.06a8.99 8.99 0 0 0 3.69-1.81L19.73 21 21 19.73l-9-9L4.27 3zM12 4 9.91 6.09 12 8.18V4z',
+  eye: ICON_PATHS.eye,
+  arrowRight: ICON_PATHS.arrowForward,
+  bolt: ICON_PATHS.flashOn,
+  headphones: ICON_PATHS.headphones,
+  volumeUp: ICON_PATHS.volumeUp,
+  volumeOff: ICON_PATHS.volumeOff,
 } as const;
 const MODE_ICONS: Record<TrainerMode, keyof typeof ICONS> = { field: 'eye', move: 'arrowRight', capture: 'bolt', listen: 'headphones' };
 

@@ -26,9 +26,8 @@ import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { PlayIcon, ScreenAppBar } from './localPlayViews.tsx';
 import { resultText } from './archiveTexts.ts';
 import { clampPly, formatStarted, formatTotal, movesForCopy, positionAt, reviewErrorText, slotHandle, slotName, thinkTotals, toPairs } from './reviewModel.ts';
+import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
-const IMAGE_ICON = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z';
-const SWAP_ICON = 'M6.99 11 3 15l3.99 4v-3H14v-2H6.99v-3zM21 9l-3.99-4v3H10v2h7.01v3L21 9z';
 const ROW_HEIGHT = 48;
 
 function Svg({ d, size = 24 }: { d: string; size?: number }) {
@@ -111,7 +110,7 @@ export function GameReviewScreen({ gameId }: { gameId: string }) {
         title="Просмотр партии"
         actions={[
           {
-            icon: <Svg d={IMAGE_ICON} />,
+            icon: <Svg d={ICON_PATHS.image} />,
             tooltip: 'Скопировать доску',
             onClick: replay ? () => void BoardClipboard.copyBoundaryWithFeedback(snackbar, boardKey) : null,
           },
@@ -217,7 +216,7 @@ function PlayersBar({ replay, orientation, onFlip }: { replay: ArchivedGameRepla
         <PlayerSlot side={bottom} who={who(bottom)} end={false} />
         <Tooltip title="Перевернуть доску">
           <IconButton aria-label="Перевернуть доску" onClick={onFlip} sx={{ color: 'inherit' }}>
-            <Svg d={SWAP_ICON} size={28} />
+            <Svg d={ICON_PATHS.swapHoriz} size={28} />
           </IconButton>
         </Tooltip>
         <PlayerSlot side={top} who={who(top)} end />

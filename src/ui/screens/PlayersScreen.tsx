@@ -23,10 +23,9 @@ import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { archiveForPlayer } from './ArchiveScreen.tsx';
 import { SearchField, TabbedPageBar } from './listPageParts.tsx';
 import { busyText, countsLine, handleStr, inviteErrorText, rowAction, withPresence } from './playersRows.ts';
+import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
 const TAB_KEYS: readonly PlayersTab[] = ['top', 'online'];
-const BOOK_ICON =
-  'M21 5c-1.11-.35-2.33-.5-3.5-.5-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5S2.45 4.9 1 6v14.65c0 .25.25.5.5.5.1 0 .15-.05.25-.05C3.1 20.45 5.05 20 6.5 20c1.95 0 4.05.4 5.5 1.5 1.35-.85 3.8-1.5 5.5-1.5 1.65 0 3.35.3 4.75 1.05.1.05.15.05.25.05.25 0 .5-.25.5-.5V6c-.6-.45-1.25-.75-2-1zm0 13.5c-1.1-.35-2.3-.5-3.5-.5-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5 1.2 0 2.4.15 3.5.5v11.5z';
 
 export function PlayersScreen() {
   const app = useAppControllerRef();
@@ -241,7 +240,7 @@ function PlayerTile({
           <Tooltip title="Партии этого игрока">
             <IconButton aria-label="Партии этого игрока" size="small" onClick={() => onArchive(player)}>
               <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-                <path d={BOOK_ICON} fill="currentColor" />
+                <path d={ICON_PATHS.book} fill="currentColor" />
               </svg>
             </IconButton>
           </Tooltip>

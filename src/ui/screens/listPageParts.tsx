@@ -4,13 +4,13 @@ import { AppBar, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typogr
 import type { ReactNode } from 'react';
 import { useNavigator } from '../util/navigator.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
+import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
-const SEARCH_ICON = 'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
 
 function SearchGlyph() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
-      <path d={SEARCH_ICON} fill="currentColor" />
+      <path d={ICON_PATHS.search} fill="currentColor" />
     </svg>
   );
 }
