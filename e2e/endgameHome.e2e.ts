@@ -12,7 +12,7 @@ import { LayeredTb } from '../src/domain/endgame/layeredTb.ts';
 import { isLossValue, isWinValue } from '../src/domain/endgame/tbValue.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { screenshots, shot } from './support.ts';
-import { pageOf, playFirstMove } from './trainerSupport.ts';
+import { TRAINERS, pageOf, playFirstMove, trainer } from './trainerSupport.ts';
 
 let service: RunningGameService;
 
@@ -46,25 +46,15 @@ async function openHome(page: Page): Promise<void> {
   await expect(home(page)).toHaveAttribute('data-cards', 'loaded');
 }
 
-const trainers = [
-  ['Оппозиция простых', 'Оппозиция простых', 'white'],
-  ['Треугольник Петрова', 'Треугольник Петрова', 'white'],
-  ['4 дамки против 1', '4 дамки против 1', 'white'],
-  ['3 дамки + простая против дамки', '3 дамки + простая', 'white'],
-  ['Защита: дамка против двух дамок', 'Защита: дамка против двух дамок', 'black'],
-  ['Защита: дамка против дамки и простой', 'Защита: дамка против дамки и простой', 'black'],
-  ['2 дамки против 4 простых', '2 дамки против 4 простых', 'white'],
-] as const;
-
 test.describe('trainer pages from the endgame home', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  for (const [row, title, side] of trainers) {
+  for (const [index, { row, title, side }] of TRAINERS.entries()) {
     test(`"${row}": opens at its start, answers a tapped move, and goes back to the home`, async ({ page }) => {
       await openHome(page);
       await trainerRow(page, row).click();
-      const trainer = pageOf(page);
-      await expect(trainer).toBeVisible({ timeout: 20_000 });
+      const trainerPage = pageOf(page);
+      await expect(trainerPage).toBeVisible({ timeout: 20_000 });
       const heading = page.getByRole('heading', { name: title, exact: true });
       await expect(heading).toBeVisible();
       // The whole title is drawn on a phone's width: no ellipsis, nothing past the screen's edge.
@@ -73,8 +63,8 @@ test.describe('trainer pages from the endgame home', () => {
       const box = (await heading.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
       // A table that arrives in the background replaces the first game: wait for it.
-      await expect(trainer).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
-      await screenshots(page, `trainer-${trainers.findIndex((t) => t[0] === row) + 1}`);
+      await expect(trainerPage).not.toHaveAttribute('data-table', 'absent', { timeout: 60_000 });
+      await screenshots(page, `trainer-${index + 1}`);
       const { answered } = await playFirstMove(page, side);
       if (answered.outcome === 'ongoing') {
         await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
@@ -94,7 +84,7 @@ test('the four kings’ row promises the win within the kings’ moves our own t
   // Plies of both sides to the end, counted in moves of the kings (who move first or answer).
   const moves = Math.ceil(plies / 2);
   await openHome(page);
-  const subtitle = home(page).locator('[data-row=trainer]', { has: page.getByRole('button', { name: '4 дамки против 1', exact: true }) }).locator('[data-part=subtitle]');
+  const subtitle = home(page).locator('[data-row=trainer]', { has: page.getByRole('button', { name: trainer('dam-four').row, exact: true }) }).locator('[data-part=subtitle]');
   await expect(subtitle).toHaveText(`Лёгкий выигрыш за ≤${moves} ходов с любой позиции.`);
   await screenshots(page, 'endgame-home');
 });
@@ -134,7 +124,7 @@ test.describe('theory reader', () => {
   test('from a trainer page\'s "Теория" buttons, with code runs; a missing text shows the error and the way back', async ({ page }) => {
     await page.route('**/assets/endgame/dam_four_theory.md', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await openHome(page);
-    await trainerRow(page, 'Треугольник Петрова').click();
+    await trainerRow(page, trainer('petrov').row).click();
     await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
     // The app bar's button.
     await pageOf(page).getByRole('button', { name: 'Теория' }).first().click();
@@ -144,7 +134,7 @@ test.describe('theory reader', () => {
     await expect(pageOf(page)).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).click();
 
-    await trainerRow(page, 'Оппозиция простых').click();
+    await trainerRow(page, trainer('opposition').row).click();
     await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
     // The bottom row's button.
     await pageOf(page).getByRole('button', { name: 'Теория' }).last().click();
@@ -156,7 +146,7 @@ test.describe('theory reader', () => {
     await page.getByRole('button', { name: 'Назад' }).click();
     await page.getByRole('button', { name: 'Назад' }).click();
 
-    await trainerRow(page, '4 дамки против 1').click();
+    await trainerRow(page, trainer('dam-four').row).click();
     await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
     await pageOf(page).getByRole('button', { name: 'Теория' }).last().click();
     await expect(reader(page).getByRole('alert')).toHaveText('Не удалось загрузить: нет файла assets/endgame/dam_four_theory.md');

@@ -18,7 +18,7 @@ import { Board } from '../src/domain/board.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { boardRows, shot, square } from './support.ts';
-import { bestOrSafe, pageOf, playFirstMove, playUntilOver, screenOf } from './trainerSupport.ts';
+import { bestOrSafe, pageOf, playFirstMove, playUntilOver, screenOf, trainer } from './trainerSupport.ts';
 
 let service: RunningGameService;
 
@@ -237,8 +237,8 @@ test.describe('offline after one visit, the screens that need no service', () =>
     expect(() => Rules.notationToMove(set, 'white', notation)).not.toThrow();
 
     // Two trainers, opened at their addresses: the service worker answers those too.
-    for (const [route, side] of [['endgame/dam2', 'black'], ['endgame/opposition', 'white']] as const) {
-      await page.goto(`${origin}/draughts/${route}`);
+    for (const { id, side } of [trainer('dam2'), trainer('opposition')]) {
+      await page.goto(`${origin}/draughts/endgame/${id}`);
       await expect(pageOf(page)).toBeVisible({ timeout: 20_000 });
       await expect(pageOf(page)).not.toHaveAttribute('data-table', 'absent', { timeout: 20_000 });
       await playFirstMove(page, side);

@@ -24,6 +24,34 @@ export const oracle = new EndgameOracle({
   log: () => {},
 });
 
+export interface TrainerEntry {
+  /** The page's address below the app's root is endgame/<id>. */
+  id: string;
+  /** The title of its row on the endgame home. */
+  row: string;
+  /** The page's heading. */
+  title: string;
+  /** The side the user plays. */
+  side: Side;
+}
+
+/** The seven trainers in the order of the endgame home's rows. */
+export const TRAINERS: readonly TrainerEntry[] = [
+  { id: 'opposition', row: 'Оппозиция простых', title: 'Оппозиция простых', side: 'white' },
+  { id: 'petrov', row: 'Треугольник Петрова', title: 'Треугольник Петрова', side: 'white' },
+  { id: 'dam-four', row: '4 дамки против 1', title: '4 дамки против 1', side: 'white' },
+  { id: 'dam3-simple', row: '3 дамки + простая против дамки', title: '3 дамки + простая', side: 'white' },
+  { id: 'dam2', row: 'Защита: дамка против двух дамок', title: 'Защита: дамка против двух дамок', side: 'black' },
+  { id: 'dam-simple', row: 'Защита: дамка против дамки и простой', title: 'Защита: дамка против дамки и простой', side: 'black' },
+  { id: 'dam24', row: '2 дамки против 4 простых', title: '2 дамки против 4 простых', side: 'white' },
+];
+
+export function trainer(id: string): TrainerEntry {
+  const entry = TRAINERS.find((t) => t.id === id);
+  if (entry === undefined) throw new Error(`no trainer ${id}`);
+  return entry;
+}
+
 export const pageOf = (page: Page): Locator => page.locator('[data-screen^=endgame-][data-position]');
 
 export interface Seen {

@@ -12,33 +12,26 @@ import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { shot } from './support.ts';
-import { bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
+import { TRAINERS, bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
 
-const routes = [
-  ['endgame/dam2', 'Защита: дамка против двух дамок', 'black'],
-  ['endgame/dam3-simple', '3 дамки + простая', 'white'],
-  ['endgame/dam-four', '4 дамки против 1', 'white'],
-  ['endgame/dam-simple', 'Защита: дамка против дамки и простой', 'black'],
-  ['endgame/opposition', 'Оппозиция простых', 'white'],
-  ['endgame/petrov', 'Треугольник Петрова', 'white'],
-] as const;
+// Two kings against four men answer from the service: their page has tests of its own below.
+const local = TRAINERS.filter((t) => t.id !== 'dam24');
 
 test.describe('trainer pages', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  for (const [route, title, side] of routes) {
-    test(`${route}: opens at its start, answers a tapped move and reaches an outcome`, async ({ page }) => {
-      await openRoute(page, route);
+  for (const { id, title, side } of local) {
+    test(`endgame/${id}: opens at its start, answers a tapped move and reaches an outcome`, async ({ page }) => {
+      await openRoute(page, `endgame/${id}`);
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
-      const name = route.replace('endgame/', '');
       // One move by taps, and the opponent's answer.
-      await playFirstMove(page, side, () => shot(screenOf(page), `trainer-${name}-start`));
+      await playFirstMove(page, side, () => shot(screenOf(page), `trainer-${id}-start`));
 
       const end = await playUntilOver(page, bestOrSafe);
       expect(end.outcome).not.toBe('ongoing');
       await expect(page.getByTestId('outcome-banner')).toBeVisible();
       await expect(page.getByTestId('turn-indicator')).toHaveCount(0);
-      await shot(screenOf(page), `trainer-${name}-outcome`);
+      await shot(screenOf(page), `trainer-${id}-outcome`);
     });
   }
 

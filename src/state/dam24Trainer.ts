@@ -22,6 +22,7 @@ import {
   pickUniform,
   shuffledSquares,
   sq,
+  TrainerMaker,
   type TrainerOptions,
 } from '../domain/endgame/trainers/trainerKit.ts';
 import { ApiError } from '../net/apiErrors.ts';
@@ -111,35 +112,35 @@ export function detectDam24Phase(board: Board): Dam24Phase {
   return 'safeFar';
 }
 
-export class Dam24Trainer extends TrainerCore<Dam24Outcome> {
+export class Dam24Trainer extends TrainerCore<Dam24Outcome, Dam24Snapshot> {
   aiErrorCode: string | null = null;
+
+  private static readonly maker = new TrainerMaker((board, random) => new Dam24Trainer(board, random));
 
   private constructor(board: Board, random: RandomSource) {
     super(board, 'white', random, 'Dam24Outcome', 'ongoing');
   }
 
   static start(mode: Dam24StartMode, options: TrainerOptions = {}): Dam24Trainer {
-    const random = options.random ?? Math.random;
-    return new Dam24Trainer(startBoard(generateStart(mode, random)), random);
+    return Dam24Trainer.maker.start(options, (random) => startBoard(generateStart(mode, random)));
   }
 
   /** A trainer on a given position, White (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): Dam24Trainer {
-    return new Dam24Trainer(board, options.random ?? Math.random);
+    return Dam24Trainer.maker.fromBoard(board, options);
   }
 
   get snapshot(): Dam24Snapshot {
     return new Dam24Snapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove, this.aiErrorCode);
   }
 
-  applyUserMove(move: LegalMove): Dam24Snapshot {
+  override applyUserMove(move: LegalMove): Dam24Snapshot {
     if (this.outcome === 'aiError' && this.sideToMove === 'white') {
       this.aiErrorCode = null;
       this.outcome = 'ongoing';
     }
     if (this.outcome === 'aiError' && this.sideToMove !== 'white') throw new StateError('not white turn');
-    this.applyUser(move);
-    return this.snapshot;
+    return super.applyUserMove(move);
   }
 
   /** Black's move from the service's engine; a failed request becomes `aiError` and changes nothing else. */

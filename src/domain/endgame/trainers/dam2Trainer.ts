@@ -13,6 +13,7 @@ import type { RandomSource } from '../random.ts';
 import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
 import {
   DefenceTrainerCore,
+  TrainerMaker,
   MAIN_ROAD,
   type DefenceSnapshot,
   allDistinct,
@@ -129,14 +130,15 @@ export class Dam2Trainer extends DefenceTrainerCore<Dam2Outcome, Dam2Tablebase> 
     super(board, random, 'Dam2Outcome', 'ongoing', 'drawHeld');
   }
 
+  private static readonly maker = new TrainerMaker((board, random) => new Dam2Trainer(board, random));
+
   static start(mode: Dam2StartMode, tb: Dam2Tablebase | null = null, options: TrainerOptions = {}): Dam2Trainer {
-    const random = options.random ?? Math.random;
-    return new Dam2Trainer(startBoard(generateStart(mode, random, tb)), random);
+    return Dam2Trainer.maker.start(options, (random) => startBoard(generateStart(mode, random, tb)));
   }
 
   /** A trainer on a given position, Black (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): Dam2Trainer {
-    return new Dam2Trainer(board, options.random ?? Math.random);
+    return Dam2Trainer.maker.fromBoard(board, options);
   }
 
   protected pickWhite(moves: readonly LegalMove[], tb: Dam2Tablebase | null): LegalMove {

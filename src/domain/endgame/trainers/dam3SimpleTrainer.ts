@@ -19,12 +19,14 @@ import {
   findOne,
   heuristicPick,
   kings,
+  KingsPhase,
   kingsPhase,
   kosakScore,
   men,
   onSet,
   pickUniform,
   sq,
+  TrainerMaker,
   type TrainerOptions,
 } from './trainerKit.ts';
 
@@ -41,8 +43,8 @@ export const Dam3SimpleOutcome = {
 } as const;
 export type Dam3SimpleOutcome = keyof typeof Dam3SimpleOutcome;
 
-export const Dam3SimplePhase = { mainRoad: 'mainRoad', keyFields: 'keyFields', pushToCorner: 'pushToCorner', sacrifice: 'sacrifice' } as const;
-export type Dam3SimplePhase = keyof typeof Dam3SimplePhase;
+export const Dam3SimplePhase = KingsPhase;
+export type Dam3SimplePhase = KingsPhase;
 
 export class Dam3SimpleSnapshot {
   constructor(
@@ -97,33 +99,29 @@ export function pickDam3SimpleBlackMove(board: Board, moves: readonly LegalMove[
 }
 
 export function detectDam3SimplePhase(board: Board): Dam3SimplePhase {
-  return kingsPhase(findAll(board, Piece.whiteKing), findOne(board, Piece.blackKing), Dam3SimplePhase);
+  return kingsPhase(findAll(board, Piece.whiteKing), findOne(board, Piece.blackKing));
 }
 
-export class Dam3SimpleTrainer extends TrainerCore<Dam3SimpleOutcome> {
+export class Dam3SimpleTrainer extends TrainerCore<Dam3SimpleOutcome, Dam3SimpleSnapshot> {
   readonly moveLimit = DAM3_SIMPLE_MOVE_LIMIT;
+
+  private static readonly maker = new TrainerMaker((board, random) => new Dam3SimpleTrainer(board, random));
 
   private constructor(board: Board, random: RandomSource) {
     super(board, 'white', random, 'Dam3SimpleOutcome', 'ongoing');
   }
 
   static start(mode: Dam3SimpleStartMode, options: TrainerOptions = {}): Dam3SimpleTrainer {
-    const random = options.random ?? Math.random;
-    return new Dam3SimpleTrainer(startBoard(generateStart(mode, random)), random);
+    return Dam3SimpleTrainer.maker.start(options, (random) => startBoard(generateStart(mode, random)));
   }
 
   /** A trainer on a given position, White (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): Dam3SimpleTrainer {
-    return new Dam3SimpleTrainer(board, options.random ?? Math.random);
+    return Dam3SimpleTrainer.maker.fromBoard(board, options);
   }
 
   get snapshot(): Dam3SimpleSnapshot {
     return new Dam3SimpleSnapshot(this.board, this.sideToMove, this.userMoves, this.moveLimit, this.outcome, this.lastMove);
-  }
-
-  applyUserMove(move: LegalMove): Dam3SimpleSnapshot {
-    this.applyUser(move);
-    return this.snapshot;
   }
 
   /** Plays `move` when given (one of Black's legal moves), else the heuristic's choice. */

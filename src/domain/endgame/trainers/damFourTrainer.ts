@@ -27,6 +27,7 @@ import {
   pickUniform,
   sq,
   whitesNear,
+  TrainerMaker,
   type TrainerOptions,
 } from './trainerKit.ts';
 
@@ -127,32 +128,28 @@ export function detectDamFourPhase(board: Board): DamFourPhase {
   return 'building';
 }
 
-export class DamFourTrainer extends TrainerCore<DamFourOutcome> {
+export class DamFourTrainer extends TrainerCore<DamFourOutcome, DamFourSnapshot> {
   moveLimit = DAM_FOUR_MOVE_LIMIT;
   transitionFlag = false;
+
+  private static readonly maker = new TrainerMaker((board, random) => new DamFourTrainer(board, random));
 
   private constructor(board: Board, random: RandomSource) {
     super(board, 'white', random, 'DamFourOutcome', 'ongoing');
   }
 
   static start(mode: DamFourStartMode, options: TrainerOptions & { tb?: DamFourTablebase | null } = {}): DamFourTrainer {
-    const random = options.random ?? Math.random;
     const tb = options.tb ?? null;
-    return new DamFourTrainer(startBoard(tb === null ? generateStart(random) : generateStartFromTb(mode, random, tb)), random);
+    return DamFourTrainer.maker.start(options, (random) => startBoard(tb === null ? generateStart(random) : generateStartFromTb(mode, random, tb)));
   }
 
   /** A trainer on a given position, White (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): DamFourTrainer {
-    return new DamFourTrainer(board, options.random ?? Math.random);
+    return DamFourTrainer.maker.fromBoard(board, options);
   }
 
   get snapshot(): DamFourSnapshot {
     return new DamFourSnapshot(this.board, this.sideToMove, this.userMoves, this.moveLimit, this.outcome, this.lastMove, this.transitionFlag);
-  }
-
-  applyUserMove(move: LegalMove): DamFourSnapshot {
-    this.applyUser(move);
-    return this.snapshot;
   }
 
   /** Plays `move` when given (one of Black's legal moves), else the heuristic's choice. */

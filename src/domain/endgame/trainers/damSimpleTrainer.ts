@@ -16,6 +16,7 @@ import type { RandomSource } from '../random.ts';
 import { NO_RESULT, winDistanceFor } from '../tbValue.ts';
 import {
   DefenceTrainerCore,
+  TrainerMaker,
   MAIN_ROAD,
   type DefenceSnapshot,
   allDistinct,
@@ -123,14 +124,15 @@ export class DamSimpleTrainer extends DefenceTrainerCore<DamSimpleOutcome, DamSi
     super(board, random, 'DamSimpleOutcome', 'ongoing', 'drawHeld');
   }
 
+  private static readonly maker = new TrainerMaker((board, random) => new DamSimpleTrainer(board, random));
+
   static start(mode: DamSimpleStartMode, tb: DamSimpleTablebase | null = null, options: TrainerOptions = {}): DamSimpleTrainer {
-    const random = options.random ?? Math.random;
-    return new DamSimpleTrainer(startBoard(generateStart(mode, random, tb)), random);
+    return DamSimpleTrainer.maker.start(options, (random) => startBoard(generateStart(mode, random, tb)));
   }
 
   /** A trainer on a given position, Black (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): DamSimpleTrainer {
-    return new DamSimpleTrainer(board, options.random ?? Math.random);
+    return DamSimpleTrainer.maker.fromBoard(board, options);
   }
 
   protected pickWhite(moves: readonly LegalMove[], tb: DamSimpleTablebase | null): LegalMove {

@@ -25,6 +25,7 @@ import {
   men,
   pickUniform,
   sq,
+  TrainerMaker,
   type TrainerOptions,
 } from './trainerKit.ts';
 
@@ -116,29 +117,27 @@ export function detectOppositionPhase(board: Board, sideToMove: Side): Oppositio
   return sideToMove === 'white' ? 'lost' : 'hold';
 }
 
-export class OppositionTrainer extends TrainerCore<OppositionOutcome> {
+export class OppositionTrainer extends TrainerCore<OppositionOutcome, OppositionSnapshot> {
+  private static readonly maker = new TrainerMaker((board, random) => new OppositionTrainer(board, random));
+
   private constructor(board: Board, random: RandomSource) {
     super(board, 'white', random, 'OppositionOutcome', 'ongoing');
   }
 
   static start(mode: OppositionStartMode, options: TrainerOptions & { avoidSignatures?: readonly string[] } = {}): OppositionTrainer {
-    const random = options.random ?? Math.random;
-    const p = generateStart(mode, random, options.avoidSignatures ?? []);
-    return new OppositionTrainer(boardWith([...men('white', [p.white]), ...men('black', [p.black])]), random);
+    return OppositionTrainer.maker.start(options, (random) => {
+      const p = generateStart(mode, random, options.avoidSignatures ?? []);
+      return boardWith([...men('white', [p.white]), ...men('black', [p.black])]);
+    });
   }
 
   /** A trainer on a given position, White (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): OppositionTrainer {
-    return new OppositionTrainer(board, options.random ?? Math.random);
+    return OppositionTrainer.maker.fromBoard(board, options);
   }
 
   get snapshot(): OppositionSnapshot {
     return new OppositionSnapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
-  }
-
-  applyUserMove(move: LegalMove): OppositionSnapshot {
-    this.applyUser(move);
-    return this.snapshot;
   }
 
   /** Plays `move` when given (one of Black's legal moves), else the heuristic's choice. */

@@ -21,6 +21,7 @@ import {
   drawSquares,
   heuristicPick,
   kings,
+  KingsPhase,
   kingsPhase,
   kosakScore,
   noImmediateCapture,
@@ -28,6 +29,7 @@ import {
   pickUniform,
   sq,
   whiteSquares,
+  TrainerMaker,
   type TrainerOptions,
 } from './trainerKit.ts';
 
@@ -44,8 +46,8 @@ export const PetrovOutcome = {
 } as const;
 export type PetrovOutcome = keyof typeof PetrovOutcome;
 
-export const PetrovPhase = { mainRoad: 'mainRoad', keyFields: 'keyFields', pushToCorner: 'pushToCorner', sacrifice: 'sacrifice' } as const;
-export type PetrovPhase = keyof typeof PetrovPhase;
+export const PetrovPhase = KingsPhase;
+export type PetrovPhase = KingsPhase;
 
 export class PetrovSnapshot {
   constructor(
@@ -137,34 +139,30 @@ export function pickPetrovBlackMoveHeuristic(board: Board, moves: readonly Legal
 export function detectPetrovPhase(board: Board): PetrovPhase {
   let black: Square | null = null;
   for (const s of DARK_SQUARES) if (board.at(s)?.side === 'black') black = s;
-  return kingsPhase(whiteSquares(board), black, PetrovPhase);
+  return kingsPhase(whiteSquares(board), black);
 }
 
-export class PetrovTrainer extends TrainerCore<PetrovOutcome> {
+export class PetrovTrainer extends TrainerCore<PetrovOutcome, PetrovSnapshot> {
   mainRoadStreak = 0;
+
+  private static readonly maker = new TrainerMaker((board, random) => new PetrovTrainer(board, random));
 
   private constructor(board: Board, random: RandomSource) {
     super(board, 'white', random, 'PetrovOutcome', 'ongoing');
   }
 
   static start(mode: PetrovStartMode, options: TrainerOptions & { tb?: PetrovTablebase | null } = {}): PetrovTrainer {
-    const random = options.random ?? Math.random;
     const tb = options.tb ?? null;
-    return new PetrovTrainer(startBoard(tb === null ? generateStart(random) : generateStartFromTb(mode, random, tb)), random);
+    return PetrovTrainer.maker.start(options, (random) => startBoard(tb === null ? generateStart(random) : generateStartFromTb(mode, random, tb)));
   }
 
   /** A trainer on a given position, White (the user) to move; for tests and tools. */
   static fromBoard(board: Board, options: TrainerOptions = {}): PetrovTrainer {
-    return new PetrovTrainer(board, options.random ?? Math.random);
+    return PetrovTrainer.maker.fromBoard(board, options);
   }
 
   get snapshot(): PetrovSnapshot {
     return new PetrovSnapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
-  }
-
-  applyUserMove(move: LegalMove): PetrovSnapshot {
-    this.applyUser(move);
-    return this.snapshot;
   }
 
   stepBlackAi(tb: PetrovTablebase | null = null): LegalMove | null {

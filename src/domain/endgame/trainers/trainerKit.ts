@@ -176,17 +176,17 @@ export function kosakScore(board: Board): (m: LegalMove) => number {
   };
 }
 
-/** The position of the black king and white pieces that a three-kings phase reads. */
-export function kingsPhase<P>(
-  whites: readonly Square[],
-  blackKing: Square | null,
-  names: { mainRoad: P; keyFields: P; pushToCorner: P; sacrifice: P },
-): P {
-  if (!whites.some((s) => onSet(MAIN_ROAD, s))) return names.mainRoad;
+/** The phases of the three-kings trainers. */
+export const KingsPhase = { mainRoad: 'mainRoad', keyFields: 'keyFields', pushToCorner: 'pushToCorner', sacrifice: 'sacrifice' } as const;
+export type KingsPhase = keyof typeof KingsPhase;
+
+/** The phase that the black king and the white pieces of a three-kings trainer show. */
+export function kingsPhase(whites: readonly Square[], blackKing: Square | null): KingsPhase {
+  if (!whites.some((s) => onSet(MAIN_ROAD, s))) return 'mainRoad';
   const holds = (pair: ReadonlySet<string>): boolean => [...pair].every((p) => whites.some((w) => w.algebraic === p));
-  if (!holds(KEY_PAIR_EF) && !holds(KEY_PAIR_CD)) return names.keyFields;
-  if (blackKing !== null && onSet(KOSAK_CORNERS, blackKing)) return names.sacrifice;
-  return names.pushToCorner;
+  if (!holds(KEY_PAIR_EF) && !holds(KEY_PAIR_CD)) return 'keyFields';
+  if (blackKing !== null && onSet(KOSAK_CORNERS, blackKing)) return 'sacrifice';
+  return 'pushToCorner';
 }
 
 export function shuffledSquares(list: readonly Square[], random: RandomSource): Square[] {
@@ -207,10 +207,28 @@ export interface TrainerOptions {
 }
 
 /**
+ * The two ways every trainer is made, around its constructor: `start` on a
+ * start board drawn with the trainer's own random source, `fromBoard` on a
+ * given position with the user to move (for tests and tools).
+ */
+export class TrainerMaker<T> {
+  constructor(private readonly make: (board: Board, random: RandomSource) => T) {}
+
+  start(options: TrainerOptions, draw: (random: RandomSource) => Board): T {
+    const random = options.random ?? Math.random;
+    return this.make(draw(random), random);
+  }
+
+  fromBoard(board: Board, options: TrainerOptions): T {
+    return this.make(board, options.random ?? Math.random);
+  }
+}
+
+/**
  * The state and the move flow every trainer has: the user's move and the
  * opponent's step with their misuse checks; each trainer adds its end checks.
  */
-export abstract class TrainerCore<O extends string> {
+export abstract class TrainerCore<O extends string, S> {
   sideToMove: Side;
   userMoves = 0;
   outcome: O;
@@ -241,6 +259,15 @@ export abstract class TrainerCore<O extends string> {
 
   legalMoves(): LegalMove[] {
     return Rules.legalMoves(this.board, this.sideToMove);
+  }
+
+  /** What the trainer's page draws after each move. */
+  abstract get snapshot(): S;
+
+  /** Plays the user's move (one of its legal moves) and the end checks after it. */
+  applyUserMove(move: LegalMove): S {
+    this.applyUser(move);
+    return this.snapshot;
   }
 
   /** The end checks after a move of `mover`; they turn the side to move. */
@@ -306,7 +333,7 @@ export class DefenceSnapshot<O extends string> {
  * White's step (no move left is a held draw) and the count of positions that
  * the end checks read for the third repetition.
  */
-export abstract class DefenceTrainerCore<O extends string, T> extends TrainerCore<O> {
+export abstract class DefenceTrainerCore<O extends string, T> extends TrainerCore<O, DefenceSnapshot<O>> {
   readonly repetitions = new PositionRepeatCounter();
 
   protected constructor(
@@ -325,11 +352,6 @@ export abstract class DefenceTrainerCore<O extends string, T> extends TrainerCor
 
   get snapshot(): DefenceSnapshot<O> {
     return new DefenceSnapshot(this.board, this.sideToMove, this.userMoves, this.outcome, this.lastMove);
-  }
-
-  applyUserMove(move: LegalMove): DefenceSnapshot<O> {
-    this.applyUser(move);
-    return this.snapshot;
   }
 
   stepWhiteAi(tb: T | null = null): LegalMove | null {
