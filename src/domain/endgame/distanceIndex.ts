@@ -4,8 +4,8 @@
 //
 // | 0 | 4 | "DIDX" | 4 | 1 | version 1 | 5 | 1 | D | 6 | 2 | - |
 // | 8 | 4 × (D + 1) | counts c[0..D] | then the c[d] indexes of each d in turn |
-import { StateError } from './errors.ts';
 import { ENDGAME_ASSET_DIR } from './assets.ts';
+import { requireFileLength } from './layeredTb.ts';
 
 export const DISTANCE_INDEX_PATH = `${ENDGAME_ASSET_DIR}k3_v_k1.ltb.dtm_idx`;
 
@@ -29,9 +29,7 @@ export function readDistanceIndex(bytes: Uint8Array): DistanceIndexRead | null {
   const d = bytes[5];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
   const byDtm = new Map<number, number[]>();
-  const need = (end: number): void => {
-    if (end > bytes.length) throw new StateError(`DIDX: файл усечён (${bytes.length} < ожидаемых ${end})`);
-  };
+  const need = (end: number): void => requireFileLength(bytes, 'DIDX', end);
   try {
     need(8 + 4 * (d + 1));
     const counts: number[] = [];

@@ -67,6 +67,11 @@ export function readFileHead(bytes: Uint8Array, magic: 'LTBV' | 'MTBV', headerLe
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
+/** Fails unless the file holds at least `required` bytes (its header says how many it must). */
+export function requireFileLength(bytes: Uint8Array, magic: string, required: number): void {
+  if (bytes.length < required) throw new StateError(`${magic}: файл усечён (${bytes.length} < ожидаемых ${required})`);
+}
+
 /** The move words of a file: unaligned little-endian 32-bit reads. */
 export class MoveWords {
   private readonly view: DataView;
@@ -107,7 +112,7 @@ export class LayeredTb {
     }
     const valuesAt = LTBV_HEADER + LTBV_SLOT * s;
     const required = valuesAt + 5 * n;
-    if (bytes.length < required) throw new StateError(`LTBV: файл усечён (${bytes.length} < ожидаемых ${required})`);
+    requireFileLength(bytes, 'LTBV', required);
     const values = bytes.subarray(valuesAt, valuesAt + n);
     return new LayeredTb(material, n, values, new MoveWords(bytes, valuesAt + n, n));
   }

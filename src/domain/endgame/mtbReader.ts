@@ -4,8 +4,7 @@
 // padding, so they are read with a DataView and copied out.
 import type { AssetLoader } from '../assetLoader.ts';
 import { ENDGAME_ASSET_DIR, endgameAssetLoader } from './assets.ts';
-import { StateError } from './errors.ts';
-import { decodeMoveWord, readFileHead, type LtbvMove } from './layeredTb.ts';
+import { decodeMoveWord, readFileHead, requireFileLength, type LtbvMove } from './layeredTb.ts';
 
 export const MTBV_HEADER = 16;
 export const MTBV_RECORD = 9;
@@ -34,7 +33,7 @@ export class MtbReader {
     const view = readFileHead(bytes, 'MTBV', MTBV_HEADER);
     const n = view.getUint32(8, true);
     const required = MTBV_HEADER + MTBV_RECORD * n;
-    if (bytes.length < required) throw new StateError(`MTBV: файл усечён (${bytes.length} < ожидаемых ${required})`);
+    requireFileLength(bytes, 'MTBV', required);
     const keys = new Uint32Array(n);
     const values = new Uint8Array(n);
     const moves = new Uint32Array(n);
