@@ -106,6 +106,16 @@ export interface VoiceRecognizerPlatform {
   readonly micPermission: MicPermission;
 }
 
+/** The recogniser's method channel, answered by `invoke`. */
+export function recognizerMethods(invoke: MethodChannel['invokeMethod']): MethodChannel {
+  return { name: VOICE_RECOGNIZER_CHANNEL, invokeMethod: invoke };
+}
+
+/** The recogniser's event channel, sending on the stream `stream` gives. */
+export function recognizerEvents(stream: () => EventStream<unknown>): EventChannel {
+  return { name: VOICE_RECOGNIZER_EVENTS_CHANNEL, receiveBroadcastStream: stream };
+}
+
 /** The JSON text of a word list, as every dictionary travels. */
 export function encodeDictionary(words: readonly string[]): string {
   return JSON.stringify(words);
@@ -217,15 +227,8 @@ export class FakeVoiceRecognizer {
   initialized = false;
   listening = false;
 
-  readonly methods: MethodChannel = {
-    name: VOICE_RECOGNIZER_CHANNEL,
-    invokeMethod: (method, args) => this.invoke(method, args),
-  };
-
-  readonly events: EventChannel = {
-    name: VOICE_RECOGNIZER_EVENTS_CHANNEL,
-    receiveBroadcastStream: (): EventStream<unknown> => this.controller.stream,
-  };
+  readonly methods = recognizerMethods((method, args) => this.invoke(method, args));
+  readonly events = recognizerEvents(() => this.controller.stream);
 
   /** The names of the methods called, in order. */
   get methodNames(): string[] {

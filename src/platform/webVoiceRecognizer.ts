@@ -10,14 +10,14 @@
 // a "state" event with listening false, then the error "interrupted" on the
 // event stream, as the channel contract says.
 
-import { BroadcastController, type EventStream } from '../util/broadcastStream.ts';
+import { BroadcastController } from '../util/broadcastStream.ts';
 import type { FileTree } from './fileTree.ts';
 import { WebMicPermission, type MicPermission } from './micPermission.ts';
-import { PlatformException, type EventChannel, type MethodChannel } from './platformChannel.ts';
+import { PlatformException } from './platformChannel.ts';
 import {
   readVoiceRecognizerCall,
-  VOICE_RECOGNIZER_CHANNEL,
-  VOICE_RECOGNIZER_EVENTS_CHANNEL,
+  recognizerEvents,
+  recognizerMethods,
   type CalibrateReply,
   type VoiceEventMap,
   type VoiceRecognizerPlatform,
@@ -183,15 +183,8 @@ export class WebVoiceRecognizer implements VoiceRecognizerPlatform {
   private initRun: Promise<void> = Promise.resolve();
   private readonly unwatch: () => void;
 
-  readonly methods: MethodChannel = {
-    name: VOICE_RECOGNIZER_CHANNEL,
-    invokeMethod: (method, args) => this.invoke(method, args),
-  };
-
-  readonly events: EventChannel = {
-    name: VOICE_RECOGNIZER_EVENTS_CHANNEL,
-    receiveBroadcastStream: (): EventStream<unknown> => this.controller.stream,
-  };
+  readonly methods = recognizerMethods((method, args) => this.invoke(method, args));
+  readonly events = recognizerEvents(() => this.controller.stream);
 
   readonly micPermission: MicPermission;
 
