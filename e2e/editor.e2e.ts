@@ -1,7 +1,7 @@
 // The position editor with the engine's hint, and the game on one board.
 import { expect, test, type Page } from '@playwright/test';
 import { Rules } from '../src/domain/rules.ts';
-import { boardRows, openScreen, shot, square, tapEngineMove } from './support.ts';
+import { boardRows, engineSearchesSettled, openEngineSearches, openScreen, shot, square, tapEngineMove, watchEngineSearches } from './support.ts';
 
 const piece = (page: Page, sq: string) => square(page, sq).locator('[data-piece]');
 const snackbar = (page: Page) => page.locator('.MuiSnackbar-root');
@@ -66,6 +66,7 @@ test('the editor: pieces, kings on the far rank, the 12-piece cap, and self-play
 
 test('the hint shows a legal move of the position within 5 s, highlighted; a move during the search drops it', async ({ page }) => {
   test.setTimeout(60_000);
+  await watchEngineSearches(page);
   await openScreen(page, '/editor');
   await tapAll(page, 'c3', 'e3', 'g3', 'b2');
   await pickPiece(page, 'Чёрная шашка');
@@ -102,10 +103,11 @@ test('the hint shows a legal move of the position within 5 s, highlighted; a mov
   // A move during the search drops it at once; no hint turns up later.
   await page.getByTestId('hint-button').click();
   await expect(page.locator('[data-view=hint-thinking]')).toBeVisible();
+  await expect.poll(() => openEngineSearches(page)).toBe(1);
   await tapAll(page, 'f6', 'g5');
   await expect(page.locator('[data-view=hint-thinking]')).toHaveCount(0);
   await expect(page.getByTestId('hint-button')).not.toHaveAttribute('data-running', 'true');
-  await page.waitForTimeout(5_500);
+  await engineSearchesSettled(page);
   await expect(page.locator('[data-view=hint-banner]')).toHaveCount(0);
   await expect(square(page, 'g5')).toHaveAttribute('data-last-move', /.+/);
 });

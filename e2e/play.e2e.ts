@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
-import { boardRows, openScreen, shot, square } from './support.ts';
+import { boardRows, engineSearchesSettled, openEngineSearches, openScreen, shot, square, watchEngineSearches } from './support.ts';
 
 const status = (page: Page) => page.getByTestId('status-text');
 const chips = (page: Page) => page.locator('[data-view=moves-strip] [data-part=chip]');
@@ -71,12 +71,14 @@ test('a whole game against "easy" by taps ends in a result that is queued once a
 
 test('a level change during the engine move and a flip: the engine answers once, for the new setting', async ({ page }) => {
   test.setTimeout(60_000);
+  await watchEngineSearches(page);
   await openScreen(page, '/computer');
   await chooseLevel(page, 'Мастер');
   // e3-f4 opens no line of the opening tree, so the master level searches for its full budget.
   await square(page, 'e3').tap();
   await square(page, 'f4').tap();
   await expect(status(page)).toHaveText('Бот думает…');
+  await expect.poll(() => openEngineSearches(page)).toBe(1);
   const asked = Date.now();
   await chooseLevel(page, 'Легко');
   // The five-second search was stopped: the answer comes within the easy budget, and only one.
@@ -84,7 +86,8 @@ test('a level change during the engine move and a flip: the engine answers once,
   expect(Date.now() - asked).toBeLessThan(4_000);
   await expect(status(page)).toHaveText(/^Ваш ход/);
   await expect(page.locator('[data-view=engine-panel]')).toContainText('глуб');
-  await page.waitForTimeout(5_500);
+  // The stopped search can answer no more: nothing further comes of it.
+  await engineSearchesSettled(page);
   await expect(chips(page)).toHaveCount(2);
 
   await chooseLevel(page, 'Сложно');
@@ -96,7 +99,7 @@ test('a level change during the engine move and a flip: the engine answers once,
   await expect(chips(page)).toHaveCount(4, { timeout: 8_000 });
   await expect(status(page)).toHaveText(/^Ваш ход/);
   await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
-  await page.waitForTimeout(1_500);
+  await engineSearchesSettled(page);
   await expect(chips(page)).toHaveCount(4);
 });
 

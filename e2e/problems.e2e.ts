@@ -128,6 +128,8 @@ async function openFromList(page: Page, categoryKey: string, id: string): Promis
 const back = (page: Page) => page.getByRole('button', { name: 'Назад' }).last().click();
 
 test('the categories show the collection counts; a problem solved by taps with paced replies; the list then shows it solved', async ({ page }) => {
+  // The page's clock runs with real time until it is paused for the reply's pace.
+  await page.clock.install();
   const errors = await openProblems(page);
   const difficulties = new Map<string, number>();
   const tags = new Map<string, number>();
@@ -154,14 +156,15 @@ test('the categories show the collection counts; a problem solved by taps with p
   await expect(page.getByRole('heading', { name: `Задача №${p.displayNumber}` })).toBeVisible();
   await expect(page.locator('[data-view=solve-status]')).toHaveText('Ход белых');
   const [first, reply, last] = p.solutions[0].pv;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await tapMove(page, first);
   await expect(solver(page)).toHaveAttribute('data-busy', 'true');
-  const tapped = Date.now();
-  await expect(solver(page)).toHaveAttribute('data-busy', 'false');
-  const waited = Date.now() - tapped;
   // The reply comes after the normal pace of 700 ms.
-  expect(waited).toBeGreaterThan(500);
-  expect(waited).toBeLessThan(2500);
+  await page.clock.runFor(600);
+  await expect(solver(page)).toHaveAttribute('data-busy', 'true');
+  await page.clock.runFor(200);
+  await expect(solver(page)).toHaveAttribute('data-busy', 'false');
+  await page.clock.resume();
   expect(reply).toContain(':');
   await expect(solver(page)).toHaveAttribute('data-turn', 'white');
   await screenshots(page, 'problems-solver');
@@ -206,6 +209,8 @@ test('a hint rings the piece of the first move on the screen, in light and dark,
 });
 
 test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the first line; leaving after a wrong move posts a failed attempt', async ({ page }) => {
+  // The page's clock runs with real time until it is paused for the hint.
+  await page.clock.install();
   const errors = await openProblems(page);
   await openFromList(page, 'easy', EASY.id);
   const start = await rowsOf(page);
@@ -215,15 +220,18 @@ test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the
   expect(await rowsOf(page)).toEqual(start);
   await expect(page.getByRole('button', { name: 'Решение через 9' })).toBeDisabled();
 
+  // The message lies over the hint's button until it goes; the clock stops after that.
+  await expect(page.getByText('Не тот ход. Попробуй ещё раз.')).toBeHidden();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.getByRole('button', { name: 'Подсказка (0)' }).click();
   await expect(solver(page)).toHaveAttribute('data-hint', 'shown');
-  const shownAt = Date.now();
   await expect(page.getByRole('button', { name: 'Подсказка (1)' })).toBeVisible();
   await expect(square(page, firstSquare(EASY.solutions[0].first_move))).toHaveAttribute('data-highlight', 'true');
-  await expect(solver(page)).toHaveAttribute('data-hint', 'hidden', { timeout: 6000 });
-  const shownFor = Date.now() - shownAt;
-  expect(shownFor).toBeGreaterThan(2500);
-  expect(shownFor).toBeLessThan(4500);
+  await page.clock.runFor(2900);
+  await expect(solver(page)).toHaveAttribute('data-hint', 'shown');
+  await page.clock.runFor(200);
+  await expect(solver(page)).toHaveAttribute('data-hint', 'hidden');
+  await page.clock.resume();
 
   for (let i = 2; i <= 10; i++) {
     await tapMove(page, wrongMoves(EASY)[i % wrongMoves(EASY).length]);
@@ -328,6 +336,8 @@ test('an alternative accepted at a later ply, a teaching example moved freely, a
 test('the lobby tile "Задачи" opens the categories; back in the lobby, the time of the section "problems" reaches the service', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The page's clock runs on its own and the stay in the section is made long by moving it on.
+  await page.clock.install();
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
   await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
@@ -335,7 +345,7 @@ test('the lobby tile "Задачи" opens the categories; back in the lobby, the
   await expect(page.locator('[data-screen=problems-home]')).toHaveAttribute('data-state', 'ready');
   await expect(category(page, 'easy').locator('[data-part=count]')).toHaveText(String(COLLECTION.filter((p) => p.difficulty === 'easy').length));
   // Stays of under two seconds are not counted.
-  await page.waitForTimeout(2500);
+  await page.clock.fastForward(2500);
   await back(page);
   await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   const pid = await page.evaluate(() => localStorage.getItem('draughts_player_id'));

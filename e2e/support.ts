@@ -87,6 +87,54 @@ export async function openScreen(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => window.e2ePlay.open(r), route);
 }
 
+declare global {
+  interface Window {
+    /** Engine searches asked of the page's workers and not answered yet; see `watchEngineSearches`. */
+    e2eOpenEngineSearches?: () => number;
+  }
+}
+
+/**
+ * Makes the page count the engine searches it asks of its workers and has
+ * not had answered, a search of a worker that was ended counting as done.
+ * Call before the page loads. Once none is open, no late answer can come.
+ */
+export async function watchEngineSearches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = new Map<Worker, Set<number>>();
+    class WatchedWorker extends Worker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const ids = new Set<number>();
+        open.set(this, ids);
+        this.addEventListener('message', (e: MessageEvent<{ id?: unknown }>) => {
+          if (typeof e.data?.id === 'number') ids.delete(e.data.id);
+        });
+      }
+      override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+        const m = message as { op?: unknown; id?: unknown } | null;
+        if (m?.op === 'analyse' && typeof m.id === 'number') open.get(this)?.add(m.id);
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+      override terminate(): void {
+        open.delete(this);
+        super.terminate();
+      }
+    }
+    window.Worker = WatchedWorker;
+    window.e2eOpenEngineSearches = () => [...open.values()].reduce((n, ids) => n + ids.size, 0);
+  });
+}
+
+/** The engine searches the page has asked for and not had answered (`watchEngineSearches` counts them). */
+export const openEngineSearches = (page: Page): Promise<number> => page.evaluate(() => window.e2eOpenEngineSearches!());
+
+/** Waits until every engine search the page asked for is answered or ended, and the page has drawn what came of it. */
+export async function engineSearchesSettled(page: Page): Promise<void> {
+  await expect.poll(() => openEngineSearches(page), { timeout: 15_000 }).toBe(0);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 /** Taps the move the test's engine picks for `turn` in the position on the board. */
 export async function tapEngineMove(page: Page, turn: 'w' | 'b', timeMs = 50): Promise<void> {
   const path = await page.evaluate(([rows, t, ms]) => window.e2ePlay.bestMove(rows, t, ms), [await boardRows(page), turn, timeMs] as const);
