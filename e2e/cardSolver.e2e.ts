@@ -14,7 +14,7 @@ import { TablebaseRegistry } from '../src/domain/endgame/tablebaseRegistry.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
-import { pieceRingShare, shot, square } from './support.ts';
+import { pieceRingShare, screenshots, shot, square } from './support.ts';
 
 let service: RunningGameService;
 test.beforeAll(async () => {
@@ -85,15 +85,6 @@ async function requestsOf(path: string): Promise<{ method: string; path: string;
   const r = await fetch(`${service.origin}/draughts/test/requests`);
   const all = ((await r.json()) as { requests: { method: string; path: string; status: number }[] }).requests;
   return all.filter((e) => e.path === path);
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
-    await shot(page.locator('body'), `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test.describe.configure({ timeout: 90_000 });

@@ -10,7 +10,7 @@ import { startGameService, type RunningGameService } from '../service/gameServic
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
-import { pieceRingShare, shot, square } from './support.ts';
+import { pieceRingShare, screenshots, shot, square } from './support.ts';
 
 interface FileProblem {
   id: string;
@@ -66,15 +66,6 @@ async function openProblems(page: Page): Promise<string[]> {
   await expect(home).toHaveAttribute('data-state', /ready|failed/);
   expect(await home.getAttribute('data-state'), (await page.getByRole('alert').allTextContents()).join()).toBe('ready');
   return errors;
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect(page.locator('html')).toHaveAttribute('data-theme', new RegExp(`-${scheme}$`));
-    await shot(page.locator('body'), `${name}-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const solver = (page: Page) => page.locator('[data-screen=problem-solve]');

@@ -21,13 +21,14 @@ import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { BackAppBar } from '../widgets/BackAppBar.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
-import { AppBanner } from '../widgets/AppBanner.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import {
   SolveActionBar,
+  SolveBanner,
   SolveCommentBlock,
   SolveMoveEntry,
   SolveMovesLog,
+  SolveOutcomeBanner,
   SolveStatusText,
   formatSolveElapsed,
   isPreambleShort,
@@ -181,11 +182,9 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
     ) : null;
 
   const status = (() => {
-    if (s.solved) {
-      const parts = [s.hintsUsed > 0 ? `подсказок: ${s.hintsUsed}` : null, s.wrongMoves > 0 ? `неверных: ${s.wrongMoves}` : null].filter((x) => x !== null);
-      return <Banner kind="success" title={`Решено за ${formatSolveElapsed(s.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />;
+    if (s.solved || s.revealed) {
+      return <SolveOutcomeBanner outcome={s.solved ? 'solved' : 'revealed'} elapsedSec={s.elapsedSec} hintsUsed={s.hintsUsed} wrongMoves={s.wrongMoves} />;
     }
-    if (s.revealed) return <Banner kind="warning" title="Решение показано" subtitle={`попыток: ${s.wrongMoves}`} />;
     if (!terminal) {
       const turn = sideToMoveText(s.sideToMove);
       if (s.effectivePositional) return <SolveStatusText text={s.log.length > 0 ? `${turn} · сделано ходов: ${s.log.length}` : turn} extras={[]} />;
@@ -200,9 +199,9 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
       }
       return <SolveStatusText text={turn} extras={extras} />;
     }
-    if (s.mode === 'manualBoth') return <Banner kind="warning" title="Партия окончена" subtitle={`У ${sideGenitive(s.sideToMove)} нет ходов.`} />;
-    if (s.sideToMove !== s.initialSide) return <Banner kind="success" title="Вы выиграли" subtitle="У соперника нет ходов." />;
-    return <Banner kind="danger" title="Вы проиграли" subtitle="Нажмите «Снова» чтобы попробовать ещё раз." />;
+    if (s.mode === 'manualBoth') return <SolveBanner kind="warning" title="Партия окончена" subtitle={`У ${sideGenitive(s.sideToMove)} нет ходов.`} />;
+    if (s.sideToMove !== s.initialSide) return <SolveBanner kind="success" title="Вы выиграли" subtitle="У соперника нет ходов." />;
+    return <SolveBanner kind="danger" title="Вы проиграли" subtitle="Нажмите «Снова» чтобы попробовать ещё раз." />;
   })();
 
   const actionBar = (() => {
@@ -298,14 +297,6 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
 
 function Cell({ children }: { children: ReactNode }) {
   return <div style={{ flex: 1, padding: 4, minWidth: 0 }}>{children}</div>;
-}
-
-function Banner(props: { kind: 'success' | 'warning' | 'danger'; title: string; subtitle: string | null }) {
-  return (
-    <div style={{ padding: '0 16px' }}>
-      <AppBanner {...props} />
-    </div>
-  );
 }
 
 function ModeSelector({

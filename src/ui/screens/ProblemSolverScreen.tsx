@@ -21,7 +21,15 @@ import { useNotifier } from '../util/useNotifier.ts';
 import { useReplacingSnackbar } from '../util/snackbar.tsx';
 import { AppBanner } from '../widgets/AppBanner.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
-import { formatSolveElapsed, isPreambleShort, SolveActionBar, SolveCommentBlock, SolveStatusText, useCommentSheet } from '../widgets/solveViews.tsx';
+import {
+  formatSolveElapsed,
+  isPreambleShort,
+  SolveActionBar,
+  SolveCommentBlock,
+  SolveOutcomeBanner,
+  SolveStatusText,
+  useCommentSheet,
+} from '../widgets/solveViews.tsx';
 import { ProblemIcon } from './problemIcons.tsx';
 import { CentredProgress, CentredText, ProblemPage } from './problemPage.tsx';
 import { sideToMoveText } from '../../state/sideTexts.ts';
@@ -172,11 +180,9 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
   const status = (() => {
     if (free) return <SolveStatusText text={`${turn} · записано ходов: ${st.devPv.length}`} extras={[]} />;
     if (study) return <SolveStatusText text={`${turn}${st.log.length > 0 ? ` · сделано ходов: ${st.log.length}` : ''}`} extras={[]} />;
-    if (st.solved) {
-      const parts = [st.hintsUsed > 0 ? `подсказок: ${st.hintsUsed}` : null, st.wrongMoves > 0 ? `неверных: ${st.wrongMoves}` : null].filter(Boolean);
-      return <Banner kind="success" title={`Решено за ${formatSolveElapsed(st.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />;
+    if (st.solved || st.revealed) {
+      return <SolveOutcomeBanner outcome={st.solved ? 'solved' : 'revealed'} elapsedSec={st.elapsedSec} hintsUsed={st.hintsUsed} wrongMoves={st.wrongMoves} />;
     }
-    if (st.revealed) return <Banner kind="warning" title="Решение показано" subtitle={`попыток: ${st.wrongMoves}`} />;
     const extras =
       st.wrongMoves > 0
         ? [
@@ -299,14 +305,6 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
 
 function Pad({ children }: { children: ReactNode }) {
   return <div style={{ padding: '0 16px' }}>{children}</div>;
-}
-
-function Banner(props: { kind: 'success' | 'warning'; title: string; subtitle: string | null }) {
-  return (
-    <Pad>
-      <AppBanner {...props} />
-    </Pad>
-  );
 }
 
 function FreeExtras({ st }: { st: ProblemSolverState }) {

@@ -13,6 +13,7 @@ import { renderAsPage, renderThemed } from './sharedViewsTesting.tsx';
 import {
   SolveMoveEntry,
   SolveMovesLog,
+  SolveOutcomeBanner,
   SolveStatusText,
   formatSolveElapsed,
   isPreambleShort,
@@ -44,6 +45,16 @@ describe('solve helpers', () => {
 });
 
 describe('solve views', () => {
+  it.each<[string, 'solved' | 'revealed', number, number, number, string]>([
+    ['solved cleanly', 'solved', 75, 0, 0, 'Решено за 01:15'],
+    ['solved with hints and wrong moves', 'solved', 3, 2, 1, 'Решено за 00:03подсказок: 2 · неверных: 1'],
+    ['solved with wrong moves only', 'solved', 3, 0, 4, 'Решено за 00:03неверных: 4'],
+    ['revealed', 'revealed', 40, 1, 10, 'Решение показанопопыток: 10'],
+  ])('the outcome banner when %s', (_name, outcome, elapsedSec, hintsUsed, wrongMoves, text) => {
+    const { container } = renderThemed(<SolveOutcomeBanner outcome={outcome} elapsedSec={elapsedSec} hintsUsed={hintsUsed} wrongMoves={wrongMoves} />);
+    expect(container.textContent).toBe(text);
+  });
+
   it('the moves log pairs entries by position', () => {
     const entries = ['c3-d4', 'f6-g5', 'd4:f6'].map((t) => new SolveMoveEntry(t));
     const { container } = renderThemed(<SolveMovesLog entries={entries} />);

@@ -1,12 +1,14 @@
 // The small kit the solving screens and the position editor share: the bottom
-// action bar, the status line, a task's comment inline or in a sheet, the log
-// of moves made, and the elapsed time as minutes and seconds.
+// action bar, the status line, the outcome banners, a task's comment inline
+// or in a sheet, the log of moves made, and the elapsed time as minutes and
+// seconds.
 import { Paper } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { type Overlays, useOverlays } from '../util/overlayHost.tsx';
+import { AppBanner, type AppBannerProps } from './AppBanner.tsx';
 import { ViewIcon } from './ViewIcon.tsx';
 
 /** Whole seconds as MM:SS; the minutes are not capped at 59. */
@@ -41,6 +43,24 @@ export function SolveActionBar({ children }: { children: ReactNode }) {
       {children}
     </Paper>
   );
+}
+
+/** A banner of the solving screens, set in from the screen's edges. */
+export function SolveBanner(props: { kind: AppBannerProps['kind']; title: string; subtitle: string | null }) {
+  return (
+    <div style={{ padding: '0 16px' }}>
+      <AppBanner {...props} />
+    </div>
+  );
+}
+
+/** How an attempt ended: solved in its time with its hints and wrong moves, or revealed after its wrong moves. */
+export function SolveOutcomeBanner(props: { outcome: 'solved' | 'revealed'; elapsedSec: number; hintsUsed: number; wrongMoves: number }) {
+  if (props.outcome === 'revealed') return <SolveBanner kind="warning" title="Решение показано" subtitle={`попыток: ${props.wrongMoves}`} />;
+  const parts = [props.hintsUsed > 0 ? `подсказок: ${props.hintsUsed}` : null, props.wrongMoves > 0 ? `неверных: ${props.wrongMoves}` : null].filter(
+    (x) => x !== null,
+  );
+  return <SolveBanner kind="success" title={`Решено за ${formatSolveElapsed(props.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />;
 }
 
 export function SolveStatusText({ text, extras }: { text: string; extras: readonly ReactNode[] }) {
