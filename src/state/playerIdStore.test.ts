@@ -18,7 +18,7 @@ function store(prefs: Record<string, string> = {}) {
 }
 
 const login = (over: Partial<AuthLoginReply> = {}) =>
-  Object.assign(new AuthLoginReply('acc1', 'a@b.ru', 'Аня', 'anya', '1234', true, 'A', 'R'), over) as AuthLoginReply;
+  Object.assign(new AuthLoginReply('acc1', 'a@b.ru', 'Аня', 'anya', '1234', true, 'A', 'R'), over);
 
 describe('PlayerIdStore', () => {
   it('makes a guest once, keeping the tokens only in the credential store', async () => {

@@ -168,7 +168,7 @@ export async function generateFilesParallel(
       const id = nextId++;
       running.set(id, job);
       idle.delete(w);
-      pool[w].postMessage({ ...job.task, id, tables } as BuildTask);
+      pool[w].postMessage({ ...job.task, id, tables } satisfies BuildTask);
     };
     const idle = new Set<number>();
     pool.forEach((worker, w) => {

@@ -31,8 +31,8 @@ async function open(services = fakeServices()) {
   return { c, services };
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const alertText = () => document.querySelector('[data-part="error"]')?.textContent ?? null;
 

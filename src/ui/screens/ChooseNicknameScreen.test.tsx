@@ -23,9 +23,9 @@ async function open(provider: string | null = 'google', playerName = '') {
   return c;
 }
 
-const nick = () => screen.getByLabelText('НИК (постоянный)') as HTMLInputElement;
-const name = () => screen.getByLabelText('ИМЯ ДЛЯ СОПЕРНИКОВ') as HTMLInputElement;
-const done = () => screen.getByRole('button', { name: 'Готово' }) as HTMLButtonElement;
+const nick = () => screen.getByLabelText<HTMLInputElement>('НИК (постоянный)');
+const name = () => screen.getByLabelText<HTMLInputElement>('ИМЯ ДЛЯ СОПЕРНИКОВ');
+const done = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Готово' });
 const errorText = () => document.querySelector('[data-part="error"]')?.textContent ?? null;
 
 describe('ChooseNicknameScreen', () => {

@@ -38,13 +38,13 @@ async function open(c = new FakeController()) {
   return c;
 }
 
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const errorText = () => document.querySelector('[data-part="error"]')?.textContent ?? null;
 const pageOpen = () => screen.queryByText('Игра по ссылке') !== null;
 
 async function enter(text: string, confirm: 'Войти' | 'Отмена' | 'Enter' = 'Войти') {
   fireEvent.click(button('Принять ссылку'));
-  const field = (await screen.findByLabelText('Токен или ссылка')) as HTMLInputElement;
+  const field = await screen.findByLabelText<HTMLInputElement>('Токен или ссылка');
   fireEvent.change(field, { target: { value: text } });
   if (confirm === 'Enter') fireEvent.keyDown(field, { key: 'Enter' });
   else fireEvent.click(button(confirm));

@@ -69,7 +69,7 @@ function Home({ difficulty }: { difficulty: string | null }) {
 }
 
 const click = async (el: Element) => act(async () => void fireEvent.click(el));
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const cell = (sq: string) => document.querySelector(`[data-square=${sq}]`)!;
 
 /** Plays e3-d4 on fake timers and runs them past the opponent's reply pause (the longest there is). */

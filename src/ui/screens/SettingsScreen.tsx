@@ -35,7 +35,7 @@ import {
   VolumeIcon,
 } from '../widgets/icons.tsx';
 import { LongPressButton } from '../widgets/LongPressButton.tsx';
-import { OAuthMark, type OAuthProvider } from '../widgets/OAuthMark.tsx';
+import { OAuthMark } from '../widgets/OAuthMark.tsx';
 import { DevApkUpdateButton } from './DevApkUpdateButton.tsx';
 import { ChoiceRow, EntryRow, SectionTitle, SettingsPage, SwitchRow } from './settingsRows.tsx';
 import { useMounted } from '../util/useMounted.ts';
@@ -113,7 +113,7 @@ function appVersion(): string | null {
 function ProviderBadge({ provider, authed }: { provider: string | null; authed: boolean }) {
   const theme = useTheme();
   if (authed && (provider === 'google' || provider === 'yandex' || provider === 'vk')) {
-    return <OAuthMark provider={provider as OAuthProvider} size={32} />;
+    return <OAuthMark provider={provider} size={32} />;
   }
   const s = theme.scheme;
   return (

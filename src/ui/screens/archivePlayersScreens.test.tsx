@@ -70,7 +70,7 @@ describe('the game review', () => {
   const replay = (moves: ArchivedMoveStep[]) =>
     new ArchivedGameReplay('g1', null, 'draw', person('Анна'), person('Борис'), Rules.initialBoardRows(), moves);
   const counter = () => screen.getByTestId('ply-counter').textContent;
-  const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+  const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 
   it('a game without moves: "Ходов не было", 0 / 0 with both steps and the moves copy disabled, totals 0:00', async () => {
     const c = new Controller();

@@ -44,7 +44,7 @@ describe('the screen app bar', () => {
     pressed.length = 0;
     iconRenders = 0;
     renderThemed(<NavigatorHost routes={{ '/': () => <Screen /> }} history={null} />);
-    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
     act(() => setBar({ round: 2, tooltip: 'Сбросить партию', enabled: true }));
     expect(iconRenders).toBe(1);
     fireEvent.click(button('Сбросить партию'));
