@@ -111,7 +111,8 @@ export class GameSocket {
   private rejoinRefusedListener: ((reason: string) => void) | null = null;
   /** Set when `close` starts, so a join or push waiting then ends at once. */
   private readonly closing = new ClosingSignal();
-  private readonly settings: GameSocketSettings;
+  /** The socket's time-outs and delays: the kind's own, with those the options give in their place. */
+  readonly settings: GameSocketSettings;
 
   /**
    * `attestation` is either one proof (for the first attempt only) or a

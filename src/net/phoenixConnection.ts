@@ -23,12 +23,15 @@ export interface SocketSettings {
 export interface GameSocketSettings extends SocketSettings {
   /** How long a game push that names no time-out of its own waits for its reply. */
   readonly eventPushTimeoutMs: number;
+  /** How long an action sent again from the offline queue waits for its reply. */
+  readonly resendPushTimeoutMs: number;
 }
 
 /** The game channel's socket: quick to notice a dead connection. */
 export const GAME_SOCKET_SETTINGS: GameSocketSettings = {
   pushTimeoutMs: 10_000,
   eventPushTimeoutMs: 2_000,
+  resendPushTimeoutMs: 8_000,
   heartbeatIntervalMs: 5_000,
   heartbeatReplyTimeoutMs: 3_000,
   reconnectDelaysMs: [1_000, 2_000, 4_000, 8_000, 15_000],

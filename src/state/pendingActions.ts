@@ -72,7 +72,6 @@ export function queuedFate(action: PendingAction, state: GameState | null): Queu
 }
 
 export const FLUSH_PERIOD_MS = 3_000;
-export const QUEUED_PUSH_TIMEOUT_MS = 8_000;
 
 /** Told once when queued moves were dropped because the game went on without them. */
 export const MOVE_MOVED_ON_TEXT = 'Ход не отправлен: позиция изменилась';
@@ -193,7 +192,7 @@ export class PendingActionQueue {
           continue;
         }
         try {
-          await socket.pushOrThrow(action.event, action.payload, { timeout: QUEUED_PUSH_TIMEOUT_MS });
+          await socket.pushOrThrow(action.event, action.payload, { timeout: socket.settings.resendPushTimeoutMs });
           if (socket !== game.gameSocket) break;
           this.queue = this.queue.filter((a) => a !== action);
           if (notation !== null) signals.vlog(`очередь → отправлен ${notation}`);
