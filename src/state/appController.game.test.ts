@@ -40,8 +40,7 @@ async function invitation(): Promise<{ a: HarnessedController; b: HarnessedContr
   return { a, b, gameId: a.c.gameId!, token };
 }
 
-const mover = (t: { a: HarnessedController; b: HarnessedController }) =>
-  t.a.c.gameState!.turn === t.a.c.mySide ? [t.a, t.b] : [t.b, t.a];
+const mover = (t: { a: HarnessedController; b: HarnessedController }) => (t.a.c.gameState!.turn === t.a.c.mySide ? [t.a, t.b] : [t.b, t.a]);
 
 async function bothAt(t: { a: HarnessedController; b: HarnessedController }, seq: number): Promise<void> {
   await until(() => t.a.c.gameState?.seq === seq && t.b.c.gameState?.seq === seq, `both at seq ${seq}`);
@@ -143,7 +142,11 @@ describe('the connection', () => {
     await me.c.sendMove(notation, { buffered: true });
     expect(me.c.pendingActions.map((a) => [a.notation, a.seq])).toEqual([[notation, 0]]);
     // The same side is to move again, in a position the queued move was never meant for.
-    await rt('POST', '/rt/position', { game_id: t.gameId, board: LAST_CAPTURE.map((r) => r.replace('b', '.')).with(2, 'bbb.....'), turn: me.c.mySide });
+    await rt('POST', '/rt/position', {
+      game_id: t.gameId,
+      board: LAST_CAPTURE.map((r) => r.replace('b', '.')).with(2, 'bbb.....'),
+      turn: me.c.mySide,
+    });
     await until(() => other.c.gameState?.seq === 1, 'the new position');
     await until(() => me.c.connState === 'connected' && me.c.pendingActions.length === 0, 'the queue judged after the reconnection', 15_000);
     expect(errors).toEqual(['Ход не отправлен: позиция изменилась']);

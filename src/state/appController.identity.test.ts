@@ -10,7 +10,7 @@ import { Rules } from '../domain/rules.ts';
 import { SessionExpiredException } from '../net/apiErrors.ts';
 import { FakePhoenixServer } from '../net/testing/fakePhoenixServer.ts';
 import { GAME_GONE_TEXT, SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './appController.ts';
-import { makeController, TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
+import { makeController, type TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
 import { localServiceForFile } from './testing/localService.ts';
 
 const local = localServiceForFile();
@@ -275,7 +275,14 @@ describe('when the service has forgotten the user or the game', () => {
     await first.c.shutdown();
     await first.c.lastGameStore.save('g1');
     const server = new FakePhoenixServer();
-    const state = { game_id: 'g1', status: 'playing', seq: 3, turn: 'white', board: Rules.initialBoardRows(), clocks: { white_ms: 60_000, black_ms: 60_000 } };
+    const state = {
+      game_id: 'g1',
+      status: 'playing',
+      seq: 3,
+      turn: 'white',
+      board: Rules.initialBoardRows(),
+      clocks: { white_ms: 60_000, black_ms: 60_000 },
+    };
     server.onJoin = () => ({ status: 'ok', response: { state, side: 'white' } });
     const again = await makeController(local.service.origin, { device: first.device, socketTransport: server.WebSocket });
     made.push(again.c);

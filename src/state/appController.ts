@@ -152,7 +152,12 @@ export class AppController extends ChangeNotifier {
   }
 
   get problems(): ProblemsRepository {
-    return (this._problems ??= new ProblemsRepository(this.api, Math.random, () => new Date(), this.platform.prefs ?? new LocalStorageKeyValueStore())).forPlayer(this.playerId);
+    return (this._problems ??= new ProblemsRepository(
+      this.api,
+      Math.random,
+      () => new Date(),
+      this.platform.prefs ?? new LocalStorageKeyValueStore(),
+    )).forPlayer(this.playerId);
   }
 
   get endgameProgress(): EndgameProgressStore {

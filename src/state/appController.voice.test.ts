@@ -26,7 +26,9 @@ async function guest(options: Parameters<typeof makeController>[1] = {}): Promis
 }
 
 /** A running game with `white` and `black` seated, both joined. */
-async function seated(whiteOptions: Parameters<typeof makeController>[1] = {}): Promise<{ w: HarnessedController; b: HarnessedController; gameId: string }> {
+async function seated(
+  whiteOptions: Parameters<typeof makeController>[1] = {},
+): Promise<{ w: HarnessedController; b: HarnessedController; gameId: string }> {
   const w = await guest(whiteOptions);
   const b = await guest();
   const { game_id: gameId, invite_token: token } = await rt('POST', '/rt/game', { white: w.c.playerId, black: b.c.playerId });
@@ -45,7 +47,9 @@ const TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 
 
 async function movesPushedBy(gameId: string, playerId: string): Promise<unknown[]> {
   const { frames } = await rt('GET', `/rt/frames?game_id=${gameId}&dir=in`);
-  return frames.filter((f: { event: string; player_id: string }) => f.event === 'move' && f.player_id === playerId).map((f: { payload: unknown }) => f.payload);
+  return frames
+    .filter((f: { event: string; player_id: string }) => f.event === 'move' && f.player_id === playerId)
+    .map((f: { payload: unknown }) => f.payload);
 }
 
 describe('the automatic capture', () => {

@@ -25,9 +25,10 @@ export class CreatedInvite {}
 /** Said when the game the user was in is one the service no longer knows. */
 export const GAME_GONE_TEXT = 'Партия не найдена на сервере — она закрыта. Можно начать новую.';
 
+/** The service's limit as sent (a number or its text), else the usual three. */
 export function tooManyDevicesText(limit: unknown): string {
-  const shown = limit === undefined || limit === null ? 3 : limit;
-  return `Лимит — ${String(shown)} устройств одновременно. Закройте приложение на одном из них и попробуйте снова.`;
+  const shown = typeof limit === 'number' || typeof limit === 'string' ? String(limit) : '3';
+  return `Лимит — ${shown} устройств одновременно. Закройте приложение на одном из них и попробуйте снова.`;
 }
 
 export interface FlowDeps {
@@ -252,15 +253,13 @@ export class LiveGameFlow {
   async cancelInvitation(): Promise<void> {
     const gameId = this.deps.session.gameId;
     if (gameId === null) return;
-    let failure: unknown = null;
+    // The invitation is let go here even when the service could not be told; its failure follows.
     try {
       await this.deps.api.cancelInvitation(gameId);
-    } catch (e) {
-      failure = e;
+    } finally {
+      await this.resetGameState();
+      this.deps.signals.notify();
     }
-    await this.resetGameState();
-    this.deps.signals.notify();
-    if (failure !== null) throw failure;
   }
 
   // ---- direct challenges ----

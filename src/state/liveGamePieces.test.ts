@@ -51,7 +51,15 @@ describe('snapshot changes from events', () => {
   it('a finish leaves nothing to play and keeps the rematch proposer and a known finish time', () => {
     const s = withFinish(snapshot({ finished_at: 77 }), { result: 'draw', reason: 'agreement' }, 99);
     expect([s.status, s.turn, s.mustCapture, s.legalMoves, s.result, s.finishReason, s.drawOffer, s.replayProposedBy, s.finishedAt]).toEqual([
-      'finished', null, false, [], 'draw', 'agreement', null, 'white', 77,
+      'finished',
+      null,
+      false,
+      [],
+      'draw',
+      'agreement',
+      null,
+      'white',
+      77,
     ]);
     expect(withFinish(snapshot(), {}, 99).finishedAt).toBe(99);
   });
@@ -59,7 +67,14 @@ describe('snapshot changes from events', () => {
   it('an abandoned game keeps the board, moves and clocks and drops the rest', () => {
     const s = withAbandoned(snapshot(), 5);
     expect([s.status, s.finishReason, s.legalMoves, s.turn, s.drawOffer, s.replayProposedBy, s.finishedAt, s.seq]).toEqual([
-      'abandoned', 'abandoned', [], null, null, null, 5, 4,
+      'abandoned',
+      'abandoned',
+      [],
+      null,
+      null,
+      null,
+      5,
+      4,
     ]);
   });
 });
@@ -106,13 +121,13 @@ describe('the snapshot of an event', () => {
     ['a "state" that is nothing but "state" inside "state"', nest(200_000, 'state', {})],
     ['a snapshot whose board is a list nested without end', { ...valid, board: JSON.parse(`${'['.repeat(200_000)}${']'.repeat(200_000)}`) }],
   ])('%s is refused with a type error', (_label, state) => {
-    expect(() => snapshotOf({ state } as never)).toThrow(TypeError);
-    expect(() => snapshotOf({ state } as never)).not.toThrow(RangeError);
+    expect(() => snapshotOf({ state })).toThrow(TypeError);
+    expect(() => snapshotOf({ state })).not.toThrow(RangeError);
   });
 
   it('deep values where the snapshot reads nothing of them are read past', () => {
     const state = { ...valid, extra: nest(200_000, 'x', 1), players: nest(200_000, 'white', {}) };
-    const read = snapshotOf({ state } as never);
+    const read = snapshotOf({ state });
     expect([read?.seq, read?.white?.playerId]).toEqual([1, '']);
   });
 });
@@ -175,6 +190,7 @@ describe('the device-limit text of a refused join', () => {
   it.each([
     [undefined, 'Лимит — 3 устройств одновременно. Закройте приложение на одном из них и попробуйте снова.'],
     [2, 'Лимит — 2 устройств одновременно. Закройте приложение на одном из них и попробуйте снова.'],
+    [{ many: true }, 'Лимит — 3 устройств одновременно. Закройте приложение на одном из них и попробуйте снова.'],
   ])('limit %j', (limit, text) => {
     expect(tooManyDevicesText(limit)).toBe(text);
   });

@@ -40,12 +40,7 @@ export function kingOn(rows: readonly string[] | null, square: string): boolean 
 }
 
 /** The only legal move when it is a capture the user may let play itself; none otherwise. */
-export function autoCaptureCandidate(
-  autoCaptureOn: boolean,
-  mySide: Side | null,
-  state: GameState | null,
-  inLobby: boolean,
-): LegalMove | null {
+export function autoCaptureCandidate(autoCaptureOn: boolean, mySide: Side | null, state: GameState | null, inLobby: boolean): LegalMove | null {
   if (!autoCaptureOn || !state || state.status !== 'playing' || state.turn !== mySide || mySide === null || inLobby) {
     return null;
   }

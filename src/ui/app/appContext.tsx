@@ -88,6 +88,10 @@ export function useAppObjectsOrNull(): { controller: AppController; voiceModels:
 export function useVoiceModelsOrNull(): VoiceModelManager | null {
   const m = useContext(VoiceModelsContext);
   const subscribe = useCallback((onChange: () => void) => (m ? m.addListener(onChange) : () => {}), [m]);
-  useSyncExternalStore(subscribe, () => m?.version ?? 0, () => m?.version ?? 0);
+  useSyncExternalStore(
+    subscribe,
+    () => m?.version ?? 0,
+    () => m?.version ?? 0,
+  );
   return m;
 }

@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import { AuthLoginReply } from '../../../net/accountRecords.ts';
 import { ChangeNotifier } from '../../../util/changeNotifier.ts';
+import type { VoiceModelManager } from '../../../voice/voiceModelManager.ts';
 import type { ControllerFacets, LinkGameController, NicknameController, ShellController, SignInController } from '../../app/controllerFacets.ts';
 
 /** A sign-in reply with a session. */
@@ -55,4 +56,4 @@ export class FakeController extends ChangeNotifier implements ShellController, S
 }
 
 /** A speech-model manager that never changes, for views that only need one provided. */
-export const idleVoiceModels = new ChangeNotifier() as unknown as import('../../../voice/voiceModelManager.ts').VoiceModelManager;
+export const idleVoiceModels = new ChangeNotifier() as unknown as VoiceModelManager;
