@@ -2,8 +2,16 @@
 // screen or group of screens. The app root hands the one controller out under
 // every name; a screen asks for its own name and sees only what that lists,
 // and a test hands in a small stand-in that implements just that interface.
+import type { GameState } from '../../domain/gameState.ts';
 import type { AuthLoginReply } from '../../net/accountRecords.ts';
+import type { ApiClient } from '../../net/apiClient.ts';
+import type { DirectChallenge } from '../../net/lobbySocket.ts';
 import type { AppController } from '../../state/appController.ts';
+import type { EndgameProgressStore } from '../../state/endgameProgressStore.ts';
+import type { SolverRepo, SolverSettings } from '../../state/problemSolver.ts';
+import type { ProblemsRepository } from '../../state/problemsRepository.ts';
+import type { FeedSource } from '../../state/screenFeeds.ts';
+import type { SectionTimeTracker } from '../../state/sectionTimeTracker.ts';
 import type { ChangeNotifier } from '../../util/changeNotifier.ts';
 
 /** What decides which screen is home: a game shown, else sign-in, nickname or the lobby. */
@@ -56,17 +64,90 @@ export interface NicknameController extends ChangeNotifier {
   logout(): Promise<void>;
 }
 
+/** Entering and leaving a timed section of the app. */
+export type SectionTimes = Pick<SectionTimeTracker, 'enterSection' | 'leaveSection'>;
+
+/** The endgame home: its section, and the progress uploaded on opening and closing. */
+export interface EndgameHomeController {
+  readonly sectionTime: SectionTimes;
+  readonly endgameProgress: Pick<EndgameProgressStore, 'ensureLoaded' | 'syncPending'>;
+}
+
+/** The card list and the card solver: each card's progress, and the attempts recorded. */
+export interface EndgameCardsController {
+  readonly endgameProgress: Pick<EndgameProgressStore, 'ensureLoaded' | 'get' | 'recordAttempt'>;
+}
+
+/** The archive: the user's and another player's games, and the players to pick from. */
+export interface ArchiveController extends ChangeNotifier {
+  readonly playerId: string;
+  readonly api: Pick<ApiClient, 'listArchive' | 'listPlayers'>;
+}
+
+/** The game review: its section, the game read, and a direct challenge answered from it. */
+export interface GameReviewController extends ChangeNotifier {
+  readonly sectionTime: SectionTimes;
+  readonly api: Pick<ApiClient, 'getArchivedGame'>;
+  readonly pendingChallenge: DirectChallenge | null;
+  acceptDirectChallenge(name: string): Promise<void>;
+  declineDirectChallenge(): void;
+}
+
+/** The players screen: the list, the presence feed, and a direct challenge sent or withdrawn. */
+export interface PlayersController extends ChangeNotifier, FeedSource {
+  readonly api: Pick<ApiClient, 'listPlayers'>;
+  readonly gameState: GameState | null;
+  readonly hasLiveGame: boolean;
+  readonly challengedPlayerId: string | null;
+  sendDirectChallenge(playerId: string, displayName: string): Promise<void>;
+  cancelInvitation(): Promise<void>;
+}
+
+/** The problems home and the problem list: the section, and the lists of the user's repository. */
+export interface ProblemsController extends ChangeNotifier {
+  readonly playerId: string;
+  readonly sectionTime: SectionTimes;
+  readonly problems: Pick<ProblemsRepository, 'topics' | 'randomSummary' | 'list' | 'devProcessedIds'>;
+}
+
+/** The problem solver: the problem, its attempts, and the settings of its automatic replies. */
+export interface ProblemSolverController {
+  readonly playerId: string;
+  readonly problems: SolverRepo;
+  readonly settings: SolverSettings;
+}
+
 /** Every name under which a screen asks for the controller. */
 export interface ControllerFacets {
   shell: ShellController;
   signIn: SignInController;
   linkGame: LinkGameController;
   nickname: NicknameController;
+  endgameHome: EndgameHomeController;
+  endgameCards: EndgameCardsController;
+  archive: ArchiveController;
+  gameReview: GameReviewController;
+  players: PlayersController;
+  problems: ProblemsController;
+  problemSolver: ProblemSolverController;
   /** The screens that are not narrowed yet see the whole controller. */
   app: AppController;
 }
 
 /** The one controller under every name. */
 export function facetsOf(c: AppController): ControllerFacets {
-  return { shell: c, signIn: c, linkGame: c, nickname: c, app: c };
+  return {
+    shell: c,
+    signIn: c,
+    linkGame: c,
+    nickname: c,
+    endgameHome: c,
+    endgameCards: c,
+    archive: c,
+    gameReview: c,
+    players: c,
+    problems: c,
+    problemSolver: c,
+    app: c,
+  };
 }

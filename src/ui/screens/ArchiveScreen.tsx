@@ -10,7 +10,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ArchivedGame, PlayerSummary } from '../../net/gameRecords.ts';
 import { ArchiveFeeds, handleOfSummary, type ArchiveScope, type PlayerHandle, type TabFeed } from '../../state/archiveModel.ts';
 import { SEARCH_DEBOUNCE_MS } from '../../state/playersModel.ts';
-import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet, useWatchedFacet } from '../app/appContext.tsx';
 import { REVIEW_ROUTE } from '../app/routeNames.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
@@ -26,8 +26,8 @@ import { SearchField, TabbedPageBar } from './listPageParts.tsx';
 const SCOPES: readonly ArchiveScope[] = ['mine', 'recent', 'player'];
 /** The archive; `player` opens it on that player's games. */
 export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null }) {
-  const app = useAppControllerRef();
-  const myId = useAppController().playerId;
+  const app = useFacet('archive');
+  const myId = useWatchedFacet('archive').playerId;
   const theme = useTheme();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -207,7 +207,7 @@ function GameTile({ game, myId, onOpen }: { game: ArchivedGame; myId: string; on
 }
 
 function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: string; onOpen: (g: ArchivedGame) => void }) {
-  const app = useAppControllerRef();
+  const app = useFacet('archive');
   const theme = useTheme();
   const feed = feeds.feeds.player;
   const [text, setText] = useState(feed.player ? playerName(feed.player) : '');

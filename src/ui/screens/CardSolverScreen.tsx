@@ -13,7 +13,7 @@ import { EndgameMtbRepository } from '../../domain/endgame/mtbReader.ts';
 import { SOLVE_MODES, materialAbbrev, movesWord, type SolveMode } from '../../state/cardModel.ts';
 import { CardSolver, type CardAttemptSink, type CardSolverDeps } from '../../state/cardSolver.ts';
 import { REVEAL_AFTER_WRONG } from '../../state/solutionMatch.ts';
-import { useAppObjectsOrNull } from '../app/appContext.tsx';
+import { useFacetOrNull } from '../app/appContext.tsx';
 import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
@@ -84,9 +84,9 @@ export function EndgameCardSolveScreen({
    */
   onAttemptRecorded?: () => void;
 }) {
-  const objects = useAppObjectsOrNull();
+  const cards = useFacetOrNull('endgameCards');
   const [solver] = useState(() => {
-    const store = deps?.progress !== undefined ? deps.progress : (objects?.controller.endgameProgress ?? null);
+    const store = deps?.progress !== undefined ? deps.progress : (cards?.endgameProgress ?? null);
     const progress: CardAttemptSink | null =
       store === null
         ? null

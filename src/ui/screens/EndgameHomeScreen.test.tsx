@@ -5,10 +5,10 @@ import { setEndgameAssetLoader } from '../../domain/endgame/assets.ts';
 import { EndgameCardsRepository, parseCardsJson, type EndgameCardsBundle } from '../../domain/endgame/endgameCards.ts';
 import { MemoryAssetLoader } from '../../domain/assetLoader.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import type { AppController } from '../../state/appController.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { AppObjectsProvider } from '../app/appContext.tsx';
+import type { EndgameHomeController } from '../app/controllerFacets.ts';
 import { ENDGAME_DAM24_ROUTE, ENDGAME_OPPOSITION_ROUTE } from '../app/routeNames.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { Settings } from '../util/settings.ts';
@@ -76,7 +76,8 @@ const settle = () =>
 function fakeController() {
   const sectionTime = { enterSection: vi.fn(), leaveSection: vi.fn() };
   const endgameProgress = { ensureLoaded: vi.fn(async () => {}), syncPending: vi.fn(async () => {}) };
-  return { controller: { sectionTime, endgameProgress } as unknown as AppController, sectionTime, endgameProgress };
+  const controller: EndgameHomeController = { sectionTime, endgameProgress };
+  return { controller, sectionTime, endgameProgress };
 }
 
 /** The home over a root page with a button that opens it; the routes of the trainers record what was opened. */
@@ -105,7 +106,7 @@ async function open() {
       routes={routes}
       history={null}
       wrap={(pages) => (
-        <AppObjectsProvider controller={fake.controller} voiceModels={{} as VoiceModelManager}>
+        <AppObjectsProvider facets={{ endgameHome: fake.controller }} voiceModels={{} as VoiceModelManager}>
           {pages}
         </AppObjectsProvider>
       )}

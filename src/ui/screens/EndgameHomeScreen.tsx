@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { EndgameCardsRepository, type EndgameCardsBundle, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
-import { useAppObjectsOrNull } from '../app/appContext.tsx';
+import { useFacetOrNull } from '../app/appContext.tsx';
 import {
   ENDGAME_DAM24_ROUTE,
   ENDGAME_DAM2_ROUTE,
@@ -147,8 +147,7 @@ export function useCardsLoad(repository: EndgameCardsRepository = EndgameCardsRe
 export function EndgameHomeScreen() {
   const theme = useTheme();
   const nav = useNavigator();
-  const objects = useAppObjectsOrNull();
-  const controller = objects?.controller ?? null;
+  const controller = useFacetOrNull('endgameHome');
   const { load, retry } = useCardsLoad();
 
   // Section time and the upload of pending attempts, on opening and on closing.

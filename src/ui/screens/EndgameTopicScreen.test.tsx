@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseCardsJson, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
 import { boardOf } from '../../domain/testBoards.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
-import type { AppController } from '../../state/appController.ts';
 import { EndgameCardProgress } from '../../state/endgameProgressStore.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { AppObjectsProvider } from '../app/appContext.tsx';
+import type { EndgameCardsController } from '../app/controllerFacets.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { Settings } from '../util/settings.ts';
 import { cardMark, EndgameTopicCardsScreen, sideToMoveText } from './EndgameTopicScreen.tsx';
@@ -55,7 +55,7 @@ function topicOf(cards: unknown[], extra: Record<string, unknown> = {}): Endgame
 
 async function open(topic: EndgameTopic, stored: Record<string, EndgameCardProgress> = {}) {
   const endgameProgress = { ensureLoaded: vi.fn(async () => {}), get: (id: string) => stored[id] ?? null, recordAttempt: vi.fn(async () => {}) };
-  const controller = { endgameProgress } as unknown as AppController;
+  const controller: EndgameCardsController = { endgameProgress };
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light' }));
   function Root() {
     const nav = useNavigator();
@@ -71,7 +71,7 @@ async function open(topic: EndgameTopic, stored: Record<string, EndgameCardProgr
       routes={{ '/': () => <Root /> }}
       history={null}
       wrap={(pages) => (
-        <AppObjectsProvider controller={controller} voiceModels={{} as VoiceModelManager}>
+        <AppObjectsProvider facets={{ endgameCards: controller }} voiceModels={{} as VoiceModelManager}>
           {pages}
         </AppObjectsProvider>
       )}

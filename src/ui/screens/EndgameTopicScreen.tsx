@@ -8,8 +8,9 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { EndgameCardsRepository, type EndgameCard, type EndgameTopic } from '../../domain/endgame/endgameCards.ts';
 import { cardPositionProblem } from '../../state/cardModel.ts';
-import type { EndgameCardProgress, EndgameProgressStore } from '../../state/endgameProgressStore.ts';
-import { useAppObjectsOrNull } from '../app/appContext.tsx';
+import type { EndgameCardProgress } from '../../state/endgameProgressStore.ts';
+import { useFacetOrNull } from '../app/appContext.tsx';
+import type { EndgameCardsController } from '../app/controllerFacets.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
@@ -101,8 +102,8 @@ export function EndgameTopicScreen({ topicId }: { topicId: string }) {
 
 /** The list of one topic's cards, in the file's order. */
 export function EndgameTopicCardsScreen({ topic }: { topic: EndgameTopic }) {
-  const objects = useAppObjectsOrNull();
-  const [store] = useState<EndgameProgressStore | null>(() => objects?.controller.endgameProgress ?? null);
+  const cards = useFacetOrNull('endgameCards');
+  const [store] = useState<EndgameCardsController['endgameProgress'] | null>(() => cards?.endgameProgress ?? null);
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
   useEffect(() => {

@@ -11,7 +11,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Side } from '../../domain/side.ts';
 import type { ArchivedGameReplay, ArchivedMoveStep, ArchivedParticipant } from '../../net/gameRecords.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
-import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet, useWatchedFacet } from '../app/appContext.tsx';
 import { BoardConfig } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
@@ -39,7 +39,7 @@ function Svg({ d, size = 24 }: { d: string; size?: number }) {
 }
 
 export function GameReviewScreen({ gameId }: { gameId: string }) {
-  const app = useAppControllerRef();
+  const app = useFacet('gameReview');
   const theme = useTheme();
   const snackbar = useSnackbar();
   const [replay, setReplay] = useState<ArchivedGameReplay | null>(null);
@@ -324,7 +324,7 @@ function MoveCell({ step, side, ply, onJump }: { step: ArchivedMoveStep | null; 
 
 /** The accept/decline banner of a direct challenge that arrives while this page is shown. */
 export function ChallengeBannerHost() {
-  const app = useAppController();
+  const app = useWatchedFacet('gameReview');
   const settings = useSettings();
   const challenge = app.pendingChallenge;
   if (!challenge) return null;

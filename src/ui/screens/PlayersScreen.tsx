@@ -13,7 +13,7 @@ import type { PlayerSummary } from '../../net/gameRecords.ts';
 import type { PresencePlayer } from '../../net/playersSocket.ts';
 import { GameStartWatch, PlayersModel, type PlayersTab, type PlayersTabState } from '../../state/playersModel.ts';
 import { presenceFeedOf } from '../../state/screenFeeds.ts';
-import { useAppController, useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet, useWatchedFacet } from '../app/appContext.tsx';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { useNavigator, usePageId } from '../util/navigator.tsx';
@@ -28,8 +28,8 @@ import { ICON_PATHS } from '../widgets/iconPaths.ts';
 const TAB_KEYS: readonly PlayersTab[] = ['top', 'online'];
 
 export function PlayersScreen() {
-  const app = useAppControllerRef();
-  const watched = useAppController();
+  const app = useFacet('players');
+  const watched = useWatchedFacet('players');
   const theme = useTheme();
   const nav = useNavigator();
   const pageId = usePageId();

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProblemProgress, ProblemSummary } from '../../net/trainingRecords.ts';
 import { isDevPlayer } from '../../state/problemsRepository.ts';
-import { useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet } from '../app/appContext.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useDraughtsThemeOrNull } from '../theme/useDraughtsTheme.ts';
@@ -42,7 +42,7 @@ export interface ListFilter {
 type Loaded = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'ready'; list: ProblemSummary[] };
 
 export function ProblemsListScreen({ title, topic = null, difficulty = null, tag = null }: { title: string } & ListFilter) {
-  const app = useAppControllerRef();
+  const app = useFacet('problems');
   const nav = useNavigator();
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [status, setStatus] = useState<StatusFilter>('all');

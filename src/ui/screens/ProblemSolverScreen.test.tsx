@@ -49,7 +49,7 @@ async function open(opts: { playerId?: string; preamble?: string; difficulty?: s
   };
   const controller = Object.assign(new ChangeNotifier(), { playerId: opts.playerId ?? 'guest-1', settings, problems: repo });
   render(
-    <AppObjectsProvider controller={controller as never} voiceModels={idleVoiceModels}>
+    <AppObjectsProvider facets={{ problemSolver: controller }} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': () => <Home difficulty={opts.difficulty ?? null} /> }} history={null} />
     </AppObjectsProvider>,
   );

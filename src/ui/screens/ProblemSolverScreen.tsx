@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ProblemSolverState, DEV_DIFFICULTIES, difficultyLabel, SOLVER_SNACK_MS } from '../../state/problemSolver.ts';
 import { isDevPlayer } from '../../state/problemsRepository.ts';
-import { useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet } from '../app/appContext.tsx';
 import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
@@ -58,7 +58,7 @@ export function ProblemSolveScreen({
 }
 
 function Solver({ problemId, difficulty, replaceBy }: { problemId: string; difficulty: string | null; replaceBy: (id: string) => void }) {
-  const app = useAppControllerRef();
+  const app = useFacet('problemSolver');
   const snack = useReplacingSnackbar();
   const [st, setSt] = useState<ProblemSolverState | null>(null);
 

@@ -50,7 +50,7 @@ async function open(opts: { playerId?: string; topics?: () => Promise<ProblemTop
     fetchDevProcessedProblemIds: vi.fn(async () => new Set<string>()),
     submitDevProblemPv: vi.fn(async () => {}),
   };
-  const repo = new ProblemsRepository(api as never);
+  const repo = new ProblemsRepository(api);
   const sections: string[] = [];
   const controller = Object.assign(new Notifier(), {
     playerId: opts.playerId ?? 'guest-1',
@@ -61,7 +61,7 @@ async function open(opts: { playerId?: string; topics?: () => Promise<ProblemTop
     sectionTime: { enterSection: (id: string) => sections.push(`enter ${id}`), leaveSection: (id: string) => sections.push(`leave ${id}`) },
   });
   render(
-    <AppObjectsProvider controller={controller as never} voiceModels={idleVoiceModels}>
+    <AppObjectsProvider facets={{ problems: controller, problemSolver: controller }} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': () => <ProblemsHomeScreen /> }} history={null} />
     </AppObjectsProvider>,
   );

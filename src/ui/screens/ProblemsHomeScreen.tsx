@@ -7,9 +7,9 @@ import { IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { ProblemTopicsReply } from '../../net/trainingRecords.ts';
-import type { AppController } from '../../state/appController.ts';
 import { isDevPlayer } from '../../state/problemsRepository.ts';
-import { useAppControllerRef } from '../app/appContext.tsx';
+import { useFacet } from '../app/appContext.tsx';
+import type { ProblemsController } from '../app/controllerFacets.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
@@ -26,7 +26,7 @@ import { ProblemSolveScreen } from './ProblemSolverScreen.tsx';
 type Topics = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'ready'; reply: ProblemTopicsReply };
 
 export function ProblemsHomeScreen() {
-  const app = useAppControllerRef();
+  const app = useFacet('problems');
   // Opened straight from its address, the page may come up before the app
   // has its player and tokens: the service is asked only once it has them.
   const ready = useNotifier(app).playerId !== '';
@@ -83,7 +83,7 @@ function Body({
   openList,
   openRandom,
 }: {
-  app: AppController;
+  app: ProblemsController;
   reply: ProblemTopicsReply;
   openList: (title: string, filter: ListFilter) => void;
   openRandom: (title: string, c: CategoryChoice) => void;

@@ -6,7 +6,10 @@ import { ApiError } from '../../net/apiErrors.ts';
 import { ArchivedGame, ArchivedGameReplay, ArchivedMoveStep, ArchivedParticipant, ArchivePage, PlayersPage } from '../../net/gameRecords.ts';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore.ts';
 import { ChangeNotifier } from '../../util/changeNotifier.ts';
+import type { DirectChallenge } from '../../net/lobbySocket.ts';
+import { WsConfig } from '../../net/wsConfig.ts';
 import { AppObjectsProvider } from '../app/appContext.tsx';
+import type { ArchiveController, GameReviewController, PlayersController } from '../app/controllerFacets.ts';
 import { AppFrame } from '../app/AppFrame.tsx';
 import { Settings } from '../util/settings.ts';
 import { ArchiveScreen } from './ArchiveScreen.tsx';
@@ -15,12 +18,19 @@ import { PlayersScreen } from './PlayersScreen.tsx';
 import { idleVoiceModels } from './testing/fakeController.ts';
 import { stillFramesEachTest } from './testing/stillFrames.ts';
 
-class Controller extends ChangeNotifier {
+class Controller extends ChangeNotifier implements ArchiveController, GameReviewController, PlayersController {
   playerId = '';
   gameState = null;
   hasLiveGame = false;
   challengedPlayerId = null;
-  pendingChallenge = null;
+  pendingChallenge: DirectChallenge | null = null;
+  wsConfig = new WsConfig('ws://127.0.0.1:9');
+  socketOptions = {};
+  buildWsAttestation = async () => null;
+  sendDirectChallenge = vi.fn(async (_id: string, _name: string) => {});
+  cancelInvitation = vi.fn(async () => {});
+  acceptDirectChallenge = vi.fn(async (_name: string) => {});
+  declineDirectChallenge = vi.fn(() => {});
   sections: string[] = [];
   sectionTime = {
     enterSection: (id: string) => this.sections.push(`enter ${id}`),
@@ -44,7 +54,7 @@ stillFramesEachTest();
 async function show(view: () => React.ReactNode, c = new Controller()) {
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light' }));
   render(
-    <AppObjectsProvider controller={c as never} voiceModels={idleVoiceModels}>
+    <AppObjectsProvider facets={{ archive: c, gameReview: c, players: c }} voiceModels={idleVoiceModels}>
       <AppFrame settings={settings} routes={{ '/': view }} history={null} />
     </AppObjectsProvider>,
   );
