@@ -74,6 +74,25 @@ describe('a game from an invitation to its result', () => {
     expect(first.c.myStats!.today.wins).toBe(winsBefore + 1);
     expect(await first.c.lastGameStore.read()).toBeNull();
   });
+
+  it('the live session passes idle, joining, waiting, playing, over and back to idle', async () => {
+    const a = await guest();
+    const b = await guest();
+    const seen = [a.c.liveStatus];
+    a.c.addListener(() => {
+      if (seen[seen.length - 1] !== a.c.liveStatus) seen.push(a.c.liveStatus);
+    });
+    await a.c.createAndJoin('Анна');
+    await b.c.joinByToken(a.c.inviteToken!, { name: 'Борис' });
+    await until(() => a.c.liveStatus === 'playing', 'the game under way');
+    await b.c.resign();
+    await until(() => a.c.liveStatus === 'over', 'the resignation');
+    // The channel stays for the rematch until the game is left.
+    expect(a.c.gameSocket).not.toBeNull();
+    await a.c.leaveCurrent();
+    expect(seen).toEqual(['idle', 'joining', 'waiting', 'playing', 'over', 'idle']);
+    expect([a.c.gameState, a.c.gameSocket, a.c.connState]).toEqual([null, null, 'connecting']);
+  });
 });
 
 describe('the connection', () => {
@@ -171,6 +190,20 @@ describe('the connection', () => {
     const sent = (await framesIn(t.gameId)).filter((f) => f.event === event && f.player_id === me.c.playerId);
     expect(sent).toHaveLength(1);
     expect(me.c.gameState!.status).toBe(event === 'resign' ? 'finished' : 'playing');
+  });
+
+  it('a draw offer declined while offline is gone at once, waits in the queue and reaches the offerer', async () => {
+    const t = await invitation();
+    const [me, other] = mover(t);
+    await me.c.offerDraw();
+    await until(() => other.c.drawOfferedToMe, 'the offer reaches the other side');
+    expect([me.c.drawOfferedToMe, me.c.gameState!.drawOffer]).toEqual([false, me.c.mySide]);
+    await rt('POST', '/rt/drop', { player_id: other.c.playerId, block_s: 1 });
+    await until(() => other.c.connState === 'lost', 'the lost connection');
+    await other.c.declineDraw();
+    expect([other.c.drawOfferedToMe, other.c.pendingActions.map((a) => a.event)]).toEqual([false, ['decline_draw']]);
+    await until(() => me.c.gameState?.drawOffer === null, 'the answer reaches the offerer', 15_000);
+    expect([other.c.pendingActions.length, other.c.drawOfferedToMe]).toEqual([0, false]);
   });
 
   it('a move missed while the connection was silent arrives by resync once it returns', async () => {
