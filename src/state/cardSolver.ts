@@ -264,8 +264,7 @@ export class CardSolver extends ChangeNotifier {
     for (const solution of this.card.solutions) {
       const recorded = this.resolve(solution.first_move);
       if (recorded === null) continue;
-      const pvLength = Array.isArray(solution.pv) ? solution.pv.length : 0;
-      if (matchesFirstMove(user, recorded, pvLength)) return solution;
+      if (matchesFirstMove(user, recorded, solutionLine(solution).length)) return solution;
     }
     return null;
   }
