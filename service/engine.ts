@@ -7,18 +7,14 @@
 
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ServiceEngine } from './routes/trainingRoutes.ts';
+import type { EngineJob, EngineJobReply } from './engineJobs.ts';
 
-export interface EngineJob {
-  id: number;
-  rows: string[];
-  turn: 'white' | 'black';
-  timeMs: number;
-}
-
-export type EngineJobReply =
-  | { id: number; ok: true; answer: Record<string, unknown> }
-  | { id: number; ok: false; error: string };
+/** A service engine: given the position and the side to move, the chosen move. */
+export type ServiceEngine = (
+  rows: string[],
+  turn: 'white' | 'black',
+  timeMs: number,
+) => Promise<Record<string, unknown> | null>;
 
 export class EngineBusyError extends Error {
   constructor() {

@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { DraughtsEngineFfi } from '../src/engine/draughtsEngineFfi.ts';
-import type { EngineJob, EngineJobReply } from './engine.ts';
+import type { EngineJob, EngineJobReply } from './engineJobs.ts';
 
 const TT_MEGABYTES = 16;
 

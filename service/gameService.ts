@@ -10,13 +10,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { checkDeviceProof, signedHeadersOf } from './attestation.ts';
-import { EnginePool, type EnginePoolOptions } from './engine.ts';
+import { EnginePool, type EnginePoolOptions, type ServiceEngine } from './engine.ts';
 import { OAUTH_PREFIX, OAuthStandIn } from './oauthStandIn.ts';
 import type { Reply, Route } from './http.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { gameRoutes } from './routes/gameRoutes.ts';
 import { testRoute } from './routes/testRoutes.ts';
-import { trainingRoutes, type ServiceEngine } from './routes/trainingRoutes.ts';
+import { trainingRoutes } from './routes/trainingRoutes.ts';
 import type { RateLimit } from './rateLimit.ts';
 import { ServiceState } from './serviceState.ts';
 import { serveApk, serveModelArchive } from './modelDownload.ts';

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { SideX, type Side } from '../src/domain/side.ts';
-import { newId, type ServiceState } from './serviceState.ts';
+import { newId } from './ids.ts';
 
 export interface ServiceMove {
   seq: number;
@@ -77,6 +77,12 @@ function newLiveState(): LiveState {
   return { drawOffer: null, replayProposedBy: null, rematchGameId: null, replayEndedAt: {}, everJoined: [], turnStartedAt: 0, drawsFrom: null };
 }
 
+/** What the game rules need of the service: its clock and its games (ServiceState is one). */
+export interface GameRoom {
+  readonly now: () => number;
+  readonly games: GameTable;
+}
+
 export class GameRuleError extends Error {
   constructor(readonly code: string) {
     super(code);
@@ -86,7 +92,7 @@ export class GameRuleError extends Error {
 
 /** A new game; its creator takes White and waits for the opponent. */
 export function createGame(
-  state: ServiceState,
+  state: GameRoom,
   creatorId: string,
   initialTimeS: number,
   incrementS: number,
@@ -130,7 +136,7 @@ export function sideOf(game: ServiceGame, playerId: string): Side | null {
 }
 
 /** The second player takes the free side and the game starts. */
-export function joinGame(state: ServiceState, game: ServiceGame, playerId: string): Side {
+export function joinGame(state: GameRoom, game: ServiceGame, playerId: string): Side {
   const mine = sideOf(game, playerId);
   if (mine) return mine;
   if (game.status !== 'waiting') throw new GameRuleError('game_not_open');
@@ -143,7 +149,7 @@ export function joinGame(state: ServiceState, game: ServiceGame, playerId: strin
   return sideOf(game, playerId)!;
 }
 
-export function finishGame(state: ServiceState, game: ServiceGame, result: string, reason: string): void {
+export function finishGame(state: GameRoom, game: ServiceGame, result: string, reason: string): void {
   game.status = 'finished';
   game.result = result;
   game.finishReason = reason;
@@ -156,7 +162,7 @@ export function finishGame(state: ServiceState, game: ServiceGame, result: strin
  * Plays one move for the side to move; finishes the game when the position is
  * decided. The caller saves the game (`GameTable.save` writes the new move).
  */
-export function playMove(state: ServiceState, game: ServiceGame, notation: string): ServiceMove {
+export function playMove(state: GameRoom, game: ServiceGame, notation: string): ServiceMove {
   if (game.status !== 'playing') throw new GameRuleError('game_not_playing');
   const move = Rules.notationToMove(game.board, game.turn, notation);
   game.board = Rules.applyMove(game.board, move);

@@ -4,10 +4,11 @@
 // start; the maps here are that file's cache and write every change through
 // to it at once. One instance per running service.
 
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { NonceLedger, readPublicKey } from './attestation.ts';
 import { GameTable, type ServiceGame } from './games.ts';
+import { newId } from './ids.ts';
 import { defaultDelivery, type ModelDelivery } from './modelDownload.ts';
 import { RateLimiter, type RateLimit } from './rateLimit.ts';
 import { Ring } from './ring.ts';
@@ -21,10 +22,6 @@ export const REQUEST_LOG_SIZE = 2000;
 export const TELEMETRY_KEPT_PER_PLAYER = 1000;
 /** Guests one client address may create: a burst, then a steady rate. */
 export const GUEST_LIMIT: RateLimit = { burst: 300, perMinute: 120 };
-
-export function newId(bytes = 16): string {
-  return randomBytes(bytes).toString('base64url');
-}
 
 /** The name a new guest carries until it gives one of its own: «Гость» and four digits. */
 export function guestName(): string {

@@ -40,9 +40,23 @@
 
 import { SideX } from '../../src/domain/side.ts';
 import { fail, isInt, isText, ok, type Reply } from '../http.ts';
-import type { RealtimeService } from './realtimeService.ts';
+import type { ServiceState } from '../serviceState.ts';
+import type { LiveGames, RealtimeSettings } from './liveGames.ts';
+import type { PhoenixEndpoint } from './phoenix.ts';
+import type { Scheduler } from './scheduler.ts';
 
-type RtHandler = (rt: RealtimeService, body: Record<string, unknown>, query: URLSearchParams) => Reply;
+/** What the test controls reach of the realtime service (RealtimeService is one). */
+export interface RealtimeUnderTest {
+  readonly endpoint: PhoenixEndpoint;
+  readonly games: LiveGames;
+  readonly settings: RealtimeSettings;
+  readonly clock: Scheduler;
+  readonly blockedUntil: Map<string, number>;
+  readonly state: ServiceState;
+  waiting(): string[];
+}
+
+type RtHandler = (rt: RealtimeUnderTest, body: Record<string, unknown>, query: URLSearchParams) => Reply;
 
 const ROW = /^[.wWbB]{8}$/;
 
@@ -56,7 +70,7 @@ function boardRows(v: unknown): string[] | null {
 
 const optMs = (v: unknown): number | null | 'bad' => (v === undefined || v === null ? null : isInt(v) && v >= 0 && v <= 86_400_000 ? v : 'bad');
 
-function settingsJson(rt: RealtimeService): Record<string, number> {
+function settingsJson(rt: RealtimeUnderTest): Record<string, number> {
   const s = rt.settings;
   return {
     abandon_after_ms: s.abandonAfterMs,

@@ -4,7 +4,8 @@
 import { readPublicKey, verifySignature } from '../attestation.ts';
 import { bodyObject, fail, isText, ok, type Reply, type Route, type RouteCtx } from '../http.ts';
 import { checkPassword, hashPassword } from '../passwords.ts';
-import { newId, type Player, type ServiceState } from '../serviceState.ts';
+import { newId } from '../ids.ts';
+import type { Player, ServiceState } from '../serviceState.ts';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
 /** The nickname rule the app's nickname screen checks before sending. */

@@ -5,7 +5,8 @@
 
 import { createGame, finishGame, joinGame, playMove } from '../games.ts';
 import { fail, isInt, isText, ok, type Reply } from '../http.ts';
-import { newId, type ServiceState } from '../serviceState.ts';
+import { newId } from '../ids.ts';
+import type { ServiceState } from '../serviceState.ts';
 
 export type TestHandler = (state: ServiceState, body: Record<string, unknown>) => Reply;
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Board } from '../../src/domain/board.ts';
 import { Rules } from '../../src/domain/rules.ts';
-import { EngineBusyError } from '../engine.ts';
+import { EngineBusyError, type ServiceEngine } from '../engine.ts';
 import { bodyObject, fail, isInt, isIsoTime, isText, ok, type Reply, type Route, type RouteCtx } from '../http.ts';
 import type { ActivityEntry, ProblemProgressRecord } from '../serviceState.ts';
 
@@ -134,13 +134,6 @@ function boardFault(rows: readonly string[]): string | null {
   if (white > PIECES_PER_SIDE || black > PIECES_PER_SIDE) return 'too_many_pieces';
   return null;
 }
-
-/** A service engine: given the position and the side to move, the chosen move. */
-export type ServiceEngine = (
-  rows: string[],
-  turn: 'white' | 'black',
-  timeMs: number,
-) => Promise<Record<string, unknown> | null>;
 
 export interface TrainingOptions {
   engine: ServiceEngine | null;
