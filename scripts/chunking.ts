@@ -7,7 +7,7 @@
 // stored guest or sign-in mark) and asks for its files at once, before the
 // app's own code runs. Everything the other screens share goes into one file.
 import type { Plugin } from 'vite';
-import { RETURNING_USER_KEYS } from '../src/ui/app/returningUser.ts';
+import { RETURNING_USER_KEYS } from '../src/ui/util/returningUser.ts';
 
 const HOME_SCREENS = { lobby: /[\\/]ui[\\/]screens[\\/]LobbyScreen\.tsx$/, auth: /[\\/]ui[\\/]screens[\\/]AuthScreen\.tsx$/ };
 type Home = keyof typeof HOME_SCREENS;

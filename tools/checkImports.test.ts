@@ -153,7 +153,8 @@ describe('checkImports', () => {
 
   it.each([
     ['src/ui/util/settings.ts', 'settings'],
-    ['src/ui/util/navigator.tsx', 'ui/util'],
+    ['src/ui/util/navigator.tsx', 'ui/util+widgets'],
+    ['src/ui/widgets/AppButton.tsx', 'ui/util+widgets'],
     ['src/platform/engine/search.ts', 'engine'],
     ['src/platform/keyValueStore.ts', 'platform'],
     ['src/domain/endgame/trainers/petrovTrainer.ts', 'domain/endgame'],

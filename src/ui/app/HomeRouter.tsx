@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { useWatchedFacet } from './appContext.tsx';
 import { useBringGameForward } from './bringGameForward.ts';
-import { isReturningUser } from './returningUser.ts';
+import { isReturningUser } from '../util/returningUser.ts';
 
 // Each branch's screen is loaded when it is first shown.
 const AuthScreen = lazyPage(async () => (await import('../screens/AuthScreen.tsx')).AuthScreen);

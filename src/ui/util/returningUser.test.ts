@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayerIdKeys } from '../../state/playerIdStore.ts';
-import { SettingsKeys } from '../util/settings.ts';
+import { SettingsKeys } from './settings.ts';
 import { isReturningUser, RETURNING_USER_KEYS } from './returningUser.ts';
 
 describe('a user who came before', () => {
