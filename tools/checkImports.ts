@@ -37,7 +37,7 @@ export const LAYERS: Layer[] = [
   // Endgame tables, codec, oracle, trainers and cards, on top of the rules.
   { name: 'domain/endgame', paths: ['src/domain/endgame/'], may: ['util', 'domain'] },
   // One interface per native or browser capability, with its web and memory forms.
-  { name: 'platform', paths: ['src/platform/'], may: ['util', 'domain', 'domain/endgame'] },
+  { name: 'platform', paths: ['src/platform/'], may: ['util', 'domain'] },
   // The user's settings model with its enums and persistence, and the stored marks of a returning
   // user (read by the build's first script too): below everything that reads settings.
   { name: 'settings', paths: ['src/ui/util/settings.ts', 'src/ui/util/settingsEnums.ts', 'src/ui/util/returningUser.ts'], may: ['util', 'domain', 'platform'] },
@@ -52,7 +52,7 @@ export const LAYERS: Layer[] = [
   // Controllers and stores.
   { name: 'state', paths: ['src/state/'], may: ['util', 'domain', 'domain/endgame', 'settings', 'platform', 'engine', 'net', 'auth', 'voice'] },
   // Themes, the shared views and their helpers; the board and the clock on top of them.
-  { name: 'ui/theme', paths: ['src/ui/theme/'], may: BELOW_UI.concat('domain/endgame') },
+  { name: 'ui/theme', paths: ['src/ui/theme/'], may: ['util', 'domain', 'settings'] },
   // The app's widgets and the view helpers they are drawn with: one layer, as the page stack
   // (ui/util/navigator) shows its error pages with the app's buttons and the widgets use its hooks.
   { name: 'ui/util+widgets', paths: ['src/ui/util/', 'src/ui/widgets/'], may: BELOW_UI.concat('domain/endgame', 'ui/theme') },
@@ -85,7 +85,7 @@ export const FIXTURE_RULES: Record<string, string[]> = {
   domain: ['service', 'src/platform/nodeAssetLoader.ts'],
   'domain/endgame': ['service', 'src/platform/nodeAssetLoader.ts'],
   // The service's tests drive it through the app's own client layers, as the app would.
-  service: ['platform', 'settings', 'net', 'auth', 'voice', 'state'],
+  service: ['platform', 'net', 'auth', 'voice', 'state'],
 };
 
 /**
