@@ -32,6 +32,8 @@ export interface EnginePoolOptions {
   graceMs?: number;
   /** How long a thread may stay idle before it is ended. */
   idleMs?: number;
+  /** The script each thread runs; the engine's own unless given (tests hand a stand-in). */
+  boot?: URL;
 }
 
 interface Pending {
@@ -54,6 +56,7 @@ export class EnginePool {
   readonly queueLimit: number;
   private readonly graceMs: number;
   private readonly idleMs: number;
+  private readonly boot: URL;
   private readonly threads: Thread[] = [];
   private readonly waiting: Pending[] = [];
   private nextId = 1;
@@ -64,6 +67,7 @@ export class EnginePool {
     this.queueLimit = Math.max(0, opts.queue ?? 8);
     this.graceMs = opts.graceMs ?? 10_000;
     this.idleMs = opts.idleMs ?? 60_000;
+    this.boot = opts.boot ?? BOOT;
   }
 
   /** Threads, and searches running and waiting. */
@@ -102,7 +106,7 @@ export class EnginePool {
   }
 
   private spawn(): Thread {
-    const t: Thread = { worker: new Worker(BOOT), running: null, timer: null };
+    const t: Thread = { worker: new Worker(this.boot), running: null, timer: null };
     t.worker.on('message', (reply: EngineJobReply) => {
       const p = t.running;
       if (!p || p.job.id !== reply.id) return;

@@ -6,6 +6,7 @@
 
 import { scryptSync } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { BroadcastChannel } from 'node:worker_threads';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Rules } from '../src/domain/rules.ts';
 import { ApiError } from '../src/net/apiErrors.ts';
@@ -59,21 +60,28 @@ describe('engine searches on their own threads', () => {
   });
 
   it('with the thread busy and the queue full a search is refused with 429, which the app reads as such', async () => {
-    const h = await registeredGuest(origin);
-    // Three men a side: no opening tree, no table and no depth cap, so the first search holds the
-    // thread for most of its two seconds, well past the two refusals, which are asked together.
-    const unbooked = ['........', '..b.b.b.', '........', '........', '........', '........', '.w.w.w..', '........'];
-    const search = (timeMs: number) => signedRequest(h, origin, 'POST', '/engine/analyse', { board: unbooked, turn: 'white', time_ms: timeMs });
-    const first = search(2000);
-    const second = search(100);
-    await until(() => service.enginePool!.load.running === 1 && service.enginePool!.load.waiting === 1);
-    const [third, failure] = await Promise.all([search(100), h.api.analysePosition(board).catch((e: unknown) => e)]);
-    expect(third).toEqual({ status: 429, body: { error: 'engine_busy', message: 'Движок занят, попробуйте позже' } });
-    expect(failure).toBeInstanceOf(ApiError);
-    expect((failure as ApiError).statusCode).toBe(429);
-    expect([(await first).status, (await second).status]).toEqual([200, 200]);
-    // Once the queue has drained the engine takes searches again.
-    expect((await h.api.analysePosition(board)).notation).toMatch(/^[a-h][1-8][-:][a-h][1-8]$/);
+    // The one thread runs a stand-in engine that holds its answers until told, so the thread stays
+    // busy through both refusals however long the machine takes to send them.
+    const held = await startGameService({ enginePool: { workers: 1, queue: 1, boot: new URL('./support/heldEngineWorker.mjs', import.meta.url) } });
+    const release = new BroadcastChannel('held-engine');
+    try {
+      const h = await registeredGuest(held.origin);
+      const search = () => signedRequest(h, held.origin, 'POST', '/engine/analyse', { board, turn: 'white', time_ms: 100 });
+      const first = search();
+      const second = search();
+      await until(() => held.enginePool!.load.running === 1 && held.enginePool!.load.waiting === 1);
+      const [third, failure] = await Promise.all([search(), h.api.analysePosition(board).catch((e: unknown) => e)]);
+      expect(third).toEqual({ status: 429, body: { error: 'engine_busy', message: 'Движок занят, попробуйте позже' } });
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).statusCode).toBe(429);
+      release.postMessage('release');
+      expect([(await first).status, (await second).status]).toEqual([200, 200]);
+      // Once the queue has drained the engine takes searches again.
+      expect((await h.api.analysePosition(board)).notation).toBe('c3-d4');
+    } finally {
+      release.close();
+      await held.close();
+    }
   });
 
   /** An empty board with pieces put on squares given by row and column. */
