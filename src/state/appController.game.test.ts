@@ -1,57 +1,20 @@
 // Two app controllers play live games against the local service on
 // 127.0.0.1 over real sockets: invitations, challenges and matchmaking, the
-// game to its result, a connection lost and regained, the offline queue, the
-// rematch and a restart in the middle of a game. The sockets run on quick
-// settings, so a lost connection is noticed and regained in a second or two.
+// game to its result, a connection gone silent and regained, the rematch and
+// a restart in the middle of a game. The offline queue has its own file.
 
 import { describe, expect, it } from 'vitest';
-import { control } from '../../service/support/clientHarness.ts';
 import { ApiError } from '../net/apiErrors.ts';
 import { SocketOfflineException } from '../net/gameSocket.ts';
 import { MatchmakingFailed } from '../net/matchmakingSocket.ts';
-import { QUICK_SOCKET_SETTINGS } from '../net/testing/quickSocketSettings.ts';
-import { makeController, until, type HarnessedController } from './testing/controllerHarness.ts';
+import { makeController, until } from './testing/controllerHarness.ts';
+import { LAST_CAPTURE, liveGamePair, mover } from './testing/liveGamePair.ts';
 import { localServiceForFile } from './testing/localService.ts';
 
 const local = localServiceForFile({ realtime: { rematchCooldownMs: 60_000 } });
 const made = local.made;
 
-const rt = (method: 'GET' | 'POST', path: string, body?: unknown) => control(local.service.origin, method, path, body);
-
-async function guest(h?: HarnessedController): Promise<HarnessedController> {
-  const g = h ?? (await makeController(local.service.origin, { socketSettings: QUICK_SOCKET_SETTINGS }));
-  made.push(g.c);
-  await g.c.init();
-  await g.c.acceptGuestMode();
-  await until(() => g.device.prefs.getString('draughts_device_id') !== null && g.c.challengeSocket !== null, 'device and channel');
-  return g;
-}
-
-/** A game from an invitation: the inviter waits in the lobby until the other joins. */
-async function invitation(): Promise<{ a: HarnessedController; b: HarnessedController; gameId: string; token: string }> {
-  const a = await guest();
-  const b = await guest();
-  await a.c.createAndJoin('Анна');
-  expect([a.c.gameState?.status, a.c.inLobby]).toEqual(['waiting', true]);
-  const token = a.c.inviteToken!;
-  await b.c.joinByToken(token, { name: 'Борис' });
-  await until(() => a.c.gameState?.status === 'playing' && !a.c.inLobby, 'the inviter sees the game start');
-  expect(b.c.gameState?.status).toBe('playing');
-  return { a, b, gameId: a.c.gameId!, token };
-}
-
-const mover = (t: { a: HarnessedController; b: HarnessedController }) => (t.a.c.gameState!.turn === t.a.c.mySide ? [t.a, t.b] : [t.b, t.a]);
-
-async function bothAt(t: { a: HarnessedController; b: HarnessedController }, seq: number): Promise<void> {
-  await until(() => t.a.c.gameState?.seq === seq && t.b.c.gameState?.seq === seq, `both at seq ${seq}`);
-}
-
-/** A position where the side to move takes the other's last man (c3:e5 or d4:b2). */
-const LAST_CAPTURE = ['........', '........', '........', '........', '...b....', '..w.....', '........', '........'];
-
-async function framesIn(gameId: string): Promise<Array<{ player_id: string; event: string; payload: unknown }>> {
-  return (await rt('GET', `/rt/frames?game_id=${gameId}&dir=in`)).frames;
-}
+const { rt, guest, invitation, bothAt, framesIn } = liveGamePair(local);
 
 describe('a game from an invitation to its result', () => {
   it('both see every move, the clocks and the result; the winner’s statistics go up', async () => {
@@ -107,20 +70,6 @@ describe('the connection', () => {
     expect(me.c.pendingActions).toEqual([]);
   });
 
-  it('a resignation confirmed twice while offline is sent exactly once when the connection returns', async () => {
-    const t = await invitation();
-    await rt('POST', '/rt/drop', { player_id: t.b.c.playerId, block_s: 1 });
-    await until(() => t.b.c.connState === 'lost', 'the lost connection');
-    await t.b.c.resign();
-    await t.b.c.resign();
-    expect(t.b.c.pendingActions.map((a) => a.event)).toEqual(['resign']);
-    await until(() => t.a.c.gameState?.status === 'finished', 'the resignation arrives', 15_000);
-    expect(t.a.c.gameState!.finishReason).toBe('resign');
-    const resigns = (await framesIn(t.gameId)).filter((f) => f.event === 'resign' && f.player_id === t.b.c.playerId);
-    expect(resigns).toHaveLength(1);
-    expect(t.b.c.pendingActions).toEqual([]);
-  });
-
   it('a resignation whose push times out on a silent connection is queued, not lost', async () => {
     const t = await invitation();
     // Longer than a game push's reply time-out.
@@ -130,80 +79,6 @@ describe('the connection', () => {
     expect(t.b.c.pendingActions.map((a) => a.event)).toEqual(['resign']);
     await until(() => t.a.c.gameState?.status === 'finished', 'the resignation arrives', 15_000);
     expect(t.a.c.gameState!.finishReason).toBe('resign');
-  });
-
-  it('a spoken move heard twice offline is queued once and sent once when the connection returns', async () => {
-    const t = await invitation();
-    const [me, other] = mover(t);
-    const notation = me.c.gameState!.legalMoves[0].notation;
-    await rt('POST', '/rt/drop', { player_id: me.c.playerId, block_s: 1 });
-    await until(() => me.c.connState === 'lost', 'the lost connection');
-    await me.c.sendMove(notation, { buffered: true });
-    await me.c.sendMove(notation, { buffered: true });
-    expect(me.c.pendingActions.map((a) => a.notation)).toEqual([notation]);
-    await until(() => other.c.gameState?.seq === 1, 'the queued move arrives', 15_000);
-    expect(me.c.voiceLog.filter((l) => l.endsWith(`очередь → отправлен ${notation}`))).toHaveLength(1);
-    const pushed = (await framesIn(t.gameId)).filter((f) => f.event === 'move' && f.player_id === me.c.playerId);
-    expect(pushed).toHaveLength(1);
-  });
-
-  it('a spoken move queued offline is dropped, and the user told once, when the game has moved on meanwhile', async () => {
-    const t = await invitation();
-    const [me, other] = mover(t);
-    const notation = me.c.gameState!.legalMoves[0].notation;
-    const errors: string[] = [];
-    me.c.addListener(() => {
-      if (me.c.lastError !== null) errors.push(me.c.lastError);
-      me.c.consumeError();
-    });
-    await rt('POST', '/rt/drop', { player_id: me.c.playerId, block_s: 1 });
-    await until(() => me.c.connState === 'lost', 'the lost connection');
-    await me.c.sendMove(notation, { buffered: true });
-    expect(me.c.pendingActions.map((a) => [a.notation, a.seq])).toEqual([[notation, 0]]);
-    // The same side is to move again, in a position the queued move was never meant for.
-    await rt('POST', '/rt/position', {
-      game_id: t.gameId,
-      board: LAST_CAPTURE.map((r) => r.replace('b', '.')).with(2, 'bbb.....'),
-      turn: me.c.mySide,
-    });
-    await until(() => other.c.gameState?.seq === 1, 'the new position');
-    await until(() => me.c.connState === 'connected' && me.c.pendingActions.length === 0, 'the queue judged after the reconnection', 15_000);
-    expect(errors).toEqual(['Ход не отправлен: позиция изменилась']);
-    expect(me.c.gameState!.seq).toBe(1);
-    const pushed = (await framesIn(t.gameId)).filter((f) => f.event === 'move' && f.player_id === me.c.playerId);
-    expect(pushed).toEqual([]);
-  });
-
-  it.each([
-    ['offer_draw', 'a draw offer, declined meanwhile, is not made a second time'],
-    ['resign', 'a resignation is not sent into the finished game a second time'],
-  ] as const)('the connection lost the moment a push of "%s" went out: %s', async (event, _) => {
-    const t = await invitation();
-    const [me, other] = mover(t);
-    await rt('POST', '/rt/drop', { player_id: me.c.playerId, block_s: 1, after_push: [event] });
-    await (event === 'offer_draw' ? me.c.offerDraw() : me.c.resign());
-    if (event === 'offer_draw') {
-      await until(() => other.c.drawOfferedToMe, 'the offer reaches the other side');
-      await other.c.declineDraw();
-    }
-    await until(() => me.c.connState === 'connected' && me.c.pendingActions.length === 0 && !me.c.flushingPending, 'back, queue empty', 15_000);
-    const sent = (await framesIn(t.gameId)).filter((f) => f.event === event && f.player_id === me.c.playerId);
-    expect(sent).toHaveLength(1);
-    expect(me.c.gameState!.status).toBe(event === 'resign' ? 'finished' : 'playing');
-  });
-
-  it('a draw offer declined while offline is gone at once, waits in the queue and reaches the offerer', async () => {
-    const t = await invitation();
-    const [me, other] = mover(t);
-    await me.c.offerDraw();
-    await until(() => other.c.drawOfferedToMe, 'the offer reaches the other side');
-    expect([me.c.drawOfferedToMe, me.c.gameState!.drawOffer]).toEqual([false, me.c.mySide]);
-    await rt('POST', '/rt/drop', { player_id: other.c.playerId, block_s: 1 });
-    await until(() => other.c.connState === 'lost', 'the lost connection');
-    await other.c.declineDraw();
-    expect([other.c.drawOfferedToMe, other.c.pendingActions.map((a) => a.event)]).toEqual([false, ['decline_draw']]);
-    await until(() => me.c.gameState?.drawOffer === null, 'the answer reaches the offerer', 15_000);
-    expect([other.c.pendingActions.length, other.c.drawOfferedToMe]).toEqual([0, false]);
   });
 
   it('a move missed while the connection was silent arrives by resync once it returns', async () => {
