@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
+// The endgame tables in the engine's search: men on their own far rank left
+// to the search, a won ending played by the tables, the budgets that read
+// them, and loading the tables a search met. The probe against the tables'
+// own reader on random placements is in the exhaustive tests.
 import { afterEach, describe, expect, it } from 'vitest';
-import { Board } from '../../domain/board.ts';
 import { LayeredTb } from '../../domain/endgame/layeredTb.ts';
-import { MaterialId } from '../../domain/endgame/material.ts';
-import { canonicalOf, valueOfPosition } from '../../domain/endgame/positionValue.ts';
+import { valueOfPosition } from '../../domain/endgame/positionValue.ts';
 import { Rules } from '../../domain/rules.ts';
 import { SideX, type Side } from '../../domain/side.ts';
 import { boardOf } from '../../domain/testBoards.ts';
@@ -12,71 +13,14 @@ import { EngineInstance } from './analysis.ts';
 import { loadWantedTables, probeTables, resetEngineTablesForTests, tablesWanted } from './engineTables.ts';
 import { parsePosition } from './position.ts';
 import { TABLE_WIN, tableScore } from './search.ts';
-import { cellOf } from './squares.ts';
+import { readerValue, tableBytes, tablePath } from './testing/shippedTables.ts';
 
 /** Every search here goes to this depth with no clock (the budget only picks the level), so no verdict depends on the machine's load. */
 const DEPTH = 6;
 
-const tablePath = (name: string) => `assets/endgame/${name}.ltb`;
-const tableBytes = (name: string) => new Uint8Array(readFileSync(`public/${tablePath(name)}`));
-
-function lcg(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (Math.imul(s, 1103515245) + 12345) & 0x7fffffff;
-    return s / 0x80000000;
-  };
-}
-
-/** A random placement of `name`'s pieces (side A white), or with the colours exchanged; men off their own far rank. */
-function randomBoard(rnd: () => number, name: string, exchanged: boolean): string {
-  const m = /^k(\d)(?:s(\d))?_v_(?:k(\d))?(?:s(\d))?$/.exec(name.replace(/^s/, 'k0s').replace(/_v_s/, '_v_k0s'))!;
-  const [wk, ws, bk, bs] = [m[1], m[2], m[3], m[4]].map((x) => Number(x ?? 0));
-  const cells = new Array<string>(64).fill('.');
-  const used = new Set<number>();
-  const put = (ch: string, n: number) => {
-    for (let k = 0; k < n; k++) {
-      let sq: number;
-      do sq = Math.floor(rnd() * 32);
-      while (used.has(sq) || (ch === 'w' && sq >= 28) || (ch === 'b' && sq <= 3));
-      used.add(sq);
-      cells[cellOf(sq)] = ch;
-    }
-  };
-  put(exchanged ? 'B' : 'W', wk);
-  put(exchanged ? 'b' : 'w', ws);
-  put(exchanged ? 'W' : 'B', bk);
-  put(exchanged ? 'w' : 'b', bs);
-  return cells.join('');
-}
-
-const rowsOf = (text: string): string[] => Array.from({ length: 8 }, (_, i) => text.slice(i * 8, i * 8 + 8));
-
-/** The value the tables' own reader gives, from the table of the position's canonical material. */
-function readerValue(board: Board, side: Side): number | null {
-  const material = canonicalOf(board, side)?.material;
-  return material === undefined ? null : valueOfPosition(LayeredTb.parse(tableBytes(material.pyName)), board, side);
-}
-
 afterEach(() => resetEngineTablesForTests());
 
 describe('endgame tables in the search', () => {
-  it.each(['k2_v_k1', 'k3_v_k1', 'k1s1_v_k1', 'k1_v_s2', 'k2_v_k1s1', 'k1s1_v_k1s1', 'k1s2_v_s1', 'k2_v_s2'])(
-    'reads the same value as the tables\' own reader: %s, both colourings and sides to move',
-    (name) => {
-      expect(LayeredTb.parse(tableBytes(name)).material).toBe(MaterialId.tryByName(name));
-      const rnd = lcg(name.length * 31 + 7);
-      for (let k = 0; k < 400; k++) {
-        const exchanged = k % 2 === 1;
-        const side: Side = k % 4 < 2 ? 'white' : 'black';
-        const text = randomBoard(rnd, name, exchanged);
-        const p = parsePosition(text, side === 'white');
-        const board = Board.fromRows(rowsOf(text));
-        expect(probeTables(p.white, p.black, p.kings, p.whiteToMove), `${side} in ${text}`).toBe(readerValue(board, side));
-      }
-    },
-  );
-
   it.each(['wd8 Bh2', 'wb8 wd8 Ba1 Bc1', 'bc1 Wh8', 'Wa1 bc1 bg1'])('leaves a man on its own far rank to the search: %s', (spec) => {
     for (const white of [true, false]) {
       const p = parsePosition(boardOf(spec).toText(), white);
