@@ -230,7 +230,8 @@ describe('replies', () => {
     ['with a quoted charset', 'application/json; charset="ISO-8859-1"', latin1, 'Café'],
     ['with charset windows-1251', 'application/json;charset=windows-1251', cp1251, 'Шашист'],
   ])('are decoded %s', async (_name, type, body, nickname) => {
-    const { api } = client(async () => ({ status: 200, headers: type === undefined ? {} : ({ 'content-type': type } as Record<string, string>), body }));
+    const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
+    const { api } = client(async () => ({ status: 200, headers, body }));
     expect((await api.setNickname(nickname)).nickname).toBe(nickname);
   });
 

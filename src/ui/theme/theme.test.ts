@@ -40,7 +40,7 @@ describe('buildTheme', () => {
     '%s %s carries its own colour set with the accent as primary',
     (variant, brightness) => {
       const t = buildTheme(variant, brightness, false);
-      const key = `${variant}${brightness === 'light' ? 'Light' : 'Dark'}` as keyof typeof draughtsThemes;
+      const key: keyof typeof draughtsThemes = `${variant}${brightness === 'light' ? 'Light' : 'Dark'}`;
       expect(t.draughts).toBe(draughtsThemes[key]);
       expect(t.scheme.primary).toBe(t.draughts!.accentColor);
       expect(t.scheme.error).toBe(t.draughts!.dangerColor);
