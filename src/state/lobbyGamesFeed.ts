@@ -145,7 +145,8 @@ export class LobbyGamesFeed extends ChangeNotifier {
     this.channel = null;
     this.connecting = null;
     await sub?.cancel();
-    await Promise.all([channel?.close(), connecting?.close()].map((p) => p?.catch(() => {})));
+    const closing = [channel, connecting].filter((c) => c !== null).map((c) => c.close().catch(() => {}));
+    await Promise.all(closing);
   }
 
   async reopen(): Promise<void> {

@@ -71,10 +71,11 @@ export function CoordinateHostProvider({ host, children }: { host: CoordinateHos
 function useCoordinateHost(): CoordinateHost {
   const provided = useContext(CoordinateHostContext);
   const root = useAppObjectsOrNull();
+  const controller = root?.controller;
+  const voiceModels = root?.voiceModels;
   return useMemo((): CoordinateHost => {
     if (provided) return provided;
-    if (!root) throw new Error('the coordinate trainer needs the app root or a provided host');
-    const { controller, voiceModels } = root;
+    if (!controller || !voiceModels) throw new Error('the coordinate trainer needs the app root or a provided host');
     return {
       api: controller.api,
       sectionTime: controller.sectionTime,
@@ -88,7 +89,7 @@ function useCoordinateHost(): CoordinateHost {
       // The page's own lock, apart from the one the controller holds for live games.
       wakeLock: new WebScreenWakeLock(),
     };
-  }, [provided, root?.controller, root?.voiceModels]);
+  }, [provided, controller, voiceModels]);
 }
 
 function SectionLabel({ text }: { text: string }) {
