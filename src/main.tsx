@@ -1,8 +1,8 @@
 // The process entry and the one place that picks the web implementations:
 // the orientation lock, the settings, the identity store, the signing HTTP
 // client with the device key, the API client, the speech-model manager and
-// the recogniser, the app controller, section timing, the background loads,
-// and then the app.
+// the recogniser, the app controller, section timing, then the app, and once
+// its first screen is drawn the background loads.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceAttestationService } from './auth/deviceAttestationService.ts';
@@ -27,6 +27,7 @@ import { OpeningRecognizer } from './state/openingRecognizer.ts';
 import { PlayerIdStore } from './state/playerIdStore.ts';
 import { DraughtsApp } from './ui/app/DraughtsApp.tsx';
 import { preloadHomeScreen } from './ui/app/HomeRouter.tsx';
+import { afterFirstPaint } from './ui/util/afterFirstPaint.ts';
 import { RootErrorBoundary } from './ui/util/pageErrors.tsx';
 import './ui/theme/fonts.ts';
 import { Settings } from './ui/util/settings.ts';
@@ -68,9 +69,6 @@ async function main(): Promise<void> {
     lifecycle,
   });
   controller.sectionTime.start();
-  void voiceModels.init().catch((e: unknown) => dlog('voice', `model check failed: ${String(e)}`));
-  // The opening tree loads in the background; its label stays empty until then.
-  void OpeningRecognizer.ensureLoaded({ api }).catch(() => {});
 
   await Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
   root.render(
@@ -80,6 +78,13 @@ async function main(): Promise<void> {
       </RootErrorBoundary>
     </StrictMode>,
   );
+  // The speech-model check and the opening tree start without being waited for, once the first
+  // screen is drawn: neither draws anything on it, and their file reads would only delay it.
+  afterFirstPaint(() => {
+    void voiceModels.init().catch((e: unknown) => dlog('voice', `model check failed: ${String(e)}`));
+    // The opening label stays empty until the tree has loaded.
+    void OpeningRecognizer.ensureLoaded({ api }).catch(() => {});
+  });
 }
 
 void main();

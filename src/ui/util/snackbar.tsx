@@ -61,23 +61,25 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={api}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={open}
-        message={current?.text}
-        autoHideDuration={current?.durationMs ?? null}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        slotProps={{
-          transition: { onExited: showNext },
-          ...(current?.tone === 'error'
-            ? { content: { 'data-tone': 'error', sx: { bgcolor: 'error.main', color: 'error.contrastText' } } as object }
-            : {}),
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-
-      />
+      {/* Made for each text on show (a new key each), so nothing of it is drawn while there is none. */}
+      {current !== null && (
+        <Snackbar
+          key={current.key}
+          open={open}
+          message={current.text}
+          autoHideDuration={current.durationMs}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
+          }}
+          slotProps={{
+            transition: { onExited: showNext },
+            ...(current.tone === 'error'
+              ? { content: { 'data-tone': 'error', sx: { bgcolor: 'error.main', color: 'error.contrastText' } } as object }
+              : {}),
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        />
+      )}
     </SnackbarContext.Provider>
   );
 }
