@@ -1,6 +1,7 @@
 // The developer update button: one check of the self-updater at a time, its
 // outcome shown as a snack bar (on the error colour when it failed).
-import { Button, CircularProgress } from '@mui/material';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { DevApkUpdater, type DevApkUpdateResult } from '../../state/devApkUpdater.ts';

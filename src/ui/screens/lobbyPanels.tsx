@@ -5,7 +5,11 @@
 // play actions, the section headers, and the training list. None keeps data
 // of its own beyond what the lobby passes, except the slide-up host's
 // animation and the copy button's short "Скопировано".
-import { Button, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { clipboards } from '../../platform/clipboard.ts';

@@ -1,7 +1,8 @@
 // The pulsing accept/decline banner of a draw offer, a rematch or a direct
 // challenge. Border and glow swell and fade once every 2.6 s (1.3 s each way,
 // no easing).
-import { Box, ButtonBase } from '@mui/material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { textStyleCss } from '../theme/buildTheme.ts';
