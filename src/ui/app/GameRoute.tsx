@@ -2,14 +2,14 @@
 // every notification, with its callbacks bound to the controller. The back
 // gesture never pops it: it parks the game in the lobby.
 import { SocketOfflineException } from '../../net/gameSocket.ts';
-import type { AppController } from '../../state/appController.ts';
 import { dlog } from '../../util/dlog.ts';
 import { VoiceModelState } from '../../voice/voiceModelManager.ts';
 import { GameScreen, MOVE_OFFLINE_TEXT, type GameScreenActions } from '../screens/GameScreen.tsx';
 import { useBackGuard, useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useSnackbar, type SnackbarApi } from '../util/snackbar.tsx';
-import { useAppController, useVoiceModels } from './appContext.tsx';
+import { useVoiceModels, useWatchedFacet } from './appContext.tsx';
+import type { GameController } from './controllerFacets.ts';
 
 export { MOVE_OFFLINE_TEXT };
 
@@ -18,14 +18,14 @@ export const QUEUED_OFFLINE_TEXT = 'Нет связи — отправим ка�
 const logged = (what: string) => (e: unknown) => dlog('game', `${what} failed: ${String(e)}`);
 
 /** Runs an action the controller queues while offline, telling the user when it was queued. */
-export async function runBufferable(snack: SnackbarApi, controller: AppController, action: () => Promise<void>, shown: () => boolean): Promise<void> {
+export async function runBufferable(snack: SnackbarApi, controller: Pick<GameController, 'connState'>, action: () => Promise<void>, shown: () => boolean): Promise<void> {
   const connected = controller.connState === 'connected';
   await action();
   if (!connected && shown()) snack.show(QUEUED_OFFLINE_TEXT, 3000);
 }
 
 export function GameRoute() {
-  const c = useAppController();
+  const c = useWatchedFacet('game');
   const settings = useSettings();
   const voiceModels = useVoiceModels();
   const snack = useSnackbar();

@@ -60,16 +60,6 @@ export function useWatchedFacet<K extends WatchedName>(name: K): ControllerFacet
   return useNotifier(useFacet(name));
 }
 
-/** The app controller, not watched. */
-export function useAppControllerRef(): AppController {
-  return useFacet('app');
-}
-
-/** The app controller; the calling view is redrawn at every notification. */
-export function useAppController(): AppController {
-  return useNotifier(useAppControllerRef());
-}
-
 /** The speech-model manager; the calling view is redrawn at every notification. */
 export function useVoiceModels(): VoiceModelManager {
   const m = useContext(VoiceModelsContext);
@@ -77,11 +67,9 @@ export function useVoiceModels(): VoiceModelManager {
   return useNotifier(m);
 }
 
-/** The controller and the manager when the app root provides them (not watched); null on a page without them. */
-export function useAppObjectsOrNull(): { controller: AppController; voiceModels: VoiceModelManager } | null {
-  const controller = useContext(ControllerContext)?.app ?? null;
-  const voiceModels = useContext(VoiceModelsContext);
-  return controller && voiceModels ? { controller, voiceModels } : null;
+/** The speech-model manager when one is provided, not watched; null on a page without it. */
+export function useVoiceModelsRefOrNull(): VoiceModelManager | null {
+  return useContext(VoiceModelsContext);
 }
 
 /** The speech-model manager when one is provided, watched like useVoiceModels; null on a page without it. */

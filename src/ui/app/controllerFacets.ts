@@ -1,5 +1,6 @@
 // What each screen needs of the app controller, one narrow interface per
-// screen or group of screens. The app root hands the one controller out under
+// screen or group of screens (written out, or picked from the controller's
+// own members where a screen uses many). The app root hands the one controller out under
 // every name; a screen asks for its own name and sees only what that lists,
 // and a test hands in a small stand-in that implements just that interface.
 import type { GameState } from '../../domain/gameState.ts';
@@ -10,9 +11,10 @@ import type { AppController } from '../../state/appController.ts';
 import type { EndgameProgressStore } from '../../state/endgameProgressStore.ts';
 import type { SolverRepo, SolverSettings } from '../../state/problemSolver.ts';
 import type { ProblemsRepository } from '../../state/problemsRepository.ts';
-import type { FeedSource } from '../../state/screenFeeds.ts';
+import type { FeedSource, LobbyFeedSource } from '../../state/screenFeeds.ts';
 import type { SectionTimeTracker } from '../../state/sectionTimeTracker.ts';
 import type { ChangeNotifier } from '../../util/changeNotifier.ts';
+import type { LobbyFacts } from '../screens/lobbyModel.ts';
 
 /** What decides which screen is home: a game shown, else sign-in, nickname or the lobby. */
 export interface HomeState {
@@ -117,6 +119,88 @@ export interface ProblemSolverController {
   readonly settings: SolverSettings;
 }
 
+/** The game route and the game screen: the game shown, the user's actions in it, voice and the capture shown. */
+export type GameController = ChangeNotifier &
+  Pick<
+    AppController,
+    | 'gameState'
+    | 'mySide'
+    | 'inLobby'
+    | 'lastStateAt'
+    | 'connState'
+    | 'drawOfferedToMe'
+    | 'replayState'
+    | 'pendingMoveNotation'
+    | 'autoCaptureView'
+    | 'voiceActive'
+    | 'voiceStarting'
+    | 'voiceLog'
+    | 'tag'
+    | 'sectionTime'
+    | 'pendingChallenge'
+    | 'sendMove'
+    | 'resign'
+    | 'offerDraw'
+    | 'acceptDraw'
+    | 'declineDraw'
+    | 'replayRequest'
+    | 'replayAccept'
+    | 'replayDecline'
+    | 'replayCancel'
+    | 'goToLobby'
+    | 'toggleVoiceMute'
+    | 'acceptDirectChallenge'
+    | 'declineDirectChallenge'
+  >;
+
+/** The lobby: its facts, its list of games, the account header, the search, invitations and offers. */
+export type LobbyController = ChangeNotifier &
+  LobbyFacts &
+  LobbyFeedSource &
+  Pick<
+    AppController,
+    | 'nickname'
+    | 'tag'
+    | 'authProvider'
+    | 'emailConfirmed'
+    | 'serverReachable'
+    | 'myStats'
+    | 'lifecycle'
+    | 'sectionTime'
+    | 'fetchStatsIfNeeded'
+    | 'refreshEmailStatus'
+    | 'resendConfirmEmail'
+    | 'findRandomMatch'
+    | 'cancelMatchmaking'
+    | 'cancelInvitation'
+    | 'joinByToken'
+    | 'returnToGame'
+    | 'acceptDraw'
+    | 'declineDraw'
+    | 'replayAccept'
+    | 'replayDecline'
+    | 'acceptDirectChallenge'
+    | 'declineDirectChallenge'
+  >;
+
+/** The settings screen: the account shown, sign-out and deletion, and the settings kept by the service. */
+export type SettingsController = ChangeNotifier &
+  Pick<
+    AppController,
+    'playerId' | 'isAuthed' | 'authProvider' | 'emailConfirmed' | 'nickname' | 'tag' | 'hasLiveGame' | 'logout' | 'deleteAccount'
+  > & {
+    readonly api: Pick<ApiClient, 'getAllowSpectators' | 'setAllowSpectators' | 'sendBugReport'>;
+  };
+
+/** The sound, voice and calibration pages: the move sound, the recogniser, and voice paused while calibrating. */
+export type SettingsPagesController = Pick<AppController, 'moveSoundPlayer' | 'voiceRecognizerPlatform' | 'pauseVoice' | 'resumeVoice'>;
+
+/** The trainer pages: the service client of the trainer answered by the service's engine. */
+export type TrainerController = Pick<AppController, 'api'>;
+
+/** The coordinate trainer: the drill upload, its section and the recogniser. */
+export type CoordinatesController = Pick<AppController, 'api' | 'sectionTime' | 'voiceRecognizerPlatform'>;
+
 /** Every name under which a screen asks for the controller. */
 export interface ControllerFacets {
   shell: ShellController;
@@ -130,8 +214,12 @@ export interface ControllerFacets {
   players: PlayersController;
   problems: ProblemsController;
   problemSolver: ProblemSolverController;
-  /** The screens that are not narrowed yet see the whole controller. */
-  app: AppController;
+  game: GameController;
+  lobby: LobbyController;
+  settings: SettingsController;
+  settingsPages: SettingsPagesController;
+  trainer: TrainerController;
+  coordinates: CoordinatesController;
 }
 
 /** The one controller under every name. */
@@ -148,6 +236,11 @@ export function facetsOf(c: AppController): ControllerFacets {
     players: c,
     problems: c,
     problemSolver: c,
-    app: c,
+    game: c,
+    lobby: c,
+    settings: c,
+    settingsPages: c,
+    trainer: c,
+    coordinates: c,
   };
 }

@@ -12,7 +12,7 @@ import { WebScreenWakeLock } from '../../platform/screenWakeLock.ts';
 import { soundPoolChannel } from '../../platform/soundPool.ts';
 import { fmtElapsed, SET_SIZES, TRAINER_MODES, type OrientationMode, type TrainerMode } from '../../state/coordinateDrill.ts';
 import { CoordinateTrainerState, type CoordinateHost } from '../../state/coordinateTrainerState.ts';
-import { useAppObjectsOrNull } from '../app/appContext.tsx';
+import { useFacetOrNull, useVoiceModelsRefOrNull } from '../app/appContext.tsx';
 import { CoordinateBoard } from '../board/CoordinateBoard.tsx';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css } from '../theme/color.ts';
@@ -70,9 +70,8 @@ export function CoordinateHostProvider({ host, children }: { host: CoordinateHos
 /** The provided host, or one over the app root's controller and speech-model manager. */
 function useCoordinateHost(): CoordinateHost {
   const provided = useContext(CoordinateHostContext);
-  const root = useAppObjectsOrNull();
-  const controller = root?.controller;
-  const voiceModels = root?.voiceModels;
+  const controller = useFacetOrNull('coordinates');
+  const voiceModels = useVoiceModelsRefOrNull();
   return useMemo((): CoordinateHost => {
     if (provided) return provided;
     if (!controller || !voiceModels) throw new Error('the coordinate trainer needs the app root or a provided host');

@@ -22,7 +22,7 @@ import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import { BoardClipboard, RepaintBoundary } from '../util/boardClipboard.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
-import { useAppController } from '../app/appContext.tsx';
+import { useWatchedFacet } from '../app/appContext.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import { ConfirmHost, type ConfirmHostState } from '../widgets/ConfirmHost.tsx';
 import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
@@ -180,7 +180,7 @@ export function GameScreen(props: GameScreenProps) {
   const theme = useTheme();
   const d = useDraughtsTheme();
   const settings = useSettings();
-  const controller = useAppController();
+  const controller = useWatchedFacet('game');
   const snack = useSnackbar();
   const confirm = useRef<ConfirmHostState>(null);
   const boardKey = useRef<HTMLDivElement>(null);

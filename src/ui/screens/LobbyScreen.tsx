@@ -25,12 +25,12 @@ import { ApiError } from '../../net/apiErrors.ts';
 import { MatchmakingFailed } from '../../net/matchmakingSocket.ts';
 import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
-import type { AppController } from '../../state/appController.ts';
 import { failureSentence, reasonText } from '../../state/failureText.ts';
 import type { LobbyGamesFeed } from '../../state/lobbyGamesFeed.ts';
 import { lobbyGamesFeedOf } from '../../state/screenFeeds.ts';
 import { AppSection } from '../../state/sectionTimeTracker.ts';
-import { useAppController } from '../app/appContext.tsx';
+import { useWatchedFacet } from '../app/appContext.tsx';
+import type { LobbyController } from '../app/controllerFacets.ts';
 import {
   ARCHIVE_ROUTE,
   COORDINATE_TRAINER_ROUTE,
@@ -78,7 +78,7 @@ export const TICK_MS = 250;
 // ---- the lobby's channel ----
 
 /** The lobby's games feed for as long as the screen is shown; opened again for a new player and on every resume. */
-function useGamesFeed(c: AppController): LobbyGamesFeed | null {
+function useGamesFeed(c: LobbyController): LobbyGamesFeed | null {
   const [feed, setFeed] = useState<LobbyGamesFeed | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -123,7 +123,7 @@ function openExternal(url: string, failureText: string, snack: (t: string) => vo
   if (!openExternalUrl(url)) snack(failureText);
 }
 
-function trainingItems(c: AppController, nav: AppNavigator, snack: (t: string) => void): TrainingItem[] {
+function trainingItems(c: LobbyController, nav: AppNavigator, snack: (t: string) => void): TrainingItem[] {
   const site = buildServiceEndpoints().httpBase;
   const push = (route: string) => (nav.hasRoute(route) ? () => void nav.pushNamed(route).catch(() => {}) : null);
   // These screens enter their section themselves; the lobby leaves it once their page has closed.
@@ -164,7 +164,7 @@ export const OFFLINE_SUBTITLE = 'Игра с людьми, архив, зада�
 // ---- the e-mail banner ----
 
 /** `screenShown` is the lobby's: the banner itself goes away as soon as the address is confirmed, before the check's message. */
-function UnconfirmedEmailBanner({ c, screenShown }: { c: AppController; screenShown: { readonly current: boolean } }) {
+function UnconfirmedEmailBanner({ c, screenShown }: { c: LobbyController; screenShown: { readonly current: boolean } }) {
   const theme = useTheme();
   const snack = useSnackbar();
   const mounted = useMounted();
@@ -299,7 +299,7 @@ function ActiveGameTile({ data, onTap }: { data: GameTileData; onTap: () => void
 
 // ---- the offer banner ----
 
-function offerView(choice: OfferChoice, c: AppController, playerName: string, snack: (t: string) => void) {
+function offerView(choice: OfferChoice, c: LobbyController, playerName: string, snack: (t: string) => void) {
   if (choice === null) return null;
   const [icon, text, accept, decline] =
     choice.kind === 'draw'
@@ -324,7 +324,7 @@ function offerView(choice: OfferChoice, c: AppController, playerName: string, sn
 // ---- the screen ----
 
 export function LobbyScreen() {
-  const c = useAppController();
+  const c = useWatchedFacet('lobby');
   const settings = useSettings();
   const nav = useNavigator();
   const snack = useSnackbar();

@@ -5,13 +5,13 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import type { AppController } from '../../state/appController.ts';
 import { failureText } from '../../state/failureText.ts';
 import { WebTextClipboard } from '../../platform/clipboard.ts';
 import { openExternalUrl } from '../../platform/externalUrl.ts';
 import { buildServiceEndpoints } from '../../platform/serviceOrigin.ts';
 import { characterCount, limitCharacters } from '../../util/textLength.ts';
-import { useAppController } from '../app/appContext.tsx';
+import { useWatchedFacet } from '../app/appContext.tsx';
+import type { SettingsController } from '../app/controllerFacets.ts';
 import { APPEARANCE_ROUTE, SOUND_ROUTE } from '../app/routeNames.ts';
 import { css, withOpacity } from '../theme/color.ts';
 import { useBackGuard, useNavigator } from '../util/navigator.tsx';
@@ -139,7 +139,7 @@ function ProviderBadge({ provider, authed }: { provider: string | null; authed: 
   );
 }
 
-function AccountSection({ app, onLogout, onDelete }: { app: AppController; onLogout: () => void; onDelete: () => void }) {
+function AccountSection({ app, onLogout, onDelete }: { app: SettingsController; onLogout: () => void; onDelete: () => void }) {
   const theme = useTheme();
   const snack = useSnackbar();
   const mounted = useMounted();
@@ -208,7 +208,7 @@ function AccountSection({ app, onLogout, onDelete }: { app: AppController; onLog
 
 const SPECTATORS_UNKNOWN = 'не загружено';
 
-function AllowSpectatorsTile({ app }: { app: AppController }) {
+function AllowSpectatorsTile({ app }: { app: SettingsController }) {
   const snack = useSnackbar();
   const mounted = useMounted();
   const [value, setValue] = useState<boolean | null>(null);
@@ -336,7 +336,7 @@ const GUEST_LOGOUT_WARNING =
 
 export function SettingsScreen() {
   const settings = useSettings();
-  const app = useAppController();
+  const app = useWatchedFacet('settings');
   const nav = useNavigator();
   const snack = useSnackbar();
   const theme = useTheme();

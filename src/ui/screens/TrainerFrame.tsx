@@ -23,7 +23,7 @@ import { BoardConfig, LastMove } from '../board/boardConfig.ts';
 import { BoardWidget } from '../board/BoardWidget.tsx';
 import { BoardWithCoords } from '../board/BoardWithCoords.tsx';
 import { css, withOpacity, type Argb } from '../theme/color.ts';
-import { useAppObjectsOrNull } from '../app/appContext.tsx';
+import { useFacetOrNull } from '../app/appContext.tsx';
 import { useApiClient } from '../util/apiClientContext.tsx';
 import { useNavigator } from '../util/navigator.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
@@ -109,8 +109,8 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
   const nav = useNavigator();
   // The service client: one handed to this part of the view tree, else the app controller's.
   const handed = useApiClient();
-  const objects = useAppObjectsOrNull();
-  const client = handed ?? objects?.controller.api ?? null;
+  const app = useFacetOrNull('trainer');
+  const client = handed ?? app?.api ?? null;
   const [, setVersion] = useState(0);
   const [st] = useState(() => new TrainerPageState(spec, () => setVersion((v) => v + 1), { api: client }));
 

@@ -6,7 +6,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { VoiceRecognizerPlatform } from '../../platform/voiceRecognizerChannel.ts';
 import type { VoiceModelManager } from '../../voice/voiceModelManager.ts';
-import { useAppObjectsOrNull } from '../app/appContext.tsx';
+import { useFacetOrNull, useVoiceModelsRefOrNull } from '../app/appContext.tsx';
 import type { MoveSound } from '../util/settingsEnums.ts';
 import { useNotifier } from '../util/useNotifier.ts';
 
@@ -28,9 +28,8 @@ export function SettingsHostProvider({ host, children }: { host: SettingsHost; c
 /** The provided host, or one over the app root's controller and manager; watches the manager. */
 export function useSettingsHost(): SettingsHost {
   const provided = useContext(SettingsHostContext);
-  const root = useAppObjectsOrNull();
-  const controller = root?.controller;
-  const voiceModels = root?.voiceModels;
+  const controller = useFacetOrNull('settingsPages');
+  const voiceModels = useVoiceModelsRefOrNull();
   const host = useMemo((): SettingsHost => {
     if (provided) return provided;
     if (!controller || !voiceModels) throw new Error('the settings pages need the app root or a provided host');
