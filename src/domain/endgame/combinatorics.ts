@@ -67,22 +67,3 @@ export function lexUnrankCombination(rank: number, n: number): number[] {
   }
   return out;
 }
-
-/** Every ascending set of n squares in lexicographic order; entry r has rank r. */
-export function allCombinations(n: number): number[][] {
-  const out: number[][] = [];
-  const cur: number[] = [];
-  const rec = (start: number): void => {
-    if (cur.length === n) {
-      out.push(cur.slice());
-      return;
-    }
-    for (let s = start; s <= 32 - (n - cur.length); s++) {
-      cur.push(s);
-      rec(s + 1);
-      cur.pop();
-    }
-  };
-  rec(0);
-  return out;
-}

@@ -166,11 +166,6 @@ export function materialBySignature(wk: number, ws: number, bk: number, bs: numb
   return null;
 }
 
-/** The `MaterialSpec` of a material, or null for k1_v_k1. */
-export function specOf(material: MaterialId): MaterialSpec | null {
-  return material.id === 0 ? null : MATERIAL_TABLE[material.id - 1];
-}
-
 export class TransitionType {
   static readonly quiet = new TransitionType('quiet', 0);
   static readonly cap = new TransitionType('cap', 1);

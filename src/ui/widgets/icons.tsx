@@ -15,7 +15,6 @@ const make = (d: string, name: string) => {
 export const CheckCircleOutlineIcon = make(ICON_PATHS.checkCircleOutline, 'CheckCircleOutlineIcon');
 export const WarningOutlineIcon = make(ICON_PATHS.warningOutline, 'WarningOutlineIcon');
 export const ErrorOutlineIcon = make(ICON_PATHS.errorOutline, 'ErrorOutlineIcon');
-export const InfoOutlineIcon = make(ICON_PATHS.infoOutline, 'InfoOutlineIcon');
 
 // The settings pages' icons.
 export const PlayArrowIcon = make(ICON_PATHS.playArrow, 'PlayArrowIcon');

@@ -58,10 +58,6 @@ export function countPiece(board: Board, piece: Piece): number {
   return n;
 }
 
-export function countSide(board: Board, side: Side): number {
-  return board.countSide(side);
-}
-
 /** A start board from pieces placed on squares. */
 export function boardWith(pieces: ReadonlyArray<readonly [Square, Piece]>): Board {
   const rows = Array.from({ length: 8 }, () => '........'.split(''));
