@@ -22,6 +22,8 @@ const fill = (page: Page, name: string) =>
   square(page, name).locator('rect').first().getAttribute('fill');
 
 test('three themes in light and dark', async ({ page }) => {
+  // The colour change is drawn frame by frame: the page's clock runs it on.
+  await page.clock.install();
   await prepare(page);
   const darkFills: Record<string, string | null> = {};
   for (const theme of ['paper', 'modern', 'contrast'] as const) {
@@ -29,7 +31,7 @@ test('three themes in light and dark', async ({ page }) => {
       await page.evaluate((a) => window.e2e.setAppearance(a), { theme, mode });
       await expect(page.locator('html')).toHaveAttribute('data-theme', `${theme}-${mode}`);
       // The board colours settle after the 200 ms change.
-      await page.waitForTimeout(260);
+      await page.clock.runFor(260);
       darkFills[`${theme}-${mode}`] = await fill(page, 'c3');
       await shot(page.getByTestId('scene'), `theme-${theme}-${mode}`);
     }

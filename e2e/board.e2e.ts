@@ -69,7 +69,8 @@ test('a flipped board shows h1 at the top left, and a new position drops the sel
 });
 
 test('an automatic capture on show: the mover blinks on its step, taken men are dimmed, taps do nothing', async ({ page }) => {
-  // c3 over d4 to e5, then over f6 to g7; shown at step 1.
+  // c3 over d4 to e5, then over f6 to g7; shown at step 1. The blink is read at steps of the page's clock.
+  await page.clock.install();
   await openBoardPage(page, { position: 'wc3 bd4 bf6 bh8', autoCapture: ['c3:e5:g7', 1] });
   await expect(square(page, 'c3').locator('[data-piece]')).toHaveCount(0);
   await expect(square(page, 'd4').locator('[data-piece=b]')).toHaveAttribute('opacity', '0.3');
@@ -78,7 +79,7 @@ test('an automatic capture on show: the mover blinks on its step, taken men are 
   const seen = new Set<string>();
   for (let i = 0; i < 8; i++) {
     seen.add((await mover.getAttribute('opacity')) ?? 'none');
-    await page.waitForTimeout(60);
+    await page.clock.runFor(60);
   }
   expect(seen.size).toBeGreaterThan(3);
   for (const o of seen) {

@@ -133,6 +133,8 @@ test('twenty "Поле" tasks on the keypad, one of them wrong: 95 % and one "/c
 
 test('"Слышу": the named square is found by tapping the board; a wrong tap flashes both squares; the set is sent once', async ({ page }) => {
   test.setTimeout(90_000);
+  // The long press is held on the page's clock.
+  await page.clock.install();
   const playerId = await asGuest(page);
   await page.goto(`${service.origin}/draughts/coordinates`);
   await page.getByRole('group', { name: 'Режим' }).getByRole('button', { name: 'Слышу' }).click();
@@ -145,7 +147,7 @@ test('"Слышу": the named square is found by tapping the board; a wrong tap 
   const toggle = page.locator('[data-part=audio-toggle]');
   await expect(toggle).toHaveAttribute('data-on', 'true');
   await toggle.dispatchEvent('pointerdown');
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   await toggle.dispatchEvent('pointerup');
   await expect(toggle).toHaveAttribute('data-on', 'false');
   await toggle.tap();

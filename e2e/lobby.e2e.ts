@@ -242,6 +242,8 @@ async function activity(playerId: string): Promise<string[]> {
 test('the training entries open their screens; back returns to the lobby; the timed sections end when their page closes', async ({ page }) => {
   test.setTimeout(90_000);
   const errors = watchErrors(page);
+  // The stays in the sections are made long on the page's clock.
+  await page.clock.install();
   await asGuest(page);
   const playerId = (await page.evaluate(() => localStorage.getItem('draughts_player_id')))!;
   const entries: Array<[string, string, string | null]> = [
@@ -256,7 +258,7 @@ test('the training entries open their screens; back returns to the lobby; the ti
     await page.locator(`[data-training="${title}"]`).click();
     await expect(page.locator(`[data-screen=${screen}]`)).toBeVisible();
     // A section shorter than 2 s is not counted.
-    if (section !== null) await page.waitForTimeout(2_200);
+    if (section !== null) await page.clock.fastForward(2_200);
     await page.goBack();
     await expect(lobbyTitle(page)).toBeVisible();
     if (section !== null) await expect.poll(() => activity(playerId), { timeout: 10_000 }).toContain(section);
@@ -268,7 +270,7 @@ test('the training entries open their screens; back returns to the lobby; the ti
   // The archive is held by the lobby while it is open.
   await page.getByRole('button', { name: 'Архив партий' }).click();
   await expect(page.locator('[data-screen=archive]')).toBeVisible();
-  await page.waitForTimeout(2_200);
+  await page.clock.fastForward(2_200);
   await page.goBack();
   await expect(lobbyTitle(page)).toBeVisible();
   await expect.poll(() => activity(playerId), { timeout: 10_000 }).toContain('archive_review');

@@ -226,12 +226,7 @@ describe('account operations', () => {
     await h.c[op]();
     expect([h.c.playerId, h.c.isAuthed, h.c.needsAuth, h.c.challengeSocket, h.settings.playerName]).toEqual(['', false, true, null, '']);
     // The service hears of the closed socket a moment later.
-    let topics = await topicsOf(id);
-    for (let i = 0; i < 100 && topics.includes(`lobby:${id}`); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      topics = await topicsOf(id);
-    }
-    expect(topics).not.toContain(`lobby:${id}`);
+    await expect.poll(() => topicsOf(id)).not.toContain(`lobby:${id}`);
   });
 });
 
