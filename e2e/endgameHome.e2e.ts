@@ -7,23 +7,17 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
-import { Board } from '../src/domain/board.ts';
 import { LayeredTb } from '../src/domain/endgame/layeredTb.ts';
 import { isLossValue, isWinValue } from '../src/domain/endgame/tbValue.ts';
-import { Rules } from '../src/domain/rules.ts';
 import { screenshots, shot } from './support.ts';
-import { TRAINERS, pageOf, playFirstMove, trainer } from './trainerSupport.ts';
+import { TRAINERS, firstLegalMove, pageOf, playFirstMove, trainer } from './trainerSupport.ts';
 
 let service: RunningGameService;
 
 test.beforeAll(async () => {
   service = await startGameService({
     testControls: true,
-    // The service's engine for the two kings against four men: Black's first legal move.
-    engine: async (rows, turn) => {
-      const m = Rules.legalMoves(Board.fromRows(rows), turn)[0];
-      return { notation: m.notation, from: m.from.algebraic, to: m.to.algebraic };
-    },
+    engine: firstLegalMove,
     fallback: appFileServer('.cache/e2e-dist'),
   });
 });

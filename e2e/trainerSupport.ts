@@ -52,6 +52,12 @@ export function trainer(id: string): TrainerEntry {
   return entry;
 }
 
+/** The service's engine for the two kings against four men in these tests: the first legal move. */
+export async function firstLegalMove(rows: readonly string[], turn: Side): Promise<{ notation: string; from: string; to: string }> {
+  const m = Rules.legalMoves(Board.fromRows(rows), turn)[0];
+  return { notation: m.notation, from: m.from.algebraic, to: m.to.algebraic };
+}
+
 export const pageOf = (page: Page): Locator => page.locator('[data-screen^=endgame-][data-position]');
 
 export interface Seen {

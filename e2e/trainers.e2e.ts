@@ -5,14 +5,13 @@
 // four men get their replies from the local game service, whose engine fails
 // once with 503; a new position, a mode change and the hint panel.
 import { expect, test } from '@playwright/test';
-import { Board } from '../src/domain/board.ts';
 import { Dam2Tablebase } from '../src/domain/endgame/dedicatedTablebases.ts';
 import { detectDam2Phase } from '../src/domain/endgame/trainers/dam2Trainer.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { shot } from './support.ts';
-import { TRAINERS, bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
+import { TRAINERS, firstLegalMove, bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
 
 // Two kings against four men answer from the service: their page has tests of its own below.
 const local = TRAINERS.filter((t) => t.id !== 'dam24');
@@ -164,11 +163,7 @@ test.describe('two kings against four men', () => {
   test.beforeAll(async () => {
     service = await startGameService({
       testControls: true,
-      // The service's engine: Black's first legal move.
-      engine: async (rows, turn) => {
-        const m = Rules.legalMoves(Board.fromRows(rows), turn)[0];
-        return { notation: m.notation, from: m.from.algebraic, to: m.to.algebraic };
-      },
+      engine: firstLegalMove,
     });
   });
   test.afterAll(async () => {
