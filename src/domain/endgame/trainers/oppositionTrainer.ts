@@ -83,8 +83,8 @@ export const OPPOSITION_STARTS: readonly StartPos[] = [
 
 const signatureFor = (white: Square | null, black: Square | null): string => `${white?.algebraic ?? '?'}_${black?.algebraic ?? '?'}`;
 
-/** "<white man's square>_<black man's square>", "?" for a missing man (the last found in scan order). */
-export function oppositionPositionSignature(board: Board): string {
+/** The squares of the white and the black man, the last found in scan order; null for a missing man. */
+function menOf(board: Board): { white: Square | null; black: Square | null } {
   let white: Square | null = null;
   let black: Square | null = null;
   for (const s of DARK_SQUARES) {
@@ -92,6 +92,12 @@ export function oppositionPositionSignature(board: Board): string {
     if (p === Piece.whiteMan) white = s;
     else if (p === Piece.blackMan) black = s;
   }
+  return { white, black };
+}
+
+/** "<white man's square>_<black man's square>", "?" for a missing man (the last found in scan order). */
+export function oppositionPositionSignature(board: Board): string {
+  const { white, black } = menOf(board);
   return signatureFor(white, black);
 }
 
@@ -106,13 +112,7 @@ export function pickBlackOppositionMove(board: Board, moves: readonly LegalMove[
 }
 
 export function detectOppositionPhase(board: Board, sideToMove: Side): OppositionPhase {
-  let white: Square | null = null;
-  let black: Square | null = null;
-  for (const s of DARK_SQUARES) {
-    const p = board.at(s);
-    if (p === Piece.whiteMan) white = s;
-    else if (p === Piece.blackMan) black = s;
-  }
+  const { white, black } = menOf(board);
   if (white === null || black === null || white.file !== black.file) return 'occupy';
   return sideToMove === 'white' ? 'lost' : 'hold';
 }
