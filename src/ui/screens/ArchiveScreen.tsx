@@ -21,7 +21,7 @@ import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
 import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { chipTone, gameInfoLine, mySideOf, participantLabel, playerHandleLine, playerName, resultText, searchErrorText } from './archiveTexts.ts';
-import { SearchField, TabbedPageBar } from './listPageParts.tsx';
+import { ListEmpty, ListLoading, SearchField, TabbedPageBar } from './listPageParts.tsx';
 
 const SCOPES: readonly ArchiveScope[] = ['mine', 'recent', 'player'];
 /** The archive; `player` opens it on that player's games. */
@@ -113,18 +113,12 @@ function GamesList({
 }) {
   const theme = useTheme();
   if (feed.games.length === 0 && feed.loading) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Загрузка" />
-      </div>
-    );
+    return <ListLoading />;
   }
   return (
     <PullToRefresh onRefresh={onRefresh} style={{ flex: 1, minHeight: 0 }}>
       {feed.games.length === 0 ? (
-        <div data-part="empty" style={{ paddingTop: 80, textAlign: 'center', color: css(theme.scheme.outline) }}>
-          {feed.error ?? 'Партий пока нет'}
-        </div>
+        <ListEmpty text={feed.error ?? 'Партий пока нет'} />
       ) : (
         <div data-part="games" style={{ padding: '8px 0' }}>
           {feed.games.map((g) => (

@@ -21,7 +21,7 @@ import { useSnackbar } from '../util/snackbar.tsx';
 import { PullToRefresh, RefreshButton } from '../widgets/PullToRefresh.tsx';
 import { useSwipeTabs } from '../widgets/swipeTabs.ts';
 import { archiveForPlayer } from './ArchiveScreen.tsx';
-import { SearchField, TabbedPageBar } from './listPageParts.tsx';
+import { ListEmpty, ListLoading, SearchField, TabbedPageBar } from './listPageParts.tsx';
 import { busyText, countsLine, handleStr, inviteErrorText, rowAction, withPresence } from './playersRows.ts';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
@@ -162,20 +162,13 @@ function PlayersList({
   onCancel: () => void;
   onArchive: (p: PlayerSummary) => void;
 }) {
-  const theme = useTheme();
   if (players.length === 0 && state.loading) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Загрузка" />
-      </div>
-    );
+    return <ListLoading />;
   }
   return (
     <PullToRefresh onRefresh={onRefresh} style={{ flex: 1, minHeight: 0 }}>
       {players.length === 0 ? (
-        <div data-part="empty" style={{ paddingTop: 80, textAlign: 'center', color: css(theme.scheme.outline) }}>
-          {state.error ?? 'Никого нет'}
-        </div>
+        <ListEmpty text={state.error ?? 'Никого нет'} />
       ) : (
         players.map((p) => (
           <div key={p.id}>

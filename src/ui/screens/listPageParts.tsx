@@ -1,7 +1,10 @@
 // The parts the players and archive pages share: the app bar with the back
-// button, the title, an action and the tabs below, and the search field.
-import { AppBar, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+// button, the title, an action and the tabs below, the search field, and the
+// list's first load and empty text.
+import { AppBar, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { css } from '../theme/color.ts';
 import { useNavigator } from '../util/navigator.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
@@ -12,6 +15,25 @@ function SearchGlyph() {
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
       <path d={ICON_PATHS.search} fill="currentColor" />
     </svg>
+  );
+}
+
+/** The spinner that fills the list's place while its first page loads. */
+export function ListLoading() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Загрузка" />
+    </div>
+  );
+}
+
+/** The list's text when it has no rows (or its error). */
+export function ListEmpty({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <div data-part="empty" style={{ paddingTop: 80, textAlign: 'center', color: css(theme.scheme.outline) }}>
+      {text}
+    </div>
   );
 }
 
