@@ -21,12 +21,12 @@ import { BoardClipboard, RepaintBoundary } from '../util/boardClipboard.tsx';
 import { copyMovesToClipboard } from '../util/copyMoves.ts';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useSnackbar } from '../util/snackbar.tsx';
-import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { PlayIcon, ScreenAppBar } from './localPlayViews.tsx';
 import { resultText } from './archiveTexts.ts';
 import { clampPly, formatStarted, formatTotal, movesForCopy, positionAt, reviewErrorText, slotHandle, slotName, thinkTotals, toPairs } from './reviewModel.ts';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
+import { ChallengeOfferBanner } from './challengeBanner.tsx';
 
 const ROW_HEIGHT = 48;
 
@@ -330,11 +330,8 @@ export function ChallengeBannerHost() {
   if (!challenge) return null;
   return (
     <div data-view="challenge-banner" style={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
-      <IncomingOfferBanner
-        icon={<PlayIcon name="sportsEsports" />}
-        text={`${challenge.inviterName || 'игрок'} вызывает на партию`}
-        declineLabel="Отказать"
-        acceptLabel="Принять"
+      <ChallengeOfferBanner
+        inviterName={challenge.inviterName}
         onAccept={() => void app.acceptDirectChallenge(settings.playerName).catch(() => {})}
         onDecline={() => app.declineDirectChallenge()}
       />

@@ -33,6 +33,7 @@ import { PlayerNameWithTag } from '../widgets/PlayerNameWithTag.tsx';
 import { StatusBanner, type StatusKind } from '../widgets/StatusBanner.tsx';
 import { PlayIcon } from './localPlayViews.tsx';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
+import { ChallengeOfferBanner } from './challengeBanner.tsx';
 
 /** A move tried while the connection is down: refused, nothing queued. */
 export const MOVE_OFFLINE_TEXT = 'Нет связи — ход не отправлен. Дождитесь восстановления.';
@@ -250,11 +251,8 @@ export function GameScreen(props: GameScreenProps) {
     const challenge = controller.pendingChallenge;
     if (over && challenge) {
       return (
-        <IncomingOfferBanner
-          icon={<PlayIcon name="sportsEsports" />}
-          text={`${challenge.inviterName || 'игрок'} вызывает на партию`}
-          declineLabel="Отказать"
-          acceptLabel="Принять"
+        <ChallengeOfferBanner
+          inviterName={challenge.inviterName}
           onAccept={() => void controller.acceptDirectChallenge(settings.playerName).catch(() => {})}
           onDecline={() => controller.declineDirectChallenge()}
         />

@@ -15,12 +15,12 @@ import { useNavigator } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
 import { sameNode, useLatestCallback } from '../util/stableViews.ts';
 import { useNotifier } from '../util/useNotifier.ts';
-import { IncomingOfferBanner } from '../widgets/IncomingOfferBanner.tsx';
 import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, toLastMove, useResetDialog, type BarAction } from './localPlayViews.tsx';
 import { usePlayHost, type PlayHost } from './playHost.tsx';
 import { useVoiceModelsOrNull } from '../app/appContext.tsx';
 import { VoiceModelState } from '../../voice/voiceModelManager.ts';
 import { sideToMoveText } from '../../state/sideTexts.ts';
+import { ChallengeOfferBanner } from './challengeBanner.tsx';
 
 const SELF_PLAY_TITLE = 'Сам с собой';
 const RESET_TEXT = 'Текущая позиция и история ходов будут потеряны. Доска вернётся к стартовой расстановке.';
@@ -179,14 +179,10 @@ function ChallengeBanner({ host }: { host: PlayHost }) {
   const [busy, setBusy] = useState(false);
   const challenge = host.pendingChallenge;
   if (challenge === null) return null;
-  const name = challenge.inviterName === '' ? 'игрок' : challenge.inviterName;
   return (
     <div data-view="challenge-banner" style={{ position: 'absolute', left: 12, right: 12, bottom: 12 }}>
-      <IncomingOfferBanner
-        icon={<PlayIcon name="sportsEsports" />}
-        text={`${name} вызывает на партию`}
-        declineLabel="Отказать"
-        acceptLabel="Принять"
+      <ChallengeOfferBanner
+        inviterName={challenge.inviterName}
         onDecline={() => host.declineDirectChallenge()}
         onAccept={() => {
           if (busy) return;

@@ -50,6 +50,11 @@ export type OfferChoice =
   | { kind: 'challenge'; text: string }
   | null;
 
+
+/** "<name> вызывает на партию", "игрок" for an inviter without a name. */
+export function challengeText(inviterName: string): string {
+  return `${inviterName === '' ? 'игрок' : inviterName} вызывает на партию`;
+}
 /** The first offer addressed to the user: a draw, then a rematch, then a direct challenge. */
 export function offerBanner(c: LobbyFacts): OfferChoice {
   const s = c.gameState;
@@ -58,10 +63,7 @@ export function offerBanner(c: LobbyFacts): OfferChoice {
   if (drawToMe) return { kind: 'draw' };
   const rematchToMe = s !== null && side !== null && s.replayProposedBy !== null ? s.replayProposedBy !== side : c.replayState === 'theirs';
   if (rematchToMe) return { kind: 'rematch' };
-  if (c.pendingChallenge) {
-    const name = c.pendingChallenge.inviterName === '' ? 'игрок' : c.pendingChallenge.inviterName;
-    return { kind: 'challenge', text: `${name} вызывает на партию` };
-  }
+  if (c.pendingChallenge) return { kind: 'challenge', text: challengeText(c.pendingChallenge.inviterName) };
   return null;
 }
 
