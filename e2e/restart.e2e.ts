@@ -55,13 +55,27 @@ async function whiteMoves(h: HarnessedController, seq: number): Promise<void> {
   await until(() => (h.c.gameState?.seq ?? 0) > seq, `white's move at ${seq}`, 15_000);
 }
 
-test('a guest goes on with a live game after the service restarts on its data file and the page reloads', async ({ page }) => {
-  test.setTimeout(90_000);
+/**
+ * Seats the page's guest against a headless White that has made its first
+ * move, runs `body`, and shuts White down; the page raises no error meanwhile.
+ */
+async function againstWhite(page: Page, body: (white: HarnessedController) => Promise<void>): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const white = await guestMeetsHeadlessWhite(page, service.origin, SLOW.timeout);
   try {
     await whiteMoves(white, 0);
+    await body(white);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.goto('about:blank').catch(() => {});
+    await white.c.shutdown();
+  }
+}
+
+test('a guest goes on with a live game after the service restarts on its data file and the page reloads', async ({ page }) => {
+  test.setTimeout(90_000);
+  await againstWhite(page, async (white) => {
     await tapAMove(page);
     await whiteMoves(white, 2);
     await expect(chips(page)).toHaveCount(3, SLOW);
@@ -79,21 +93,12 @@ test('a guest goes on with a live game after the service restarts on its data fi
     // The other side, whose socket came back by itself, sees the move made after the restart.
     await until(() => white.c.gameState?.seq === 4, 'the move after the restart at the other side', 15_000);
     expect(white.c.gameState!.moves.map((m) => m.notation).slice(0, 3)).toEqual(played);
-    expect(errors).toEqual([]);
-  } finally {
-    await page.goto('about:blank').catch(() => {});
-    await white.c.shutdown();
-  }
+  });
 });
 
 test('with the data file deleted the reloaded page ends on the sign-in screen, saying the session is stale', async ({ page }) => {
   test.setTimeout(90_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const white = await guestMeetsHeadlessWhite(page, service.origin, SLOW.timeout);
-  try {
-    await whiteMoves(white, 0);
-
+  await againstWhite(page, async () => {
     await service.close();
     for (const f of [dataFile, `${dataFile}-wal`, `${dataFile}-shm`]) rmSync(f, { force: true });
     await start();
@@ -101,9 +106,5 @@ test('with the data file deleted the reloaded page ends on the sign-in screen, s
     await expect(page.getByText('Сессия устарела, войдите снова')).toBeVisible(SLOW);
     await expect(page.getByRole('button', { name: 'Сыграть гостем' })).toBeVisible(SLOW);
     await shot(page.locator('body'), 'restart-data-deleted');
-    expect(errors).toEqual([]);
-  } finally {
-    await page.goto('about:blank').catch(() => {});
-    await white.c.shutdown();
-  }
+  });
 });

@@ -6,20 +6,11 @@
 // recogniser's calls through window.e2eCoord.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
-import { ApiClient } from '../../src/net/apiClient.ts';
-import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
 import { WsConfig } from '../../src/net/wsConfig.ts';
-import { EncryptedCredentialStore } from '../../src/platform/credentialStore.ts';
-import { IndexedDbCryptoKeyVault } from '../../src/platform/cryptoKeyVault.ts';
-import { WebDeviceAttestationChannel } from '../../src/platform/deviceAttestationChannel.ts';
 import { MemoryFileTree, joinPath } from '../../src/platform/fileTree.ts';
-import { FetchHttpTransport } from '../../src/platform/httpTransport.ts';
-import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
 import { FakeVoiceRecognizer } from '../../src/platform/voiceRecognizerChannel.ts';
 import { AppController } from '../../src/state/appController.ts';
-import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
 import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
 import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
 import { COORDINATE_TRAINER_ROUTE, HOME_ROUTE } from '../../src/ui/app/routeNames.ts';
@@ -28,6 +19,7 @@ import { useNavigator } from '../../src/ui/util/navigator.tsx';
 import { Settings } from '../../src/ui/util/settings.ts';
 import { MODEL_FILES } from '../../src/platform/testArchives.ts';
 import { VoiceModelManager } from '../../src/voice/voiceModelManager.ts';
+import { webServiceParts } from './webServiceClient.ts';
 
 function Home() {
   const nav = useNavigator();
@@ -41,14 +33,9 @@ function Home() {
 }
 
 async function main(): Promise<void> {
-  const prefs = new LocalStorageKeyValueStore();
+  const { prefs, identity, attestation, api } = webServiceParts();
   const settings = await Settings.load(prefs);
   const endpoints = buildServiceEndpoints();
-  const vault = new IndexedDbCryptoKeyVault();
-  const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
-  const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
-  const api = new ApiClient({ baseUrl: endpoints.httpBase }, new AttestedHttpClient(new FetchHttpTransport(), attestation, identity));
-  identity.attachApi(api);
 
   const tree = new MemoryFileTree();
   for (const [name, text] of Object.entries(MODEL_FILES)) {

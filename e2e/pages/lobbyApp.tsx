@@ -6,19 +6,10 @@ import { createRoot } from 'react-dom/client';
 import { GoogleAuthService } from '../../src/auth/googleAuthService.ts';
 import { VkAuthService } from '../../src/auth/vkAuthService.ts';
 import { YandexAuth, YandexAuthService } from '../../src/auth/yandexAuth.ts';
-import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
-import { ApiClient } from '../../src/net/apiClient.ts';
-import { AttestedHttpClient } from '../../src/net/attestedHttpClient.ts';
 import { WsConfig } from '../../src/net/wsConfig.ts';
 import { DocumentAppLifecycle } from '../../src/platform/appLifecycle.ts';
-import { EncryptedCredentialStore } from '../../src/platform/credentialStore.ts';
-import { IndexedDbCryptoKeyVault } from '../../src/platform/cryptoKeyVault.ts';
-import { WebDeviceAttestationChannel } from '../../src/platform/deviceAttestationChannel.ts';
-import { FetchHttpTransport } from '../../src/platform/httpTransport.ts';
-import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
 import { AppController } from '../../src/state/appController.ts';
-import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
 import { appRoutes } from '../../src/ui/app/appRoutes.tsx';
 import { DraughtsApp } from '../../src/ui/app/DraughtsApp.tsx';
 import { HOME_ROUTE } from '../../src/ui/app/routeNames.ts';
@@ -26,6 +17,7 @@ import { AuthScreen, type AuthServices } from '../../src/ui/screens/AuthScreen.t
 import '../../src/ui/theme/fonts.ts';
 import { Settings } from '../../src/ui/util/settings.ts';
 import { createWebVoice } from '../../src/voice/webVoice.ts';
+import { webServiceParts } from './webServiceClient.ts';
 
 declare global {
   interface Window {
@@ -34,14 +26,9 @@ declare global {
 }
 
 async function main(): Promise<void> {
-  const prefs = new LocalStorageKeyValueStore();
+  const { prefs, identity, attestation, api } = webServiceParts();
   const settings = await Settings.load(prefs);
   const endpoints = buildServiceEndpoints();
-  const vault = new IndexedDbCryptoKeyVault();
-  const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
-  const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
-  const api = new ApiClient({ baseUrl: endpoints.httpBase }, new AttestedHttpClient(new FetchHttpTransport(), attestation, identity));
-  identity.attachApi(api);
   const { voiceModels, recognizer } = createWebVoice();
   const controller = new AppController(api, attestation, identity, settings, voiceModels, WsConfig.fromEndpoints(endpoints), {
     prefs,

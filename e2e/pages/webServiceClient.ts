@@ -1,7 +1,8 @@
 // The app's real service client as the test pages build it in the browser:
 // the player's identity in localStorage with its secrets sealed by a device
 // key in IndexedDB, the device's attestation, the signed API client over
-// fetch, and the registrar that gets the device its tokens.
+// fetch (as start-up builds them: `webServiceParts`), and the registrar that
+// gets the device its tokens.
 import { DeviceAttestationService } from '../../src/auth/deviceAttestationService.ts';
 import { DeviceRegistrar } from '../../src/auth/deviceRegistrar.ts';
 import { ApiClient } from '../../src/net/apiClient.ts';
@@ -14,14 +15,19 @@ import { LocalStorageKeyValueStore } from '../../src/platform/keyValueStore.ts';
 import { buildServiceEndpoints } from '../../src/platform/serviceOrigin.ts';
 import { PlayerIdStore } from '../../src/state/playerIdStore.ts';
 
-export function webServiceClient() {
+export function webServiceParts() {
   const prefs = new LocalStorageKeyValueStore();
   const vault = new IndexedDbCryptoKeyVault();
   const identity = new PlayerIdStore(prefs, new EncryptedCredentialStore(prefs, vault));
   const attestation = new DeviceAttestationService(new WebDeviceAttestationChannel(vault));
   const api = new ApiClient({ baseUrl: buildServiceEndpoints().httpBase }, new AttestedHttpClient(new FetchHttpTransport(), attestation, identity));
   identity.attachApi(api);
-  const registrar = new DeviceRegistrar(api, attestation, identity);
-  api.setTokenProvider(identity, () => registrar.onAttestationFailed(), null);
-  return { prefs, vault, identity, attestation, api, registrar };
+  return { prefs, vault, identity, attestation, api };
+}
+
+export function webServiceClient() {
+  const parts = webServiceParts();
+  const registrar = new DeviceRegistrar(parts.api, parts.attestation, parts.identity);
+  parts.api.setTokenProvider(parts.identity, () => registrar.onAttestationFailed(), null);
+  return { ...parts, registrar };
 }
