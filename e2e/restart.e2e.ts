@@ -42,6 +42,8 @@ const banner = (page: Page) => page.locator('[data-view=status-banner]');
 
 /** The page's move as Black: the first legal move in the position it shows, tapped square by square. */
 async function tapAMove(page: Page): Promise<void> {
+  // The board is read once the page shows that Black is to move, so it holds White's last move.
+  await expect(banner(page)).toHaveText('ВАШ ХОД', SLOW);
   const before = await chips(page).count();
   const move = Rules.legalMoves(Board.fromRows(await boardRows(page)), 'black')[0];
   for (const sq of move.path) await square(page, sq.algebraic).tap();
