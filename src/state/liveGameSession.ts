@@ -40,7 +40,7 @@ export type LiveSessionStatus = 'idle' | 'joining' | 'waiting' | 'playing' | 'ov
 const JOINED: readonly LiveSessionStatus[] = ['waiting', 'playing', 'over'];
 
 /** The statuses each status may move to. */
-export const LIVE_SESSION_TRANSITIONS: Readonly<Record<LiveSessionStatus, readonly LiveSessionStatus[]>> = {
+const LIVE_SESSION_TRANSITIONS: Readonly<Record<LiveSessionStatus, readonly LiveSessionStatus[]>> = {
   idle: ['joining'],
   // A later join may overtake one under way.
   joining: ['idle', 'joining', ...JOINED],
@@ -50,7 +50,7 @@ export const LIVE_SESSION_TRANSITIONS: Readonly<Record<LiveSessionStatus, readon
 };
 
 /** The joined status a snapshot stands for. */
-export function statusOfSnapshot(state: GameState): LiveSessionStatus {
+function statusOfSnapshot(state: GameState): LiveSessionStatus {
   if (state.isOver) return 'over';
   return state.status === 'waiting' ? 'waiting' : 'playing';
 }
@@ -204,7 +204,8 @@ export class LiveGameSession {
   async join(gameId: string, name: string): Promise<void> {
     const { deps } = this;
     await this.close();
-    const gen = this.joinGen;
+    // Counted here too: of two joins whose closes overlapped, only the later one goes on.
+    const gen = ++this.joinGen;
     const access = await deps.accessOrExpire();
     if (gen !== this.joinGen) throw new JoinSupersededError();
     const socket = new GameSocket(access, deps.attestation, deps.wsConfig, deps.socketOptions);
