@@ -26,12 +26,14 @@ import {
   SolveActionBar,
   SolveBanner,
   SolveCommentBlock,
+  SolveCommentButton,
   SolveMoveEntry,
   SolveMovesLog,
   SolveOutcomeBanner,
   SolveStatusText,
   formatSolveElapsed,
   isPreambleShort,
+  movesMadeText,
   useCommentSheet,
 } from '../widgets/solveViews.tsx';
 import { CardIcon, type CardIconName } from './cardIcons.tsx';
@@ -172,14 +174,7 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
     if (isPreambleShort(text)) s.toggleComment();
     else void openSheet(text);
   };
-  const commentButton =
-    preamble !== '' ? (
-      <Tooltip title="Комментарий">
-        <IconButton aria-label="Комментарий" onClick={onCommentTap}>
-          <CardIcon name="comment" />
-        </IconButton>
-      </Tooltip>
-    ) : null;
+  const commentButton = preamble !== '' ? <SolveCommentButton icon={<CardIcon name="comment" />} onClick={onCommentTap} /> : null;
 
   const status = (() => {
     if (s.solved || s.revealed) {
@@ -187,7 +182,7 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
     }
     if (!terminal) {
       const turn = sideToMoveText(s.sideToMove);
-      if (s.effectivePositional) return <SolveStatusText text={s.log.length > 0 ? `${turn} · сделано ходов: ${s.log.length}` : turn} extras={[]} />;
+      if (s.effectivePositional) return <SolveStatusText text={movesMadeText(turn, s.log.length)} extras={[]} />;
       const extras: ReactNode[] = [];
       if (s.dtmKnown && s.dtm > 0 && !s.busy) extras.push(<DtmBadge key="dtm" dtm={s.dtm} />);
       if (s.wrongMoves > 0) {

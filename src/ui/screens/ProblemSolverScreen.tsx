@@ -22,12 +22,14 @@ import { useReplacingSnackbar } from '../util/snackbar.tsx';
 import { AppBanner } from '../widgets/AppBanner.tsx';
 import { AppButton } from '../widgets/AppButton.tsx';
 import {
-  formatSolveElapsed,
-  isPreambleShort,
   SolveActionBar,
   SolveCommentBlock,
+  SolveCommentButton,
   SolveOutcomeBanner,
   SolveStatusText,
+  formatSolveElapsed,
+  isPreambleShort,
+  movesMadeText,
   useCommentSheet,
 } from '../widgets/solveViews.tsx';
 import { ProblemIcon } from './problemIcons.tsx';
@@ -169,17 +171,11 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
   );
 
   const turn = sideToMoveText(st.sideToMove);
-  const commentButton = showComment ? (
-    <Tooltip title="Комментарий">
-      <IconButton aria-label="Комментарий" onClick={onCommentTap}>
-        <ProblemIcon name="comment" />
-      </IconButton>
-    </Tooltip>
-  ) : null;
+  const commentButton = showComment ? <SolveCommentButton icon={<ProblemIcon name="comment" />} onClick={onCommentTap} /> : null;
 
   const status = (() => {
     if (free) return <SolveStatusText text={`${turn} · записано ходов: ${st.devPv.length}`} extras={[]} />;
-    if (study) return <SolveStatusText text={`${turn}${st.log.length > 0 ? ` · сделано ходов: ${st.log.length}` : ''}`} extras={[]} />;
+    if (study) return <SolveStatusText text={movesMadeText(turn, st.log.length)} extras={[]} />;
     if (st.solved || st.revealed) {
       return <SolveOutcomeBanner outcome={st.solved ? 'solved' : 'revealed'} elapsedSec={st.elapsedSec} hintsUsed={st.hintsUsed} wrongMoves={st.wrongMoves} />;
     }

@@ -2,7 +2,7 @@
 // action bar, the status line, the outcome banners, a task's comment inline
 // or in a sheet, the log of moves made, and the elapsed time as minutes and
 // seconds.
-import { Paper } from '@mui/material';
+import { IconButton, Paper, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { textStyleCss } from '../theme/buildTheme.ts';
@@ -61,6 +61,22 @@ export function SolveOutcomeBanner(props: { outcome: 'solved' | 'revealed'; elap
     (x) => x !== null,
   );
   return <SolveBanner kind="success" title={`Решено за ${formatSolveElapsed(props.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />;
+}
+
+/** The status line of a free position: whose move it is and, once any is made, how many moves were made. */
+export function movesMadeText(turn: string, made: number): string {
+  return made > 0 ? `${turn} · сделано ходов: ${made}` : turn;
+}
+
+/** The app bar's «Комментарий» button of a solver page, with the page's own icon. */
+export function SolveCommentButton({ icon, onClick }: { icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title="Комментарий">
+      <IconButton aria-label="Комментарий" onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 export function SolveStatusText({ text, extras }: { text: string; extras: readonly ReactNode[] }) {
