@@ -1,13 +1,14 @@
 // The app controller's start-up, identity and account operations against the
 // local service on 127.0.0.1, with the app's real client and sockets.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { control } from '../../service/support/clientHarness.ts';
 import { PROBLEMS } from '../../service/routes/trainingRoutes.ts';
 import { AuthLoginReply } from '../net/accountRecords.ts';
 import { ProblemAttemptInput } from '../net/trainingRecords.ts';
 import { Rules } from '../domain/rules.ts';
 import { SessionExpiredException } from '../net/apiErrors.ts';
+import { CHANNEL_SOCKET_SETTINGS, GAME_SOCKET_SETTINGS } from '../net/phoenixConnection.ts';
 import { FakePhoenixServer } from '../net/testing/fakePhoenixServer.ts';
 import { GAME_GONE_TEXT, SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './appController.ts';
 import { makeController, type TestDevice, until, type HarnessedController } from './testing/controllerHarness.ts';
@@ -236,6 +237,9 @@ describe('when the service has forgotten the user or the game', () => {
     ((await rt('GET', '/rt/connections')).connections as Array<{ player_id: string }>).filter((c) => c.player_id === playerId).length;
 
   it('a refused socket in a live game ends the session: the text once, no game, no socket left retrying', { timeout: 30_000 }, async () => {
+    // The timers are fake but move with real time, so that the test can run them past every reconnect delay at the end.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+    onTestFinished(() => void vi.useRealTimers());
     const a = await guest();
     const b = await guest();
     const seat = await rt('POST', '/rt/game', { white: a.c.playerId, black: b.c.playerId });
@@ -256,7 +260,8 @@ describe('when the service has forgotten the user or the game', () => {
     expect(await a.identity.readStoredPid()).toBeNull();
     // Nothing keeps knocking with the dead token: no socket of the player opens or waits.
     const refreshes = a.transport.count('POST', '/sessions/refresh');
-    await new Promise((r) => setTimeout(r, 3_000));
+    // Past the longest delay of any socket's reconnection: a socket still alive would try again in this time.
+    await vi.advanceTimersByTimeAsync(Math.max(...GAME_SOCKET_SETTINGS.reconnectDelaysMs, ...CHANNEL_SOCKET_SETTINGS.reconnectDelaysMs) + 1_000);
     expect(await socketsOf(playerId)).toBe(0);
     expect(a.transport.count('POST', '/sessions/refresh')).toBe(refreshes);
     // What the lobby would start next is a sign-in matter, never a state error.
