@@ -8,6 +8,4 @@ export interface EngineJob {
   timeMs: number;
 }
 
-export type EngineJobReply =
-  | { id: number; ok: true; answer: Record<string, unknown> }
-  | { id: number; ok: false; error: string };
+export type EngineJobReply = { id: number; ok: true; answer: Record<string, unknown> } | { id: number; ok: false; error: string };

@@ -31,14 +31,16 @@ const clean: Record<string, string> = {
   'src/domain/endgame/oracle.ts': "import type { Board } from '../board.ts';\nexport type Opener = (b: Board) => void;\n",
   'src/platform/assets.ts': "import type { Board } from '../domain/board.ts';\nexport type B = Board;\n",
   'src/ui/util/settings.ts': "import type { B } from '../../platform/assets.ts';\nexport type S = B;\n",
-  'src/state/game.ts': "import { Board } from '../domain/board.ts';\nimport type { S } from '../ui/util/settings.ts';\nexport const g = (s: S) => new Board();\n",
+  'src/state/game.ts':
+    "import { Board } from '../domain/board.ts';\nimport type { S } from '../ui/util/settings.ts';\nexport const g = (s: S) => new Board();\n",
   'src/ui/screens/GameScreen.tsx': "import { g } from '../../state/game.ts';\nexport const load = () => g;\n",
   'src/ui/app/routes.ts': "export const r = () => import('../screens/GameScreen.tsx');\n",
   'src/state/game.test.ts': "import { g } from './game.ts';\nimport { start } from '../../service/gameService.ts';\ng; start;\n",
   'service/gameService.ts': "import { Board } from '../src/domain/board.ts';\nexport const start = () => new Board();\n",
-  'tools/gen.ts': "import { Board } from '../src/domain/board.ts';\nimport type { S } from '../src/ui/util/settings.ts';\nexport const t = (s: S) => new Board();\n",
+  'tools/gen.ts':
+    "import { Board } from '../src/domain/board.ts';\nimport type { S } from '../src/ui/util/settings.ts';\nexport const t = (s: S) => new Board();\n",
   'e2e/play.e2e.ts': "import { load } from '../src/ui/screens/GameScreen.tsx';\nload;\n",
-  'src/platform/nodeAssetLoader.ts': "export class NodeAssetLoader {}\n",
+  'src/platform/nodeAssetLoader.ts': 'export class NodeAssetLoader {}\n',
   'src/domain/endgame/oracle.test.ts': "import { NodeAssetLoader } from '../../platform/nodeAssetLoader.ts';\nnew NodeAssetLoader();\n",
 };
 

@@ -40,7 +40,11 @@ export const LAYERS: Layer[] = [
   { name: 'platform', paths: ['src/platform/'], may: ['util', 'domain'] },
   // The user's settings model with its enums and persistence, and the stored marks of a returning
   // user (read by the build's first script too): below everything that reads settings.
-  { name: 'settings', paths: ['src/ui/util/settings.ts', 'src/ui/util/settingsEnums.ts', 'src/ui/util/returningUser.ts'], may: ['util', 'domain', 'platform'] },
+  {
+    name: 'settings',
+    paths: ['src/ui/util/settings.ts', 'src/ui/util/settingsEnums.ts', 'src/ui/util/returningUser.ts'],
+    may: ['util', 'domain', 'platform'],
+  },
   // The engine bridge and the engine itself.
   { name: 'engine', paths: ['src/engine/', 'src/platform/engine/'], may: ['util', 'domain', 'domain/endgame', 'platform'] },
   // The API client, its records and the realtime channels.
@@ -78,9 +82,7 @@ export const LAYERS: Layer[] = [
  */
 export const FIXTURE_RULES: Record<string, string[]> = {
   // The app's tests run its clients and controllers against the real local service.
-  ...Object.fromEntries(
-    LAYERS.filter((l) => l.paths.every((p) => p.startsWith('src/'))).map((l) => [l.name, ['service']]),
-  ),
+  ...Object.fromEntries(LAYERS.filter((l) => l.paths.every((p) => p.startsWith('src/'))).map((l) => [l.name, ['service']])),
   // The table tests read the shipped assets from disk through the platform's Node loader.
   domain: ['service', 'src/platform/nodeAssetLoader.ts'],
   'domain/endgame': ['service', 'src/platform/nodeAssetLoader.ts'],
@@ -93,12 +95,10 @@ export const FIXTURE_RULES: Record<string, string[]> = {
  * counted, and an entry whose import is gone fails the check, so the list only
  * shrinks. Empty: the tree keeps every rule.
  */
-export const KNOWN_VIOLATIONS: string[] = [
-];
+export const KNOWN_VIOLATIONS: string[] = [];
 
 /** Cycles tolerated the same way, each as its files joined by ' -> ' in the order the check prints them. */
-export const KNOWN_CYCLES: string[] = [
-];
+export const KNOWN_CYCLES: string[] = [];
 
 const ROOTS = ['src', 'service', 'tools', 'scripts', 'e2e'];
 const CODE = /\.(ts|tsx|mts|mjs|js)$/;

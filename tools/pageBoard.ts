@@ -8,7 +8,8 @@ export function boardRows(page: Page): Promise<string[]> {
     const rows: string[] = [];
     for (let rank = 8; rank >= 1; rank--) {
       let row = '';
-      for (const file of 'abcdefgh') row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
+      for (const file of 'abcdefgh')
+        row += document.querySelector(`[data-testid=board] [data-square=${file}${rank}] [data-piece]`)?.getAttribute('data-piece') ?? '.';
       rows.push(row);
     }
     return rows;

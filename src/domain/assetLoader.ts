@@ -11,7 +11,10 @@ export interface AssetLoader {
 }
 
 export class AssetMissingError extends Error {
-  constructor(readonly path: string, detail?: string) {
+  constructor(
+    readonly path: string,
+    detail?: string,
+  ) {
     super(`asset not found: ${path}${detail ? ` (${detail})` : ''}`);
     this.name = 'AssetMissingError';
   }
