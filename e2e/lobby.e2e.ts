@@ -59,9 +59,11 @@ async function closeAll(...contexts: BrowserContext[]): Promise<void> {
   }
 }
 
-async function twoGuests(browser: Browser): Promise<{ a: Page; b: Page; contexts: BrowserContext[] }> {
+/** Two guests in the lobby, each in a context of its own; with `clock`, each page runs on a clock the test may move on. */
+async function twoGuests(browser: Browser, options: { clock?: boolean } = {}): Promise<{ a: Page; b: Page; contexts: BrowserContext[] }> {
   const contexts = [await browser.newContext(), await browser.newContext()];
   const [a, b] = await Promise.all(contexts.map((c) => c.newPage()));
+  if (options.clock) await Promise.all([a.clock.install(), b.clock.install()]);
   await Promise.all([asGuest(a), asGuest(b)]);
   return { a, b, contexts };
 }
@@ -81,7 +83,7 @@ const seconds = (clock: string): number => {
 
 test('random game for both; back in the lobby the tile reads "Ваш ход" and counts down; a tap returns; a reload resumes', async ({ browser }) => {
   test.setTimeout(90_000);
-  const { a, b, contexts } = await twoGuests(browser);
+  const { a, b, contexts } = await twoGuests(browser, { clock: true });
   const errors = [...watchErrors(a), ...watchErrors(b)];
   try {
     await a.getByRole('button', { name: 'Случайная игра' }).click();
@@ -109,7 +111,7 @@ test('random game for both; back in the lobby the tile reads "Ваш ход" and
     await expect.poll(async () => seconds((await clock.textContent())!), { timeout: 5_000 }).toBeLessThanOrEqual(first - 2);
     // The opponent's tile holds the time still.
     const still = await tile(waiter).locator('[data-part=clock]').textContent();
-    await waiter.waitForTimeout(1_500);
+    await waiter.clock.fastForward(1_500);
     await expect(tile(waiter).locator('[data-part=clock]')).toHaveText(still!);
     // The listed game locks the random and link games; the computer stays open.
     await expect(mover.getByRole('button', { name: 'Случайная игра' })).toBeDisabled();
