@@ -21,6 +21,7 @@ import { SolveActionBar, SolveCommentBlock, SolveMoveEntry, SolveMovesLog, Solve
 import { AppButton } from '../../src/ui/widgets/AppButton.tsx';
 import { PulseCounter } from '../../src/ui/widgets/PulseCounter.tsx';
 import { ViewIcon } from '../../src/ui/widgets/ViewIcon.tsx';
+import { sideToMoveText } from '../../src/state/sideTexts.ts';
 
 const notations = ['c3-d4', 'd6-c5', 'b2-c3', 'f6-g5', 'g3-h4', 'g5-f4', 'e3:g5', 'h6:f4'];
 const moves = notations.map((n, i) => new MoveRecord(i + 1, i % 2 === 0 ? 'white' : 'black', n));
@@ -82,7 +83,7 @@ function Gallery() {
         </button>
         <PulseCounter text="Ходов: 3 / 30" baseColor={0xff000000} pulse={pulse} />
       </div>
-      <SolveStatusText text="Ход белых" extras={[<b key="x">×2</b>]} />
+      <SolveStatusText text={sideToMoveText('white')} extras={[<b key="x">×2</b>]} />
       <SolveCommentBlock text="Белые начинают и выигрывают." />
       <SolveMovesLog entries={['c3-d4', 'f6-g5', 'd4:f6', 'e7:g5', 'a3-b4'].map((t) => new SolveMoveEntry(t))} />
       <SolveActionBar>
