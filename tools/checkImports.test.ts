@@ -1,10 +1,14 @@
 // The import check over small fixture trees written to a temp folder: each
 // case plants its files and names the faults the check must print.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkImports, layerOf } from './checkImports.ts';
+
+const SCRIPT = fileURLToPath(new URL('./checkImports.ts', import.meta.url));
 
 const roots: string[] = [];
 
@@ -151,6 +155,22 @@ describe('checkImports', () => {
       'import cycle: src/state/a.ts -> src/state/b.ts -> src/state/a.ts',
       'known wrong-way import is gone, remove it from the list: src/state/game.ts -> src/ui/app/routes.ts',
     ]);
+  });
+
+  it.each<{ what: string; files: Record<string, string>; status: number; faults: string[] }>([
+    { what: 'a clean tree', files: {}, status: 0, faults: [] },
+    {
+      what: 'a wrong-way import',
+      files: { 'src/net/api.ts': "import type { S } from '../ui/util/settings.ts';\nexport type A = S;\n" },
+      status: 1,
+      faults: ['wrong-way import: src/net/api.ts imports src/ui/util/settings.ts (layer net may not import settings)'],
+    },
+  ])('as a command, prints one line per fault and exits with $status on $what', ({ files, status, faults }) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT, tree({ ...clean, ...files })], { encoding: 'utf8' });
+    const lines = run.stdout.trim().split('\n');
+    expect(run.status).toBe(status);
+    expect(lines.slice(0, -1)).toEqual(faults);
+    expect(lines.at(-1)).toMatch(new RegExp(`^check:imports: \\d+ files, \\d+ imports, ${faults.length} faults, \\d+ ms$`));
   });
 
   it.each([

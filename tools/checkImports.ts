@@ -307,8 +307,9 @@ export function checkImports(
   return { files: files.length, imports, faults, tolerated: { imports: seenKnown.size, cycles: seenCycles.size } };
 }
 
+/** Checks the repository, or the tree whose root is the first argument. */
 function main(): void {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const root = process.argv[2] ? resolve(process.argv[2]) : resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const started = performance.now();
   const result = checkImports(root);
   for (const f of result.faults) console.log(f);
