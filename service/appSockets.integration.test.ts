@@ -9,7 +9,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { GameState } from '../src/domain/gameState.ts';
-import { ChannelEvent, GameJoinException, GameSocket, type ConnState } from '../src/net/gameSocket.ts';
+import { GameJoinException, GameSocket, type ChannelEvent, type ConnState } from '../src/net/gameSocket.ts';
 import { LobbySocket, type DirectChallenge } from '../src/net/lobbySocket.ts';
 import { MatchmakingSocket } from '../src/net/matchmakingSocket.ts';
 import type { SocketOptions, WebSocketClass } from '../src/net/phoenixConnection.ts';
@@ -44,7 +44,7 @@ function countingTransport(): { transport: WebSocketClass; readonly attempts: nu
     }
   }
   return {
-    transport: CountingWebSocket as unknown as WebSocketClass,
+    transport: CountingWebSocket,
     get attempts() {
       return attempts;
     },

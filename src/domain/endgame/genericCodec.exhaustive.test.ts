@@ -72,7 +72,11 @@ describe('GenericCodec', () => {
     ['k1s1_v_k1', 59520],
     ['k2_v_s2', 431520],
     ['k1s2_v_k1s1', 24165120],
-  ])('encodes every placement of %s to 0..N−1 exactly once and decodes back', (name, size) => {
-    expect(roundTrip(name)).toBe(size);
-  }, 60000);
+  ])(
+    'encodes every placement of %s to 0..N−1 exactly once and decodes back',
+    (name, size) => {
+      expect(roundTrip(name)).toBe(size);
+    },
+    60000,
+  );
 });

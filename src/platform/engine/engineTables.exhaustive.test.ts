@@ -47,7 +47,7 @@ afterEach(() => resetEngineTablesForTests());
 
 describe('endgame tables in the search', () => {
   it.each(['k2_v_k1', 'k3_v_k1', 'k1s1_v_k1', 'k1_v_s2', 'k2_v_k1s1', 'k1s1_v_k1s1', 'k1s2_v_s1', 'k2_v_s2'])(
-    'reads the same value as the tables\' own reader: %s, both colourings and sides to move',
+    "reads the same value as the tables' own reader: %s, both colourings and sides to move",
     (name) => {
       expect(LayeredTb.parse(tableBytes(name)).material).toBe(MaterialId.tryByName(name));
       const rnd = lcg(name.length * 31 + 7);
