@@ -64,6 +64,11 @@ describe('engine searches on their own threads', () => {
     // busy through both refusals however long the machine takes to send them.
     const held = await startGameService({ enginePool: { workers: 1, queue: 1, boot: new URL('./support/heldEngineWorker.mjs', import.meta.url) } });
     const release = new BroadcastChannel('held-engine');
+    const holding = new Promise<void>((resolve) => {
+      release.onmessage = (e: unknown) => {
+        if ((e as { data?: unknown }).data === 'held') resolve();
+      };
+    });
     try {
       const h = await registeredGuest(held.origin);
       const search = () => signedRequest(h, held.origin, 'POST', '/engine/analyse', { board, turn: 'white', time_ms: 100 });
@@ -74,6 +79,7 @@ describe('engine searches on their own threads', () => {
       expect(third).toEqual({ status: 429, body: { error: 'engine_busy', message: 'Движок занят, попробуйте позже' } });
       expect(failure).toBeInstanceOf(ApiError);
       expect((failure as ApiError).statusCode).toBe(429);
+      await holding;
       release.postMessage('release');
       expect([(await first).status, (await second).status]).toEqual([200, 200]);
       // Once the queue has drained the engine takes searches again.

@@ -2,6 +2,9 @@
 // search with the opening move c3-d4, but holds its answers until a test posts
 // "release" on the "held-engine" broadcast channel, so a test can keep the
 // thread busy for exactly as long as it needs, whatever the machine's load.
+// It says "held" on that channel for each search it holds: a release posted
+// before the thread's channel exists would never reach it, so a test waits
+// for "held" before it releases.
 import { BroadcastChannel, parentPort } from 'node:worker_threads';
 
 const held = [];
@@ -19,4 +22,8 @@ function answer(job) {
   parentPort.postMessage({ id: job.id, ok: true, answer: move });
 }
 
-parentPort.on('message', (job) => (holding ? held.push(job) : answer(job)));
+parentPort.on('message', (job) => {
+  if (!holding) return answer(job);
+  held.push(job);
+  control.postMessage('held');
+});
