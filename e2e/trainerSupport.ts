@@ -8,6 +8,7 @@ import { EndgameOracle } from '../src/domain/endgame/endgameOracle.ts';
 import { EndgameMtbRepository } from '../src/domain/endgame/mtbReader.ts';
 import { TablebaseRegistry } from '../src/domain/endgame/tablebaseRegistry.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
+import { oracleWinAfter, tableWinMove } from '../src/domain/endgame/trainers/tableWin.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { SideX, type Side } from '../src/domain/side.ts';
 import { MemoryAssetLoader } from '../src/domain/assetLoader.ts';
@@ -144,4 +145,13 @@ export async function bestOrSafe(s: Seen, moves: LegalMove[]): Promise<LegalMove
   }
   const opp = SideX.opposite(s.userSide);
   return moves.find((m) => !Rules.mustCapture(Rules.applyMove(s.board, m), opp)) ?? moves[0];
+}
+
+/**
+ * As a user playing White to win a trainer: the table's shortest win that
+ * does not let Black exchange down to one king against one (which the
+ * trainers end as a draw); where no move wins by the table, `bestOrSafe`.
+ */
+export async function tableWin(s: Seen, moves: LegalMove[]): Promise<LegalMove> {
+  return (await tableWinMove(s.board, moves, oracleWinAfter(oracle))) ?? bestOrSafe(s, moves);
 }

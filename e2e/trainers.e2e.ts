@@ -1,7 +1,7 @@
 // The endgame trainers' pages in Chromium, opened at their named routes: each
 // shows its start, takes a move by taps and answers it; the lone-king defence
 // reaches its draw and its loss, four kings catch the king with the table's
-// best moves and the counter pulses when a king is lost; two kings against
+// winning moves and the counter pulses when a king is lost; two kings against
 // four men get their replies from the local game service, whose engine fails
 // once with 503; a new position, a mode change and the hint panel.
 import { expect, test } from '@playwright/test';
@@ -11,7 +11,7 @@ import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { shot } from './support.ts';
-import { TRAINERS, firstLegalMove, bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, type Seen } from './trainerSupport.ts';
+import { TRAINERS, firstLegalMove, bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, tableWin, type Seen } from './trainerSupport.ts';
 
 // Two kings against four men answer from the service: their page has tests of its own below.
 const local = TRAINERS.filter((t) => t.id !== 'dam24');
@@ -79,7 +79,7 @@ test.describe('trainer pages', () => {
     await openRoute(page, 'endgame/dam-four');
     await expect(pageOf(page)).toHaveAttribute('data-table', 'loaded');
     await expect(page.getByTestId('move-counter')).toHaveText('Ходов: 0 / 30');
-    const end = await playUntilOver(page, bestOrSafe, 30);
+    const end = await playUntilOver(page, tableWin, 30);
     expect(end.outcome).toBe('whiteWon');
     await expect(page.getByTestId('outcome-banner')).toContainText('Победа!');
     await expect(page.getByTestId('outcome-banner')).toContainText('Чёрная поймана за ');
@@ -95,7 +95,7 @@ test.describe('trainer pages', () => {
         const replies = Rules.legalMoves(Rules.applyMove(s.board, m), 'black');
         return replies.length > 0 && replies.every((r) => r.captures.length === 1);
       });
-      const move = giving ?? (await bestOrSafe(s, moves));
+      const move = giving ?? (await tableWin(s, moves));
       const before = s.board.toRows().join('/');
       await play(page, move, moves);
       await expect(pageOf(page)).not.toHaveAttribute('data-position', before);

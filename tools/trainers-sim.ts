@@ -41,6 +41,7 @@ import { PetrovTrainer } from '../src/domain/endgame/trainers/petrovTrainer.ts';
 import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Piece } from '../src/domain/piece.ts';
 import { findOne } from '../src/domain/endgame/trainers/trainerKit.ts';
+import { tableWinMove } from '../src/domain/endgame/trainers/tableWin.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { type AnalysisJson, EngineInstance } from '../src/platform/engine/analysis.ts';
@@ -90,35 +91,7 @@ async function whiteWinAfter(board: Board, move: LegalMove): Promise<number | nu
   return v === null ? null : winDistanceFor('white', v, 'black');
 }
 
-/**
- * The table's shortest win for White, among the moves after which Black
- * cannot capture down to one piece against one when there are such: the
- * trainers end that as a draw, where the table may still see a win (a king
- * shut in a corner).
- */
-async function bestTableMove(board: Board, moves: LegalMove[]): Promise<LegalMove | null> {
-  let best: LegalMove | null = null;
-  let bestRank = Infinity;
-  for (const m of moves) {
-    const v = await whiteWinAfter(board, m);
-    if (v === null || v === NO_RESULT) continue;
-    const rank = v + (givesExchange(Rules.applyMove(board, m)) ? 1000 : 0);
-    if (rank < bestRank) {
-      bestRank = rank;
-      best = m;
-    }
-  }
-  return best;
-}
-
-/** Black, to move, has a reply that leaves one piece each and White no capture. */
-function givesExchange(board: Board): boolean {
-  return Rules.legalMoves(board, 'black').some((r) => {
-    if (!r.isCapture) return false;
-    const next = Rules.applyMove(board, r);
-    return next.countSide('white') === 1 && next.countSide('black') === 1 && !Rules.mustCapture(next, 'white');
-  });
-}
+const bestTableMove = (board: Board, moves: LegalMove[]): Promise<LegalMove | null> => tableWinMove(board, moves, whiteWinAfter);
 
 const pick = <T>(items: readonly T[], random: RandomSource): T => items[randomIndex(random, items.length)];
 
