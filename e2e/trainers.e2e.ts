@@ -84,18 +84,19 @@ test.describe('trainer pages', () => {
     await expect(page.getByTestId('outcome-banner')).toContainText('Победа!');
     await expect(page.getByTestId('outcome-banner')).toContainText('Чёрная поймана за ');
 
-    // A new game: give up one king to a single capture.
+    // A new game: give up one king to a single capture. Until a king can be
+    // offered so, the table's way on among the moves that leave Black a move
+    // and nothing to take, so that all four kings are still there to offer.
     await page.getByRole('button', { name: 'Новая позиция' }).click();
     let s = await settled(page);
     const pulses = Number(await page.getByTestId('pulse-counter').getAttribute('data-pulses'));
     let sacrificed = false;
     for (let i = 0; i < 5 && !sacrificed && s.outcome === 'ongoing'; i++) {
       const moves = Rules.legalMoves(s.board, 'white');
-      const giving = moves.find((m) => {
-        const replies = Rules.legalMoves(Rules.applyMove(s.board, m), 'black');
-        return replies.length > 0 && replies.every((r) => r.captures.length === 1);
-      });
-      const move = giving ?? (await tableWin(s, moves));
+      const replies = (m: LegalMove): LegalMove[] => Rules.legalMoves(Rules.applyMove(s.board, m), 'black');
+      const giving = moves.find((m) => replies(m).length > 0 && replies(m).every((r) => r.captures.length === 1));
+      const quiet = moves.filter((m) => replies(m).length > 0 && replies(m).every((r) => !r.isCapture));
+      const move = giving ?? (await tableWin(s, quiet.length > 0 ? quiet : moves));
       const before = s.board.toRows().join('/');
       await play(page, move, moves);
       await expect(pageOf(page)).not.toHaveAttribute('data-position', before);
