@@ -3,7 +3,10 @@
 // the banner asking an e-mail user to confirm the address, the offer banner
 // (a draw, a rematch or a direct challenge) and a connection indicator. The
 // list of games comes from the lobby's own channel (state/lobbyGamesFeed.ts);
-// everything else from the app controller, watched.
+// everything else from the app controller, watched. The screen is redrawn at
+// every notification of the controller and of the feed; its panels are
+// memoised on what they show, so only those whose facts changed are drawn
+// again.
 //
 // Pages are opened by route name; a page whose route the app does not have
 // yet shows "Скоро" and cannot be opened.
@@ -20,7 +23,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ApiError } from '../../net/apiErrors.ts';
 import { MatchmakingFailed } from '../../net/matchmakingSocket.ts';
 import { openExternalUrl } from '../../platform/externalUrl.ts';
@@ -70,7 +73,17 @@ import {
   type GameTileData,
   type OfferChoice,
 } from './lobbyModel.ts';
-import { ConnIndicator, NO_CONNECTION_TEXT, LobbyAction, LobbyHeader, SectionHeader, SlideUpHost, TrainingSection, WaitingPanel, type TrainingItem } from './lobbyPanels.tsx';
+import {
+  ConnIndicator,
+  NO_CONNECTION_TEXT,
+  LobbyAction,
+  LobbyHeader,
+  SectionHeader,
+  SlideUpHost,
+  TrainingSection,
+  WaitingPanel,
+  type TrainingItem,
+} from './lobbyPanels.tsx';
 import { useMounted } from '../util/useMounted.ts';
 
 export const TICK_MS = 250;
@@ -150,16 +163,28 @@ function trainingItems(c: LobbyController, nav: AppNavigator, snack: (t: string)
       needsService: true,
     },
     { icon: 'swapHoriz', title: 'Игра сам с собой', subtitle: 'Локальная партия за обе стороны, без часов', onTap: push(SELF_PLAY_ROUTE) },
-    { icon: 'extension', title: 'Задачи', subtitle: 'Комбинации, эндшпили, позиционные', onTap: pushTimed(PROBLEMS_ROUTE, AppSection.problems), needsService: true },
+    {
+      icon: 'extension',
+      title: 'Задачи',
+      subtitle: 'Комбинации, эндшпили, позиционные',
+      onTap: pushTimed(PROBLEMS_ROUTE, AppSection.problems),
+      needsService: true,
+    },
     { icon: 'menuBook', title: 'Шлифовка дебютов', subtitle: 'Дебютные линии до автоматизма', onTap: null },
     { icon: 'flag', title: 'Эндшпили', subtitle: 'Треугольник Петрова и другие окончания', onTap: pushTimed(ENDGAME_HOME_ROUTE, AppSection.endgame) },
     { icon: 'dashboardCustomize', title: 'Редактор позиции', subtitle: 'Расставить и сыграть с собой', onTap: push(SANDBOX_EDITOR_ROUTE) },
-    { icon: 'gridOn', title: 'Назови поле', subtitle: 'Тренируй координаты доски', onTap: pushTimed(COORDINATE_TRAINER_ROUTE, AppSection.coordinate) },
+    {
+      icon: 'gridOn',
+      title: 'Назови поле',
+      subtitle: 'Тренируй координаты доски',
+      onTap: pushTimed(COORDINATE_TRAINER_ROUTE, AppSection.coordinate),
+    },
   ];
 }
 
 /** What the lobby says while the service cannot be reached. */
-export const OFFLINE_SUBTITLE = 'Игра с людьми, архив, задачи и рейтинг вернутся, когда появится связь. Игра с компьютером, сам с собой, редактор, эндшпили и «Назови поле» работают и без неё.';
+export const OFFLINE_SUBTITLE =
+  'Игра с людьми, архив, задачи и рейтинг вернутся, когда появится связь. Игра с компьютером, сам с собой, редактор, эндшпили и «Назови поле» работают и без неё.';
 
 // ---- the e-mail banner ----
 
@@ -200,7 +225,15 @@ function UnconfirmedEmailBanner({ c, screenShown }: { c: LobbyController; screen
   };
 
   return (
-    <div data-view="email-banner" style={{ borderRadius: 16, padding: 16, background: css(withOpacity(theme.scheme.primary, 0.1)), border: `1px solid ${css(withOpacity(theme.scheme.primary, 0.3))}` }}>
+    <div
+      data-view="email-banner"
+      style={{
+        borderRadius: 16,
+        padding: 16,
+        background: css(withOpacity(theme.scheme.primary, 0.1)),
+        border: `1px solid ${css(withOpacity(theme.scheme.primary, 0.3))}`,
+      }}
+    >
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <LobbyIcon name="markEmailUnread" color={css(theme.scheme.primary)} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -271,10 +304,29 @@ function ActiveGameTile({ data, onTap }: { data: GameTileData; onTap: () => void
         boxSizing: 'border-box',
       }}
     >
-      <LobbyIcon name={waiting ? 'hourglassEmpty' : myTurn ? 'playCircleFill' : 'accessTime'} size={22} color={myTurn ? primary : css(theme.scheme.onSurfaceVariant)} />
+      <LobbyIcon
+        name={waiting ? 'hourglassEmpty' : myTurn ? 'playCircleFill' : 'accessTime'}
+        size={22}
+        color={myTurn ? primary : css(theme.scheme.onSurfaceVariant)}
+      />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <PlayerNameWithTag name={name} tag={g.opponentTag} style={{ ...theme.textTheme.bodyMedium, fontWeight: 600 }} maxLines={1} overflow="ellipsis" />
-        <span data-part="line" style={{ ...textStyleCss(theme.textTheme.bodySmall), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: css(myTurn ? theme.scheme.primary : theme.scheme.onSurfaceVariant) }}>
+        <PlayerNameWithTag
+          name={name}
+          tag={g.opponentTag}
+          style={{ ...theme.textTheme.bodyMedium, fontWeight: 600 }}
+          maxLines={1}
+          overflow="ellipsis"
+        />
+        <span
+          data-part="line"
+          style={{
+            ...textStyleCss(theme.textTheme.bodySmall),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: css(myTurn ? theme.scheme.primary : theme.scheme.onSurfaceVariant),
+          }}
+        >
           {line}
         </span>
       </span>
@@ -323,6 +375,37 @@ function offerView(choice: OfferChoice, c: LobbyController, playerName: string, 
 
 // ---- the screen ----
 
+const toolbarSx = { gap: 1 };
+const titleSx = { flex: 1, fontWeight: 700 };
+const settingsButtonSx = { color: 'inherit' };
+
+const LobbyTopBar = memo(function LobbyTopBar({ online }: { online: boolean }) {
+  const nav = useNavigator();
+  return (
+    <AppBar position="sticky" elevation={0} color="inherit">
+      <Toolbar sx={toolbarSx}>
+        <Typography variant="h6" component="h1" sx={titleSx}>
+          Шашки
+        </Typography>
+        <ConnIndicator online={online} />
+        <Tooltip title="Настройки">
+          <IconButton aria-label="Настройки" edge="end" onClick={() => void nav.pushNamed(SETTINGS_ROUTE).catch(() => {})} sx={settingsButtonSx}>
+            <LobbyIcon name="settings" />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const DevUpdateRow = memo(function DevUpdateRow() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20 }}>
+      <DevApkUpdateButton />
+    </div>
+  );
+});
+
 export function LobbyScreen() {
   const c = useWatchedFacet('lobby');
   const settings = useSettings();
@@ -342,7 +425,8 @@ export function LobbyScreen() {
   const panel = waitingPanel(c);
   const tiles = activeTiles(c, games, listUpdatedAt);
   const offer = offerBanner(c);
-  const stats = headerStats(c.myStats);
+  const myStats = c.myStats;
+  const stats = useMemo(() => headerStats(myStats), [myStats]);
   const inviteBase = buildServiceEndpoints().inviteBase;
   // Without a network, or with the service not answering, what needs it is disabled and says so.
   const online = useOnline();
@@ -394,7 +478,20 @@ export function LobbyScreen() {
     void openAndWait(nav, ARCHIVE_ROUTE).finally(() => c.sectionTime.leaveSection(AppSection.archiveReview));
   };
 
-  const route = (name: string) => (nav.hasRoute(name) ? () => void nav.pushNamed(name).catch(() => {}) : null);
+  // The handlers are rebuilt at every render; the panels get callers that stay the same and run the latest.
+  const latest = useRef({ findRandom, openArchive });
+  latest.current = { findRandom, openArchive };
+  const actions = useMemo(() => {
+    const route = (name: string) => (nav.hasRoute(name) ? () => void nav.pushNamed(name).catch(() => {}) : null);
+    return {
+      findRandom: () => void latest.current.findRandom(),
+      openArchive: () => latest.current.openArchive(),
+      bot: route(OFFLINE_BOT_ROUTE),
+      players: route(PLAYERS_ROUTE),
+      link: route(LINK_GAME_ROUTE),
+      training: trainingItems(c, nav, (t) => snack.show(t)),
+    };
+  }, [c, nav, snack]);
   const soon = (name: string) => !nav.hasRoute(name);
 
   const body = (
@@ -441,43 +538,37 @@ export function LobbyScreen() {
         ) : null}
         <SectionHeader title="Игра" />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <LobbyAction icon="casino" label="Случайная игра" onPressed={locked ? null : () => void findRandom()} offline={offline} />
-          <LobbyAction icon="smartToy" label="Игра с компьютером" onPressed={route(OFFLINE_BOT_ROUTE)} soon={soon(OFFLINE_BOT_ROUTE)} />
-          <LobbyAction icon="peopleOutline" label="Найти соперника" onPressed={route(PLAYERS_ROUTE)} soon={soon(PLAYERS_ROUTE)} offline={offline} />
-          <LobbyAction icon="link" label="Игра по ссылке" onPressed={locked ? null : route(LINK_GAME_ROUTE)} soon={soon(LINK_GAME_ROUTE)} offline={offline} />
+          <LobbyAction icon="casino" label="Случайная игра" onPressed={locked ? null : actions.findRandom} offline={offline} />
+          <LobbyAction icon="smartToy" label="Игра с компьютером" onPressed={actions.bot} soon={soon(OFFLINE_BOT_ROUTE)} />
+          <LobbyAction icon="peopleOutline" label="Найти соперника" onPressed={actions.players} soon={soon(PLAYERS_ROUTE)} offline={offline} />
+          <LobbyAction icon="link" label="Игра по ссылке" onPressed={locked ? null : actions.link} soon={soon(LINK_GAME_ROUTE)} offline={offline} />
         </div>
         {error !== null ? (
-          <div data-testid="lobby-error" role="alert" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.error), marginTop: 12 }}>
+          <div
+            data-testid="lobby-error"
+            role="alert"
+            style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.error), marginTop: 12 }}
+          >
             {error}
           </div>
         ) : null}
         <SectionHeader title="История" />
-        <LobbyAction icon="menuBook" label="Архив партий" onPressed={openArchive} soon={soon(ARCHIVE_ROUTE)} offline={offline} />
+        <LobbyAction icon="menuBook" label="Архив партий" onPressed={actions.openArchive} soon={soon(ARCHIVE_ROUTE)} offline={offline} />
         <SectionHeader title="Обучение" />
-        <TrainingSection items={trainingItems(c, nav, (t) => snack.show(t))} offline={offline} />
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 20 }}>
-          <DevApkUpdateButton />
-        </div>
+        <TrainingSection items={actions.training} offline={offline} />
+        <DevUpdateRow />
       </div>
     </div>
   );
 
   return (
     <div data-screen="lobby" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}>
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            Шашки
-          </Typography>
-          <ConnIndicator online={!offline} />
-          <Tooltip title="Настройки">
-            <IconButton aria-label="Настройки" edge="end" onClick={() => void nav.pushNamed(SETTINGS_ROUTE).catch(() => {})} sx={{ color: 'inherit' }}>
-              <LobbyIcon name="settings" />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <SlideUpHost body={body} banner={offerView(offer, c, settings.playerName, (t) => snack.show(t))} bannerKey={offer === null ? null : offer.kind === 'challenge' ? `challenge:${offer.text}` : offer.kind} />
+      <LobbyTopBar online={!offline} />
+      <SlideUpHost
+        body={body}
+        banner={offerView(offer, c, settings.playerName, (t) => snack.show(t))}
+        bannerKey={offer === null ? null : offer.kind === 'challenge' ? `challenge:${offer.text}` : offer.kind}
+      />
     </div>
   );
 }

@@ -4,14 +4,17 @@
 // indicator, the header with the player's identity and results, the large
 // play actions, the section headers, and the training list. None keeps data
 // of its own beyond what the lobby passes, except the slide-up host's
-// animation and the copy button's short "Скопировано".
+// animation and the copy button's short "Скопировано". The header, the
+// actions, the section headers and the training list are memoised on their
+// props: the lobby is redrawn at each notification, and these are drawn again
+// only when what they show changes.
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { clipboards } from '../../platform/clipboard.ts';
 import { textStyleCss } from '../theme/buildTheme.ts';
 import { css, withOpacity } from '../theme/color.ts';
@@ -95,7 +98,11 @@ function InviteLinkRow({ link }: { link: string }) {
         {link}
       </div>
       {copied ? (
-        <span data-testid="copied" role="status" style={{ ...textStyleCss(theme.textTheme.labelSmall), fontWeight: 600, color: css(theme.scheme.primary), padding: '0 4px' }}>
+        <span
+          data-testid="copied"
+          role="status"
+          style={{ ...textStyleCss(theme.textTheme.labelSmall), fontWeight: 600, color: css(theme.scheme.primary), padding: '0 4px' }}
+        >
           Скопировано
         </span>
       ) : null}
@@ -140,7 +147,9 @@ export function WaitingPanel({
             ) : (
               <CircularProgress size={22} thickness={2.5 * (44 / 22)} aria-label="Ожидание" />
             )}
-            <div style={{ ...textStyleCss(theme.textTheme.titleMedium), fontWeight: 700, color: css(theme.scheme.onSurface) }}>{waitingTitles[mode]}</div>
+            <div style={{ ...textStyleCss(theme.textTheme.titleMedium), fontWeight: 700, color: css(theme.scheme.onSurface) }}>
+              {waitingTitles[mode]}
+            </div>
           </div>
           <div style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(theme.scheme.onSurfaceVariant) }}>{text}</div>
           {link !== null ? (
@@ -247,17 +256,21 @@ export function SlideUpHost({ body, banner, bannerKey }: { body: ReactNode; bann
 
 // ---- connection indicator ----
 
-export function ConnIndicator({ online }: { online: boolean }) {
+export const ConnIndicator = memo(function ConnIndicator({ online }: { online: boolean }) {
   const theme = useTheme();
   const d = useDraughtsTheme();
   const color = css(online ? d.successColor : theme.scheme.error);
   return (
-    <div data-testid="conn-indicator" data-online={online} style={{ display: 'flex', alignItems: 'center', gap: 6, color, ...textStyleCss(theme.textTheme.labelSmall), marginRight: 4 }}>
+    <div
+      data-testid="conn-indicator"
+      data-online={online}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, color, ...textStyleCss(theme.textTheme.labelSmall), marginRight: 4 }}
+    >
       <span style={{ width: 9, height: 9, borderRadius: '50%', background: color, flex: 'none' }} />
       <span style={{ whiteSpace: 'nowrap' }}>{online ? 'В сети' : 'Нет связи'}</span>
     </div>
   );
-}
+});
 
 // ---- header ----
 
@@ -265,7 +278,11 @@ function StatCell({ label, children }: { label: string; children: ReactNode }) {
   const theme = useTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <span style={{ ...textStyleCss(theme.textTheme.labelSmall), color: css(theme.scheme.onSurfaceVariant), fontWeight: 600, letterSpacing: '0.3px' }}>{label}</span>
+      <span
+        style={{ ...textStyleCss(theme.textTheme.labelSmall), color: css(theme.scheme.onSurfaceVariant), fontWeight: 600, letterSpacing: '0.3px' }}
+      >
+        {label}
+      </span>
       {children}
     </div>
   );
@@ -285,7 +302,7 @@ function WLValue({ wl }: { wl: WL | null }) {
   );
 }
 
-export function LobbyHeader({
+export const LobbyHeader = memo(function LobbyHeader({
   displayName,
   subtitle,
   rating,
@@ -304,7 +321,14 @@ export function LobbyHeader({
   const cells: Array<[string, ReactNode]> = [
     [
       'рейтинг',
-      <span style={{ ...textStyleCss(theme.textTheme.titleMedium), fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: css(theme.scheme.onSurface) }}>
+      <span
+        style={{
+          ...textStyleCss(theme.textTheme.titleMedium),
+          fontWeight: 700,
+          fontVariantNumeric: 'tabular-nums',
+          color: css(theme.scheme.onSurface),
+        }}
+      >
         {rating === null ? '—' : String(rating)}
       </span>,
     ],
@@ -316,7 +340,17 @@ export function LobbyHeader({
     <div data-view="lobby-header" style={{ display: 'flex', alignItems: 'flex-start', gap: 12, flexWrap: 'wrap' }}>
       <div style={{ flex: '1 1 120px', minWidth: 0 }}>
         {displayName !== '' ? (
-          <div data-part="name" style={{ ...textStyleCss(theme.textTheme.titleLarge), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: css(theme.scheme.onSurface) }}>
+          <div
+            data-part="name"
+            style={{
+              ...textStyleCss(theme.textTheme.titleLarge),
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              color: css(theme.scheme.onSurface),
+            }}
+          >
             {displayName}
           </div>
         ) : null}
@@ -346,7 +380,7 @@ export function LobbyHeader({
       </div>
     </div>
   );
-}
+});
 
 // ---- actions and section headers ----
 
@@ -378,7 +412,19 @@ function SoonBadge({ offline = false }: { offline?: boolean }) {
  * (disabled, with "Скоро"), `offline` one that needs the service while it
  * cannot be reached (disabled, with "Нет связи").
  */
-export function LobbyAction({ icon, label, onPressed, soon = false, offline = false }: { icon: LobbyIconName; label: string; onPressed: (() => void) | null; soon?: boolean; offline?: boolean }) {
+export const LobbyAction = memo(function LobbyAction({
+  icon,
+  label,
+  onPressed,
+  soon = false,
+  offline = false,
+}: {
+  icon: LobbyIconName;
+  label: string;
+  onPressed: (() => void) | null;
+  soon?: boolean;
+  offline?: boolean;
+}) {
   return (
     <div data-action={label} data-offline={offline || undefined} style={{ position: 'relative' }}>
       <AppButton kind="primary" size="large" expand icon={<LobbyIcon name={icon} />} label={label} onPressed={soon || offline ? null : onPressed} />
@@ -389,9 +435,9 @@ export function LobbyAction({ icon, label, onPressed, soon = false, offline = fa
       ) : null}
     </div>
   );
-}
+});
 
-export function SectionHeader({ title }: { title: string }) {
+export const SectionHeader = memo(function SectionHeader({ title }: { title: string }) {
   const theme = useTheme();
   return (
     <h2
@@ -408,7 +454,7 @@ export function SectionHeader({ title }: { title: string }) {
       {title}
     </h2>
   );
-}
+});
 
 // ---- training ----
 
@@ -437,7 +483,15 @@ function TrainingTile({ item, offline }: { item: TrainingItem; offline: boolean 
       {enabled ? <LobbyIcon name="chevronRight" color={css(theme.scheme.onSurfaceVariant)} /> : <SoonBadge offline={unreachable} />}
     </>
   );
-  const style = { display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px', minHeight: 64, boxSizing: 'border-box' as const, width: '100%' };
+  const style = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '16px',
+    padding: '12px 16px',
+    minHeight: 64,
+    boxSizing: 'border-box' as const,
+    width: '100%',
+  };
   if (!enabled) {
     return (
       <div data-training={item.title} aria-disabled="true" style={style}>
@@ -446,13 +500,17 @@ function TrainingTile({ item, offline }: { item: TrainingItem; offline: boolean 
     );
   }
   return (
-    <ButtonBase data-training={item.title} onClick={item.onTap!} sx={{ ...style, justifyContent: 'flex-start', textAlign: 'left', font: 'inherit', color: 'inherit' }}>
+    <ButtonBase
+      data-training={item.title}
+      onClick={item.onTap!}
+      sx={{ ...style, justifyContent: 'flex-start', textAlign: 'left', font: 'inherit', color: 'inherit' }}
+    >
       {content}
     </ButtonBase>
   );
 }
 
-export function TrainingSection({ items, offline = false }: { items: readonly TrainingItem[]; offline?: boolean }) {
+export const TrainingSection = memo(function TrainingSection({ items, offline = false }: { items: readonly TrainingItem[]; offline?: boolean }) {
   return (
     <div data-view="training-section">
       <AppListGroup>
@@ -462,4 +520,4 @@ export function TrainingSection({ items, offline = false }: { items: readonly Tr
       </AppListGroup>
     </div>
   );
-}
+});
