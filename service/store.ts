@@ -130,6 +130,9 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export class StoreError extends Error {}
 
+/** How long a statement waits for a file another connection holds before it fails as busy. */
+const BUSY_TIMEOUT_MS = 1000;
+
 /**
  * Opens (creating when needed) the data file and brings its schema up to
  * date. A file from a newer version of the service is refused rather than
@@ -139,7 +142,9 @@ export function openDatabase(file: string, migrations: readonly string[] = MIGRA
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
   let db: Database.Database;
   try {
-    db = new Database(file);
+    // The busy time-out is the constructor's, so that it holds from the first pragma on: a file held
+    // by another service is refused after a second, not after the driver's default of five.
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   } catch (e) {
     throw new StoreError(`${file}: cannot open the data file (${(e as Error).message})`);
   }
@@ -151,7 +156,6 @@ export function openDatabase(file: string, migrations: readonly string[] = MIGRA
     // killed process loses nothing it acknowledged; only a power cut could.
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = OFF');
-    db.pragma('busy_timeout = 1000');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > migrations.length) {
       throw new StoreError(`${file}: schema version ${version} is newer than this service knows (${migrations.length})`);

@@ -2,7 +2,8 @@
 // on quick socket settings and short blocks so that reconnections come at once.
 // A push dropped before its reply waits out its time-out, here a short one: a
 // reply late on a loaded machine is then one more lost reply, which the soak
-// must survive all the same.
+// must survive all the same. The soak with drops right after pushes, offers
+// and resignations has its own file (soakLive.dropsAfter.test.ts).
 
 import { describe, expect, it } from 'vitest';
 import { QUICK_SOCKET_SETTINGS } from '../src/net/testing/quickSocketSettings.ts';
@@ -16,13 +17,6 @@ describe('the live soak', () => {
     const r = await runSoak({ ...quick, games: 2, drops: 6, minPlies: 20, log: (l) => lines.push(l) });
     expect({ lost: r.lost, doubled: r.doubled, drops: r.drops }, lines.join('\n')).toEqual({ lost: 0, doubled: 0, drops: 6 });
     expect(r.moves).toBeGreaterThanOrEqual(40);
-  });
-
-  it('loses and doubles nothing when connections drop right after pushes, offers and resignations', { timeout: 150_000 }, async () => {
-    const lines: string[] = [];
-    const r = await runSoak({ ...quick, games: 2, drops: 12, minPlies: 20, dropsAfter: ['push', 'offer', 'resign'], log: (l) => lines.push(l) });
-    expect({ lost: r.lost, doubled: r.doubled }, lines.join('\n')).toEqual({ lost: 0, doubled: 0 });
-    expect(r.drops).toBeGreaterThanOrEqual(12);
   });
 
   it.each([

@@ -6,7 +6,8 @@ export type DlogSink = (line: string) => void;
 const BUDGET_CHARS = 12 * 1024;
 const WINDOW_MS = 1000;
 
-let sink: DlogSink = (line) => console.debug(line);
+const consoleSink: DlogSink = (line) => console.debug(line);
+let sink: DlogSink = consoleSink;
 const queue: string[] = [];
 let windowStart = 0;
 let spent = 0;
@@ -42,4 +43,14 @@ export function setDlogSink(next: DlogSink): DlogSink {
   const prev = sink;
   sink = next;
   return prev;
+}
+
+/** Back to the console sink with nothing queued and a fresh throttle window (tests only). */
+export function resetDlogForTests(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  queue.length = 0;
+  windowStart = 0;
+  spent = 0;
+  sink = consoleSink;
 }
