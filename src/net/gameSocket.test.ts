@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDlogSink } from '../util/dlog.ts';
-import { ChannelEvent, ConnState, GameJoinException, GameSocket, SocketOfflineException, type ConnState as Conn } from './gameSocket.ts';
+import { type ChannelEvent, ConnState, GameJoinException, GameSocket, SocketOfflineException, type ConnState as Conn } from './gameSocket.ts';
 import { SocketSessionEnded, SocketStateError } from './phoenixConnection.ts';
 import { FakePhoenixServer } from './testing/fakePhoenixServer.ts';
 import { WsAttestation, WsConfig } from './wsConfig.ts';
@@ -139,9 +139,7 @@ describe('GameSocket pushes', () => {
   it('turns a time-out while the client is connected into an offline error and stays connected', async () => {
     const { gs } = await joined();
     server.onPush = () => null;
-    const failed = expect(gs.push('offer_draw', {}, { timeout: 8_000 })).rejects.toBe(
-      (await import('./gameSocket.ts')).socketOffline,
-    );
+    const failed = expect(gs.push('offer_draw', {}, { timeout: 8_000 })).rejects.toBe((await import('./gameSocket.ts')).socketOffline);
     await vi.advanceTimersByTimeAsync(7_999);
     expect(logs.some((l) => l.includes('упал'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -244,6 +242,23 @@ describe('GameSocket join', () => {
     await gs.close();
   });
 
+  it('hands on the snapshot of each rejoin after a reconnection, never the first join; one it cannot read is passed over', async () => {
+    const { gs } = await joined();
+    const rejoins: number[] = [];
+    gs.onRejoined((state) => rejoins.push(state.seq));
+    expect(rejoins).toEqual([]);
+    for (const response of [{ state: snapshot(7), side: 'black' }, { side: 'black' }, { state: snapshot(9), side: 'black' }]) {
+      server.onJoin = () => ({ status: 'ok', response });
+      server.last.drop();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(gs.state).toBe('connected');
+    }
+    expect(server.sockets).toHaveLength(4);
+    expect(rejoins).toEqual([7, 9]);
+    expect(gs.lastSeq).toBe(9);
+    await gs.close();
+  });
+
   it('a close while the join waits ends the wait', async () => {
     server.onJoin = () => null;
     const { gs } = makeSocket();
@@ -279,8 +294,14 @@ describe('GameSocket events', () => {
   it('close on a socket that never joined completes and ends both streams', async () => {
     const { gs } = makeSocket();
     let ended = 0;
-    gs.events.listen(() => {}, () => ended++);
-    gs.connState.listen(() => {}, () => ended++);
+    gs.events.listen(
+      () => {},
+      () => ended++,
+    );
+    gs.connState.listen(
+      () => {},
+      () => ended++,
+    );
     await gs.connect();
     await gs.close();
     expect(ended).toBe(2);

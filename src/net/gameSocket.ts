@@ -109,6 +109,7 @@ export class GameSocket {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private rejoinRefusedListener: ((reason: string) => void) | null = null;
+  private rejoinedListener: ((state: GameState) => void) | null = null;
   /** Set when `close` starts, so a join or push waiting then ends at once. */
   private readonly closing = new ClosingSignal();
   /** The socket's time-outs and delays: the kind's own, with those the options give in their place. */
@@ -193,16 +194,43 @@ export class GameSocket {
     const side = SideX.tryParse(typeof reply.response.side === 'string' ? reply.response.side : null);
     this.lastSeq = state.seq;
     // The client joins again after every reconnection; a refusal then (the game is gone) is told to the owner.
-    (channel as unknown as { joinPush: Push }).joinPush.receive('error', (response: unknown) => {
+    const joinPush = (channel as unknown as { joinPush: Push }).joinPush;
+    joinPush.receive('error', (response: unknown) => {
       if (this.closed || this.channel !== channel) return;
       this.rejoinRefusedListener?.(reasonText(isJsonObject(response) ? response : {}, 'join_failed'));
     });
+    // A rejoin's reply holds the game as it stood when the new channel began to hear its broadcasts.
+    // The client calls a hook at once for a reply already received: that first call is the join above.
+    let rejoin = false;
+    joinPush.receive('ok', (response: unknown) => {
+      if (!rejoin || this.closed || this.channel !== channel) return;
+      this.rejoined(isJsonObject(response) ? response : {});
+    });
+    rejoin = true;
     return new JoinReply(side, state);
+  }
+
+  private rejoined(response: JsonObject): void {
+    let state: GameState;
+    try {
+      state = GameState.fromJson(response.state);
+    } catch (e) {
+      // A rejoin reply without a readable snapshot leaves the game to the resync.
+      dlog('ws', `rejoin: снимок не прочитан (${e instanceof Error ? e.message : String(e)})`);
+      return;
+    }
+    this.noteSeq(state.seq);
+    this.rejoinedListener?.(state);
   }
 
   /** Listens for a refused rejoin after a reconnection, with the refusal's reason. */
   onRejoinRefused(listener: (reason: string) => void): void {
     this.rejoinRefusedListener = listener;
+  }
+
+  /** Listens for the snapshot of each rejoin after a reconnection. */
+  onRejoined(listener: (state: GameState) => void): void {
+    this.rejoinedListener = listener;
   }
 
   noteSeq(seq: number): void {

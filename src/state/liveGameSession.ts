@@ -113,7 +113,9 @@ export class LiveGameSession {
   /** Grows with every join and close, so a join overtaken by another one stops. */
   private joinGen = 0;
   private current = false;
-  private resyncRequest: Promise<void> | null = null;
+  /** Grows each time the channel's connection comes up, so a resync answers only for its own connection. */
+  private connection = 0;
+  private resyncRequest: { connection: number; done: Promise<void> } | null = null;
 
   constructor(private readonly deps: SessionDeps) {
     this.stateAt = new Date(deps.signals.now());
@@ -240,6 +242,15 @@ export class LiveGameSession {
     socket.onRejoinRefused((reason) => {
       if (socket === this.socket && reason === 'not_found') deps.hooks.gameGone();
     });
+    socket.onRejoined((state) => {
+      if (socket !== this.socket) return;
+      try {
+        this.takeCurrent(socket, state);
+      } catch (e) {
+        // The resync that follows every reconnection brings the game instead.
+        dlog('game', `rejoin snapshot not applied: ${errorText(e)}`);
+      }
+    });
     this.parked = this.snapshot?.status === 'waiting';
     deps.hooks.wakeLock.reconcile();
     deps.signals.notify();
@@ -283,11 +294,14 @@ export class LiveGameSession {
     const { hooks, signals } = this.deps;
     // Whatever happened while the connection was down reaches us only by a resync.
     if (next !== 'connected') this.current = false;
+    else this.connection++;
     signals.notify();
     if (previous === 'lost' && next === 'connected') {
       // Queued actions wait for the resync: they are judged against the game as it is now.
+      // A resync that went out on an earlier connection may have died with it: this one asks anew.
+      const connection = this.connection;
       void this.resync().then(() => {
-        if (socket === this.socket) hooks.connectionUp();
+        if (socket === this.socket && connection === this.connection) hooks.connectionUp();
       });
       hooks.reconcileVoice();
     } else if (next === 'connected') {
@@ -295,12 +309,22 @@ export class LiveGameSession {
     }
   }
 
-  /** Asks for the current snapshot; one request at a time, shared by its callers. */
+  /**
+   * Asks for the current snapshot; one request at a time on each connection,
+   * shared by its callers. A request still waiting from an earlier connection
+   * is not shared: its reply may never come.
+   */
   resync(): Promise<void> {
-    this.resyncRequest ??= this.askResync().finally(() => {
-      this.resyncRequest = null;
-    });
-    return this.resyncRequest;
+    const waiting = this.resyncRequest;
+    if (waiting && waiting.connection === this.connection) return waiting.done;
+    const request = {
+      connection: this.connection,
+      done: this.askResync().finally(() => {
+        if (this.resyncRequest === request) this.resyncRequest = null;
+      }),
+    };
+    this.resyncRequest = request;
+    return request.done;
   }
 
   private async askResync(): Promise<void> {
@@ -309,19 +333,23 @@ export class LiveGameSession {
     try {
       const reply = await socket.push('resync', { last_seq: socket.lastSeq });
       if (socket !== this.socket || !isJsonObject(reply.state)) return;
-      const before = this.snapshot?.status ?? null;
       const state = snapshotOf(reply);
-      if (!state) return;
-      this.setSnapshot(state);
-      socket.noteSeq(state.seq);
-      this.stamp();
-      if (this.connState === 'connected') this.current = true;
-      if (state.status !== before && state.isOver) this.deps.hooks.wakeLock.scheduleRelease();
-      this.deps.signals.notify();
-      this.deps.hooks.followGame();
+      if (state) this.takeCurrent(socket, state);
     } catch {
       // The next events bring the state.
     }
+  }
+
+  /** Holds the game as the service says it stands now (a resync's or a rejoin's snapshot). */
+  private takeCurrent(socket: GameSocket, state: GameState): void {
+    const before = this.snapshot?.status ?? null;
+    this.setSnapshot(state);
+    socket.noteSeq(state.seq);
+    this.stamp();
+    if (this.connState === 'connected') this.current = true;
+    if (state.status !== before && state.isOver) this.deps.hooks.wakeLock.scheduleRelease();
+    this.deps.signals.notify();
+    this.deps.hooks.followGame();
   }
 
   private onEvent(socket: GameSocket, event: ChannelEvent): void {
