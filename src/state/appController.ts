@@ -48,7 +48,7 @@ import { TelemetryQueue } from './telemetryQueue.ts';
 import { autoCaptureCandidate, type VoiceAndCapture } from './voiceAndCapture.ts';
 import type { WakeLockKeeper } from './wakeLockKeeper.ts';
 
-export { ControllerStateError, NO_ACCESS_TOKEN, type AppControllerPlatform, type VoiceModelSource } from './controllerShared.ts';
+export type { AppControllerPlatform, VoiceModelSource } from './controllerShared.ts';
 export { SECURITY_UPDATE_TEXT, SESSION_EXPIRED_TEXT, SignInReplyIncomplete } from './accountSession.ts';
 export { CreatedInvite, GAME_GONE_TEXT } from './liveGameFlow.ts';
 

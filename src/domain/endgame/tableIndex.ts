@@ -13,7 +13,6 @@
 // entries whose squares coincide hold no result and no move.
 // In every layout the lowest bit is the side to move: 0 side A (white in the
 // trainers' positions), 1 side B.
-import type { CanonicalPosition } from './canonicalPosition.ts';
 import { lexRankCombination, lexUnrankCombination, binom32 } from './combinatorics.ts';
 import { ArgumentError } from './errors.ts';
 import { GenericCodec, specFor, type DecodedPlacement } from './genericCodec.ts';
@@ -122,19 +121,10 @@ export class GenericLayout implements TableIndexAdapter {
   }
 }
 
-/** The materials whose table file follows a trainer's layout. */
-export const DEDICATED_MATERIALS: readonly MaterialId[] = [MaterialId.k2VK1, MaterialId.k3VK1, MaterialId.k4VK1, MaterialId.k1s1VK1];
-
 /** The index adapter of a material's table file, or null for k1_v_k1 (no table). */
 export function tableIndexFor(material: MaterialId): TableIndexAdapter | null {
   if (material === MaterialId.k1s1VK1) return new KingManLayout();
   if (material === MaterialId.k2VK1 || material === MaterialId.k3VK1 || material === MaterialId.k4VK1) return new LoneKingLayout(material);
   const spec = specFor(material);
   return spec === null ? null : new GenericLayout(material, new GenericCodec(spec));
-}
-
-/** The table file index of a canonical position, or null when its material has no table. */
-export function tableIndexOfPosition(pos: CanonicalPosition): number | null {
-  const adapter = tableIndexFor(pos.material);
-  return adapter === null ? null : adapter.indexOf(pos.wk, pos.ws, pos.bk, pos.bs, pos.stm);
 }

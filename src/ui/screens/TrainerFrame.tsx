@@ -35,7 +35,7 @@ import { BackAppBar } from '../widgets/BackAppBar.tsx';
 
 export type { OutcomeBanner } from './oppositionOutcomeTexts.ts';
 
-export type { FrameSnapshot, FrameTrainer, PageTable } from '../../state/trainerPageState.ts';
+export type { FrameSnapshot, FrameTrainer } from '../../state/trainerPageState.ts';
 
 export interface ModeEntry<M extends string> {
   mode: M;
