@@ -16,7 +16,7 @@ import { NodeAssetLoader } from '../src/platform/nodeAssetLoader.ts';
 import { square } from './support.ts';
 
 export const registry = new TablebaseRegistry(new NodeAssetLoader('public'));
-export const oracle = new EndgameOracle({
+const oracle = new EndgameOracle({
   registry,
   cardGraph: new EndgameMtbRepository(new MemoryAssetLoader()),
   openEngine: () => {
@@ -68,7 +68,7 @@ export interface Seen {
   userSide: Side;
 }
 
-export async function seen(page: Page): Promise<Seen> {
+async function seen(page: Page): Promise<Seen> {
   const root = pageOf(page);
   const [rows, turn, outcome, userSide] = await Promise.all(
     ['data-position', 'data-turn', 'data-outcome', 'data-user-side'].map((a) => root.getAttribute(a)),

@@ -17,14 +17,14 @@ import { MEMORY, openDatabase } from './store.ts';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 /** Requests the request log keeps; older ones are dropped. */
-export const REQUEST_LOG_SIZE = 2000;
+const REQUEST_LOG_SIZE = 2000;
 /** Entries of each kind of telemetry kept per player; older ones are dropped and counted. */
 export const TELEMETRY_KEPT_PER_PLAYER = 1000;
 /** Guests one client address may create: a burst, then a steady rate. */
-export const GUEST_LIMIT: RateLimit = { burst: 300, perMinute: 120 };
+const GUEST_LIMIT: RateLimit = { burst: 300, perMinute: 120 };
 
 /** The name a new guest carries until it gives one of its own: «Гость» and four digits. */
-export function guestName(): string {
+function guestName(): string {
   return `Гость ${randomInt(1000, 10000)}`;
 }
 

@@ -46,7 +46,7 @@ import type { PhoenixEndpoint } from './phoenix.ts';
 import type { Scheduler } from './scheduler.ts';
 
 /** What the test controls reach of the realtime service (RealtimeService is one). */
-export interface RealtimeUnderTest {
+interface RealtimeUnderTest {
   readonly endpoint: PhoenixEndpoint;
   readonly games: LiveGames;
   readonly settings: RealtimeSettings;

@@ -83,7 +83,7 @@ export function oauthProviderConfig(
 }
 
 /** The build's own settings (Vite's env), empty outside a Vite build. */
-export function buildOAuthSettings(): OAuthSettings {
+function buildOAuthSettings(): OAuthSettings {
   return (import.meta.env ?? {}) as OAuthSettings;
 }
 

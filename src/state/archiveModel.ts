@@ -36,7 +36,7 @@ export interface ArchiveModelDeps {
   onChange(): void;
 }
 
-export function archiveErrorText(e: unknown): string {
+function archiveErrorText(e: unknown): string {
   if (e instanceof ApiError) return e.statusCode === 429 ? 'Слишком часто, попробуйте позже' : 'Не удалось загрузить';
   return 'Нет связи';
 }

@@ -51,8 +51,8 @@ export interface CoordinateSettings {
   setCoordinateAudioEnabled(v: boolean): Promise<unknown>;
 }
 
-export const NEXT_TASK_DELAY_MS = 500;
-export const TICK_MS = 1000;
+const NEXT_TASK_DELAY_MS = 500;
+const TICK_MS = 1000;
 
 export const NO_MODEL_SNACK = 'Голосовая модель ещё не готова';
 export const MIC_DENIED_SNACK = 'Доступ к микрофону запрещён';

@@ -82,7 +82,7 @@ function startBoard(p: StartPos): Board {
   return boardWith([...kings('white', p.whites), ...men('black', p.blacks)]);
 }
 
-export function isValidDam24Start(whites: Square[], blacks: Square[]): boolean {
+function isValidDam24Start(whites: Square[], blacks: Square[]): boolean {
   return allDistinct([...whites, ...blacks]) && noImmediateCapture(startBoard({ whites, blacks }));
 }
 
@@ -100,7 +100,7 @@ function generateStart(mode: Dam24StartMode, random: RandomSource): StartPos {
 }
 
 /** The code of a failed engine request: "engine_<status>" for a reply status, "network" for anything else. */
-export function dam24ErrorCode(error: unknown): string {
+function dam24ErrorCode(error: unknown): string {
   return error instanceof ApiError ? `engine_${error.statusCode}` : 'network';
 }
 

@@ -13,7 +13,7 @@ import { failureText, reasonText } from './failureText.ts';
 import type { LiveGameSession } from './liveGameSession.ts';
 import { PendingAction, type PendingActionQueue, type PendingEvent } from './pendingActions.ts';
 
-export function friendlyReplayRequestError(reason: string): string {
+function friendlyReplayRequestError(reason: string): string {
   switch (reason) {
     case 'opponent_offline':
       return 'Соперник не в сети — реванш сейчас невозможен';
@@ -31,7 +31,7 @@ export function friendlyReplayRequestError(reason: string): string {
 }
 
 /** What the user is told when a move made on the board did not reach the game. */
-export function movePushFailedText(e: unknown): string {
+function movePushFailedText(e: unknown): string {
   return e instanceof ChannelError ? `Ход не принят: ${reasonText(e.reason)}` : `Ход не отправлен: ${failureText(e)}`;
 }
 

@@ -59,7 +59,7 @@ function statusOfSnapshot(state: GameState): LiveSessionStatus {
 export type RematchState = 'mine' | 'theirs' | null;
 
 /** A join whose game was replaced by a later one while it was under way. */
-export class JoinSupersededError extends Error {
+class JoinSupersededError extends Error {
   constructor() {
     super('join superseded by a later game');
     this.name = 'JoinSupersededError';

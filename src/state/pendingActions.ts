@@ -71,10 +71,10 @@ export function queuedFate(action: PendingAction, state: GameState | null): Queu
   return state.legalMoves.some((m) => m.notation === notation || m.fullNotation === notation) ? 'send' : 'drop';
 }
 
-export const FLUSH_PERIOD_MS = 3_000;
+const FLUSH_PERIOD_MS = 3_000;
 
 /** Told once when queued moves were dropped because the game went on without them. */
-export const MOVE_MOVED_ON_TEXT = 'Ход не отправлен: позиция изменилась';
+const MOVE_MOVED_ON_TEXT = 'Ход не отправлен: позиция изменилась';
 
 /** What the queue needs of the live game: its channel, its connection and its snapshot. */
 export interface QueueGame {

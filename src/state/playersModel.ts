@@ -12,8 +12,8 @@ import type { PlayerSummary, PlayersPage } from '../net/gameRecords.ts';
 export type PlayersTab = 'top' | 'online';
 
 export const SEARCH_DEBOUNCE_MS = 300;
-export const PERIODIC_REFRESH_MS = 60_000;
-export const REFETCH_AFTER_MS = 25_000;
+const PERIODIC_REFRESH_MS = 60_000;
+const REFETCH_AFTER_MS = 25_000;
 
 export interface PlayersTabState {
   players: PlayerSummary[];

@@ -27,7 +27,7 @@ import { failureText } from './failureText.ts';
 import { SolveClock } from './solveClock.ts';
 import { PvStep, REVEAL_AFTER_WRONG, matchesFirstMove, matchesStep, parseFirstSquare, readMove, sameMove } from './solutionMatch.ts';
 /** How long a hint rings its square. */
-export const HINT_MS = 3000;
+const HINT_MS = 3000;
 /** How long the wrong-move and line messages stay. */
 export const SOLVER_SNACK_MS = 2000;
 

@@ -28,7 +28,7 @@ export interface FrameTrainer<S extends FrameSnapshot> {
 }
 
 /** The table a page loads: before its first game (`required`), or in the background. */
-export interface PageTable<TB> {
+interface PageTable<TB> {
   load: () => Promise<TB>;
   /** The page has no trainer until the table has loaded. */
   required: boolean;

@@ -20,7 +20,7 @@ import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel
 import { errorText, type VoiceModelSource } from './controllerShared.ts';
 import type { SelfPlayController } from './selfPlayController.ts';
 
-export const VOICE_LOG_LINES = 12;
+const VOICE_LOG_LINES = 12;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -13,7 +13,7 @@ import { sqIdxOf } from './canonicalPosition.ts';
 import { KingManLayout } from './tableIndex.ts';
 
 const LAYOUT = new KingManLayout();
-export const CROWNING_SIZE = LAYOUT.size;
+const CROWNING_SIZE = LAYOUT.size;
 
 const fileOf = (sq: number): number => 2 * (sq % 4) + (Math.floor(sq / 4) % 2);
 const rankOf = (sq: number): number => Math.floor(sq / 4) + 1;

@@ -25,12 +25,12 @@ import { KingManLayout, LoneKingLayout } from './tableIndex.ts';
 import { NO_RESULT, isWinValue } from './tbValue.ts';
 
 /** A start position: the black king's square and the white kings' squares. */
-export interface TbStart {
+interface TbStart {
   bk: Square;
   whites: Square[];
 }
 
-export type StartTest = (whites: Square[], bk: Square) => boolean;
+type StartTest = (whites: Square[], bk: Square) => boolean;
 
 function checkTable(tb: LayeredTb, label: string, material: MaterialId, n: number): void {
   if (tb.material !== material) throw new StateError(`${label}: ожидается ${material.upperName}, получен ${tb.material.upperName}`);
@@ -120,7 +120,7 @@ export class DamSimpleTablebase {
 const SCAN_CHUNK = 1 << 16;
 
 /** Lets the page draw between chunks of a long scan. */
-export type Pause = () => Promise<void>;
+type Pause = () => Promise<void>;
 const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**

@@ -6,7 +6,7 @@ import type { AssetLoader } from '../assetLoader.ts';
 import { asObject, isJsonObject, optArray, optInt, optString, reqArray, reqString, type JsonObject } from '../json.ts';
 import { ENDGAME_ASSET_DIR, endgameAssetLoader } from './assets.ts';
 
-export const CARDS_JSON_PATH = `${ENDGAME_ASSET_DIR}cards.json`;
+const CARDS_JSON_PATH = `${ENDGAME_ASSET_DIR}cards.json`;
 
 export type CardValidationMode = 'miniTb' | 'engine' | 'positional' | 'pv';
 export const CardValidationMode = {

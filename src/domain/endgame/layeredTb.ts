@@ -49,7 +49,7 @@ export function encodeMoveWord(from: number, to: number, transition: TransitionT
   return ((nthTurned << 28) | (transition.code << 24) | ((nth & 0xf) << 20) | ((from & 0x3ff) << 10) | (to & 0x3ff)) >>> 0;
 }
 
-export function ascii(bytes: Uint8Array, start: number, end: number): string {
+function ascii(bytes: Uint8Array, start: number, end: number): string {
   let s = '';
   for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
   return s;

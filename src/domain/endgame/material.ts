@@ -143,7 +143,7 @@ export class MaterialSpec {
 }
 
 /** The counts a material name spells: "k2s1_v_k1" → [2, 1, 1, 0]. */
-export function countsOfName(name: string): [number, number, number, number] | null {
+function countsOfName(name: string): [number, number, number, number] | null {
   const m = /^(?:k(\d))?(?:s(\d))?_v_(?:k(\d))?(?:s(\d))?$/.exec(name);
   if (m === null) return null;
   return [Number(m[1] ?? 0), Number(m[2] ?? 0), Number(m[3] ?? 0), Number(m[4] ?? 0)];

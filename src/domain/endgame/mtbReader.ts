@@ -8,7 +8,7 @@ import { decodeMoveWord, readFileHead, requireFileLength, type LtbvMove } from '
 
 export const MTBV_HEADER = 16;
 export const MTBV_RECORD = 9;
-export const CARDS_MTB_PATH = `${ENDGAME_ASSET_DIR}cards.mtb`;
+const CARDS_MTB_PATH = `${ENDGAME_ASSET_DIR}cards.mtb`;
 
 export function mtbKey(materialId: number, index: number): number {
   return ((index & 0x3ffffff) | (materialId << 26)) >>> 0;

@@ -99,7 +99,7 @@ export class KingManLayout implements TableIndexAdapter {
 }
 
 /** Every other listed material: the generic codec's order. */
-export class GenericLayout implements TableIndexAdapter {
+class GenericLayout implements TableIndexAdapter {
   readonly size: number;
   constructor(
     readonly material: MaterialId,

@@ -4,14 +4,14 @@
 // there is no escape character and runs never nest. Pure functions: the
 // reader screen styles what they return, the content check reads them too.
 
-export type TheoryBlockKind = 'h1' | 'h2' | 'h3' | 'paragraph' | 'listItem' | 'codeBlock';
+type TheoryBlockKind = 'h1' | 'h2' | 'h3' | 'paragraph' | 'listItem' | 'codeBlock';
 
 export interface TheoryBlock {
   readonly kind: TheoryBlockKind;
   readonly text: string;
 }
 
-export type InlineRunKind = 'plain' | 'bold' | 'italic' | 'code';
+type InlineRunKind = 'plain' | 'bold' | 'italic' | 'code';
 
 export interface InlineRun {
   readonly kind: InlineRunKind;
@@ -31,7 +31,7 @@ const isSpace = (text: string, at: number): boolean => SPACE.test(text[at]);
  * time, so the cost stays linear however much space a line holds (an
  * end-anchored pattern would rescan the rest of the line from every space).
  */
-export function trimMarkup(text: string): string {
+function trimMarkup(text: string): string {
   let from = 0;
   let to = text.length;
   while (from < to && isSpace(text, from)) from++;

@@ -32,9 +32,9 @@ const FAR_WHITE = 0xf0000000 | 0;
 const FAR_BLACK = 0x0000000f;
 
 /** Room for the moves of one position; positions with more distinct moves keep the first ones. */
-export const MAX_MOVES = 512;
+const MAX_MOVES = 512;
 /** Room for one route: the start and up to 31 landings. */
-export const MAX_PATH = 32;
+const MAX_PATH = 32;
 
 /** The moves of one position, packed: `info` = from | to << 5 | promoted << 10, `caps` = captured bitboard. */
 export class MoveList {
@@ -337,7 +337,7 @@ function pushQuiet(list: MoveList, from: number, to: number, promoted: boolean):
 }
 
 /** Every simple move of the side into `list` (cleared first), in the rules' order; gives their number. */
-export function generateQuiet(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
+function generateQuiet(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
   list.count = 0;
   const own = whiteToMove ? white : black;
   const occ = white | black;
@@ -387,7 +387,7 @@ function pushMenMoves(list: MoveList, targets: number, offset: number, farRank: 
  * time from bitboard shifts, not in the rules' order; for the search and
  * perft, which do not need that order. Records no routes.
  */
-export function generateQuietFast(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
+function generateQuietFast(white: number, black: number, kings: number, whiteToMove: boolean, list: MoveList): number {
   list.count = 0;
   const empty = ~(white | black);
   const own = whiteToMove ? white : black;

@@ -24,10 +24,10 @@ import { Settings } from '../../ui/util/settings.ts';
 import { AppController, type VoiceModelSource } from '../appController.ts';
 import { PlayerIdStore } from '../playerIdStore.ts';
 
-export const nodeWebSocket = WebSocket as unknown as WebSocketClass;
+const nodeWebSocket = WebSocket as unknown as WebSocketClass;
 
 /** Counts the requests sent, by "METHOD /path". */
-export class CountingTransport implements HttpTransport {
+class CountingTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
   constructor(private readonly inner: HttpTransport = new FetchHttpTransport()) {}
 

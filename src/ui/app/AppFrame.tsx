@@ -8,7 +8,7 @@ import { SettingsProvider } from '../util/settingsContext.tsx';
 import { SnackbarProvider } from '../util/snackbar.tsx';
 import { AppThemeHost } from './AppThemeHost.tsx';
 
-export const appTitle = 'Шашки';
+const appTitle = 'Шашки';
 
 export interface AppFrameProps {
   settings: Settings;

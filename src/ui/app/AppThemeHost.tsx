@@ -12,7 +12,7 @@ import { css } from '../theme/color.ts';
 import { useSettings } from '../util/settingsContext.tsx';
 import { useAnimatedDraughts } from './themeAnimation.ts';
 
-export const textScale = (largeFont: boolean): number => (largeFont ? 1.15 : 1.0);
+const textScale = (largeFont: boolean): number => (largeFont ? 1.15 : 1.0);
 
 export function AppThemeHost({ children }: { children: ReactNode }) {
   const settings = useSettings();

@@ -36,8 +36,6 @@ export type DraughtsAppProps = RootObjects & {
   history?: History | null;
 };
 
-export { defaultInviteBases };
-
 export function DraughtsApp({ settings, controller, facets: handed, voiceModels, links, inviteBases, routes = appRoutes, history }: DraughtsAppProps) {
   const facets = useMemo(() => (controller ? facetsOf(controller) : handed), [controller, handed]);
   const linkSource = useRef<DeepLinkSource | null>(links ?? null);

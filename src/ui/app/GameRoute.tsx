@@ -11,14 +11,12 @@ import { useSnackbar, type SnackbarApi } from '../util/snackbar.tsx';
 import { useVoiceModels, useWatchedFacet } from './appContext.tsx';
 import type { GameController } from './controllerFacets.ts';
 
-export { MOVE_OFFLINE_TEXT };
-
-export const QUEUED_OFFLINE_TEXT = 'Нет связи — отправим как только восстановится.';
+const QUEUED_OFFLINE_TEXT = 'Нет связи — отправим как только восстановится.';
 
 const logged = (what: string) => (e: unknown) => dlog('game', `${what} failed: ${String(e)}`);
 
 /** Runs an action the controller queues while offline, telling the user when it was queued. */
-export async function runBufferable(snack: SnackbarApi, controller: Pick<GameController, 'connState'>, action: () => Promise<void>, shown: () => boolean): Promise<void> {
+async function runBufferable(snack: SnackbarApi, controller: Pick<GameController, 'connState'>, action: () => Promise<void>, shown: () => boolean): Promise<void> {
   const connected = controller.connState === 'connected';
   await action();
   if (!connected && shown()) snack.show(QUEUED_OFFLINE_TEXT, 3000);

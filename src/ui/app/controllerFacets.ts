@@ -17,7 +17,7 @@ import type { ChangeNotifier } from '../../util/changeNotifier.ts';
 import type { LobbyFacts } from '../screens/lobbyModel.ts';
 
 /** What decides which screen is home: a game shown, else sign-in, nickname or the lobby. */
-export interface HomeState {
+interface HomeState {
   /** The live game snapshot, when there is one. */
   readonly gameState: object | null;
   readonly inLobby: boolean;
@@ -36,7 +36,7 @@ export interface ShellController extends ChangeNotifier, HomeState {
 }
 
 /** The sign-in requests of the API client. */
-export interface SignInApi {
+interface SignInApi {
   emailLogin(email: string, password: string): Promise<AuthLoginReply>;
   emailRegister(email: string, password: string): Promise<AuthLoginReply>;
   requestPasswordReset(email: string): Promise<void>;
@@ -67,7 +67,7 @@ export interface NicknameController extends ChangeNotifier {
 }
 
 /** Entering and leaving a timed section of the app. */
-export type SectionTimes = Pick<SectionTimeTracker, 'enterSection' | 'leaveSection'>;
+type SectionTimes = Pick<SectionTimeTracker, 'enterSection' | 'leaveSection'>;
 
 /** The endgame home: its section, and the progress uploaded on opening and closing. */
 export interface EndgameHomeController {
@@ -113,7 +113,7 @@ export interface ProblemsController extends ChangeNotifier {
 }
 
 /** The problem solver: the problem, its attempts, and the settings of its automatic replies. */
-export interface ProblemSolverController {
+interface ProblemSolverController {
   readonly playerId: string;
   readonly problems: SolverRepo;
   readonly settings: SolverSettings;
@@ -193,13 +193,13 @@ export type SettingsController = ChangeNotifier &
   };
 
 /** The sound, voice and calibration pages: the move sound, the recogniser, and voice paused while calibrating. */
-export type SettingsPagesController = Pick<AppController, 'moveSoundPlayer' | 'voiceRecognizerPlatform' | 'pauseVoice' | 'resumeVoice'>;
+type SettingsPagesController = Pick<AppController, 'moveSoundPlayer' | 'voiceRecognizerPlatform' | 'pauseVoice' | 'resumeVoice'>;
 
 /** The trainer pages: the service client of the trainer answered by the service's engine. */
-export type TrainerController = Pick<AppController, 'api'>;
+type TrainerController = Pick<AppController, 'api'>;
 
 /** The coordinate trainer: the drill upload, its section and the recogniser. */
-export type CoordinatesController = Pick<AppController, 'api' | 'sectionTime' | 'voiceRecognizerPlatform'>;
+type CoordinatesController = Pick<AppController, 'api' | 'sectionTime' | 'voiceRecognizerPlatform'>;
 
 /** Every name under which a screen asks for the controller. */
 export interface ControllerFacets {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 
-export const themeChangeMs = 200;
+const themeChangeMs = 200;
 
 /** The set to draw now while `target` is reached over 200 ms (linear). */
 export function useAnimatedDraughts(target: DraughtsTheme): DraughtsTheme {

@@ -47,7 +47,7 @@ interface ModeEntry {
   tooltip: string;
 }
 
-export const MODE_CHIPS: readonly ModeEntry[] = [
+const MODE_CHIPS: readonly ModeEntry[] = [
   { mode: 'optimal', icon: 'flag', label: 'Оптимально', tooltip: 'Только кратчайший к цели ход (по таблицам окончаний или записанному решению)' },
   { mode: 'free', icon: 'gamepad', label: 'Свободно', tooltip: 'Любой допустимый ход; соперник отвечает по таблицам окончаний или движком за 200 мс' },
   { mode: 'manualBoth', icon: 'swipe', label: 'Обе стороны', tooltip: 'Двигаем обе стороны вручную; соперник не играет' },
@@ -55,14 +55,14 @@ export const MODE_CHIPS: readonly ModeEntry[] = [
 
 const UNAVAILABLE_NOTE = '(сейчас недоступно — позиции нет в таблицах окончаний)';
 
-export const SOURCE_BADGES: Readonly<Record<OracleSource, { symbol: string; word: string; tooltip: string }>> = {
+const SOURCE_BADGES: Readonly<Record<OracleSource, { symbol: string; word: string; tooltip: string }>> = {
   graph: { symbol: '🧩', word: 'граф', tooltip: 'Ответ из встроенных таблиц окончаний — кратчайший к цели' },
   pv: { symbol: '📋', word: 'решение', tooltip: 'Ответ из заранее записанного решения карточки' },
   engine: { symbol: '⚙', word: 'движок', tooltip: 'Позиции нет в таблицах — отвечает движок (200 мс), кратчайший путь не гарантирован' },
 };
 
 /** The distance badge's text for a distance in plies, after its finish-flag icon: "победа через 2 хода". */
-export function dtmBadgeText(dtmPlies: number): string {
+function dtmBadgeText(dtmPlies: number): string {
   const moves = Math.trunc((dtmPlies + 1) / 2);
   return `победа через ${moves} ${movesWord(moves)}`;
 }

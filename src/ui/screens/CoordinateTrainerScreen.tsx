@@ -26,8 +26,8 @@ import { SegmentedChoice, segmentColors } from '../widgets/SegmentedChoice.tsx';
 import { SettingsPage } from './settingsRows.tsx';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
-export const LETTERS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] as const;
-export const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8'] as const;
+const LETTERS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] as const;
+const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8'] as const;
 
 const MODE_LABELS: Record<TrainerMode, string> = { field: 'Поле', move: 'Ход', capture: 'Бой', listen: 'Слышу' };
 const ORIENTATIONS: readonly (readonly [OrientationMode, string])[] = [

@@ -127,7 +127,7 @@ export function topicSubtitle(topic: EndgameTopic): string {
 export type CardsLoad = { state: 'loading' } | { state: 'loaded'; bundle: EndgameCardsBundle } | { state: 'failed' };
 
 /** The cards file's load for one opening of the home, with the retry after a failure. */
-export function useCardsLoad(repository: EndgameCardsRepository = EndgameCardsRepository.instance): { load: CardsLoad; retry: () => void } {
+function useCardsLoad(repository: EndgameCardsRepository = EndgameCardsRepository.instance): { load: CardsLoad; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
   const [load, setLoad] = useState<CardsLoad>({ state: 'loading' });
   useEffect(() => {

@@ -15,7 +15,7 @@ import { oppositionExtraBanner } from './oppositionOutcomeTexts.ts';
 import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, textbookModes, type TrainerPageSpec } from './TrainerFrame.tsx';
 
 /** Starts remembered, oldest first. */
-export const RECENT_STARTS_KEPT = 3;
+const RECENT_STARTS_KEPT = 3;
 
 /** Appends a start's signature, keeping only the last few. */
 export function rememberStart(recent: string[], signature: string): void {
@@ -23,7 +23,7 @@ export function rememberStart(recent: string[], signature: string): void {
   if (recent.length > RECENT_STARTS_KEPT) recent.shift();
 }
 
-export function oppositionPageSpec(): TrainerPageSpec<OppositionStartMode, OppositionSnapshot, OppositionTrainer> {
+function oppositionPageSpec(): TrainerPageSpec<OppositionStartMode, OppositionSnapshot, OppositionTrainer> {
   const recent: string[] = [];
   return {
     screen: 'endgame-opposition',

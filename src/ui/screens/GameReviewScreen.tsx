@@ -323,7 +323,7 @@ function MoveCell({ step, side, ply, onJump }: { step: ArchivedMoveStep | null; 
 }
 
 /** The accept/decline banner of a direct challenge that arrives while this page is shown. */
-export function ChallengeBannerHost() {
+function ChallengeBannerHost() {
   const app = useWatchedFacet('gameReview');
   const settings = useSettings();
   const challenge = app.pendingChallenge;

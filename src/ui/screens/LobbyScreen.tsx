@@ -86,7 +86,7 @@ import {
 } from './lobbyPanels.tsx';
 import { useMounted } from '../util/useMounted.ts';
 
-export const TICK_MS = 250;
+const TICK_MS = 250;
 
 // ---- the lobby's channel ----
 
@@ -183,7 +183,7 @@ function trainingItems(c: LobbyController, nav: AppNavigator, snack: (t: string)
 }
 
 /** What the lobby says while the service cannot be reached. */
-export const OFFLINE_SUBTITLE =
+const OFFLINE_SUBTITLE =
   'Игра с людьми, архив, задачи и рейтинг вернутся, когда появится связь. Игра с компьютером, сам с собой, редактор, эндшпили и «Назови поле» работают и без неё.';
 
 // ---- the e-mail banner ----

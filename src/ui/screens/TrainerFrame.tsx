@@ -44,7 +44,7 @@ export interface ModeEntry<M extends string> {
   statusLabel: string;
 }
 
-export interface HintText {
+interface HintText {
   title: string;
   advice: string;
 }
@@ -63,7 +63,7 @@ export function counterRole(left: number, bounds: CounterBounds | null): Counter
 }
 
 /** The service reply of a page, with the banner of a failed request. */
-export interface RemoteReplyView<T> extends RemoteReply<T> {
+interface RemoteReplyView<T> extends RemoteReply<T> {
   errorBanner: (code: string) => { title: string; message: string };
 }
 

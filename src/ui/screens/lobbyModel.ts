@@ -75,7 +75,7 @@ export interface GameTileData {
 }
 
 /** The controller's current game as a list entry. */
-export function summaryFromAppState(c: LobbyFacts): ActiveGameSummary {
+function summaryFromAppState(c: LobbyFacts): ActiveGameSummary {
   const s = c.gameState!;
   const iAmWhite = c.mySide === null || c.mySide === 'white';
   const opponent = iAmWhite ? s.black : s.white;
@@ -144,7 +144,7 @@ export interface WL {
 }
 
 /** A window's wins and losses; none without a win or a loss (draws are never shown, so draws alone read "—"). */
-export function wlFrom(w: StatsWindow | null | undefined): WL | null {
+function wlFrom(w: StatsWindow | null | undefined): WL | null {
   if (!w || (w.wins === 0 && w.losses === 0)) return null;
   return { wins: w.wins, losses: w.losses };
 }

@@ -6,7 +6,7 @@
  * points (x1, 0) and (x2, 1), at `x`: x(u) = x is solved for u by bisection,
  * then y(u) is returned.
  */
-export function cubicEase(x: number, x1: number, x2: number): number {
+function cubicEase(x: number, x1: number, x2: number): number {
   if (x <= 0) return 0;
   if (x >= 1) return 1;
   const bez = (u: number, p1: number, p2: number): number => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;

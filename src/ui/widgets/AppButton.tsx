@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 
 type AppButtonKind = 'primary' | 'secondary' | 'ghost';
-export const AppButtonKind = { primary: 'primary', secondary: 'secondary', ghost: 'ghost' } as const;
+const AppButtonKind = { primary: 'primary', secondary: 'secondary', ghost: 'ghost' } as const;
 type AppButtonSize = 'medium' | 'large';
-export const AppButtonSize = { medium: 'medium', large: 'large' } as const;
+const AppButtonSize = { medium: 'medium', large: 'large' } as const;
 
 export interface AppButtonProps {
   kind?: AppButtonKind;

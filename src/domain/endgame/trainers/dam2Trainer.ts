@@ -69,7 +69,7 @@ function startBoard(p: StartPos): Board {
   return boardWith([...kings('white', p.whites), ...kings('black', [p.black])]);
 }
 
-export function isValidDam2Start(whites: Square[], black: Square, tb: Dam2Tablebase | null, mode: Dam2StartMode): boolean {
+function isValidDam2Start(whites: Square[], black: Square, tb: Dam2Tablebase | null, mode: Dam2StartMode): boolean {
   if (!allDistinct([...whites, black])) return false;
   const board = startBoard({ whites, black });
   if (!noImmediateCapture(board)) return false;
@@ -96,7 +96,7 @@ function pickWhiteMoveHeuristic(board: Board, moves: readonly LegalMove[], bk: S
   return scoredPick(moves, (m) => -5 * chebyshev(landing(m), bk) - (isCapturable(board, m) ? 500 : 0), random);
 }
 
-export function pickDam2WhiteMove(board: Board, moves: readonly LegalMove[], tb: Dam2Tablebase | null, random: RandomSource): LegalMove {
+function pickDam2WhiteMove(board: Board, moves: readonly LegalMove[], tb: Dam2Tablebase | null, random: RandomSource): LegalMove {
   const capture = captureRule(moves, random);
   if (capture !== null) return capture;
   const whites = findAll(board, Piece.whiteKing);

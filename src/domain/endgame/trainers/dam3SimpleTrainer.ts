@@ -63,7 +63,7 @@ interface StartPos {
   black: Square;
 }
 
-export const DAM3_SIMPLE_MOVE_LIMIT = 15;
+const DAM3_SIMPLE_MOVE_LIMIT = 15;
 const START_ATTEMPTS = 200;
 
 export const DAM3_SIMPLE_TEXTBOOK: readonly StartPos[] = [
@@ -94,7 +94,7 @@ function generateStart(mode: Dam3SimpleStartMode, random: RandomSource): StartPo
   return pickUniform(DAM3_SIMPLE_TEXTBOOK, random);
 }
 
-export function pickDam3SimpleBlackMove(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
+function pickDam3SimpleBlackMove(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
   return heuristicPick(moves, kosakScore(board), random);
 }
 

@@ -63,9 +63,9 @@ interface StartPos {
   black: Square;
 }
 
-export const DAM_FOUR_MOVE_LIMIT = 30;
+const DAM_FOUR_MOVE_LIMIT = 30;
 /** Moves left once three kings face the lone king. */
-export const DAM_FOUR_AFTER_LOSS = 15;
+const DAM_FOUR_AFTER_LOSS = 15;
 
 /** The windows of values (plies to White's win, White to move) of each start mode. */
 export const DAM_FOUR_WINDOWS: Record<DamFourStartMode, readonly [number, number]> = {
@@ -86,7 +86,7 @@ function startBoard(p: StartPos): Board {
   return boardWith([...kings('white', p.whites), ...kings('black', [p.black])]);
 }
 
-export const noImmediateCap = (whites: Square[], black: Square): boolean => noImmediateCapture(startBoard({ whites, black }));
+const noImmediateCap = (whites: Square[], black: Square): boolean => noImmediateCapture(startBoard({ whites, black }));
 
 function generateStart(random: RandomSource): StartPos {
   for (let i = 0; i < 30; i++) {
@@ -108,7 +108,7 @@ function generateStartFromTb(mode: DamFourStartMode, random: RandomSource, tb: D
   return generateStart(random);
 }
 
-export function pickDamFourBlackMove(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
+function pickDamFourBlackMove(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
   return heuristicPick(
     moves,
     (m) => {

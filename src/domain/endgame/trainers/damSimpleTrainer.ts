@@ -65,7 +65,7 @@ function startBoard(p: StartPos): Board {
   return boardWith([...kings('white', [p.king]), ...men('white', [p.man]), ...kings('black', [p.black])]);
 }
 
-export function isValidDamSimpleStart(p: StartPos, tb: DamSimpleTablebase | null, mode: DamSimpleStartMode): boolean {
+function isValidDamSimpleStart(p: StartPos, tb: DamSimpleTablebase | null, mode: DamSimpleStartMode): boolean {
   if (!allDistinct([p.king, p.man, p.black]) || p.man.rank === 8) return false;
   const board = startBoard(p);
   if (!noImmediateCapture(board)) return false;
@@ -90,7 +90,7 @@ function generateStart(mode: DamSimpleStartMode, random: RandomSource, tb: DamSi
   return { king: sq('a1'), man: sq('c1'), black: sq('f8') };
 }
 
-export function pickDamSimpleWhiteMove(board: Board, moves: readonly LegalMove[], tb: DamSimpleTablebase | null, random: RandomSource): LegalMove {
+function pickDamSimpleWhiteMove(board: Board, moves: readonly LegalMove[], tb: DamSimpleTablebase | null, random: RandomSource): LegalMove {
   const capture = captureRule(moves, random);
   if (capture !== null) return capture;
   const king = findOne(board, Piece.whiteKing);

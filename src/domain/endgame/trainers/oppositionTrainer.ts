@@ -107,7 +107,7 @@ function generateStart(mode: OppositionStartMode, random: RandomSource, avoid: r
   return pickUniform(fresh.length > 0 ? fresh : all, random);
 }
 
-export function pickBlackOppositionMove(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
+function pickBlackOppositionMove(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
   return heuristicPick(moves, (m) => (isCapturable(board, m) ? -200 : 0) + 0.5 * centrality(landing(m)), random);
 }
 

@@ -66,7 +66,7 @@ interface StartPos {
 
 export const PETROV_MOVE_LIMIT = 15;
 /** User moves in a row after which the king on the main road ends the game. */
-export const PETROV_MAIN_ROAD_STREAK = 5;
+const PETROV_MAIN_ROAD_STREAK = 5;
 
 /** The window of values (plies to White's win, White to move) of each mode, then the fallbacks in order. */
 export const PETROV_WINDOWS: Record<PetrovStartMode, ReadonlyArray<readonly [number, number]>> = {
@@ -93,7 +93,7 @@ function startBoard(p: StartPos): Board {
   return boardWith([...kings('white', p.whites), ...kings('black', [p.black])]);
 }
 
-export const petrovStartFilter = (whites: Square[], black: Square): boolean =>
+const petrovStartFilter = (whites: Square[], black: Square): boolean =>
   !onSet(MAIN_ROAD, black) && noImmediateCapture(startBoard({ whites, black }));
 
 function generateStart(random: RandomSource): StartPos {
@@ -123,7 +123,7 @@ export function petrovChildValue(after: Board, tb: PetrovTablebase): number {
   return Rules.mustCapture(after, 'white') ? 1 : NO_RESULT;
 }
 
-export function pickPetrovBlackMoveTb(board: Board, moves: readonly LegalMove[], tb: PetrovTablebase, random: RandomSource): LegalMove {
+function pickPetrovBlackMoveTb(board: Board, moves: readonly LegalMove[], tb: PetrovTablebase, random: RandomSource): LegalMove {
   const ranked = moves.map((m) => ({ m, r: moverPreference(petrovChildValue(Rules.applyMove(board, m), tb)) }));
   const best = Math.min(...ranked.map((x) => x.r));
   return pickUniform(
@@ -132,7 +132,7 @@ export function pickPetrovBlackMoveTb(board: Board, moves: readonly LegalMove[],
   );
 }
 
-export function pickPetrovBlackMoveHeuristic(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
+function pickPetrovBlackMoveHeuristic(board: Board, moves: readonly LegalMove[], random: RandomSource): LegalMove {
   return heuristicPick(moves, kosakScore(board), random);
 }
 

@@ -16,14 +16,12 @@ import { PositionRepeatCounter } from '../positionRepeatCounter.ts';
 import { randomIndex, shuffled, type RandomSource } from '../random.ts';
 import { NO_RESULT } from '../tbValue.ts';
 
-export { StateError };
-
 const squares = (...names: string[]): ReadonlySet<string> => new Set(names);
 
 export const MAIN_ROAD = squares('a1', 'b2', 'c3', 'd4', 'e5', 'f6', 'g7', 'h8');
-export const KOSAK_CORNERS = squares('a5', 'd8', 'e1', 'h4');
-export const KEY_PAIR_EF = squares('e3', 'f4');
-export const KEY_PAIR_CD = squares('c5', 'd6');
+const KOSAK_CORNERS = squares('a5', 'd8', 'e1', 'h4');
+const KEY_PAIR_EF = squares('e3', 'f4');
+const KEY_PAIR_CD = squares('c5', 'd6');
 
 export const onSet = (set: ReadonlySet<string>, sq: Square): boolean => set.has(sq.algebraic);
 
@@ -80,7 +78,7 @@ export function allDistinct(list: readonly Square[]): boolean {
 }
 
 /** The misuse errors every trainer raises. */
-export function assertOngoing(ongoing: boolean, outcomeText: string): void {
+function assertOngoing(ongoing: boolean, outcomeText: string): void {
   if (!ongoing) throw new StateError(`game already over: ${outcomeText}`);
 }
 
@@ -195,7 +193,7 @@ export function drawSquares(random: RandomSource, k: number): Square[] {
 }
 
 /** An enumeration member's text form, "<Enum>.<member>". */
-export const enumText = (enumName: string, member: string): string => `${enumName}.${member}`;
+const enumText = (enumName: string, member: string): string => `${enumName}.${member}`;
 
 export interface TrainerOptions {
   /** The trainer's one random source (starts and the opponent's picks); Math.random when absent. */
