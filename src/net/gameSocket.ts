@@ -39,13 +39,20 @@ function connStateText(state: ConnState): string {
   return `ConnState.${state}`;
 }
 
-/** One incoming game event; the payload is an empty object when the message had none. */
+/**
+ * One incoming game event; the payload is an empty object when the message
+ * had none. `index` numbers the socket's events from 1 in the order they came.
+ */
 export class ChannelEvent {
   constructor(
     readonly event: string,
     readonly payload: JsonObject,
+    readonly index = 0,
   ) {}
 }
+
+/** A reply's response as it came, with the number of the channel's events that came before it. */
+export type InOrderReply = (response: JsonObject, afterEvent: number) => void;
 
 export class JoinReply {
   constructor(
@@ -109,7 +116,9 @@ export class GameSocket {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private rejoinRefusedListener: ((reason: string) => void) | null = null;
-  private rejoinedListener: ((state: GameState) => void) | null = null;
+  private rejoinedListener: ((state: GameState, afterEvent: number) => void) | null = null;
+  /** The game events received so far. */
+  private received = 0;
   /** Set when `close` starts, so a join or push waiting then ends at once. */
   private readonly closing = new ClosingSignal();
   /** The socket's time-outs and delays: the kind's own, with those the options give in their place. */
@@ -138,6 +147,11 @@ export class GameSocket {
 
   get state(): ConnState {
     return this.conn;
+  }
+
+  /** How many game events have come so far; the last one's `index`. */
+  get eventsReceived(): number {
+    return this.received;
   }
 
   /** A live websocket whose client reports itself connected. */
@@ -175,7 +189,7 @@ export class GameSocket {
     this.lastSeq = 0;
     const channel = socket.channel(this.topic, { last_seq: 0, name });
     this.channel = channel;
-    forwardChannelMessages(channel, (event, payload) => this.eventsController.add(new ChannelEvent(event, payload)));
+    forwardChannelMessages(channel, (event, payload) => this.eventsController.add(new ChannelEvent(event, payload, ++this.received)));
     const reply = await this.closing.race(joinChannel(channel, this.settings.pushTimeoutMs));
     if (reply.status !== 'ok') {
       if (this.channel === channel) this.channel = null;
@@ -220,7 +234,7 @@ export class GameSocket {
       return;
     }
     this.noteSeq(state.seq);
-    this.rejoinedListener?.(state);
+    this.rejoinedListener?.(state, this.received);
   }
 
   /** Listens for a refused rejoin after a reconnection, with the refusal's reason. */
@@ -228,8 +242,8 @@ export class GameSocket {
     this.rejoinRefusedListener = listener;
   }
 
-  /** Listens for the snapshot of each rejoin after a reconnection. */
-  onRejoined(listener: (state: GameState) => void): void {
+  /** Listens for the snapshot of each rejoin after a reconnection, as it comes (see `InOrderReply`). */
+  onRejoined(listener: (state: GameState, afterEvent: number) => void): void {
     this.rejoinedListener = listener;
   }
 
@@ -242,6 +256,16 @@ export class GameSocket {
     return (await this.send(event, payload, options.timeout ?? this.settings.eventPushTimeoutMs)).response;
   }
 
+  /**
+   * Like `push`, and an ok reply is also handed to `inOrder` the moment it
+   * comes, before any later event is delivered: the owner can put it in its
+   * place among the events.
+   */
+  async pushInOrder(event: string, payload: JsonObject, inOrder: InOrderReply, options: { timeout?: number } = {}): Promise<JsonObject> {
+    const timeout = options.timeout ?? this.settings.eventPushTimeoutMs;
+    return (await this.send(event, payload, timeout, (reply) => reply.status === 'ok' && inOrder(reply.response, this.received))).response;
+  }
+
   /** Like `push`, but an error reply raises `ChannelError`. */
   async pushOrThrow(event: string, payload: JsonObject = {}, options: { timeout?: number } = {}): Promise<JsonObject> {
     const reply = await this.send(event, payload, options.timeout ?? this.settings.eventPushTimeoutMs);
@@ -249,13 +273,13 @@ export class GameSocket {
     return reply.response;
   }
 
-  private async send(event: string, payload: JsonObject, timeoutMs: number): Promise<ChannelReply> {
+  private async send(event: string, payload: JsonObject, timeoutMs: number, onReply?: (reply: ChannelReply) => void): Promise<ChannelReply> {
     const channel = this.channel;
     if (!channel) throw new SocketStateError('channel not joined');
     if (this.conn !== 'connected') throw socketOffline;
     let reply: ChannelReply;
     try {
-      reply = await this.closing.race(awaitPush(channel.push(event, payload, timeoutMs)));
+      reply = await this.closing.race(awaitPush(channel.push(event, payload, timeoutMs), onReply));
     } catch (e) {
       if (this.closed) throw socketOffline;
       this.handlePushFailure(event, e instanceof Error ? e.message : String(e));

@@ -96,6 +96,27 @@ describe('the live session across dropped connections', () => {
     await session.close();
   });
 
+  it('a move broadcast right behind the resync reply stands: the older reply never overwrites it', async () => {
+    const { session } = await joinedSession();
+    server.last.drop();
+    seq = 5;
+    server.onPush = (_topic, event): ScriptedReply => {
+      if (event !== 'resync') return { status: 'ok', response: {} };
+      const reply = { status: 'ok' as const, response: { state: state(), moves: [] } };
+      // The opponent's move goes out just after the reply, in the same read of the socket.
+      seq = 6;
+      const move = { state: state() };
+      const socket = server.last;
+      queueMicrotask(() => queueMicrotask(() => socket.broadcast(TOPIC, 'move', move)));
+      return reply;
+    };
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.sockets[1].framesOf(TOPIC, 'resync')).toHaveLength(1);
+    expect(session.gameState?.seq).toBe(6);
+    expect(session.gameState?.turn).toBe('white');
+    await session.close();
+  });
+
   it('a connection that returns takes the game from its rejoin when no resync is answered', async () => {
     const { session } = await joinedSession();
     server.last.drop();

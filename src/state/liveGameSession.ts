@@ -116,6 +116,10 @@ export class LiveGameSession {
   /** Grows each time the channel's connection comes up, so a resync answers only for its own connection. */
   private connection = 0;
   private resyncRequest: { connection: number; done: Promise<void> } | null = null;
+  /** Snapshots of replies (a resync's, a rejoin's) waiting for the events that came before them, oldest first. */
+  private replies: Array<{ afterEvent: number; state: GameState }> = [];
+  /** The index of the last channel event handled. */
+  private eventsSeen = 0;
 
   constructor(private readonly deps: SessionDeps) {
     this.stateAt = new Date(deps.signals.now());
@@ -238,18 +242,14 @@ export class LiveGameSession {
       else void socket.close();
       throw e;
     }
+    this.eventsSeen = socket.eventsReceived;
+    this.replies = [];
     this.eventsSub = socket.events.listen((e) => this.onEvent(socket, e));
     socket.onRejoinRefused((reason) => {
       if (socket === this.socket && reason === 'not_found') deps.hooks.gameGone();
     });
-    socket.onRejoined((state) => {
-      if (socket !== this.socket) return;
-      try {
-        this.takeCurrent(socket, state);
-      } catch (e) {
-        // The resync that follows every reconnection brings the game instead.
-        dlog('game', `rejoin snapshot not applied: ${errorText(e)}`);
-      }
+    socket.onRejoined((state, afterEvent) => {
+      if (socket === this.socket) this.placeReply(socket, afterEvent, state);
     });
     this.parked = this.snapshot?.status === 'waiting';
     deps.hooks.wakeLock.reconcile();
@@ -282,6 +282,7 @@ export class LiveGameSession {
     this.token = null;
     this.parked = false;
     this.current = false;
+    this.replies = [];
     if (this._status !== 'idle') this.moveTo('idle');
     // Without the game the screen may dim again, after the usual delay.
     hooks.wakeLock.reconcile();
@@ -331,12 +332,40 @@ export class LiveGameSession {
     const socket = this.socket;
     if (!socket) return;
     try {
-      const reply = await socket.push('resync', { last_seq: socket.lastSeq });
-      if (socket !== this.socket || !isJsonObject(reply.state)) return;
-      const state = snapshotOf(reply);
-      if (state) this.takeCurrent(socket, state);
+      await socket.pushInOrder('resync', { last_seq: socket.lastSeq }, (reply, afterEvent) => {
+        if (socket !== this.socket || !isJsonObject(reply.state)) return;
+        try {
+          const state = snapshotOf(reply);
+          if (state) this.placeReply(socket, afterEvent, state);
+        } catch (e) {
+          dlog('game', `resync reply not read: ${errorText(e)}`);
+        }
+      });
     } catch {
       // The next events bring the state.
+    }
+  }
+
+  /**
+   * A reply's snapshot is held in its place among the channel's events: after
+   * every event that came before it, and before any that came after it (the
+   * reply is older than those). Its owner's continuation runs too late for
+   * that: a move broadcast right behind the reply would already be applied.
+   */
+  private placeReply(socket: GameSocket, afterEvent: number, state: GameState): void {
+    this.replies.push({ afterEvent, state });
+    queueMicrotask(() => this.takeReplies(socket, this.eventsSeen));
+  }
+
+  /** Holds the snapshots of the waiting replies that came before event `upTo + 1`. */
+  private takeReplies(socket: GameSocket, upTo: number): void {
+    while (socket === this.socket && this.replies.length > 0 && this.replies[0].afterEvent <= upTo) {
+      const { state } = this.replies.shift()!;
+      try {
+        this.takeCurrent(socket, state);
+      } catch (e) {
+        dlog('game', `reply snapshot not applied: ${errorText(e)}`);
+      }
     }
   }
 
@@ -354,12 +383,15 @@ export class LiveGameSession {
 
   private onEvent(socket: GameSocket, event: ChannelEvent): void {
     if (socket !== this.socket) return;
+    this.takeReplies(socket, event.index - 1);
+    this.eventsSeen = event.index;
     try {
       this.applyEvent(socket, event);
     } catch (e) {
       // A malformed event is dropped alone; the game goes on with the next one.
       dlog('game', `event "${event.event}" not applied: ${errorText(e)}`);
     }
+    this.takeReplies(socket, event.index);
   }
 
   private applyEvent(socket: GameSocket, { event, payload }: ChannelEvent): void {
