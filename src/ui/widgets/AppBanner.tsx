@@ -7,7 +7,6 @@ import { useDraughtsThemeOrNull } from '../theme/useDraughtsTheme.ts';
 import { CheckCircleOutlineIcon, ErrorOutlineIcon, WarningOutlineIcon } from './icons.tsx';
 
 type AppBannerKind = 'success' | 'warning' | 'danger';
-const AppBannerKind = { success: 'success', warning: 'warning', danger: 'danger' } as const;
 
 export interface AppBannerProps {
   kind: AppBannerKind;

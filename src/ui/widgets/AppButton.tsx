@@ -3,9 +3,7 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 
 type AppButtonKind = 'primary' | 'secondary' | 'ghost';
-const AppButtonKind = { primary: 'primary', secondary: 'secondary', ghost: 'ghost' } as const;
 type AppButtonSize = 'medium' | 'large';
-const AppButtonSize = { medium: 'medium', large: 'large' } as const;
 
 export interface AppButtonProps {
   kind?: AppButtonKind;
