@@ -78,9 +78,20 @@ function offlineShell(): Plugin[] {
     workbox: {
       // Fonts: the woff2 files only (every browser with service workers reads them), without the Greek and Vietnamese letters.
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest,json,md,mtb,wav,ogg,ltb}'],
-      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', TABLES_CLEANUP_SCRIPT, '**/voskEngine-*.js', '**/*-{greek,greek-ext,vietnamese}-*.woff2', 'e2e/**', 'assets/e2e-*'],
+      globIgnores: [
+        '**/*.map',
+        '**/*.br',
+        '**/*.gz',
+        TABLES_CLEANUP_SCRIPT,
+        '**/voskEngine-*.js',
+        '**/*-{greek,greek-ext,vietnamese}-*.woff2',
+        'e2e/**',
+        'assets/e2e-*',
+      ],
       sourcemap: false,
-      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !e.url.endsWith('.ltb') || e.size <= PRECACHED_TABLE_BYTES), warnings: [] })],
+      manifestTransforms: [
+        async (entries) => ({ manifest: entries.filter((e) => !e.url.endsWith('.ltb') || e.size <= PRECACHED_TABLE_BYTES), warnings: [] }),
+      ],
       importScripts: [TABLES_CLEANUP_SCRIPT],
       // Above every file the app precaches; the large tables must pass it to reach the size filter above.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

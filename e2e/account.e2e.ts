@@ -30,9 +30,7 @@ test('after an e-mail sign-in the tokens are not in clear in localStorage or Ind
   const password = 'browser-password-1';
 
   expect(await page.evaluate(() => window.e2eAccount.guest())).toBeTruthy();
-  expect(await page.evaluate(({ e, p }) => window.e2eAccount.register(e, p), { e: email, p: password })).toBe(
-    'EmailCheckPendingException',
-  );
+  expect(await page.evaluate(({ e, p }) => window.e2eAccount.register(e, p), { e: email, p: password })).toBe('EmailCheckPendingException');
   const confirmed = await fetch(`${service.origin}/draughts/test/confirm_email`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

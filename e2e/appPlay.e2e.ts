@@ -39,7 +39,10 @@ test('a whole game against "easy" reaches "/computer-games" once, when the scree
   await page.goto(`${service.origin}/draughts/computer`);
   await expect(status(page)).toHaveText('Ваш ход');
   await page.getByRole('button', { name: 'Уровень сложности' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /^Легко/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^Легко/ })
+    .click();
   await expect(page.getByTestId('empty-hint')).toContainText('Легко (50 мс)');
 
   // The game knows no draw: in a position met before, the user plays a random move, until one side wins.

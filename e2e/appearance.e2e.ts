@@ -18,8 +18,7 @@ async function prepare(page: Page): Promise<void> {
   await expect(square(page, 'e5')).toHaveAttribute('data-target', 'true');
 }
 
-const fill = (page: Page, name: string) =>
-  square(page, name).locator('rect').first().getAttribute('fill');
+const fill = (page: Page, name: string) => square(page, name).locator('rect').first().getAttribute('fill');
 
 test('three themes in light and dark', async ({ page }) => {
   // The colour change is drawn frame by frame: the page's clock runs it on.

@@ -116,7 +116,9 @@ async function screenshots(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-test('a challenge from the players screen: "Отменить", accepted from the review’s banner, the game for both and the players screen closed', async ({ browser }) => {
+test('a challenge from the players screen: "Отменить", accepted from the review’s banner, the game for both and the players screen closed', async ({
+  browser,
+}) => {
   test.setTimeout(90_000);
   const a = await player(browser, 'Анна');
   const b = await player(browser, 'Борис');
@@ -319,7 +321,9 @@ test('a challenge accepted while the archive is open above the players screen br
   }
 });
 
-test('pulling a list down refreshes it, the refresh button does the same for a mouse, a swipe changes the tab; the board is copied as an image', async ({ browser }) => {
+test('pulling a list down refreshes it, the refresh button does the same for a mouse, a swipe changes the tab; the board is copied as an image', async ({
+  browser,
+}) => {
   test.setTimeout(60_000);
   const a = await player(browser, 'Кира');
   const b = await player(browser, 'Лев');

@@ -112,7 +112,7 @@ test('the hint shows a legal move of the position within 5 s, highlighted; a mov
   await expect(square(page, 'g5')).toHaveAttribute('data-last-move', /.+/);
 });
 
-test('the hint in a four-piece ending plays the endgame table\'s one winning move and shows its exact score', async ({ page }) => {
+test("the hint in a four-piece ending plays the endgame table's one winning move and shows its exact score", async ({ page }) => {
   test.setTimeout(60_000);
   await openScreen(page, '/editor');
   // A king and two men against a king: only d2-c3 keeps the win, which the engine's own judgement misses.

@@ -78,7 +78,9 @@ test('the four kings’ row promises the win within the kings’ moves our own t
   // Plies of both sides to the end, counted in moves of the kings (who move first or answer).
   const moves = Math.ceil(plies / 2);
   await openHome(page);
-  const subtitle = home(page).locator('[data-row=trainer]', { has: page.getByRole('button', { name: trainer('dam-four').row, exact: true }) }).locator('[data-part=subtitle]');
+  const subtitle = home(page)
+    .locator('[data-row=trainer]', { has: page.getByRole('button', { name: trainer('dam-four').row, exact: true }) })
+    .locator('[data-part=subtitle]');
   await expect(subtitle).toHaveText(`Лёгкий выигрыш за ≤${moves} ходов с любой позиции.`);
   await screenshots(page, 'endgame-home');
 });
@@ -101,7 +103,12 @@ test.describe('theory reader', () => {
     // No marker is left standing outside code blocks.
     const prose = await r.locator('[data-block=paragraph], [data-block=listItem]').allTextContents();
     expect(prose.join('\n')).not.toMatch(/[*`]/);
-    expect(await r.locator('[data-block=codeBlock]').first().evaluate((e) => getComputedStyle(e).fontFamily)).toBe('monospace');
+    expect(
+      await r
+        .locator('[data-block=codeBlock]')
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontFamily),
+    ).toBe('monospace');
     await shot(r, 'endgame-theory-light');
 
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -185,7 +192,10 @@ test('opening the home sends the pending card attempts; one the service refuses 
     }).then((r) => r.json());
   const sent = async (): Promise<string[]> => {
     const progress = ((await control('GET', '/state')) as { progress: Record<string, Record<string, unknown>> }).progress;
-    return Object.values(progress).flatMap((p) => Object.keys(p)).filter((id) => id.startsWith('e2e-home-')).sort();
+    return Object.values(progress)
+      .flatMap((p) => Object.keys(p))
+      .filter((id) => id.startsWith('e2e-home-'))
+      .sort();
   };
   await page.goto(`${service.origin}/draughts/`);
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
@@ -202,12 +212,15 @@ test('opening the home sends the pending card attempts; one the service refuses 
     elapsed_sec: 60,
     synced: false,
   });
-  await page.evaluate(async (text) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const w = await (await dir.getFileHandle('endgame_progress.json', { create: true })).createWritable();
-    await w.write(text);
-    await w.close();
-  }, JSON.stringify([attempt('e2e-home-refused'), attempt('e2e-home-accepted')]));
+  await page.evaluate(
+    async (text) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const w = await (await dir.getFileHandle('endgame_progress.json', { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    },
+    JSON.stringify([attempt('e2e-home-refused'), attempt('e2e-home-accepted')]),
+  );
   await control('POST', '/fault', { path: '/problems/e2e-home-refused/attempt', status: 404 });
   try {
     await page.goto(`${service.origin}/draughts/endgame`);

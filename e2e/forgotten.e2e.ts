@@ -37,7 +37,9 @@ async function asGuest(page: Page): Promise<void> {
 }
 
 for (const reload of [false, true]) {
-  test(`a live game on a service that forgot the user ends on the sign-in screen with the session text${reload ? ', after a reload' : ''}`, async ({ page }) => {
+  test(`a live game on a service that forgot the user ends on the sign-in screen with the session text${reload ? ', after a reload' : ''}`, async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -56,7 +58,10 @@ for (const reload of [false, true]) {
       await expect(home(page, 'auth')).toBeAttached();
       await expect(page.getByRole('button', { name: 'Сыграть гостем' })).toBeVisible();
       if (!reload) await screenshots(page, 'forgotten-session-sign-in');
-      expect(await page.evaluate(() => [localStorage.getItem('draughts_player_id'), localStorage.getItem('draughts_last_game_id')])).toEqual([null, null]);
+      expect(await page.evaluate(() => [localStorage.getItem('draughts_player_id'), localStorage.getItem('draughts_last_game_id')])).toEqual([
+        null,
+        null,
+      ]);
 
       // The way back is a new guest, whose random game starts a search, never a state error.
       await page.getByRole('button', { name: 'Сыграть гостем' }).click();
@@ -85,4 +90,3 @@ test('a resumed game the service does not know is left with its text, and the lo
   expect(await page.evaluate(() => localStorage.getItem('draughts_last_game_id'))).toBeNull();
   expect(errors).toEqual([]);
 });
-

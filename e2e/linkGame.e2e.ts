@@ -216,7 +216,9 @@ test.describe('two players', () => {
     await close();
   });
 
-  test('the connection dropped: "НЕТ СВЯЗИ", taps refused, the other side sees the strip, a held resignation sent once on return', async ({ browser }) => {
+  test('the connection dropped: "НЕТ СВЯЗИ", taps refused, the other side sees the strip, a held resignation sent once on return', async ({
+    browser,
+  }) => {
     test.setTimeout(120_000);
     const { a, b, gameId, close } = await linkedPair(browser);
     await tapMove(a, 'c3', 'd4');

@@ -286,7 +286,11 @@ test('the training entries open their screens; back returns to the lobby; the ti
 const snack = (page: Page) => page.locator('.MuiSnackbar-root');
 
 async function control(path: string, body: object): Promise<void> {
-  const r = await fetch(`${service.origin}/draughts/test${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(`${service.origin}/draughts/test${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(r.status).toBe(200);
 }
 
@@ -376,8 +380,16 @@ test('an unconfirmed e-mail account: the banner, no random game, resend with its
   await banner.getByRole('button', { name: 'Отправить ещё раз' }).click();
   await expect(snack(page)).toHaveText('Письмо отправлено. Осталось попыток: 2');
   const dialogs: Array<[object, string, string]> = [
-    [{ status: 429, body: { error: 'cap_reached' } }, 'Слишком много попыток', 'Превышен лимит писем подтверждения за сутки. Войдите через Google или Яндекс, либо повторите завтра.'],
-    [{ status: 502, body: { error: 'mail_send_failed' } }, 'Письмо не ушло', 'Сервер не смог отправить письмо (SMTP временно недоступен). Попробуйте через несколько минут.'],
+    [
+      { status: 429, body: { error: 'cap_reached' } },
+      'Слишком много попыток',
+      'Превышен лимит писем подтверждения за сутки. Войдите через Google или Яндекс, либо повторите завтра.',
+    ],
+    [
+      { status: 502, body: { error: 'mail_send_failed' } },
+      'Письмо не ушло',
+      'Сервер не смог отправить письмо (SMTP временно недоступен). Попробуйте через несколько минут.',
+    ],
     [{ status: 500, body: 'oops' }, 'Не удалось отправить письмо', 'Сервер вернул 500.'],
   ];
   for (const [fault, title, text] of dialogs) {

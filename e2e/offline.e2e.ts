@@ -57,7 +57,10 @@ async function backToLobby(page: Page): Promise<void> {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app opens offline; the lobby says «Нет связи» and takes its live parts back when the network returns', async ({ page, context }) => {
+  test('after one visit the app opens offline; the lobby says «Нет связи» and takes its live parts back when the network returns', async ({
+    page,
+    context,
+  }) => {
     await visitOnce(page);
     await expect(page.getByTestId('conn-indicator')).toHaveText('В сети');
     await reopenOffline(page, context);
@@ -121,13 +124,21 @@ test.describe('offline after one visit', () => {
     await reopenOffline(page, context);
     await page.locator('[data-action="Игра с компьютером"] button').click();
     await expect(status(page)).toHaveText('Ваш ход');
-    for (const [level, budget] of [['Легко', 50], ['Средне', 200], ['Сложно', 1000], ['Мастер', 5000]] as const) {
+    for (const [level, budget] of [
+      ['Легко', 50],
+      ['Средне', 200],
+      ['Сложно', 1000],
+      ['Мастер', 5000],
+    ] as const) {
       if ((await chips(page).count()) > 0) {
         await page.getByRole('button', { name: 'Сбросить партию' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'Сбросить' }).click();
       }
       await page.getByRole('button', { name: 'Уровень сложности' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: new RegExp(`^${level}`) }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: new RegExp(`^${level}`) })
+        .click();
       await expect(page.getByTestId('empty-hint')).toContainText(`${level} (${budget} мс)`);
       // The user gives pieces away until the engine has taken them all: a short game at every level.
       for (let moves = 0; ; moves++) {
@@ -174,7 +185,9 @@ test.describe('the large endgame tables', () => {
     const kept = () =>
       page.evaluate(async () => {
         const names = (await caches.keys()).filter((n) => n.startsWith('draughts-endgame-tables-'));
-        const kept = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!)));
+        const kept = await Promise.all(
+          names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname.split('/').pop()!)),
+        );
         return kept.flat().sort();
       });
     expect(await kept()).toEqual([]);
@@ -410,7 +423,10 @@ test.describe('a new version', () => {
     const goneChunk = readdirSync(join(dir, 'assets')).find((f) => /^OfflineBotScreen-[^.]+\.js$/.test(f))!;
     for (const f of [goneChunk, `${goneChunk}.br`, `${goneChunk}.gz`]) rmSync(join(dir, 'assets', f), { force: true });
     for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(dir, f), { force: true });
-    writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="app-version" content="next" />'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="app-version" content="next" />'),
+    );
     const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
       .replace(new RegExp(`\\{url:"assets/${goneChunk.replace('.', '\\.')}",revision:null\\},?`), '')
       .replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"next"}');
@@ -421,7 +437,11 @@ test.describe('a new version', () => {
   test('waits while a page of the old one is open, which goes on with its own files; the next start opens it', async ({ context }) => {
     test.setTimeout(90_000);
     let serve = appFileServer(BUILT);
-    const next = await startGameService({ testControls: true, engine: null, fallback: (req: IncomingMessage, res: ServerResponse) => serve(req, res) });
+    const next = await startGameService({
+      testControls: true,
+      engine: null,
+      fallback: (req: IncomingMessage, res: ServerResponse) => serve(req, res),
+    });
     try {
       const page = await context.newPage();
       await page.goto(`${next.origin}/draughts/`);

@@ -23,7 +23,10 @@ test.afterAll(async () => {
 
 type Box = { x: number; y: number; width: number; height: number };
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 async function boxes(target: Locator): Promise<Box[]> {
   return target.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })));
@@ -35,7 +38,10 @@ test('the engine’s figures under the board all lie inside the screen, wrapped 
   const title = page.getByRole('heading', { name: 'Игра с компьютером' });
   expect(await title.evaluate((e) => [e.scrollWidth <= e.clientWidth, e.scrollHeight <= e.clientHeight + 3])).toEqual([true, true]);
   await page.getByRole('button', { name: 'Уровень сложности' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /^Легко/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^Легко/ })
+    .click();
   await square(page, 'c3').tap();
   await square(page, 'd4').tap();
   const panel = page.locator('[data-view=engine-panel]');
@@ -45,7 +51,8 @@ test('the engine’s figures under the board all lie inside the screen, wrapped 
   const [panelBox] = await boxes(panel);
   const view = { x: 0, y: 0, ...page.viewportSize()! };
   expect(inside(panelBox, view)).toBe(true);
-  for (const [i, b] of (await boxes(chips)).entries()) expect(inside(b, panelBox), `chip ${i + 1}: ${JSON.stringify(b)} in ${JSON.stringify(panelBox)}`).toBe(true);
+  for (const [i, b] of (await boxes(chips)).entries())
+    expect(inside(b, panelBox), `chip ${i + 1}: ${JSON.stringify(b)} in ${JSON.stringify(panelBox)}`).toBe(true);
   await screenshots(page, 'offline-bot-engine-figures');
 });
 
@@ -153,7 +160,7 @@ test('the problem solver’s «Решение через 10» stands beside «П
         }
         return { lines: tops.size, cut: e.scrollWidth > e.clientWidth };
       });
-      expect(lines, await button.textContent() ?? '').toEqual({ lines: 1, cut: false });
+      expect(lines, (await button.textContent()) ?? '').toEqual({ lines: 1, cut: false });
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });

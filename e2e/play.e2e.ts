@@ -10,7 +10,10 @@ const chips = (page: Page) => page.locator('[data-view=moves-strip] [data-part=c
 
 async function chooseLevel(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Уровень сложности' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: new RegExp(`^${label}`) })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -63,9 +66,9 @@ test('a whole game against "easy" by taps ends in a result that is queued once a
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByTestId('test-home')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.e2ePlay.uploads.filter((u) => u.path === '/computer-games'))).toEqual([
-    { path: '/computer-games', body: { results: [{ level: 'easy', outcome }] } },
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => window.e2ePlay.uploads.filter((u) => u.path === '/computer-games')))
+    .toEqual([{ path: '/computer-games', body: { results: [{ level: 'easy', outcome }] } }]);
   expect(await page.evaluate(() => window.e2ePlay.sections)).toEqual(['enter computer_medium', 'enter computer_easy', 'leave computer_easy']);
 });
 
@@ -103,7 +106,9 @@ test('a level change during the engine move and a flip: the engine answers once,
   await expect(chips(page)).toHaveCount(4);
 });
 
-test('at "Сложно" the engine answers a known opening from the opening tree at once, and searches at most nine plies once the game leaves it', async ({ page }) => {
+test('at "Сложно" the engine answers a known opening from the opening tree at once, and searches at most nine plies once the game leaves it', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await openScreen(page, '/computer');
   await chooseLevel(page, 'Сложно');
@@ -133,7 +138,9 @@ test('the engine worker loads the endgame table a search met, and the searches a
   const rows = ['........', '......W.', '........', '........', '........', 'W.......', '.......B', '..W.....'];
   const first = await page.evaluate((r) => window.e2ePlay.analyse(r, 'w', 200), rows);
   expect(first.score).toBeLessThan(29_000);
-  await expect.poll(async () => (await page.evaluate((r) => window.e2ePlay.analyse(r, 'w', 200), rows)).score, { timeout: 10_000 }).toBeGreaterThan(29_000);
+  await expect
+    .poll(async () => (await page.evaluate((r) => window.e2ePlay.analyse(r, 'w', 200), rows)).score, { timeout: 10_000 })
+    .toBeGreaterThan(29_000);
 });
 
 test('taking Black during a game asks first; the engine then opens the new game', async ({ page }) => {
@@ -144,7 +151,10 @@ test('taking Black during a game asks first; the engine then opens the new game'
   await expect(chips(page)).toHaveCount(2);
   const pickBlack = async () => {
     await page.getByRole('button', { name: 'Поменять сторону' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: /^Чёрные/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^Чёрные/ })
+      .click();
   };
   await pickBlack();
   await page.getByRole('button', { name: 'Отмена' }).click();

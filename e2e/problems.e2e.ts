@@ -31,16 +31,30 @@ const pick = (what: string, pred: (p: FileProblem) => boolean): FileProblem => {
 };
 // The problems these tests play, chosen by what they are rather than by number.
 /** White to move, easy: a quiet first move, the opponent's capture, and the last move. */
-const EASY = pick('easy three-ply problem', (p) => p.difficulty === 'easy' && p.side === 'w' && p.solutions.length === 1 && p.solutions[0].pv.length === 3 && p.solutions[0].pv[1].includes(':') && !p.solutions[0].pv[0].includes(':'));
+const EASY = pick(
+  'easy three-ply problem',
+  (p) =>
+    p.difficulty === 'easy' &&
+    p.side === 'w' &&
+    p.solutions.length === 1 &&
+    p.solutions[0].pv.length === 3 &&
+    p.solutions[0].pv[1].includes(':') &&
+    !p.solutions[0].pv[0].includes(':'),
+);
 const EASY_BLACK = pick('easy problem for Black', (p) => p.difficulty === 'easy' && p.side === 'b');
 /** A line of five plies whose first solution also accepts another move at the third. */
-const ACCEPTING = pick('problem with an alternative at ply 2', (p) => p.outcome === 'win' && p.solutions[0].pv.length === 5 && (p.solutions[0].accept?.['2']?.length ?? 0) > 0);
+const ACCEPTING = pick(
+  'problem with an alternative at ply 2',
+  (p) => p.outcome === 'win' && p.solutions[0].pv.length === 5 && (p.solutions[0].accept?.['2']?.length ?? 0) > 0,
+);
 const STUDY = pick('study example', (p) => p.outcome === 'loss');
 /** Legal first moves that are no solution's. */
 function wrongMoves(p: FileProblem): string[] {
   const firsts = new Set(p.solutions.map((s) => s.first_move));
   const board = Board.fromRows(Array.from({ length: 8 }, (_, r) => p.board.slice(r * 8, r * 8 + 8)));
-  return Rules.legalMoves(board, p.side === 'w' ? 'white' : 'black').map((m) => m.notation).filter((n) => !firsts.has(n));
+  return Rules.legalMoves(board, p.side === 'w' ? 'white' : 'black')
+    .map((m) => m.notation)
+    .filter((n) => !firsts.has(n));
 }
 
 let service: RunningGameService;
@@ -60,7 +74,9 @@ async function openProblems(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Сыграть гостем' }).click();
   await expect(page.getByRole('heading', { name: 'Шашки', exact: true })).toBeVisible();
   // The new guest's device is registered in the background; the page is left only once it is.
-  await expect.poll(async () => (await requests()).some((q) => q.method === 'POST' && q.path.endsWith('/devices/register') && q.status === 200)).toBe(true);
+  await expect
+    .poll(async () => (await requests()).some((q) => q.method === 'POST' && q.path.endsWith('/devices/register') && q.status === 200))
+    .toBe(true);
   await page.goto(`${service.origin}/draughts/problems`);
   const home = page.locator('[data-screen=problems-home]');
   await expect(home).toHaveAttribute('data-state', /ready|failed/);
@@ -73,7 +89,10 @@ const firstSquare = (notation: string): string => Rules.notationSquares(notation
 const list = (page: Page) => page.locator('[data-screen=problems-list]');
 const category = (page: Page, key: string) => page.locator(`[data-category=${key}]`);
 
-const rowsOf = (page: Page) => solver(page).getAttribute('data-position').then((p) => p!.split('/'));
+const rowsOf = (page: Page) =>
+  solver(page)
+    .getAttribute('data-position')
+    .then((p) => p!.split('/'));
 const turnOf = async (page: Page): Promise<Side> => (await solver(page).getAttribute('data-turn')) as Side;
 
 /** Taps a move by its squares, stopping once the board has taken it. */
@@ -199,7 +218,9 @@ test('a hint rings the piece of the first move on the screen, in light and dark,
   expect(errors).toEqual([]);
 });
 
-test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the first line; leaving after a wrong move posts a failed attempt', async ({ page }) => {
+test('a wrong move, a hint for 3 s, the reveal after ten wrong moves replays the first line; leaving after a wrong move posts a failed attempt', async ({
+  page,
+}) => {
   // The page's clock runs with real time until it is paused for the hint.
   await page.clock.install();
   const errors = await openProblems(page);

@@ -40,9 +40,14 @@ test('a game joined in the browser gets the opponent and the moves, and comes ba
   const h = makeClient(service.origin);
   await h.identity.getOrFetch();
   await h.registrar.ensureDevice();
-  const opponent = new GameSocket((await h.identity.currentAccess())!, () => buildWsAttestation({ attestation: h.attestation, identity: h.identity }), new WsConfig(service.origin.replace(/^http/, 'ws')), {
-    transport: WebSocket as never,
-  });
+  const opponent = new GameSocket(
+    (await h.identity.currentAccess())!,
+    () => buildWsAttestation({ attestation: h.attestation, identity: h.identity }),
+    new WsConfig(service.origin.replace(/^http/, 'ws')),
+    {
+      transport: WebSocket,
+    },
+  );
   await opponent.connect();
   await opponent.joinGame(gameId, 'Узел');
   await expect.poll(() => page.evaluate(() => window.e2eRealtime.events())).toContain('opponent_joined:0');

@@ -139,6 +139,10 @@ test('nor does a review, the lobby with an invitation, or a game on both sides',
     expect(found).toEqual({});
   } finally {
     for (const p of [a, b]) await p.goto('about:blank').catch(() => {});
-    for (const p of [a, b]) await p.context().close().catch(() => {});
+    for (const p of [a, b])
+      await p
+        .context()
+        .close()
+        .catch(() => {});
   }
 });

@@ -119,13 +119,17 @@ test('with no presence known the online tab shows every listed player offline, t
     await expect(row('online')).toBeVisible();
     await expect(row('online')).toContainText('Вера');
     await expect(row('online').getByRole('button', { name: 'Предложить' })).toHaveCount(0);
-    const onlineDot = await row('online').locator('[data-part=presence-dot]').evaluate((e) => getComputedStyle(e).backgroundColor);
+    const onlineDot = await row('online')
+      .locator('[data-part=presence-dot]')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
     await screenshots(a, 'players-online-no-presence');
 
     await a.getByRole('tab', { name: 'Лучшие' }).click();
     await expect(row('top')).toBeVisible();
     await expect(row('top').getByRole('button', { name: 'Предложить' })).toBeVisible();
-    const topDot = await row('top').locator('[data-part=presence-dot]').evaluate((e) => getComputedStyle(e).backgroundColor);
+    const topDot = await row('top')
+      .locator('[data-part=presence-dot]')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
     // The outline colour at half opacity offline, the success colour online.
     expect(onlineDot).toMatch(/^rgba\(\d+, \d+, \d+, 0\.5\)$/);
     expect(topDot).not.toBe(onlineDot);
@@ -150,7 +154,8 @@ test.describe('a game whose opponent has no name', () => {
         if (Array.isArray(v)) return v.map(strip);
         if (typeof v !== 'object' || v === null) return v;
         const out: Record<string, unknown> = {};
-        for (const [k, x] of Object.entries(v)) out[k] = k === 'opponent' && typeof x === 'object' && x !== null ? { ...x, name: null, tag: null } : strip(x);
+        for (const [k, x] of Object.entries(v))
+          out[k] = k === 'opponent' && typeof x === 'object' && x !== null ? { ...x, name: null, tag: null } : strip(x);
         return out;
       };
       return JSON.stringify(strip(JSON.parse(text)));
@@ -247,7 +252,11 @@ test.describe('play against the engine', () => {
       await expect(page.locator('html')).toHaveAttribute('data-theme', `paper-${mode}`);
       const [bg] = await pixels(page, box, [[4, 4]]);
       expect(near(bg, ERROR_CONTAINER[mode].bg), `${mode}: ${bg}`).toBe(true);
-      const text = await box.locator('span').filter({ hasText: /\S/ }).first().evaluate((e) => getComputedStyle(e).color);
+      const text = await box
+        .locator('span')
+        .filter({ hasText: /\S/ })
+        .first()
+        .evaluate((e) => getComputedStyle(e).color);
       const [r, g, b] = ERROR_CONTAINER[mode].fg;
       expect(text).toBe(`rgb(${r}, ${g}, ${b})`);
     }

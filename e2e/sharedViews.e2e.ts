@@ -94,11 +94,9 @@ test.describe('appearance screen', () => {
     await expect(firstCard(page).locator('[data-part=preview-cell]').first().locator('[data-mark=frame]')).toHaveCount(1);
     await expect(page.locator('[data-part=style-card][data-style=flat]')).toHaveAttribute('data-chosen', 'true');
     await expect(page.getByRole('button', { name: 'Тёмная' })).toHaveAttribute('aria-pressed', 'true');
-    expect(await page.evaluate(() => [localStorage.getItem('theme'), localStorage.getItem('selection_style'), localStorage.getItem('piece_style')])).toEqual([
-      'contrast',
-      'frame',
-      'flat',
-    ]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('theme'), localStorage.getItem('selection_style'), localStorage.getItem('piece_style')]),
+    ).toEqual(['contrast', 'frame', 'flat']);
     await shot(page.locator('[data-screen=appearance]'), 'appearance-after-reload');
 
     // Back closes the screen.
@@ -162,9 +160,7 @@ test.describe('copying moves from the scoresheet', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await copyFromSheet(page);
     await expect(page.getByText('Ходы скопированы')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      '1. c3-d4 d6-c5\n2. b2-c3 f6-g5\n3. g3-h4 g5-f4\n4. e3:g5 h6:f4',
-    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('1. c3-d4 d6-c5\n2. b2-c3 f6-g5\n3. g3-h4 g5-f4\n4. e3:g5 h6:f4');
   });
 
   test('a refused copy says so', async ({ page }) => {
@@ -191,7 +187,7 @@ test('the pulse counter plays one 600 ms pulse on each rise of its flag, peaking
     const peak = getComputedStyle(el).transform;
     anim.currentTime = 599;
     const end = getComputedStyle(el).transform;
-    return { duration, peak, end, color: (anim.currentTime = 300, getComputedStyle(el).color) };
+    return { duration, peak, end, color: ((anim.currentTime = 300), getComputedStyle(el).color) };
   });
   expect(probe.duration).toBe(600);
   expect(probe.peak).toBe('matrix(1.35, 0, 0, 1.35, 0, 0)');

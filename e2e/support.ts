@@ -212,7 +212,9 @@ export type Rgb = [number, number, number];
 
 /** The colours of the given points (in CSS pixels from the element's corner, or from the viewport's) of an element or the viewport as drawn. */
 export async function pixels(page: Page, target: Locator | 'viewport', points: Array<[number, number]>): Promise<Rgb[]> {
-  const png = (target === 'viewport' ? await page.screenshot({ animations: 'disabled' }) : await target.screenshot({ animations: 'disabled' })).toString('base64');
+  const png = (
+    target === 'viewport' ? await page.screenshot({ animations: 'disabled' }) : await target.screenshot({ animations: 'disabled' })
+  ).toString('base64');
   const scale = await page.evaluate(() => window.devicePixelRatio);
   return page.evaluate(
     async ({ png, points, scale }) => {

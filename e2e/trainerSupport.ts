@@ -99,7 +99,11 @@ export async function play(page: Page, move: LegalMove, moves: readonly LegalMov
  * `atStart`), plays the user's first move by taps and waits for the answer,
  * which must have moved when the game goes on.
  */
-export async function playFirstMove(page: Page, side: Side, atStart?: () => Promise<unknown>): Promise<{ start: Seen; move: LegalMove; answered: Seen }> {
+export async function playFirstMove(
+  page: Page,
+  side: Side,
+  atStart?: () => Promise<unknown>,
+): Promise<{ start: Seen; move: LegalMove; answered: Seen }> {
   const start = await settled(page);
   expect([start.userSide, start.outcome]).toEqual([side, 'ongoing']);
   await expect(page.getByTestId('turn-indicator')).toHaveText('Ваш ход');
@@ -115,7 +119,11 @@ export async function playFirstMove(page: Page, side: Side, atStart?: () => Prom
 }
 
 /** Plays `choose`'s move for the user until the game ends; returns the final state. */
-export async function playUntilOver(page: Page, choose: (s: Seen, moves: LegalMove[]) => Promise<LegalMove> | LegalMove, maxMoves = 40): Promise<Seen> {
+export async function playUntilOver(
+  page: Page,
+  choose: (s: Seen, moves: LegalMove[]) => Promise<LegalMove> | LegalMove,
+  maxMoves = 40,
+): Promise<Seen> {
   let s = await settled(page);
   for (let i = 0; i < maxMoves && s.outcome === 'ongoing'; i++) {
     const moves = Rules.legalMoves(s.board, s.userSide);

@@ -11,7 +11,21 @@ import type { LegalMove } from '../src/domain/legalMove.ts';
 import { Rules } from '../src/domain/rules.ts';
 import { startGameService, type RunningGameService } from '../service/gameService.ts';
 import { shot } from './support.ts';
-import { TRAINERS, firstLegalMove, bestOrSafe, openRoute, pageOf, play, playFirstMove, playUntilOver, registry, screenOf, settled, tableWin, type Seen } from './trainerSupport.ts';
+import {
+  TRAINERS,
+  firstLegalMove,
+  bestOrSafe,
+  openRoute,
+  pageOf,
+  play,
+  playFirstMove,
+  playUntilOver,
+  registry,
+  screenOf,
+  settled,
+  tableWin,
+  type Seen,
+} from './trainerSupport.ts';
 
 // Two kings against four men answer from the service: their page has tests of its own below.
 const local = TRAINERS.filter((t) => t.id !== 'dam24');

@@ -73,16 +73,14 @@ test('a generated model archive downloads, unpacks and is ready, its bad entries
   expect(await page.evaluate(() => window.e2eVoiceModel.modelPath())).toBe('documents/vosk/ru');
 
   // Nothing but the model and the kept copy of its archive is in the page's files.
-  expect(await page.evaluate(() => window.e2eVoiceModel.files())).toEqual(
-    ['documents/vosk-archive/draughts-vosk-ru.zip', ...installed].sort(),
-  );
+  expect(await page.evaluate(() => window.e2eVoiceModel.files())).toEqual(['documents/vosk-archive/draughts-vosk-ru.zip', ...installed].sort());
 
   // The kept copy is offered to the user as a download of the very archive.
   const offered = page.waitForEvent('download');
   expect(await page.evaluate(() => window.e2eVoiceModel.saveCopy())).toBe(true);
   const download = await offered;
   expect(download.suggestedFilename()).toBe('draughts-vosk-ru.zip');
-  expect(new Uint8Array(await readFile((await download.path())!))).toEqual(archive);
+  expect(new Uint8Array(await readFile(await download.path()))).toEqual(archive);
 });
 
 test('a first mirror that never answers falls over to the second after 15 s', async ({ page }) => {
@@ -98,9 +96,7 @@ test('a first mirror that never answers falls over to the second after 15 s', as
   const log = (await page.evaluate(() => window.e2eVoiceModel.log())).map((l) => l.slice(10));
   expect(log.slice(0, 4)).toEqual(['download: старт', `GET ${mirror(1)}`, 'зеркало упало: нет ответа за 15 с', `GET ${mirror(2)}`]);
   expect(await page.evaluate(() => window.e2eVoiceModel.state())).toBe('ready');
-  expect(await page.evaluate(() => window.e2eVoiceModel.files())).toEqual(
-    ['documents/vosk-archive/draughts-vosk-ru.zip', ...installed].sort(),
-  );
+  expect(await page.evaluate(() => window.e2eVoiceModel.files())).toEqual(['documents/vosk-archive/draughts-vosk-ru.zip', ...installed].sort());
 });
 
 test('a cancel in the middle of the download ends in notInstalled with nothing left behind', async ({ page }) => {

@@ -42,7 +42,8 @@ test('every lobby entry opens its screen, survives a reload, and goes back to th
   await expect(page.getByText('Скоро', { exact: true })).toHaveCount(1); // only the openings drill is still to come
 
   for (const [i, [entry, path, title]] of entries.entries()) {
-    const control = entry === 'Настройки' ? page.getByRole('button', { name: entry }) : page.locator('[data-screen=lobby]').getByText(entry, { exact: true });
+    const control =
+      entry === 'Настройки' ? page.getByRole('button', { name: entry }) : page.locator('[data-screen=lobby]').getByText(entry, { exact: true });
     await control.click();
     const heading = page.getByRole('heading', { name: title, exact: true });
     await expect(heading, entry).toBeVisible({ timeout: 15_000 });

@@ -70,9 +70,25 @@ describe("the page's first script", () => {
   /** The files the script asks for with the given stored values; `broken` makes the storage throw. */
   function asked(stored: Record<string, string>, broken = false): string[] {
     const links: { rel: string; href: string }[] = [];
-    const storage = { getItem: (k: string) => (broken ? (() => { throw new Error('denied'); })() : (stored[k] ?? null)) };
-    const window = broken ? Object.defineProperty({}, 'localStorage', { get: () => { throw new Error('denied'); } }) : { localStorage: storage };
-    const document = { createElement: () => ({ rel: '', href: '', crossOrigin: null }), head: { appendChild: (l: { rel: string; href: string }) => links.push(l) } };
+    const storage = {
+      getItem: (k: string) =>
+        broken
+          ? (() => {
+              throw new Error('denied');
+            })()
+          : (stored[k] ?? null),
+    };
+    const window = broken
+      ? Object.defineProperty({}, 'localStorage', {
+          get: () => {
+            throw new Error('denied');
+          },
+        })
+      : { localStorage: storage };
+    const document = {
+      createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+      head: { appendChild: (l: { rel: string; href: string }) => links.push(l) },
+    };
     // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the inline script the page is given
     new Function('window', 'document', homePreloadScript(['/lobby.js', '/home.js'], ['/auth.js', '/home.js']))(window, document);
     expect(links.every((l) => l.rel === 'modulepreload')).toBe(true);

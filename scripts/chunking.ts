@@ -103,7 +103,9 @@ export function homePreload(): Plugin {
         const bundle = ctx.bundle;
         // The app's own page only (a build may hold test pages beside it).
         if (!bundle || ctx.path !== '/index.html') return html;
-        const chunks = Object.values(bundle).filter((f): f is BundleChunk & (typeof bundle)[string] => f.type === 'chunk') as unknown as BundleChunk[];
+        const chunks = Object.values(bundle).filter(
+          (f): f is BundleChunk & (typeof bundle)[string] => f.type === 'chunk',
+        ) as unknown as BundleChunk[];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const closure = (start: string, out = new Set<string>()): Set<string> => {
           if (out.has(start)) return out;

@@ -91,4 +91,3 @@ export function precompressPlugin(cacheDir: string): Plugin {
     },
   };
 }
-

@@ -73,7 +73,13 @@ describe('the app file server', () => {
     ['a file', '/draughts/assets/endgame/k2_v_k1.ltb', FETCH, 200, 'LTBV'],
     ['the app at its base', '/draughts/', NAVIGATE, 200, '<!doctype html><title>app</title>'],
     ['a route address opened as a page', '/draughts/appearance', NAVIGATE, 200, '<!doctype html><title>app</title>'],
-    ['a route address from an older browser (no fetch mode, asks for HTML)', '/draughts/appearance', { accept: 'text/html' }, 200, '<!doctype html><title>app</title>'],
+    [
+      'a route address from an older browser (no fetch mode, asks for HTML)',
+      '/draughts/appearance',
+      { accept: 'text/html' },
+      200,
+      '<!doctype html><title>app</title>',
+    ],
     ['a missing table fetched by the app', '/draughts/assets/endgame/k9_v_k1.ltb', FETCH, 404, null],
     ['a missing file even when navigated to', '/draughts/missing.js', NAVIGATE, 404, null],
     ['a missing path fetched without a page mode', '/draughts/appearance', FETCH, 404, null],
@@ -99,7 +105,12 @@ describe('a built folder as the browser gets it', () => {
 
   it('sends a hashed script as brotli, or gzip to a browser without brotli, to be kept for ever', async () => {
     const br = await get('/draughts/assets/index-Ab3_x-9Z.js', BROWSER);
-    expect([br.status, br.headers['content-encoding'], br.headers['cache-control'], br.headers.vary]).toEqual([200, 'br', IMMUTABLE, 'Accept-Encoding']);
+    expect([br.status, br.headers['content-encoding'], br.headers['cache-control'], br.headers.vary]).toEqual([
+      200,
+      'br',
+      IMMUTABLE,
+      'Accept-Encoding',
+    ]);
     expect(br.headers['content-type']).toMatch(/^text\/javascript/);
     expect(brotliDecompressSync(br.bytes).toString()).toBe(SCRIPT);
     expect(br.bytes.length).toBeLessThan(SCRIPT.length / 4);

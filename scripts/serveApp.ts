@@ -47,7 +47,8 @@ export function appFileServer(rootDir: string): (req: IncomingMessage, res: Serv
       if (pathname === '/sw.js') res.setHeader('Service-Worker-Allowed', `${PREFIX}/`);
     },
   });
-  const notFound = (res: ServerResponse): void => void res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('not found');
+  const notFound = (res: ServerResponse): void =>
+    void res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('not found');
 
   return (req, res) =>
     new Promise<void>((resolve) => {

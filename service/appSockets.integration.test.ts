@@ -217,10 +217,11 @@ describe('a lost connection', () => {
 });
 
 describe('the device proof of a connection', () => {
-  const refusal = (url: string) => PhxClient.connect(url).then(
-    (c) => (c.ws.close(), null),
-    (e: unknown) => e,
-  );
+  const refusal = (url: string) =>
+    PhxClient.connect(url).then(
+      (c) => (c.ws.close(), null),
+      (e: unknown) => e,
+    );
 
   it.each<[string, (p: Player, used: WsAttestation) => Promise<WsAttestation>, string]>([
     ['a proof used before', async (_p, used) => used, 'attestation_failed:replayed_nonce'],
@@ -238,7 +239,10 @@ describe('the device proof of a connection', () => {
     expect(await refusal(config.urlForConnect(p.token, bad))).toMatchObject({ status: 401, body: { reason } });
     const counting = countingTransport();
     const gs = track(new GameSocket(p.token, bad, config, { transport: counting.transport, settings: QUICK_SOCKET_SETTINGS }));
-    const connecting = gs.connect().then(() => 'connected', () => 'failed');
+    const connecting = gs.connect().then(
+      () => 'connected',
+      () => 'failed',
+    );
     // A third attempt is made only once two have failed.
     await until(() => counting.attempts >= 3, 'three attempts');
     expect(gs.state).toBe('lost');
@@ -299,7 +303,8 @@ describe('presence', () => {
     await second.connect();
     await until(() => a.now().has(c.id) && b.now().has(c.id), 'both watchers see the new player');
     await first.close();
-    const connectionsOfC = async () => (await control(service.origin, 'GET', '/rt/connections')).connections.filter((x: { player_id: string }) => x.player_id === c.id).length;
+    const connectionsOfC = async () =>
+      (await control(service.origin, 'GET', '/rt/connections')).connections.filter((x: { player_id: string }) => x.player_id === c.id).length;
     await expect.poll(connectionsOfC).toBe(1);
     // A player seen after the close: a leave of c's would have reached the watchers before it.
     const d = await player();

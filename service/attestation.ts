@@ -8,12 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 /** How far a request's timestamp may stray from the service's clock. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
 
-export type AttestationFailure =
-  | 'unknown_device'
-  | 'missing_headers'
-  | 'stale_timestamp'
-  | 'replayed_nonce'
-  | 'bad_signature';
+export type AttestationFailure = 'unknown_device' | 'missing_headers' | 'stale_timestamp' | 'replayed_nonce' | 'bad_signature';
 
 export function readPublicKey(base64: string): KeyObject | null {
   try {

@@ -69,7 +69,7 @@ describe('accounts', () => {
     await h.api.requestPasswordReset(email);
   });
 
-  it('provider sign-ins take the test issuer tokens; another provider\'s token is refused', async () => {
+  it("provider sign-ins take the test issuer tokens; another provider's token is refused", async () => {
     const h = await guest();
     const { token } = await control(origin, 'POST', '/provider_token', { provider: 'google', subject: 'g-1', email: 'g@example.org', name: 'Гуля' });
     const first = await h.api.loginWithGoogle(token);
@@ -162,7 +162,16 @@ describe('games, players and the archive', () => {
     const b = await guest();
     const ids: string[] = [];
     for (let i = 0; i < 22; i++) {
-      ids.push((await control(origin, 'POST', '/archive_game', { white: a.playerId, black: b.playerId, moves: ['c3-d4', 'f6-e5', 'd4:f6'], result: 'white' })).game_id);
+      ids.push(
+        (
+          await control(origin, 'POST', '/archive_game', {
+            white: a.playerId,
+            black: b.playerId,
+            moves: ['c3-d4', 'f6-e5', 'd4:f6'],
+            result: 'white',
+          })
+        ).game_id,
+      );
     }
     const first = await a.api.listArchive(null, null, 'mine');
     expect(first).toBeInstanceOf(ArchivePage);
@@ -277,9 +286,19 @@ describe('training and the rest', () => {
     ['/players/new', 'POST', (h: ClientHarness) => h.api.newGuestSession(), { player_id: 'p', access_token: 'a' }],
     ['/me/stats', 'GET', (h: ClientHarness) => h.api.fetchMyStats(), { rating: 'high' }],
     ['/games/active', 'GET', (h: ClientHarness) => h.api.activeGames(), { games: [{ game_id: 'g', status: 'waiting' }] }],
-    ['/archive', 'GET', (h: ClientHarness) => h.api.listArchive(null, null, 'recent'), { games: [{ game_id: 'g', result: 'draw', finished_at: '1' }] }],
+    [
+      '/archive',
+      'GET',
+      (h: ClientHarness) => h.api.listArchive(null, null, 'recent'),
+      { games: [{ game_id: 'g', result: 'draw', finished_at: '1' }] },
+    ],
     ['/problems', 'GET', (h: ClientHarness) => h.api.listProblems(), { problems: [{ id: 'p', board: 'x', side: 'w', difficulty: 'e', tags: [1] }] }],
-    ['/problems/p1', 'GET', (h: ClientHarness) => h.api.getProblem('p1'), { problem: { id: 'p', board: 'x', side: 'w', difficulty: 'e', solutions: [{ first_move: 'a', pv: [], accept: { x: [] } }] } }],
+    [
+      '/problems/p1',
+      'GET',
+      (h: ClientHarness) => h.api.getProblem('p1'),
+      { problem: { id: 'p', board: 'x', side: 'w', difficulty: 'e', solutions: [{ first_move: 'a', pv: [], accept: { x: [] } }] } },
+    ],
     ['/engine/analyse', 'POST', (h: ClientHarness) => h.api.analysePosition([]), { notation: 'c3-d4', from: 'c3' }],
     ['/openings', 'GET', (h: ClientHarness) => h.api.fetchOpenings(), { unchanged: true }],
     ['/auth/nickname/set', 'POST', (h: ClientHarness) => h.api.setNickname('abc'), { nickname: 'abc', tag: 12 }],
@@ -342,7 +361,10 @@ describe('telemetry and endgame progress reach the service', () => {
     const store = new EndgameProgressStore(h.api, files);
     const marks = async () => {
       while (store.syncInFlight) await store.syncInFlight;
-      return JSON.parse((await files.readText('documents', ENDGAME_PROGRESS_FILE))!).map((e: { synced: boolean; refused?: boolean }) => [e.synced, e.refused ?? false]);
+      return JSON.parse((await files.readText('documents', ENDGAME_PROGRESS_FILE))!).map((e: { synced: boolean; refused?: boolean }) => [
+        e.synced,
+        e.refused ?? false,
+      ]);
     };
     await control(origin, 'POST', '/fault', { path: '/problems/gone-2/attempt', status: 404 });
     for (const id of ['gone-1', 'gone-2', 'gone-3']) await store.recordAttempt(id, 42, T1, 1, false, T0, true, 2);

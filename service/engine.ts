@@ -10,11 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { EngineJob, EngineJobReply } from './engineJobs.ts';
 
 /** A service engine: given the position and the side to move, the chosen move. */
-export type ServiceEngine = (
-  rows: string[],
-  turn: 'white' | 'black',
-  timeMs: number,
-) => Promise<Record<string, unknown> | null>;
+export type ServiceEngine = (rows: string[], turn: 'white' | 'black', timeMs: number) => Promise<Record<string, unknown> | null>;
 
 export class EngineBusyError extends Error {
   constructor() {

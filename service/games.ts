@@ -91,13 +91,7 @@ export class GameRuleError extends Error {
 }
 
 /** A new game; its creator takes White and waits for the opponent. */
-export function createGame(
-  state: GameRoom,
-  creatorId: string,
-  initialTimeS: number,
-  incrementS: number,
-  inviteeId: string | null,
-): ServiceGame {
+export function createGame(state: GameRoom, creatorId: string, initialTimeS: number, incrementS: number, inviteeId: string | null): ServiceGame {
   const board = Rules.initialBoard();
   const game: ServiceGame = {
     id: newId(),
@@ -225,9 +219,30 @@ interface MoveRow {
 }
 
 const GAME_COLUMNS = [
-  'id', 'invite_token', 'status', 'creator_id', 'invitee_id', 'white_id', 'black_id', 'initial_board', 'board', 'turn', 'seq',
-  'initial_time_s', 'increment_s', 'white_time_ms', 'black_time_ms', 'result', 'finish_reason', 'created_at', 'started_at',
-  'finished_at', 'archive_seq', 'moves_count', 'join_names', 'live',
+  'id',
+  'invite_token',
+  'status',
+  'creator_id',
+  'invitee_id',
+  'white_id',
+  'black_id',
+  'initial_board',
+  'board',
+  'turn',
+  'seq',
+  'initial_time_s',
+  'increment_s',
+  'white_time_ms',
+  'black_time_ms',
+  'result',
+  'finish_reason',
+  'created_at',
+  'started_at',
+  'finished_at',
+  'archive_seq',
+  'moves_count',
+  'join_names',
+  'live',
 ] as const;
 /** Columns a game's later saves never change. */
 const FIXED_COLUMNS = new Set<string>(['id', 'invite_token', 'creator_id', 'initial_board', 'initial_time_s', 'increment_s', 'created_at']);
@@ -263,7 +278,9 @@ export class GameTable {
       moves: q('SELECT * FROM moves WHERE game_id = ? ORDER BY seq'),
       // An update in place: the indexes of columns that did not change are left alone.
       put: q(`INSERT INTO games (${GAME_COLUMNS.join(', ')}) VALUES (${GAME_COLUMNS.map((c) => `@${c}`).join(', ')})
-        ON CONFLICT (id) DO UPDATE SET ${GAME_COLUMNS.filter((c) => !FIXED_COLUMNS.has(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`),
+        ON CONFLICT (id) DO UPDATE SET ${GAME_COLUMNS.filter((c) => !FIXED_COLUMNS.has(c))
+          .map((c) => `${c} = excluded.${c}`)
+          .join(', ')}`),
       addMove: q(`INSERT OR REPLACE INTO moves (game_id, seq, side, notation, ts_ms, from_square, to_square, captures, board)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       dropMovesFrom: q('DELETE FROM moves WHERE game_id = ? AND seq >= ?'),
@@ -488,18 +505,16 @@ export class GameTable {
   }
 
   private fromRow(r: GameRow): ServiceGame {
-    const moves = (this.sql.moves.all(r.id) as MoveRow[]).map(
-      (m): ServiceMove => ({
-        seq: m.seq,
-        side: m.side,
-        notation: m.notation,
-        tsMs: m.ts_ms,
-        from: m.from_square,
-        to: m.to_square,
-        captures: JSON.parse(m.captures) as string[],
-        board: JSON.parse(m.board) as string[],
-      }),
-    );
+    const moves = (this.sql.moves.all(r.id) as MoveRow[]).map((m): ServiceMove => ({
+      seq: m.seq,
+      side: m.side,
+      notation: m.notation,
+      tsMs: m.ts_ms,
+      from: m.from_square,
+      to: m.to_square,
+      captures: JSON.parse(m.captures) as string[],
+      board: JSON.parse(m.board) as string[],
+    }));
     return {
       id: r.id,
       inviteToken: r.invite_token,

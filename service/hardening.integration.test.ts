@@ -292,7 +292,9 @@ describe('guest creation per client address', () => {
     try {
       const guest = () => fetch(`${limited.origin}/draughts/api/players/new`, { method: 'POST' }).then((r) => r.status);
       expect([await guest(), await guest(), await guest(), await guest()]).toEqual([200, 200, 200, 429]);
-      const failure = await makeClient(limited.origin).identity.getOrFetch().catch((e: unknown) => e);
+      const failure = await makeClient(limited.origin)
+        .identity.getOrFetch()
+        .catch((e: unknown) => e);
       expect((failure as ApiError).statusCode).toBe(429);
       now += 9_000;
       expect(await guest()).toBe(429);

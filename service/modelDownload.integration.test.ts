@@ -23,7 +23,12 @@ beforeAll(async () => {
   archive = modelZip('vosk-model-small-ru-0.22', [['../x', 'escape']]);
   await writeFile(join(dir, 'model.zip'), archive);
   await writeFile(join(dir, 'draughts.apk'), new Uint8Array(3000));
-  withModel = await startGameService({ testControls: true, engine: null, voiceModelArchive: join(dir, 'model.zip'), apkFile: join(dir, 'draughts.apk') });
+  withModel = await startGameService({
+    testControls: true,
+    engine: null,
+    voiceModelArchive: join(dir, 'model.zip'),
+    apkFile: join(dir, 'draughts.apk'),
+  });
   without = await startGameService({ engine: null, voiceModelArchive: join(dir, 'missing.zip'), apkFile: join(dir, 'missing.apk') });
 });
 afterAll(async () => {
@@ -83,7 +88,11 @@ describe('the speech-model archive of the local service', () => {
     const tree = new MemoryFileTree();
     const manager = new VoiceModelManager({
       tree,
-      channel: new WebVoiceModelChannel(tree, async () => null, () => {}),
+      channel: new WebVoiceModelChannel(
+        tree,
+        async () => null,
+        () => {},
+      ),
       http: () => new FetchStreamingHttpClient(),
       mirrors: [without.origin + MODEL_DOWNLOAD_PATH, withModel.origin + MODEL_DOWNLOAD_PATH],
     });

@@ -60,10 +60,10 @@ export class OAuthStandIn {
       res.writeHead(204).end();
       return true;
     }
-    if (step === 'authorize' && method === 'GET') return this.page(res, provider, url.searchParams), true;
-    if (method !== 'POST') return this.json(res, 405, { error: 'method_not_allowed' }), true;
+    if (step === 'authorize' && method === 'GET') return (this.page(res, provider, url.searchParams), true);
+    if (method !== 'POST') return (this.json(res, 405, { error: 'method_not_allowed' }), true);
     const form = await readForm(req);
-    if (!form) return this.json(res, 400, { error: 'invalid_request' }), true;
+    if (!form) return (this.json(res, 400, { error: 'invalid_request' }), true);
     if (step === 'authorize') this.decide(res, provider, form);
     else if (step === 'token') this.token(res, provider, form);
     else this.userInfo(res, provider, form);
@@ -110,9 +110,7 @@ export class OAuthStandIn {
   private page(res: ServerResponse, provider: Provider, q: URLSearchParams): void {
     const problem = this.check(provider, q);
     const title = `Вход через ${PROVIDERS[provider]} — локальная замена`;
-    const hidden = [...q]
-      .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
-      .join('');
+    const hidden = [...q].map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`).join('');
     const body = problem
       ? `<p role="alert">Запрос входа отклонён: ${escapeHtml(problem)}.</p>`
       : `<form method="post">${hidden}

@@ -81,7 +81,9 @@ describe('a restart on the same data file', () => {
     const anna = await newGuest(a.origin);
     const boris = await newGuest(a.origin);
     const plain = await post(a.origin, '/players/new');
-    expect(await api(a.origin, 'POST', '/auth/nickname/set', anna.token, { nickname: 'anna', display_name: 'Аня' })).toMatchObject({ nickname: 'anna' });
+    expect(await api(a.origin, 'POST', '/auth/nickname/set', anna.token, { nickname: 'anna', display_name: 'Аня' })).toMatchObject({
+      nickname: 'anna',
+    });
     const problem = PROBLEMS[0].id;
     await api(a.origin, 'POST', `/problems/${problem}/attempt`, anna.token, {
       started_at: '2026-12-21T11:59:00.000Z',
@@ -97,7 +99,12 @@ describe('a restart on the same data file', () => {
     await api(a.origin, 'POST', '/coordinate/drill', anna.token, { correct: 9, total: 10, total_ms: 20_000 });
     await api(a.origin, 'POST', '/computer-games', anna.token, { results: [{ level: 'easy', outcome: 'win' }] });
     await api(a.origin, 'POST', '/bug_reports', anna.token, { text: 'Доска не перевернулась после реванша' });
-    const archived = await control(a.origin, 'POST', '/archive_game', { white: anna.playerId, black: boris.playerId, moves: ['c3-d4', 'f6-g5'], result: 'white' });
+    const archived = await control(a.origin, 'POST', '/archive_game', {
+      white: anna.playerId,
+      black: boris.playerId,
+      moves: ['c3-d4', 'f6-g5'],
+      result: 'white',
+    });
     const invitation = await api(a.origin, 'POST', '/games', anna.token, { initial_time_s: 600, increment_s: 0, invitee_id: boris.playerId });
     const beforeStats = await api(a.origin, 'GET', '/me/stats', anna.token);
     await stop(a);
@@ -109,7 +116,9 @@ describe('a restart on the same data file', () => {
     const refreshed = await post(b.origin, '/sessions/refresh', { refresh_token: plain.body.refresh_token });
     expect(refreshed.status).toBe(200);
     const archive = await api(b.origin, 'GET', '/archive?scope=mine', boris.token);
-    expect(archive.games.map((g: { game_id: string; result: string; moves_count: number }) => [g.game_id, g.result, g.moves_count])).toEqual([[archived.game_id, 'white', 2]]);
+    expect(archive.games.map((g: { game_id: string; result: string; moves_count: number }) => [g.game_id, g.result, g.moves_count])).toEqual([
+      [archived.game_id, 'white', 2],
+    ]);
     const replay = await api(b.origin, 'GET', `/archive/games/${archived.game_id}`, boris.token);
     expect(replay.moves.map((m: { notation: string }) => m.notation)).toEqual(['c3-d4', 'f6-g5']);
     const players = await api(b.origin, 'GET', '/players?tab=top&q=anna', boris.token);
@@ -119,7 +128,9 @@ describe('a restart on the same data file', () => {
     const details = await api(b.origin, 'GET', `/problems/${problem}`, anna.token);
     expect(details.progress).toMatchObject({ attempts: 1, best_time_ms: 30_000, solved_at: '2026-12-21T11:59:30.000Z' });
     const kept = await control(b.origin, 'GET', '/state');
-    expect(kept.activity).toEqual([{ playerId: anna.playerId, section: 'game', startedAt: '2026-12-21T11:00:00.000Z', endedAt: '2026-12-21T11:10:00.000Z' }]);
+    expect(kept.activity).toEqual([
+      { playerId: anna.playerId, section: 'game', startedAt: '2026-12-21T11:00:00.000Z', endedAt: '2026-12-21T11:10:00.000Z' },
+    ]);
     expect(kept.drills).toEqual([{ playerId: anna.playerId, correct: 9, total: 10, totalMs: 20_000 }]);
     expect(kept.computer_games).toEqual([{ playerId: anna.playerId, level: 'easy', outcome: 'win' }]);
     expect(kept.bug_reports).toBe(1);
@@ -242,7 +253,12 @@ describe('a restart on the same data file', () => {
     const rows = ['.......B', '........', '........', '........', '........', '........', '........', '..W.....'];
     await control(a.origin, 'POST', '/rt/position', { game_id: seat.game_id, board: rows, turn: 'white' });
     const round = async (w: PhxClient, b: PhxClient) => {
-      for (const [who, m] of [[w, 'c1-d2'], [b, 'h8-g7'], [w, 'd2-c1'], [b, 'g7-h8']] as const) {
+      for (const [who, m] of [
+        [w, 'c1-d2'],
+        [b, 'h8-g7'],
+        [w, 'd2-c1'],
+        [b, 'g7-h8'],
+      ] as const) {
         expect(await who.push(topic, 'move', { notation: m }), m).toMatchObject({ status: 'ok' });
       }
     };
@@ -271,10 +287,10 @@ describe('a restart on the same data file', () => {
     const sent: Record<string, string> = {};
     const realFetch = globalThis.fetch;
     // The signed request as it goes out, to send it again word for word.
-    globalThis.fetch = (async (url: string | URL | Request, init?: RequestInit) => {
+    globalThis.fetch = async (url: string | URL | Request, init?: RequestInit) => {
       Object.assign(sent, init?.headers ?? {});
       return realFetch(url, init);
-    }) as typeof fetch;
+    };
     try {
       expect(await api(a.origin, 'GET', '/me/spectators', g.token)).toEqual({ allow_spectators: true });
     } finally {
@@ -351,7 +367,12 @@ describe('the lists', () => {
     const boris = await newGuest(a.origin);
     await api(a.origin, 'POST', '/auth/nickname/set', anna.token, { nickname: 'anna' });
     for (let i = 0; i < 25; i++) {
-      await control(a.origin, 'POST', '/archive_game', { white: anna.playerId, black: boris.playerId, moves: ['c3-d4'], result: i % 5 === 0 ? 'black' : 'white' });
+      await control(a.origin, 'POST', '/archive_game', {
+        white: anna.playerId,
+        black: boris.playerId,
+        moves: ['c3-d4'],
+        result: i % 5 === 0 ? 'black' : 'white',
+      });
     }
     await api(a.origin, 'POST', '/games', anna.token, { initial_time_s: 600, increment_s: 0 });
     await control(a.origin, 'POST', '/rt/game', { white: anna.playerId, black: boris.playerId });
@@ -362,7 +383,10 @@ describe('the lists', () => {
     const players = await api(s.origin, 'GET', '/players?tab=top&q=anna', boris.token);
     expect(players.players[0]).toMatchObject({ games_played: 25, wins: 20, in_game: true });
     expect(players.active_games_count).toBe(1);
-    expect((await api(s.origin, 'GET', '/games/active', anna.token)).games.map((g: { status: string }) => g.status).sort()).toEqual(['playing', 'waiting']);
+    expect((await api(s.origin, 'GET', '/games/active', anna.token)).games.map((g: { status: string }) => g.status).sort()).toEqual([
+      'playing',
+      'waiting',
+    ]);
     expect((await api(s.origin, 'GET', '/me/stats', anna.token)).month).toEqual({ wins: 20, losses: 5, draws: 0 });
     expect(s.state.games.cached).toBe(2);
     // A page of the archive reads that page.
@@ -374,7 +398,10 @@ describe('the lists', () => {
     // No lookup walks the whole table.
     for (const [name, plan] of Object.entries(s.state.games.plans())) {
       if (name === 'finishedCounts' || name === 'maxArchive') continue; // read once, at start
-      expect(plan.filter((d) => /^SCAN games\b/.test(d)), name).toEqual([]);
+      expect(
+        plan.filter((d) => /^SCAN games\b/.test(d)),
+        name,
+      ).toEqual([]);
     }
   });
 });

@@ -79,10 +79,7 @@ export interface RealtimeHooks {
   connectedToGame(gameId: string, playerId: string): boolean;
   /** The display name the player gave when joining the game's channel, if any. */
   gameJoinName(gameId: string, playerId: string): string | null;
-  testRoute(
-    method: string,
-    path: string,
-  ): ((body: Record<string, unknown>, query: URLSearchParams) => { status: number; body?: unknown }) | null;
+  testRoute(method: string, path: string): ((body: Record<string, unknown>, query: URLSearchParams) => { status: number; body?: unknown }) | null;
 }
 
 export interface ActivityEntry {

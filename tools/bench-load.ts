@@ -41,7 +41,7 @@ function startApp(): Promise<{ child: ChildProcess; origin: string }> {
     detached: true,
   });
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const m = /(http:\/\/[^\s/]+)\/draughts\//.exec(line);
       if (m) resolve({ child, origin: m[1] });
@@ -120,7 +120,8 @@ async function serviceWorkerSettled(page: Page): Promise<boolean> {
     if (!reg) return false;
     await navigator.serviceWorker.ready;
     const until = Date.now() + 120_000;
-    while ((reg.installing || reg.waiting || !reg.active || reg.active.state !== 'activated') && Date.now() < until) await new Promise((r) => setTimeout(r, 200));
+    while ((reg.installing || reg.waiting || !reg.active || reg.active.state !== 'activated') && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 200));
     return reg.active?.state === 'activated';
   });
 }
@@ -230,7 +231,9 @@ async function main(): Promise<void> {
       for (const level of ['Сложно', 'Мастер']) {
         const r = await searchRun(browser, app.origin, level);
         searches.push(r);
-        console.log(`  run ${i + 1} ${level}: tap p95 ${r.tapP95.toFixed(1)} ms (${r.tapP95Received.toFixed(1)} ms from receipt), longest task ${ms(r.during)} in ${r.seconds.toFixed(1)} s, drawing the move ${ms(r.answer)}`);
+        console.log(
+          `  run ${i + 1} ${level}: tap p95 ${r.tapP95.toFixed(1)} ms (${r.tapP95Received.toFixed(1)} ms from receipt), longest task ${ms(r.during)} in ${r.seconds.toFixed(1)} s, drawing the move ${ms(r.answer)}`,
+        );
       }
     }
   } finally {
@@ -258,9 +261,13 @@ async function main(): Promise<void> {
     figures.push([`${level}: longest main-thread task while the engine searches`, ms(median(rs.map((r) => r.during)))]);
     figures.push([`${level}: longest task drawing the engine's move`, ms(median(rs.map((r) => r.answer)))]);
   }
-  console.log(`bench:load (Chromium, CPU 4× slower, Pixel 7 screen, 560 ms / 1.5 Mbit/s network; medians of ${RUNS} runs; tasks under 50 ms show as 0)`);
+  console.log(
+    `bench:load (Chromium, CPU 4× slower, Pixel 7 screen, 560 ms / 1.5 Mbit/s network; medians of ${RUNS} runs; tasks under 50 ms show as 0)`,
+  );
   for (const [name, value] of figures) console.log(`  ${name.padEnd(72)} ${value}`);
-  console.log(`load: cold lobby ${m((r) => r.coldLobby).toFixed(0)} ms, warm lobby ${m((r) => r.warmLobby).toFixed(0)} ms, first-load js+css ${(m((r) => r.firstLoadBytes) / 1000).toFixed(0)} kB`);
+  console.log(
+    `load: cold lobby ${m((r) => r.coldLobby).toFixed(0)} ms, warm lobby ${m((r) => r.warmLobby).toFixed(0)} ms, first-load js+css ${(m((r) => r.firstLoadBytes) / 1000).toFixed(0)} kB`,
+  );
 }
 
 void main().catch((e: unknown) => {

@@ -41,7 +41,7 @@ try {
   const seen: number[] = [];
   let moves = 0;
   let seed = 12345;
-  const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n);
+  const rand = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
   const rssBefore = rssMb(child.pid!);
   const start = performance.now();
   await Promise.all(
@@ -66,8 +66,12 @@ try {
   const seconds = (performance.now() - start) / 1000;
   const rss = rssMb(child.pid!);
   await Promise.all(tables.flatMap((t) => [t.w.close(), t.b.close()]));
-  console.log(`${tables.length} games, ${tables.length * 2} sockets, ${moves} moves in ${seconds.toFixed(2)} s; rss ${rssBefore} MB before the moves`);
-  console.log(`reply p50 ${pct(replies, 0.5)} ms, p95 ${pct(replies, 0.95)} ms; opponent sees the move p50 ${pct(seen, 0.5)} ms, p95 ${pct(seen, 0.95)} ms`);
+  console.log(
+    `${tables.length} games, ${tables.length * 2} sockets, ${moves} moves in ${seconds.toFixed(2)} s; rss ${rssBefore} MB before the moves`,
+  );
+  console.log(
+    `reply p50 ${pct(replies, 0.5)} ms, p95 ${pct(replies, 0.95)} ms; opponent sees the move p50 ${pct(seen, 0.5)} ms, p95 ${pct(seen, 0.95)} ms`,
+  );
   console.log(
     `realtime: ${tables.length} games, reply p95 ${pct(replies, 0.95)} ms, seen p95 ${pct(seen, 0.95)} ms, ${Math.round(moves / seconds)} moves/s, rss ${rss} MB`,
   );

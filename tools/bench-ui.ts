@@ -13,7 +13,20 @@ import { execFileSync } from 'node:child_process';
 import { chromium, devices } from '@playwright/test';
 import { appFileServer } from '../scripts/serveApp.ts';
 import { startGameService } from '../service/gameService.ts';
-import { answered, chromiumPath, interactiveAt, longest, p95, PROBE_SCRIPT, seen, SIGN_IN, slowCpu, sq, timeSearch, watchLongTasks } from './benchBrowser.ts';
+import {
+  answered,
+  chromiumPath,
+  interactiveAt,
+  longest,
+  p95,
+  PROBE_SCRIPT,
+  seen,
+  SIGN_IN,
+  slowCpu,
+  sq,
+  timeSearch,
+  watchLongTasks,
+} from './benchBrowser.ts';
 
 const OUT = '.cache/bench-ui-dist';
 const TAPS = 50;
@@ -22,7 +35,9 @@ const QUIET_MS = 3000;
 
 async function main(): Promise<void> {
   console.log('bench:ui: building the app…');
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
   const service = await startGameService({ engine: null, fallback: appFileServer(OUT) });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const figures: [string, string][] = [];
@@ -54,7 +69,10 @@ async function main(): Promise<void> {
       const page = await newPage();
       await page.goto(`${service.origin}/draughts/computer`);
       const f = await timeSearch(page, 'Мастер', TAPS);
-      figures.push([`tap on a piece to the frame showing it, from the press, p95 of ${f.taps.length}`, `${p95(f.taps.map((s) => s[0])).toFixed(1)} ms`]);
+      figures.push([
+        `tap on a piece to the frame showing it, from the press, p95 of ${f.taps.length}`,
+        `${p95(f.taps.map((s) => s[0])).toFixed(1)} ms`,
+      ]);
       figures.push([`  the same from the page receiving the press, p95`, `${p95(f.taps.map((s) => s[1])).toFixed(1)} ms`]);
       const inFrame = f.taps.filter((s) => s[1] <= 1000 / 60).length;
       figures.push([`  taps drawn within one 60 Hz frame of the page receiving them`, `${inFrame} of ${f.taps.length}`]);

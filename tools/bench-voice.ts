@@ -72,6 +72,8 @@ for (const manner of ['russian', 'english', 'both'] as VoiceLetterManner[]) {
   const words = VoiceMoveGrammar.dictionaryFor(manner, { notations: start });
   const { median } = time(() => VoiceMoveGrammar.dictionaryFor(manner, { notations: start }), 5000);
   const json = JSON.stringify(words);
-  console.log(`start-position dictionary (${manner}): ${words.length} words, ${new TextEncoder().encode(json).length} bytes as JSON, built in ${median.toFixed(2)} µs`);
+  console.log(
+    `start-position dictionary (${manner}): ${words.length} words, ${new TextEncoder().encode(json).length} bytes as JSON, built in ${median.toFixed(2)} µs`,
+  );
 }
 console.log(`slowest resolve p95: ${worstP95.toFixed(2)} µs (${worstP95 < 1000 ? 'under' : 'OVER'} 1 ms)`);

@@ -125,8 +125,11 @@ export const SIGN_IN: Probe = { name: 'sign-in', css: 'button', text: 'Сыгр�
 
 /** The time (ms from the navigation) of the first frame that drew the probe `name`. */
 export async function seen(page: Page, name: string, timeoutMs = 90_000): Promise<number> {
-  const handle = await page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen?.[n], name, { timeout: timeoutMs, polling: 200 });
-  return (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen?.[n], name, {
+    timeout: timeoutMs,
+    polling: 200,
+  });
+  return await handle.jsonValue();
 }
 
 /**
@@ -138,7 +141,9 @@ export async function seen(page: Page, name: string, timeoutMs = 90_000): Promis
 export async function interactiveAt(page: Page, shownAt: number, quietMs: number): Promise<number> {
   const until = Date.now() + 60_000;
   for (;;) {
-    const [now, tasks] = await page.evaluate(() => [performance.now(), (window as unknown as { __startTasks: [number, number][] }).__startTasks] as const);
+    const [now, tasks] = await page.evaluate(
+      () => [performance.now(), (window as unknown as { __startTasks: [number, number][] }).__startTasks] as const,
+    );
     const busyUntil = Math.max(shownAt, ...tasks.map(([start, d]) => start + d));
     if (now - busyUntil >= quietMs || Date.now() > until) return busyUntil;
     await new Promise((r) => setTimeout(r, 250));
@@ -167,7 +172,10 @@ export interface SearchFigures {
 export async function timeSearch(page: Page, level: string, taps: number): Promise<SearchFigures> {
   await page.getByTestId('status-text').filter({ hasText: 'Ваш ход' }).waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Уровень сложности' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: new RegExp(`^${level}`) }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: new RegExp(`^${level}`) })
+    .click();
   await page.locator('[data-view=choice-sheet]').waitFor({ state: 'detached' });
 
   // Taps on pieces while it is the user's turn: selection shown in the next frame? A tap is timed

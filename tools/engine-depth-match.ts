@@ -65,7 +65,13 @@ function play(white: Mover, black: Mover, opening: string[]): number {
 }
 
 /** One share of the openings, in a child process: A's points and its draws. */
-async function share(treeA: string, treeB: string, depth: number, from: number, to: number): Promise<{ points: number; games: number; draws: number }> {
+async function share(
+  treeA: string,
+  treeB: string,
+  depth: number,
+  from: number,
+  to: number,
+): Promise<{ points: number; games: number; draws: number }> {
   const a = await playerOf(treeA, depth);
   const b = await playerOf(treeB, depth);
   const book = openings();
@@ -113,7 +119,9 @@ async function main(): Promise<void> {
   const n = openings().length;
   const start = Date.now();
   const cuts = Array.from({ length: parallel + 1 }, (_, i) => Math.round((i * n) / parallel));
-  const parts = await Promise.all(cuts.slice(0, -1).map((from, i) => runChild(['--share', treeA, treeB, String(depth), String(from), String(cuts[i + 1])])));
+  const parts = await Promise.all(
+    cuts.slice(0, -1).map((from, i) => runChild(['--share', treeA, treeB, String(depth), String(from), String(cuts[i + 1])])),
+  );
   const points = parts.reduce((s, p) => s + p.points, 0);
   const games = parts.reduce((s, p) => s + p.games, 0);
   const draws = parts.reduce((s, p) => s + p.draws, 0);

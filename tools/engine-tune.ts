@@ -149,7 +149,9 @@ async function gen(games: number, parallel: number, depth: number, seed: number)
   const data = join(DATA_DIR, `positions-s${seed}-d${depth}.bin`);
   writeFileSync(data, Buffer.concat(chunks));
   for (const f of parts) if (f !== undefined) rmSync(f);
-  console.log(`${games} games at depth ${depth} (seed ${seed}) in ${Math.round((Date.now() - start) / 1000)} s: ${positions} positions, White ${whitePoints} points, ${draws} draws (${Math.round((draws / games) * 100)}%)`);
+  console.log(
+    `${games} games at depth ${depth} (seed ${seed}) in ${Math.round((Date.now() - start) / 1000)} s: ${positions} positions, White ${whitePoints} points, ${draws} draws (${Math.round((draws / games) * 100)}%)`,
+  );
   console.log(`written to ${data}`);
 }
 
@@ -167,7 +169,9 @@ interface Sample {
 }
 
 function loadSamples(): Sample {
-  const files = readdirSync(DATA_DIR).filter((f) => /^positions-.*\.bin$/.test(f)).sort();
+  const files = readdirSync(DATA_DIR)
+    .filter((f) => /^positions-.*\.bin$/.test(f))
+    .sort();
   if (files.length === 0) throw new Error(`no positions in ${DATA_DIR}: run engine:tune -- gen first`);
   console.log(`reading ${files.join(', ')}`);
   // Each file's games are numbered from 0: every file is kept aside by the same rule.

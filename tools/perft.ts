@@ -1,7 +1,7 @@
 // Counts move sequences from the initial position (with --unique, the moves of
 // a position that lead to the same position count once) with the app's own rules.
 //   npm run perft -- <depth> [--unique]
-import { Board } from '../src/domain/board.ts';
+import { type Board } from '../src/domain/board.ts';
 import { Rules } from '../src/domain/rules.ts';
 import type { Side } from '../src/domain/side.ts';
 import { SideX } from '../src/domain/side.ts';

@@ -37,7 +37,7 @@ export function startServiceProcess(args: readonly string[] = [], port = 0): Pro
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const m = /(http:\/\/127\.0\.0\.1:\d+)\/draughts\/api/.exec(line);
       if (m) resolve({ child, origin: m[1], dataFile });

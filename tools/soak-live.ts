@@ -273,7 +273,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const drop = async (playerId: string, afterPush?: string) => {
       dropsDone++;
       const after = afterPush === undefined ? {} : { after_push: [afterPush] };
-      await control(origin, 'POST', '/rt/drop', { player_id: playerId, block_s: (Math.floor(random() * 3) / 2) * (options.maxBlockS ?? 2), ...after });
+      await control(origin, 'POST', '/rt/drop', {
+        player_id: playerId,
+        block_s: (Math.floor(random() * 3) / 2) * (options.maxBlockS ?? 2),
+        ...after,
+      });
       if (dropsDone % 10 === 0) log(`soak: ${dropsDone} drops`);
     };
     const dropsAfter = new Set(options.dropsAfter ?? []);

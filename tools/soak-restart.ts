@@ -96,7 +96,7 @@ function ackRecordingSocket(acks: Ack[]): WebSocketClass {
       }
       (super.send as (...a: unknown[]) => void)(data, ...rest);
     }
-  } as unknown as WebSocketClass;
+  };
 }
 
 /** One side of one game: a random legal move on its turn, again later when it could not be sent. */
@@ -235,12 +235,16 @@ export async function runRestartSoak(options: RestartSoakOptions): Promise<Resta
       await sleep(1500 + Math.floor(random() * 1500));
       for (const pair of pairs) {
         const st = pair.sides[0].h.c.gameState;
-        if (st && st.status !== 'playing' && st.status !== 'waiting') await seat(pair, pair.sides.map((p) => p.h));
+        if (st && st.status !== 'playing' && st.status !== 'waiting')
+          await seat(
+            pair,
+            pair.sides.map((p) => p.h),
+          );
       }
       pliesAtLastKill = new Map(pairs.map((g) => [g.id, g.sides[0].h.c.gameState?.seq ?? 0]));
       const dead = child;
-      const exited = new Promise((r) => dead!.once('exit', r));
-      dead!.kill('SIGKILL');
+      const exited = new Promise((r) => dead.once('exit', r));
+      dead.kill('SIGKILL');
       await exited;
       killsDone++;
       const ackedBefore = acks.length;

@@ -113,7 +113,14 @@ function cloneOf<T extends object>(t: T): T {
  * Can White, to move, force one of `wins` within `depth` user moves whatever
  * Black replies, under the trainer's own end checks? The first proving move.
  */
-function forcedWin<T extends Winner>(t: T, depth: number, wins: ReadonlySet<string>, reply: (t: T, m: LegalMove) => void, memo: Map<string, boolean>, bound: Bound): LegalMove | null {
+function forcedWin<T extends Winner>(
+  t: T,
+  depth: number,
+  wins: ReadonlySet<string>,
+  reply: (t: T, m: LegalMove) => void,
+  memo: Map<string, boolean>,
+  bound: Bound,
+): LegalMove | null {
   const key = `${depth}|${t.userMoves}|${t.board.toText()}`;
   if (memo.get(key) === false || bound(t.board) > depth) return null;
   const moves = t.legalMoves().sort((a, b) => order(t.board, b) - order(t.board, a));
@@ -150,7 +157,13 @@ function order(board: Board, m: LegalMove): number {
 /** A lower bound on the user moves a win needs from a position (Infinity: the search may cut it). */
 type Bound = (board: Board) => number;
 
-function searchMove<T extends Winner>(t: T, limit: number, wins: ReadonlySet<string>, reply: (t: T, m: LegalMove) => void, bound: Bound = () => 1): LegalMove | null {
+function searchMove<T extends Winner>(
+  t: T,
+  limit: number,
+  wins: ReadonlySet<string>,
+  reply: (t: T, m: LegalMove) => void,
+  bound: Bound = () => 1,
+): LegalMove | null {
   const memo = new Map<string, boolean>();
   for (let d = Math.max(1, bound(t.board)); d <= limit - t.userMoves; d++) {
     const m = forcedWin(t, d, wins, reply, memo, bound);

@@ -95,7 +95,14 @@ const e2eAccount = {
     let n = 0;
     for (const key of await storedKeys()) {
       const formats: KeyFormat[] = key.type === 'private' ? ['pkcs8', 'jwk'] : ['raw', 'jwk'];
-      const refused = await Promise.all(formats.map((f) => crypto.subtle.exportKey(f, key).then(() => false, () => true)));
+      const refused = await Promise.all(
+        formats.map((f) =>
+          crypto.subtle.exportKey(f, key).then(
+            () => false,
+            () => true,
+          ),
+        ),
+      );
       if (!key.extractable && refused.every(Boolean)) n++;
     }
     return n;

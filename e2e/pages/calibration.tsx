@@ -41,11 +41,25 @@ async function main(): Promise<void> {
       await sink.close();
     }
   }
-  const voiceModels = new VoiceModelManager({ tree, channel: { name: 'draughts/voice_model', invokeMethod: () => Promise.resolve(null) }, http: () => { throw new Error('no network here'); }, mirrors: [] });
+  const voiceModels = new VoiceModelManager({
+    tree,
+    channel: { name: 'draughts/voice_model', invokeMethod: () => Promise.resolve(null) },
+    http: () => {
+      throw new Error('no network here');
+    },
+    mirrors: [],
+  });
   await voiceModels.init();
   const fake = new FakeVoiceRecognizer();
   let i = 0;
-  fake.calibrateReply = () => ({ text: HEARD[i++ % HEARD.length], confidence: 0.8, voiceRmsAvg: 2000, voiceFrames: 10, silenceRmsAvg: 100, silenceFrames: 40 });
+  fake.calibrateReply = () => ({
+    text: HEARD[i++ % HEARD.length],
+    confidence: 0.8,
+    voiceRmsAvg: 2000,
+    voiceFrames: 10,
+    silenceRmsAvg: 100,
+    silenceFrames: 40,
+  });
   const paused: string[] = [];
   const host: SettingsHost = {
     voiceModels,

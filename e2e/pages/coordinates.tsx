@@ -65,7 +65,13 @@ async function main(): Promise<void> {
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} routes={{ ...appRoutes, [HOME_ROUTE]: () => <Home /> }} history={null} />
+      <DraughtsApp
+        settings={settings}
+        controller={controller}
+        voiceModels={voiceModels}
+        routes={{ ...appRoutes, [HOME_ROUTE]: () => <Home /> }}
+        history={null}
+      />
     </StrictMode>,
   );
 }

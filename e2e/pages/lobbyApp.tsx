@@ -47,10 +47,15 @@ async function main(): Promise<void> {
     vk: new VkAuthService(null),
     yandex: new YandexAuthService(new YandexAuth(), () => false),
   };
-  const routes = new URLSearchParams(location.search).get('providers') === 'none' ? { ...appRoutes, [HOME_ROUTE]: () => <AuthScreen services={unconfigured} /> } : appRoutes;
+  const routes =
+    new URLSearchParams(location.search).get('providers') === 'none'
+      ? { ...appRoutes, [HOME_ROUTE]: () => <AuthScreen services={unconfigured} /> }
+      : appRoutes;
   // This page's own address names no page of the app: the app opens at its base, as from its entry.
   history.replaceState(null, '', `${import.meta.env.BASE_URL}${location.search}`);
-  createRoot(document.getElementById('root')!).render(<DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} routes={routes} />);
+  createRoot(document.getElementById('root')!).render(
+    <DraughtsApp settings={settings} controller={controller} voiceModels={voiceModels} routes={routes} />,
+  );
 }
 
 void main();

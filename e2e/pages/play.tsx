@@ -72,7 +72,7 @@ const accepted: string[] = [];
 const telemetry = new TelemetryQueue({
   sendActivity: async (intervals: SectionInterval[]) => {
     uploads.push({ path: '/activity', body: intervals.map((i) => i.toJson()) });
-    return { recorded: intervals.length } as never;
+    return { recorded: intervals.length };
   },
   sendComputerGameResults: async (results: ComputerGameResult[]) => {
     uploads.push({ path: '/computer-games', body: { results: results.map((r) => r.toJson()) } });
@@ -137,7 +137,12 @@ async function main(): Promise<void> {
   await settings.setName('Тестер');
   const host = new TestHost(settings);
   const modelFiles = new MemoryFileTree();
-  const voiceModels = new VoiceModelManager({ tree: modelFiles, channel: new WebVoiceModelChannel(modelFiles), http: () => new FetchStreamingHttpClient(), mirrors: [] });
+  const voiceModels = new VoiceModelManager({
+    tree: modelFiles,
+    channel: new WebVoiceModelChannel(modelFiles),
+    http: () => new FetchStreamingHttpClient(),
+    mirrors: [],
+  });
   await voiceModels.init();
   let engine: DraughtsEngineFfi | null = null;
   window.e2ePlay = {

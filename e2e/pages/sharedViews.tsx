@@ -60,7 +60,17 @@ function Gallery() {
       <div data-testid="my-clock">
         <ClockWidget remainingMs={29_000} runningSince={since} isRunning name="" side="white" isMe pendingMove="c3:e5" micListening />
       </div>
-      <ClockWidget remainingMs={0} runningSince={since} isRunning={false} name="" side="white" isMe overlayTitle="ПОБЕДА" overlaySubtitle="у соперника кончилось время" overlayColor={0xff3d6b3a} />
+      <ClockWidget
+        remainingMs={0}
+        runningSince={since}
+        isRunning={false}
+        name=""
+        side="white"
+        isMe
+        overlayTitle="ПОБЕДА"
+        overlaySubtitle="у соперника кончилось время"
+        overlayColor={0xff3d6b3a}
+      />
       <IncomingOfferBanner
         icon={<ViewIcon name="mic" size={28} />}
         text="Согласны на ничью?"

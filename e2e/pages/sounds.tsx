@@ -24,7 +24,11 @@ const e2eSounds = {
   warmup: () => moves.warmup(),
   playSquare: (voice: CoordinateVoice, square: string, volume: number) => coords.play(voice, square, volume),
   preload: (voice: CoordinateVoice) => coords.preload(voice),
-  load: (name: string, asset: string) => pool.invokeMethod('load', { name, asset }).then(() => 'ok', (e: Error) => e.message),
+  load: (name: string, asset: string) =>
+    pool.invokeMethod('load', { name, asset }).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    ),
   play: (name: string, volume = 1) => pool.invokeMethod('play', { name, volume }),
   /** Decodes every shipped file in a fresh context; gives each one's length and channels, or its error. */
   async decodeAll(): Promise<{ asset: string; seconds?: number; channels?: number; error?: string }[]> {

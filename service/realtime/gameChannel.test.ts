@@ -18,7 +18,14 @@ describe('a game on the channel', () => {
     for (const c of [t.w, t.b]) {
       expect((await c.next('move')).state).toMatchObject({ seq: 1, turn: 'black' });
       const s = (await c.next('move')).state;
-      expect(s).toMatchObject({ seq: 2, turn: 'white', moves: [{ seq: 1, side: 'white', notation: 'c3-d4' }, { seq: 2, side: 'black', notation: 'f6-g5' }] });
+      expect(s).toMatchObject({
+        seq: 2,
+        turn: 'white',
+        moves: [
+          { seq: 1, side: 'white', notation: 'c3-d4' },
+          { seq: 2, side: 'black', notation: 'f6-g5' },
+        ],
+      });
     }
     // One white man can take the last black man.
     await setPosition(t.gameId, ['........', '........', '........', '........', '...b....', '..w.....', '........', '........'], 'white');
@@ -28,7 +35,14 @@ describe('a game on the channel', () => {
     }
     await play(t, 'white', ['c3:e5']);
     for (const c of [t.w, t.b]) {
-      expect((await c.next('move')).state).toMatchObject({ seq: 4, status: 'finished', result: 'white', finish_reason: 'no_pieces', turn: null, legal_moves: [] });
+      expect((await c.next('move')).state).toMatchObject({
+        seq: 4,
+        status: 'finished',
+        result: 'white',
+        finish_reason: 'no_pieces',
+        turn: null,
+        legal_moves: [],
+      });
       expect(await c.next('game_finished')).toEqual({ result: 'white', reason: 'no_pieces' });
     }
     const archived = await api(rt.origin, 'GET', '/archive?scope=mine', t.white.token);
@@ -107,7 +121,10 @@ describe('joining a game', () => {
     const invitee = await newGuest(rt.origin);
     const created = await api(rt.origin, 'POST', '/games', host.token, { initial_time_s: 600, increment_s: 0, invitee_id: invitee.playerId });
     const stranger = await connect(await newGuest(rt.origin));
-    expect(await stranger.join(`game:${created.game_id}`, { last_seq: 0, name: '' })).toEqual({ status: 'error', response: { reason: 'not_invited' } });
+    expect(await stranger.join(`game:${created.game_id}`, { last_seq: 0, name: '' })).toEqual({
+      status: 'error',
+      response: { reason: 'not_invited' },
+    });
     const c = await connect(invitee);
     expect((await c.join(`game:${created.game_id}`, { last_seq: 0, name: '' })).response.side).toBe('black');
   });
@@ -136,7 +153,12 @@ describe('the connection proof', () => {
   const now = () => clock.now();
   it.each<[string, (g: Guest, other: Guest) => string, number, string]>([
     ['a stale timestamp', (g) => socketUrl(rt.origin, g.token, proofFor(g, now() - 6 * 60_000)), 401, 'attestation_failed:stale_timestamp'],
-    ['a signature of other text', (g) => socketUrl(rt.origin, g.token, { ...proofFor(g, now()), nonce: 'AAAAAAAAAAAAAAAAAAAAAA' }), 401, 'attestation_failed:bad_signature'],
+    [
+      'a signature of other text',
+      (g) => socketUrl(rt.origin, g.token, { ...proofFor(g, now()), nonce: 'AAAAAAAAAAAAAAAAAAAAAA' }),
+      401,
+      'attestation_failed:bad_signature',
+    ],
     ["another player's device", (g, other) => socketUrl(rt.origin, g.token, proofFor(other, now())), 401, 'attestation_failed:unknown_device'],
     ['no proof from a player with a device', (g) => socketUrl(rt.origin, g.token, null), 403, 'attestation_required'],
     ['part of a proof', (g) => `${socketUrl(rt.origin, g.token, null)}&x_device_id=${g.deviceId}`, 401, 'attestation_failed:missing_headers'],
@@ -166,7 +188,10 @@ describe('the connection proof', () => {
 
   it('refuses a bad token and accepts a token alone for a player without a device', async () => {
     const g = await newGuest(rt.origin, false);
-    expect(await PhxClient.connect(socketUrl(rt.origin, 'nope', null)).catch((e) => e)).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
+    expect(await PhxClient.connect(socketUrl(rt.origin, 'nope', null)).catch((e) => e)).toMatchObject({
+      status: 401,
+      body: { error: 'invalid_token' },
+    });
     const c = await connect(g);
     expect((await c.heartbeat()).status).toBe('ok');
   });
@@ -176,7 +201,16 @@ describe('frames that do not fit', () => {
   it('survives garbage, answers what it can and closes an oversized frame', async () => {
     const g = await newGuest(rt.origin);
     const c = await connect(g);
-    for (const junk of ['not json', '{}', '[1,2,3]', '[null,"1",5,"x",{}]', 'null', '[null,"2","game:x","move",null]', '[null,null,"phoenix","heartbeat",{}]']) c.sendRaw(junk);
+    for (const junk of [
+      'not json',
+      '{}',
+      '[1,2,3]',
+      '[null,"1",5,"x",{}]',
+      'null',
+      '[null,"2","game:x","move",null]',
+      '[null,null,"phoenix","heartbeat",{}]',
+    ])
+      c.sendRaw(junk);
     c.sendRaw(Buffer.from([1, 2, 3]));
     expect(await c.push('game:none', 'move', { notation: 'c3-d4' })).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
     expect(await c.join('nowhere:1', {})).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });

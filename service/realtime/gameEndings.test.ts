@@ -103,9 +103,19 @@ describe('draw rules', () => {
   const twoKingsEach = boardWith({ a1: 'W', c1: 'W', h8: 'B', f8: 'B' });
   const threeAgainstOne = boardWith({ c1: 'W', e1: 'W', g1: 'W', b8: 'B' });
   it.each<[string, string[], () => string[], string]>([
-    ['the third time of one position with one side to move', twoKingsEach, () => ['c1-d2', 'f8-e7', 'd2-c1', 'e7-f8', 'c1-d2', 'f8-e7', 'd2-c1', 'e7-f8'], 'repetition'],
+    [
+      'the third time of one position with one side to move',
+      twoKingsEach,
+      () => ['c1-d2', 'f8-e7', 'd2-c1', 'e7-f8', 'c1-d2', 'f8-e7', 'd2-c1', 'e7-f8'],
+      'repetition',
+    ],
     ['fifteen king moves each without a capture', twoKingsEach, () => kingWalk(twoKingsEach, 'white', 30), 'fifteen_kings_rule'],
-    ['three kings that do not catch a lone king in fifteen moves', threeAgainstOne, () => kingWalk(threeAgainstOne, 'white', 29), 'endgame_no_progress'],
+    [
+      'three kings that do not catch a lone king in fifteen moves',
+      threeAgainstOne,
+      () => kingWalk(threeAgainstOne, 'white', 29),
+      'endgame_no_progress',
+    ],
   ])('%s is a draw', async (_name, board, moves, reason) => {
     const t = await table();
     await setPosition(t.gameId, board, 'white');
@@ -115,7 +125,11 @@ describe('draw rules', () => {
     expect(state.status).toBe('playing');
     await play(t, walk.length % 2 === 1 ? 'white' : 'black', walk.slice(-1));
     for (const c of [t.w, t.b]) expect(await c.next('game_finished')).toEqual({ result: 'draw', reason });
-    expect((await control(rt.origin, 'GET', `/rt/state?game_id=${t.gameId}`)).state).toMatchObject({ status: 'finished', result: 'draw', finish_reason: reason });
+    expect((await control(rt.origin, 'GET', `/rt/state?game_id=${t.gameId}`)).state).toMatchObject({
+      status: 'finished',
+      result: 'draw',
+      finish_reason: reason,
+    });
   });
 
   it('a capture starts the king-move count afresh', async () => {
@@ -186,7 +200,7 @@ describe('rematch', () => {
     expect((await t.w.push(t.topic, 'replay_cancel')).status).toBe('ok');
     expect(await t.b.next('replay_cancelled')).toEqual({});
     expect((await t.b.push(t.topic, 'replay_request')).status).toBe('ok');
-    expect((await t.w.next('replay_requested'))).toEqual({});
+    expect(await t.w.next('replay_requested')).toEqual({});
     expect((await t.w.push(t.topic, 'replay_accept')).status).toBe('ok');
     const started = await t.w.next('replay_started');
     expect(await t.b.next('replay_started')).toEqual(started);
@@ -229,7 +243,9 @@ describe('games made over HTTP', () => {
   it('active games over HTTP show who is on the channel', async () => {
     const t = await table();
     const list = await api(rt.origin, 'GET', '/games/active', t.white.token);
-    expect(list.games).toEqual([expect.objectContaining({ game_id: t.gameId, status: 'playing', my_side: 'white', opponent: expect.objectContaining({ connected: true }) })]);
+    expect(list.games).toEqual([
+      expect.objectContaining({ game_id: t.gameId, status: 'playing', my_side: 'white', opponent: expect.objectContaining({ connected: true }) }),
+    ]);
   });
 });
 

@@ -57,7 +57,13 @@ describe('the personal lobby', () => {
     const playing = await hl.next('active_games', (p) => p.games[0]?.status === 'playing');
     expect(playing.games).toEqual((await api(rt.origin, 'GET', '/games/active', host.token)).games);
     const theirs = await il.next('active_games', (p) => p.games[0]?.status === 'playing');
-    expect(theirs.games).toEqual([expect.objectContaining({ game_id: created.game_id, my_side: 'black', opponent: expect.objectContaining({ player_id: host.playerId, name: 'hozyain', connected: true }) })]);
+    expect(theirs.games).toEqual([
+      expect.objectContaining({
+        game_id: created.game_id,
+        my_side: 'black',
+        opponent: expect.objectContaining({ player_id: host.playerId, name: 'hozyain', connected: true }),
+      }),
+    ]);
     expect(theirs.games).toEqual((await api(rt.origin, 'GET', '/games/active', invitee.token)).games);
   });
   it("names the opponent by the name given at the game's join, as the game itself does", async () => {
@@ -69,7 +75,9 @@ describe('the personal lobby', () => {
     const gg = await connect(guest);
     await gg.join(`game:${created.game_id}`, { last_seq: 0, name: 'Аня' });
     const { games } = await api(rt.origin, 'GET', '/games/active', host.token);
-    expect(games).toEqual([expect.objectContaining({ status: 'playing', opponent: expect.objectContaining({ player_id: guest.playerId, name: 'Аня' }) })]);
+    expect(games).toEqual([
+      expect.objectContaining({ status: 'playing', opponent: expect.objectContaining({ player_id: guest.playerId, name: 'Аня' }) }),
+    ]);
   });
 });
 
@@ -118,7 +126,7 @@ describe('presence', () => {
   async function watcher(): Promise<() => Promise<Record<string, Json[]>>> {
     const c = await connect(await rt.guest());
     expect((await c.join('players:lobby')).status).toBe('ok');
-    let state = Presence.syncState({}, (await c.next('presence_state')) as never);
+    let state = Presence.syncState({}, await c.next('presence_state'));
     return async () => {
       await c.settle(50);
       for (let d = c.frames.find((f) => f.event === 'presence_diff'); d; d = c.frames.find((f) => f.event === 'presence_diff')) {

@@ -97,9 +97,7 @@ export class Connection {
   }
 }
 
-export type Admission =
-  | { ok: true; player: Player; deviceId: string | null }
-  | { ok: false; status: number; body: Json };
+export type Admission = { ok: true; player: Player; deviceId: string | null } | { ok: false; status: number; body: Json };
 
 export interface PhoenixEndpointOptions {
   /** Decides on a connection from its query parameters. */

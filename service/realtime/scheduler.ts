@@ -45,7 +45,8 @@ export class ManualScheduler implements Scheduler {
     const end = this.t + ms;
     for (;;) {
       let next: [number, { at: number; fn: () => void }] | null = null;
-      for (const e of this.timers) if (e[1].at <= end && (next === null || e[1].at < next[1].at || (e[1].at === next[1].at && e[0] < next[0]))) next = e;
+      for (const e of this.timers)
+        if (e[1].at <= end && (next === null || e[1].at < next[1].at || (e[1].at === next[1].at && e[0] < next[0]))) next = e;
       if (next === null) break;
       this.timers.delete(next[0]);
       this.t = Math.max(this.t, next[1].at);

@@ -93,7 +93,7 @@ export const realtimeTestRoutes: Record<string, RtHandler> = {
     if (blockS > 0) rt.blockedUntil.set(b.player_id, rt.clock.now() + blockS * 1000);
     const conns = rt.endpoint.connectionsOf(b.player_id);
     if (after !== undefined) {
-      for (const c of conns) c.dropAfterPush = new Set(after as string[]);
+      for (const c of conns) c.dropAfterPush = new Set(after);
       return ok({ armed: conns.length });
     }
     for (const c of conns) c.drop();

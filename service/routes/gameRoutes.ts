@@ -32,7 +32,12 @@ function activeSummary(state: ServiceState, g: ServiceGame, me: string): Record<
     white_time_ms: g.whiteTimeMs,
     black_time_ms: g.blackTimeMs,
     opponent: opp
-      ? { player_id: opp.id, name: state.realtime?.gameJoinName(g.id, opp.id) || nameOf(opp), tag: opp.tag, connected: state.realtime?.connectedToGame(g.id, opp.id) ?? false }
+      ? {
+          player_id: opp.id,
+          name: state.realtime?.gameJoinName(g.id, opp.id) || nameOf(opp),
+          tag: opp.tag,
+          connected: state.realtime?.connectedToGame(g.id, opp.id) ?? false,
+        }
       : null,
     created_at: g.createdAt,
   };
@@ -67,14 +72,12 @@ function archived(state: ServiceState, g: ServiceGame): Record<string, unknown> 
   };
 }
 
-
 export const gameRoutes: Route[] = [
   {
     method: 'GET',
     pattern: /^\/games\/active$/,
     bearer: true,
-    handle: ({ state, player }) =>
-      ok({ games: activeGamesOf(state, player.id) }),
+    handle: ({ state, player }) => ok({ games: activeGamesOf(state, player.id) }),
   },
   {
     method: 'POST',

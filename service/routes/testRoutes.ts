@@ -130,4 +130,3 @@ const testRoutes: Record<string, TestHandler> = {
 export function testRoute(method: string, path: string): TestHandler | null {
   return testRoutes[`${method} ${path}`] ?? null;
 }
-

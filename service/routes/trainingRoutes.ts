@@ -48,7 +48,7 @@ export function loadProblems(path = PROBLEMS_FILE): ServiceProblem[] {
     const p = raw as Record<string, unknown>;
     const text = (k: string) => {
       if (typeof p[k] !== 'string') throw new Error(`problem collection ${path}: problem ${i + 1} has no text "${k}"`);
-      return p[k] as string;
+      return p[k];
     };
     const board = text('board');
     if (!/^[.wWbB]{64}$/.test(board)) throw new Error(`problem collection ${path}: problem ${i + 1} has a bad board`);
@@ -157,7 +157,13 @@ async function openingsReply(ctx: RouteCtx, opts: TrainingOptions): Promise<Repl
   }
   const trie = file.trie;
   if (typeof trie !== 'object' || trie === null || Array.isArray(trie)) return fail(500, 'openings_unreadable');
-  const rev = typeof file.rev === 'string' ? file.rev : createHash('sha256').update(text ?? '').digest('hex').slice(0, 16);
+  const rev =
+    typeof file.rev === 'string'
+      ? file.rev
+      : createHash('sha256')
+          .update(text ?? '')
+          .digest('hex')
+          .slice(0, 16);
   if (ctx.query.get('rev') === rev) return ok({ rev, unchanged: true });
   return ok({ rev, count: typeof file.count === 'number' ? file.count : null, trie });
 }
@@ -267,7 +273,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
           return fail(400, 'bad_pv');
         }
         if (!PROBLEMS.some((p) => p.id === ctx.params[0])) return fail(404, 'not_found');
-        ctx.state.saveDevPv(ctx.params[0], b.difficulty, b.pv as string[]);
+        ctx.state.saveDevPv(ctx.params[0], b.difficulty, b.pv);
         return ok();
       },
     },
@@ -296,7 +302,7 @@ export function trainingRoutes(opts: TrainingOptions): Route[] {
         const fault = boardFault(rows as string[]);
         if (fault) return fail(400, fault);
         const turn = b?.turn === 'white' ? 'white' : 'black';
-        const timeMs = isInt(b?.time_ms) ? Math.min(Math.max(b.time_ms as number, 10), 2000) : 100;
+        const timeMs = isInt(b?.time_ms) ? Math.min(Math.max(b.time_ms, 10), 2000) : 100;
         if (!opts.engine) return fail(503, 'engine_unavailable');
         if (Rules.legalMoves(Board.fromRows(rows as string[]), turn).length === 0) return fail(409, 'no_moves');
         try {

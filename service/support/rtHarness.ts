@@ -73,8 +73,7 @@ export function rtHarness(settings: Partial<RealtimeSettings> = {}): RtHarness {
       expect(joined.state.players.black).toMatchObject({ player_id: black.playerId, connected: true, name: 'Чёрные' });
       return { white, black, w, b, gameId: created.game_id, topic };
     },
-    setPosition: (gameId, board, turn, extra = {}) =>
-      control(service.origin, 'POST', '/rt/position', { game_id: gameId, board, turn, ...extra }),
+    setPosition: (gameId, board, turn, extra = {}) => control(service.origin, 'POST', '/rt/position', { game_id: gameId, board, turn, ...extra }),
     async play(t, first, moves) {
       let side = first;
       for (const m of moves) {

@@ -51,11 +51,7 @@ const STANDIN_CLIENT_ID = 'local-standin';
  * _USERINFO_URL, _ISSUER (P = GOOGLE, VK, YANDEX); VITE_OAUTH_STANDIN=1 points
  * every provider at "<serviceBase>/draughts/oauth/<provider>/".
  */
-export function oauthProviderConfig(
-  provider: SignInProvider,
-  settings: OAuthSettings,
-  serviceBase: string,
-): OAuthProviderConfig | null {
+export function oauthProviderConfig(provider: SignInProvider, settings: OAuthSettings, serviceBase: string): OAuthProviderConfig | null {
   const p = PREFIX[provider];
   const get = (key: string) => settings[`VITE_${p}_${key}`]?.trim() || undefined;
   if (settings.VITE_OAUTH_STANDIN?.trim() === '1') {
@@ -84,7 +80,7 @@ export function oauthProviderConfig(
 
 /** The build's own settings (Vite's env), empty outside a Vite build. */
 function buildOAuthSettings(): OAuthSettings {
-  return (import.meta.env ?? {}) as OAuthSettings;
+  return import.meta.env ?? {};
 }
 
 /** The provider's configuration from this build's settings and service host. */

@@ -52,9 +52,7 @@ describe('provider configuration', () => {
     const make = vi.fn();
     await expect(new GoogleAuthService(null, make).signInAndGetIdToken()).rejects.toBeInstanceOf(SignInUnavailable);
     await expect(new VkAuthService(null).signInAndGetAccessToken()).rejects.toBeInstanceOf(SignInUnavailable);
-    await expect(new YandexAuthService(new YandexAuth(), () => false).signInAndGetAccessToken()).rejects.toBeInstanceOf(
-      SignInUnavailable,
-    );
+    await expect(new YandexAuthService(new YandexAuth(), () => false).signInAndGetAccessToken()).rejects.toBeInstanceOf(SignInUnavailable);
     expect(make).not.toHaveBeenCalled();
   });
 });
@@ -73,9 +71,7 @@ describe('GoogleAuthService', () => {
   });
 
   it('a closed chooser is a cancellation; an account without an ID token an error', async () => {
-    await expect(service({ signIn: async () => null }).service.signInAndGetIdToken()).rejects.toBeInstanceOf(
-      GoogleAuthCancelled,
-    );
+    await expect(service({ signIn: async () => null }).service.signInAndGetIdToken()).rejects.toBeInstanceOf(GoogleAuthCancelled);
     const err = await service({ signIn: async () => ({ authentication: async () => ({ idToken: '' }) }) })
       .service.signInAndGetIdToken()
       .catch((e: unknown) => e);
@@ -111,9 +107,14 @@ describe('VkAuthService', () => {
       ),
     );
     expect(r.accessToken).toBe('first');
-    await expect(signIn(component((c) => c.onError('cancelled', ''), (c) => c.onSuccess('x', {})))).rejects.toBeInstanceOf(
-      VkAuthCancelled,
-    );
+    await expect(
+      signIn(
+        component(
+          (c) => c.onError('cancelled', ''),
+          (c) => c.onSuccess('x', {}),
+        ),
+      ),
+    ).rejects.toBeInstanceOf(VkAuthCancelled);
   });
 
   it('errors keep the component message; an empty token is refused', async () => {

@@ -25,5 +25,7 @@ export function pairMoves(moves: readonly MoveTextEntry[]): MovePair[] {
 }
 
 export function formatMovesNotation(moves: readonly MoveTextEntry[]): string {
-  return pairMoves(moves).map((r, i) => `${i + 1}. ${r.white ?? '...'}${r.black !== null ? ` ${r.black}` : ''}`).join('\n');
+  return pairMoves(moves)
+    .map((r, i) => `${i + 1}. ${r.white ?? '...'}${r.black !== null ? ` ${r.black}` : ''}`)
+    .join('\n');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Board } from './board.ts';
+import { type Board } from './board.ts';
 import { IllegalMoveException } from './errors.ts';
 import { LegalMove } from './legalMove.ts';
 import { Piece } from './piece.ts';
@@ -23,15 +23,7 @@ function code(f: () => unknown): string | null {
 describe('legal move generation', () => {
   it('gives the seven opening moves in the fixed order, for either side', () => {
     const b = Rules.initialBoard();
-    expect(Rules.legalMoves(b, 'white').map((m) => m.notation)).toEqual([
-      'a3-b4',
-      'c3-d4',
-      'c3-b4',
-      'e3-f4',
-      'e3-d4',
-      'g3-h4',
-      'g3-f4',
-    ]);
+    expect(Rules.legalMoves(b, 'white').map((m) => m.notation)).toEqual(['a3-b4', 'c3-d4', 'c3-b4', 'e3-f4', 'e3-d4', 'g3-h4', 'g3-f4']);
     expect(Rules.legalMoves(b, 'black')).toHaveLength(7);
   });
 
@@ -40,14 +32,14 @@ describe('legal move generation', () => {
     ['a man captures backwards, and simple moves are then not offered', 'we5 bd4 wa3', 'white', ['e5,c3/d4']],
     ['a capture goes on to the end', 'wc3 bd4 bf6', 'white', ['c3,e5,g7/d4,f6']],
     ['a king must land where it can capture again', 'Wa1 bc3 bf4', 'white', ['a1,e5,g3/c3,f4', 'a1,e5,h2/c3,f4']],
-    ['a king with one capture may land anywhere behind, nearest first', 'Wa1 bc3', 'white', [
-      'a1,d4/c3', 'a1,e5/c3', 'a1,f6/c3', 'a1,g7/c3', 'a1,h8/c3',
-    ]],
+    [
+      'a king with one capture may land anywhere behind, nearest first',
+      'Wa1 bc3',
+      'white',
+      ['a1,d4/c3', 'a1,e5/c3', 'a1,f6/c3', 'a1,g7/c3', 'a1,h8/c3'],
+    ],
     ['a man crowned mid-capture goes on as a king', 'wb6 bc7 bf6', 'white', ['b6,d8,g5/c7,f6/P', 'b6,d8,h4/c7,f6/P']],
-    ['the loop back to the start square', 'wc3 bb4 bd4 bb6 bd6', 'white', [
-      'c3,e5,c7,a5,c3/d4,d6,b6,b4',
-      'c3,a5,c7,e5,c3/b4,b6,d6,d4',
-    ]],
+    ['the loop back to the start square', 'wc3 bb4 bd4 bb6 bd6', 'white', ['c3,e5,c7,a5,c3/d4,d6,b6,b4', 'c3,a5,c7,e5,c3/b4,b6,d6,d4']],
     ['a captured piece blocks the line back: d6 behind g3 stays', 'Wa1 bc3 bg3 bd6 bc7', 'white', ['a1,e5,h2/c3,g3']],
     ['a king lands where it goes on, and an own piece ends the line', 'Wh2 bg3 bc3 wa1', 'white', ['h2,e5,b2/g3,c3']],
     ['black men capture in all four directions too', 'bd4 wc3 we5', 'black', ['d4,f6/e5', 'd4,b2/c3']],
@@ -157,7 +149,15 @@ describe('reading notation', () => {
     // King d6 reaches h6 over e5 and g5 by f4, or over c5, c3 and g5 by b4 and d2.
     const b = boardOf('Wd6 bg5 bf6 bc7 bc5 be5 bc3');
     const toH6 = Rules.legalMoves(b, 'white').filter((m) => m.to.algebraic === 'h6');
-    expect(toH6.map((m) => [m.notation, m.captures.map((s) => s.algebraic).sort().join(' ')])).toEqual([
+    expect(
+      toH6.map((m) => [
+        m.notation,
+        m.captures
+          .map((s) => s.algebraic)
+          .sort()
+          .join(' '),
+      ]),
+    ).toEqual([
       ['d6:f4:h6', 'e5 g5'],
       ['d6:b4:d2:h6', 'c3 c5 g5'],
     ]);
@@ -173,12 +173,7 @@ describe('applying moves', () => {
   it('plays captures, crowns men and leaves the input board alone', () => {
     const b = boardOf('wf6 be7');
     const after = Rules.applyMove(b, Rules.notationToMove(b, 'white', 'f6:d8'));
-    expect([after.at(sq('d8')), after.at(sq('e7')), after.at(sq('f6')), b.at(sq('f6'))]).toEqual([
-      Piece.whiteKing,
-      null,
-      null,
-      Piece.whiteMan,
-    ]);
+    expect([after.at(sq('d8')), after.at(sq('e7')), after.at(sq('f6')), b.at(sq('f6'))]).toEqual([Piece.whiteKing, null, null, Piece.whiteMan]);
     const black = boardOf('bb2');
     expect(Rules.applyMove(black, Rules.notationToMove(black, 'black', 'b2-a1')).at(sq('a1'))).toBe(Piece.blackKing);
     const loop = boardOf('wc3 bb4 bd4 bb6 bd6');

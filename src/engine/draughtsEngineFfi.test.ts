@@ -83,13 +83,21 @@ describe('DraughtsEngineFfi', () => {
 
   // Each row breaks one check; the checks run in this order, so earlier failures win.
   it.each<[string, () => Promise<unknown>, string]>([
-    ['disposed', async () => {
-      const e = openWith(fakeLibrary(GOOD));
-      e.dispose();
-      return e.analyse(['bad'], 200, 'x');
-    }, 'engine disposed'],
+    [
+      'disposed',
+      async () => {
+        const e = openWith(fakeLibrary(GOOD));
+        e.dispose();
+        return e.analyse(['bad'], 200, 'x');
+      },
+      'engine disposed',
+    ],
     ['seven rows', async () => openWith(fakeLibrary(GOOD)).analyse(ROWS.slice(1), 200, 'x'), 'boardRows.length must be 8, got 7'],
-    ['short row', async () => openWith(fakeLibrary(GOOD)).analyse([...ROWS.slice(1), '.......'], 200, 'x'), 'boardRows joined must be 64 chars, got 63'],
+    [
+      'short row',
+      async () => openWith(fakeLibrary(GOOD)).analyse([...ROWS.slice(1), '.......'], 200, 'x'),
+      'boardRows joined must be 64 chars, got 63',
+    ],
     ['turn', async () => openWith(fakeLibrary(GOOD)).analyse(ROWS, 200, 'white'), "turn must be 'w' or 'b', got 'white'"],
     ['null result', async () => openWith(fakeLibrary(null)).analyse(ROWS, 200, 'w'), 'analyse returned null'],
     ['ok=false with text', async () => openWith(fakeLibrary({ ok: false, error: 'boom', no_moves: true })).analyse(ROWS, 200, 'w'), 'boom'],

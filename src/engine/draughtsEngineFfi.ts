@@ -132,7 +132,9 @@ export class DraughtsEngineFfi {
       const json = asObject(JSON.parse(heap.readCString(result)), 'engine result');
       if (json['ok'] !== true) {
         const error = json['error'];
-        throw new EngineException(error === undefined || error === null ? 'engine returned ok=false' : typeof error === 'string' ? error : JSON.stringify(error));
+        throw new EngineException(
+          error === undefined || error === null ? 'engine returned ok=false' : typeof error === 'string' ? error : JSON.stringify(error),
+        );
       }
       if (json['no_moves'] === true) throw new EngineException('no legal moves in position');
       return EngineAnalysis.fromJson(json);

@@ -90,7 +90,11 @@ export async function answerEngineRequest(req: EngineWorkerRequest, loadTables: 
     const startedAt = performance.now();
     const budget = Number(req.timeMs);
     for (let round = 1; ; round++) {
-      const answer = instance.analyse(req.position, req.turn, budget, { startedAt, pauseForTables: round <= MAX_TABLE_ROUNDS, level: levelOfArgument(req.last) });
+      const answer = instance.analyse(req.position, req.turn, budget, {
+        startedAt,
+        pauseForTables: round <= MAX_TABLE_ROUNDS,
+        level: levelOfArgument(req.last),
+      });
       if (answer !== null) return { id: req.id, ok: true, text: JSON.stringify(answer) };
       const before = tablesLoaded();
       await settledBy(loadTables(), startedAt + Math.min(budget, MAX_BUDGET_MS) * TABLE_LOAD_SHARE);

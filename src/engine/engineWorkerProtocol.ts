@@ -10,5 +10,4 @@ export type EngineWorkerRequest =
 
 export type EngineWorkerReply =
   /** The result text of analyse (null for a null result), or perft's count as decimal text. */
-  | { id: number; ok: true; text: string | null }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; text: string | null } | { id: number; ok: false; error: string };

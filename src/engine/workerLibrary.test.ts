@@ -83,7 +83,7 @@ describe('the engine in a worker', () => {
     expect(workers).toEqual([]);
   });
 
-  it('rejects the waiting search when the worker fails; the instance\'s next request starts a new worker', async () => {
+  it("rejects the waiting search when the worker fails; the instance's next request starts a new worker", async () => {
     const workers: LoopbackWorker[] = [];
     const heap = new NativeHeap();
     DraughtsEngineFfi.useLibraryOpener((name) =>

@@ -173,5 +173,5 @@ export function openWorkerLibrary(name: string, spawn: () => WorkerPort, heap: N
 
 /** Starts the engine workers of this app. */
 export function openAppWorkerLibrary(name: string): EngineLibrary {
-  return openWorkerLibrary(name, () => new Worker(new URL('./engine.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerPort);
+  return openWorkerLibrary(name, () => new Worker(new URL('./engine.worker.ts', import.meta.url), { type: 'module' }));
 }

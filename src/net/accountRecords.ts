@@ -1,7 +1,7 @@
 // Reply records of the session, sign-in, nickname and statistics endpoints.
 // Each is built only by its reader, which checks every key it names.
 
-import { Fields } from './replyJson.ts';
+import { type Fields } from './replyJson.ts';
 
 export class GuestSession {
   constructor(
@@ -100,11 +100,6 @@ export class PlayerStats {
   }
 
   withFinish(draw: boolean, loss: boolean, win: boolean): PlayerStats {
-    return new PlayerStats(
-      this.rating,
-      this.today.bumped(draw, loss, win),
-      this.week.bumped(draw, loss, win),
-      this.month.bumped(draw, loss, win),
-    );
+    return new PlayerStats(this.rating, this.today.bumped(draw, loss, win), this.week.bumped(draw, loss, win), this.month.bumped(draw, loss, win));
   }
 }

@@ -143,9 +143,7 @@ describe('bearer requests', () => {
   it('an unknown device is re-registered once and the request retried with the token read after', async () => {
     const tokens = new Tokens('a1', 'r1');
     const http = new FakeHttp(async (req) =>
-      req.headers.authorization === 'Bearer a2'
-        ? reply(200, {})
-        : reply(401, { reason: 'attestation_failed:unknown_device' }),
+      req.headers.authorization === 'Bearer a2' ? reply(200, {}) : reply(401, { reason: 'attestation_failed:unknown_device' }),
     );
     const api = new ApiClient({ baseUrl: 'https://h' }, http);
     const handler = vi.fn(async () => {
@@ -237,7 +235,11 @@ describe('replies', () => {
 
   it.each<[string, string, Uint8Array]>([
     ['invalid UTF-8', 'application/json; charset=utf-8', Uint8Array.from([0x7b, 0xff, 0x7d])],
-    ['a byte above 0x7f in US-ASCII', 'application/json; charset=us-ascii', Uint8Array.from([...enc.encode('{"nickname":"'), 0xe9, ...enc.encode('","tag":"1"}')])],
+    [
+      'a byte above 0x7f in US-ASCII',
+      'application/json; charset=us-ascii',
+      Uint8Array.from([...enc.encode('{"nickname":"'), 0xe9, ...enc.encode('","tag":"1"}')]),
+    ],
   ])('with %s are a format failure', async (_name, type, body) => {
     const { api } = client(async () => ({ status: 200, headers: { 'content-type': type }, body }));
     await expect(api.setNickname('x')).rejects.toBeInstanceOf(TypeError);

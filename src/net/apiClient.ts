@@ -6,26 +6,9 @@
 import type { HttpRequest, HttpResponse } from '../platform/httpTransport.ts';
 import { toBase64, utf8Encode } from '../platform/codecs.ts';
 import { assertSecureOrigin } from '../platform/serviceOrigin.ts';
-import {
-  ApiError,
-  EmailCheckPendingException,
-  NicknameInvalidException,
-  SessionExpiredException,
-} from './apiErrors.ts';
-import {
-  AuthLoginReply,
-  EmailStatus,
-  GuestSession,
-  NicknameSetReply,
-  PlayerStats,
-} from './accountRecords.ts';
-import {
-  ActiveGameSummary,
-  ArchivedGameReplay,
-  ArchivePage,
-  CreateGameReply,
-  PlayersPage,
-} from './gameRecords.ts';
+import { ApiError, EmailCheckPendingException, NicknameInvalidException, SessionExpiredException } from './apiErrors.ts';
+import { AuthLoginReply, EmailStatus, GuestSession, NicknameSetReply, PlayerStats } from './accountRecords.ts';
+import { ActiveGameSummary, ArchivedGameReplay, ArchivePage, CreateGameReply, PlayersPage } from './gameRecords.ts';
 import { decodeReplyBody, Fields, isJsonObject, parseReplyJson, type JsonObject } from './replyJson.ts';
 import {
   ActivityRecordReply,
@@ -110,11 +93,7 @@ export class ApiClient {
     assertSecureOrigin(config.baseUrl);
   }
 
-  setTokenProvider(
-    store: TokenProvider | null,
-    onAttestationFailed: (() => Promise<boolean>) | null,
-    onSessionExpired: (() => void) | null,
-  ): void {
+  setTokenProvider(store: TokenProvider | null, onAttestationFailed: (() => Promise<boolean>) | null, onSessionExpired: (() => void) | null): void {
     this.tokenProvider = store;
     this.onAttestationFailed = onAttestationFailed;
     this.onSessionExpired = onSessionExpired;
@@ -130,8 +109,7 @@ export class ApiClient {
 
   private sender(spec: RequestSpec): Send {
     const url = this._url(spec.path, spec.query).toString();
-    const body =
-      spec.body === undefined ? null : utf8Encode(typeof spec.body === 'string' ? spec.body : JSON.stringify(spec.body));
+    const body = spec.body === undefined ? null : utf8Encode(typeof spec.body === 'string' ? spec.body : JSON.stringify(spec.body));
     return (headers) =>
       this.httpClient.send({
         method: spec.method,
@@ -285,9 +263,7 @@ export class ApiClient {
   }
 
   async emailLogin(email: string, password: string): Promise<AuthLoginReply> {
-    return AuthLoginReply.read(
-      await this.fields(this.plain({ method: 'POST', path: '/auth/email/login', body: { email, password } })),
-    );
+    return AuthLoginReply.read(await this.fields(this.plain({ method: 'POST', path: '/auth/email/login', body: { email, password } })));
   }
 
   async emailRegister(email: string, password: string): Promise<AuthLoginReply> {
@@ -309,9 +285,7 @@ export class ApiClient {
   }
 
   async loginWithGoogle(idToken: string): Promise<AuthLoginReply> {
-    return AuthLoginReply.read(
-      await this.fields(this.plain({ method: 'POST', path: '/auth/google', body: { id_token: idToken } })),
-    );
+    return AuthLoginReply.read(await this.fields(this.plain({ method: 'POST', path: '/auth/google', body: { id_token: idToken } })));
   }
 
   async loginWithVkNative(accessToken: string, email: string | null = null): Promise<AuthLoginReply> {
@@ -321,9 +295,7 @@ export class ApiClient {
   }
 
   async loginWithYandexNative(accessToken: string): Promise<AuthLoginReply> {
-    return AuthLoginReply.read(
-      await this.fields(this.plain({ method: 'POST', path: '/auth/yandex/native', body: { access_token: accessToken } })),
-    );
+    return AuthLoginReply.read(await this.fields(this.plain({ method: 'POST', path: '/auth/yandex/native', body: { access_token: accessToken } })));
   }
 
   async setNickname(nickname: string, displayName: string | null = null): Promise<NicknameSetReply> {
@@ -394,18 +366,12 @@ export class ApiClient {
   }
 
   async getArchivedGame(gameId: string): Promise<ArchivedGameReplay> {
-    return ArchivedGameReplay.read(
-      await this.fields(this.bearer({ method: 'GET', path: `/archive/games/${ApiClient.segment(gameId)}` })),
-    );
+    return ArchivedGameReplay.read(await this.fields(this.bearer({ method: 'GET', path: `/archive/games/${ApiClient.segment(gameId)}` })));
   }
 
   // ---- training, telemetry and the rest ----
 
-  async listProblems(
-    difficulty: string | null = null,
-    tag: string | null = null,
-    topic: string | null = null,
-  ): Promise<ProblemSummary[]> {
+  async listProblems(difficulty: string | null = null, tag: string | null = null, topic: string | null = null): Promise<ProblemSummary[]> {
     const query: Array<[string, string]> = [];
     if (topic) query.push(['topic', topic]);
     if (difficulty) query.push(['difficulty', difficulty]);
@@ -425,9 +391,7 @@ export class ApiClient {
 
   async submitProblemAttempt(id: string, input: ProblemAttemptInput): Promise<ProblemAttemptReply> {
     return ProblemAttemptReply.read(
-      await this.fields(
-        this.bearer({ method: 'POST', path: `/problems/${ApiClient.segment(id)}/attempt`, body: input.toJson() }),
-      ),
+      await this.fields(this.bearer({ method: 'POST', path: `/problems/${ApiClient.segment(id)}/attempt`, body: input.toJson() })),
     );
   }
 
@@ -444,9 +408,7 @@ export class ApiClient {
   }
 
   async submitDevProblemPv(id: string, difficulty: string, pv: string[]): Promise<void> {
-    await this.done(
-      this.bearer({ method: 'POST', path: `/dev/problems/${ApiClient.segment(id)}/pv`, body: { difficulty, pv } }),
-    );
+    await this.done(this.bearer({ method: 'POST', path: `/dev/problems/${ApiClient.segment(id)}/pv`, body: { difficulty, pv } }));
   }
 
   async submitCoordinateDrill(input: CoordinateDrillInput): Promise<void> {
@@ -455,9 +417,7 @@ export class ApiClient {
 
   async analysePosition(boardRows: string[]): Promise<EngineAnalysis> {
     return EngineAnalysis.read(
-      await this.fields(
-        this.bearer({ method: 'POST', path: '/engine/analyse', body: { board: boardRows, turn: 'black', time_ms: 100 } }),
-      ),
+      await this.fields(this.bearer({ method: 'POST', path: '/engine/analyse', body: { board: boardRows, turn: 'black', time_ms: 100 } })),
     );
   }
 
@@ -468,16 +428,12 @@ export class ApiClient {
 
   async sendActivity(intervals: SectionInterval[]): Promise<ActivityRecordReply> {
     return ActivityRecordReply.read(
-      await this.fields(
-        this.bearer({ method: 'POST', path: '/activity', body: { intervals: intervals.map((i) => i.toJson()) } }),
-      ),
+      await this.fields(this.bearer({ method: 'POST', path: '/activity', body: { intervals: intervals.map((i) => i.toJson()) } })),
     );
   }
 
   async sendComputerGameResults(results: ComputerGameResult[]): Promise<void> {
-    await this.done(
-      this.bearer({ method: 'POST', path: '/computer-games', body: { results: results.map((r) => r.toJson()) } }),
-    );
+    await this.done(this.bearer({ method: 'POST', path: '/computer-games', body: { results: results.map((r) => r.toJson()) } }));
   }
 
   async sendBugReport(appVersion: string | null, platform: string | null, text: string): Promise<BugReportResult> {
@@ -502,7 +458,7 @@ export class ApiClient {
   private static textKey(reply: HttpResponse, key: string): string | null {
     try {
       const v = readJson(reply);
-      return isJsonObject(v) && typeof v[key] === 'string' ? (v[key] as string) : null;
+      return isJsonObject(v) && typeof v[key] === 'string' ? v[key] : null;
     } catch {
       return null;
     }

@@ -64,11 +64,9 @@ describe('AttestedHttpClient', () => {
     await client.get('http://h/draughts/api/me/stats');
     expect(transport.sent[0].headers).not.toHaveProperty('x-signature');
     expect(transport.sent[0].headers).not.toHaveProperty('x-device-id');
-    const broken = new AttestedHttpClient(
-      transport,
-      signerOn({ name: 'x', invokeMethod: async () => Promise.reject(new Error('signer crashed')) }),
-      { currentDeviceId: async () => 'dev-1' },
-    );
+    const broken = new AttestedHttpClient(transport, signerOn({ name: 'x', invokeMethod: async () => Promise.reject(new Error('signer crashed')) }), {
+      currentDeviceId: async () => 'dev-1',
+    });
     await expect(broken.get('http://h/draughts/api/me/stats')).rejects.toThrow('signer crashed');
   });
 

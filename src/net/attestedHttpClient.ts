@@ -29,14 +29,7 @@ export function signedPathOf(path: string): string {
 }
 
 /** The canonical text a request's (or a connection's) signature covers. */
-export function canonicalRequest(
-  deviceId: string,
-  ts: number,
-  nonce: string,
-  method: string,
-  signedPath: string,
-  bodyHash: string,
-): string {
+export function canonicalRequest(deviceId: string, ts: number, nonce: string, method: string, signedPath: string, bodyHash: string): string {
   return [deviceId, String(ts), nonce, method, signedPath, bodyHash].join('\n');
 }
 

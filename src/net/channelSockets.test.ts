@@ -47,7 +47,11 @@ describe('lobby channel readers', () => {
 
   it.each([
     ['only an invite token', { invite_token: 'tk' }, new DirectChallenge('tk', '')],
-    ['every key', { invite_token: 'tk', inviter_name: 'Петя', game_id: 'g', inviter_id: 'p', initial_time_s: 300, increment_s: 2 }, new DirectChallenge('tk', 'Петя')],
+    [
+      'every key',
+      { invite_token: 'tk', inviter_name: 'Петя', game_id: 'g', inviter_id: 'p', initial_time_s: 300, increment_s: 2 },
+      new DirectChallenge('tk', 'Петя'),
+    ],
     ['nothing at all', {}, new DirectChallenge('', '')],
   ])('reads a challenge with %s', (_, payload, expected) => {
     expect(DirectChallenge.read(Fields.of(payload))).toEqual(expected);
@@ -101,7 +105,7 @@ describe('LobbySocket', () => {
     await lobby.close();
   });
 
-  it('uses the lobby sockets\' own client settings: heartbeat every 30 s, its reply awaited 10 s', async () => {
+  it("uses the lobby sockets' own client settings: heartbeat every 30 s, its reply awaited 10 s", async () => {
     const lobby = new LobbySocket('tok', null, config, 'p1', opts());
     await lobby.connect();
     server.replyHeartbeats = false;
@@ -192,19 +196,36 @@ describe('presence', () => {
   });
 
   it.each([
-    ['a player on two connections stays when one leaves', { p1: { metas: [meta('a'), meta('b')] } }, { leaves: { p1: { metas: [meta('a')] } } }, ['p1']],
+    [
+      'a player on two connections stays when one leaves',
+      { p1: { metas: [meta('a'), meta('b')] } },
+      { leaves: { p1: { metas: [meta('a')] } } },
+      ['p1'],
+    ],
     ['the last connection leaving takes the player offline', { p1: { metas: [meta('a')] } }, { leaves: { p1: { metas: [meta('a')] } } }, []],
     ['a leave that names no connection removes the key', { p1: { metas: [meta('a'), meta('b')] } }, { leaves: { p1: { metas: [{}] } } }, []],
-    ['a key in leaves and joins ends up present', { p1: { metas: [meta('a')] } }, { leaves: { p1: { metas: [meta('a')] } }, joins: { p1: { metas: [meta('c')] } } }, ['p1']],
-    ['a join of a second connection adds no key', { p1: { metas: [meta('a')] } }, { joins: { p1: { metas: [meta('b')] }, p2: { metas: [meta('x')] } } }, ['p1', 'p2']],
+    [
+      'a key in leaves and joins ends up present',
+      { p1: { metas: [meta('a')] } },
+      { leaves: { p1: { metas: [meta('a')] } }, joins: { p1: { metas: [meta('c')] } } },
+      ['p1'],
+    ],
+    [
+      'a join of a second connection adds no key',
+      { p1: { metas: [meta('a')] } },
+      { joins: { p1: { metas: [meta('b')] }, p2: { metas: [meta('x')] } } },
+      ['p1', 'p2'],
+    ],
     ['absent joins and leaves change nothing', { p1: { metas: [meta('a')] } }, {}, ['p1']],
   ])('%s', (_, state, diff, expected) => {
     expect(keys(PresenceTable.fromState(state).applyDiff(diff))).toEqual(expected);
   });
 
   it('a join replaces the meta of the same connection', () => {
-    const t = PresenceTable.fromState({ p1: { metas: [meta('a')] } })
-      .applyDiff({ leaves: { p1: { metas: [meta('a')] } }, joins: { p1: { metas: [meta('a2', { in_game: true })] } } });
+    const t = PresenceTable.fromState({ p1: { metas: [meta('a')] } }).applyDiff({
+      leaves: { p1: { metas: [meta('a')] } },
+      joins: { p1: { metas: [meta('a2', { in_game: true })] } },
+    });
     expect(t.players().get('p1')?.inGame).toBe(true);
   });
 

@@ -52,7 +52,6 @@ async function joinTopic(
   return { channel, refused: reply.status === 'timeout' ? 'timeout' : reasonText(reply.response, 'join_failed') };
 }
 
-
 /**
  * The connection and the one channel of a lobby, matchmaking or presence
  * socket. `close` ends any wait of `open` or `join` at once.

@@ -55,8 +55,7 @@ describe('path segments', () => {
     ['an archived game', (a: ApiClient, s: string) => a.getArchivedGame(s)],
     [
       'a problem attempt',
-      (a: ApiClient, s: string) =>
-        a.submitProblemAttempt(s, new ProblemAttemptInput(new Date(0), new Date(0), true, false, 0, 0)),
+      (a: ApiClient, s: string) => a.submitProblemAttempt(s, new ProblemAttemptInput(new Date(0), new Date(0), true, false, 0, 0)),
     ],
   ])('%s whose id is "", "." or ".." is refused before sending: it would name another path', async (_, call) => {
     for (const s of ['', '.', '..']) {
@@ -132,9 +131,7 @@ describe('endpoint reply rules', () => {
   });
 
   it('e-mail registration with "check_email" true raises, even with a player id', async () => {
-    await expect(fake(200, { check_email: true, player_id: 'p' }).api.emailRegister('e', 'p')).rejects.toBeInstanceOf(
-      EmailCheckPendingException,
-    );
+    await expect(fake(200, { check_email: true, player_id: 'p' }).api.emailRegister('e', 'p')).rejects.toBeInstanceOf(EmailCheckPendingException);
     expect((await fake(200, { check_email: false, player_id: 'p' }).api.emailRegister('e', 'p')).playerId).toBe('p');
   });
 
@@ -159,7 +156,12 @@ describe('endpoint reply rules', () => {
     ['a JSON list', []],
     ['nothing', ''],
   ])('a bug report answered 200 with %s is not reported as sent', async (_label, body) => {
-    const failure = await fake(200, body).api.sendBugReport(null, null, 'text').then(() => null, (e: unknown) => e);
+    const failure = await fake(200, body)
+      .api.sendBugReport(null, null, 'text')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiError);
   });
@@ -193,7 +195,10 @@ describe('record readers', () => {
   });
 
   it('an active game without opponent, or with a null one, has no opponent name', () => {
-    for (const text of ['{"game_id":"g","invite_token":"t","status":"playing"}', '{"game_id":"g","invite_token":"t","status":"playing","opponent":null}']) {
+    for (const text of [
+      '{"game_id":"g","invite_token":"t","status":"playing"}',
+      '{"game_id":"g","invite_token":"t","status":"playing","opponent":null}',
+    ]) {
       const g = ActiveGameSummary.read(read(text));
       expect([g.opponentName, g.opponentTag, g.whiteTimeMs]).toEqual([null, null, 0]);
     }

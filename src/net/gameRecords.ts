@@ -1,6 +1,6 @@
 // Reply records of the game, players and archive endpoints.
 
-import { Fields } from './replyJson.ts';
+import { type Fields } from './replyJson.ts';
 
 export class ActiveGameSummary {
   constructor(
@@ -86,18 +86,7 @@ export class PlayerSummary {
 
   copyWith(change: Partial<PlayerSummary>): PlayerSummary {
     const v = { ...this, ...change };
-    return new PlayerSummary(
-      v.id,
-      v.displayName,
-      v.nickname,
-      v.tag,
-      v.rating,
-      v.wins,
-      v.gamesPlayed,
-      v.online,
-      v.inGame,
-      v.timeLeftMs,
-    );
+    return new PlayerSummary(v.id, v.displayName, v.nickname, v.tag, v.rating, v.wins, v.gamesPlayed, v.online, v.inGame, v.timeLeftMs);
   }
 }
 

@@ -136,7 +136,7 @@ export class ProofSocket extends Socket {
       timeout: settings.pushTimeoutMs,
       heartbeatIntervalMs: settings.heartbeatIntervalMs,
       reconnectAfterMs: (tries: number) => reconnectDelay(settings, tries),
-      ...(options.transport ? { transport: options.transport as never } : {}),
+      ...(options.transport ? { transport: options.transport } : {}),
     });
     this.firstOpen = new Promise<void>((resolve, reject) => {
       this.settleFirstOpen = (error?: unknown) => {

@@ -11,7 +11,7 @@ class FakeSocket {
 }
 
 describe('SocketSlot', () => {
-  it('a second join closes the first socket, and the first one\'s late connect cannot take over', async () => {
+  it("a second join closes the first socket, and the first one's late connect cannot take over", async () => {
     const slot = new SocketSlot<FakeSocket>();
     const first = new FakeSocket();
     const g1 = slot.replace(first);

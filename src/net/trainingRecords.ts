@@ -1,7 +1,7 @@
 // Records of the problem, drill, engine, opening, telemetry and bug-report
 // endpoints: reply readers and the request bodies the client builds.
 
-import { Fields, isJsonObject, type JsonObject } from './replyJson.ts';
+import { type Fields, isJsonObject, type JsonObject } from './replyJson.ts';
 
 /** Times go to the service as ISO 8601 in UTC with milliseconds and "Z". */
 function isoUtc(d: Date): string {

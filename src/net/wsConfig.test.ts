@@ -24,12 +24,7 @@ describe('WsConfig URLs', () => {
         '&x_device_id=dev+1&x_ts=1766361600123&x_nonce=n-_N&x_signature=ab%2B%2Fcd%3D%3D',
     );
     const q = new URL(config.urlForConnect('t+k/=', a)).searchParams;
-    expect([q.getAll('vsn'), q.get('access_token'), q.get('x_device_id'), q.get('x_signature')]).toEqual([
-      ['2.0.0'],
-      't+k/=',
-      'dev 1',
-      'ab+/cd==',
-    ]);
+    expect([q.getAll('vsn'), q.get('access_token'), q.get('x_device_id'), q.get('x_signature')]).toEqual([['2.0.0'], 't+k/=', 'dev 1', 'ab+/cd==']);
   });
 
   it.each([
@@ -58,9 +53,7 @@ describe('buildWsAttestation', () => {
     expect(fromBase64(a!.nonce)).toEqual(new Uint8Array(16).fill(0xfb));
     expect(a!.ts).toBe(1766361600123);
     expect(a!.signature).toBe('+/+/AQ==');
-    expect(signed).toEqual([
-      ['dev-7', '1766361600123', a!.nonce, 'CONNECT_WS', '/socket', await sha256Hex(new Uint8Array(0))].join('\n'),
-    ]);
+    expect(signed).toEqual([['dev-7', '1766361600123', a!.nonce, 'CONNECT_WS', '/socket', await sha256Hex(new Uint8Array(0))].join('\n')]);
   });
 
   it.each([
@@ -70,8 +63,8 @@ describe('buildWsAttestation', () => {
     ['the signer gives nothing', true, 'dev', false],
   ])('gives none when %s', async (_, supported, id, signs) => {
     const a = await buildWsAttestation({
-      attestation: { isSupported: supported as boolean, sign: async () => (signs ? new Uint8Array([1]) : null) },
-      identity: identity(id as string | null),
+      attestation: { isSupported: supported, sign: async () => (signs ? new Uint8Array([1]) : null) },
+      identity: identity(id),
     });
     expect(a).toBeNull();
   });

@@ -86,7 +86,7 @@ export async function openRearCamera(devices: MediaDevices | undefined = globalT
   }
   let caps: TorchCapabilities | null | undefined;
   try {
-    caps = typeof track.getCapabilities === 'function' ? (track.getCapabilities() as TorchCapabilities | null | undefined) : null;
+    caps = typeof track.getCapabilities === 'function' ? track.getCapabilities() : null;
   } catch {
     caps = null;
   }

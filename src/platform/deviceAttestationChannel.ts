@@ -51,9 +51,7 @@ export class WebDeviceAttestationChannel implements MethodChannel {
         if (!(payload instanceof Uint8Array)) throw new PlatformException('bad_args', 'payload must be bytes');
         const pair = await this.pair();
         if (!pair) throw new PlatformException('no_key', 'no device key');
-        const raw = new Uint8Array(
-          await this.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, payload as Uint8Array<ArrayBuffer>),
-        );
+        const raw = new Uint8Array(await this.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, payload as Uint8Array<ArrayBuffer>));
         return ecdsaRawToDer(raw);
       }
       case 'deleteKey':

@@ -54,7 +54,12 @@ describe('LazyVoiceRecognizer', () => {
     expect(await t.lazy.micPermission.isGranted()).toBe(true);
     t.real.emit({ type: 'final', text: 'раз' });
     t.real.emitError(new Error('interrupted'));
-    expect([t.loads(), t.real.methodNames, events, errors.map(String)]).toEqual([1, ['init'], [{ type: 'final', text: 'раз' }], ['Error: interrupted']]);
+    expect([t.loads(), t.real.methodNames, events, errors.map(String)]).toEqual([
+      1,
+      ['init'],
+      [{ type: 'final', text: 'раз' }],
+      ['Error: interrupted'],
+    ]);
     // A malformed call fails as the real recogniser fails it.
     await expect(t.lazy.methods.invokeMethod('start', { mode: 'loud' })).rejects.toMatchObject({ code: 'bad_args' });
     await sub.cancel();

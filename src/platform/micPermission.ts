@@ -16,7 +16,7 @@ export class WebMicPermission implements MicPermission {
 
   async isGranted(): Promise<boolean> {
     try {
-      const status = await this.nav?.permissions?.query({ name: 'microphone' as PermissionName });
+      const status = await this.nav?.permissions?.query({ name: 'microphone' });
       return status?.state === 'granted';
     } catch {
       // Browsers that do not know the "microphone" permission name answer by asking.

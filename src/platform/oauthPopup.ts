@@ -62,10 +62,7 @@ interface CallbackMessage {
 
 function isCallbackMessage(data: unknown): data is CallbackMessage {
   return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as CallbackMessage).kind === CALLBACK_KIND &&
-    typeof (data as CallbackMessage).url === 'string'
+    typeof data === 'object' && data !== null && (data as CallbackMessage).kind === CALLBACK_KIND && typeof (data as CallbackMessage).url === 'string'
   );
 }
 

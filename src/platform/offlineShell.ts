@@ -6,7 +6,9 @@
 export function registerOfflineShell(base: string = import.meta.env.BASE_URL): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((e: unknown) => console.warn(`service worker not registered: ${String(e)}`));
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .catch((e: unknown) => console.warn(`service worker not registered: ${String(e)}`));
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

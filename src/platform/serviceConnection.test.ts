@@ -61,9 +61,7 @@ describe('EncryptedCredentialStore', () => {
   it('a failed preference write is raised', async () => {
     const prefs = new MemoryKeyValueStore();
     prefs.failWrites = true;
-    await expect(new EncryptedCredentialStore(prefs, new MemoryCryptoKeyVault()).write('k', 'v')).rejects.toThrow(
-      'credential not stored: k',
-    );
+    await expect(new EncryptedCredentialStore(prefs, new MemoryCryptoKeyVault()).write('k', 'v')).rejects.toThrow('credential not stored: k');
   });
 });
 

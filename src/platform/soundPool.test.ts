@@ -44,7 +44,12 @@ function setup(files: Record<string, Uint8Array> = { 'assets/sounds/tap.wav': ne
   const ctx = new FakeContext();
   const target = new EventTarget();
   const assets = new MemoryAssetLoader(new Map(Object.entries(files)));
-  const pool = new WebSoundPoolChannel({ assets, createContext: () => ctx as unknown as AudioContext, createDecoder: () => null, gestureTarget: target });
+  const pool = new WebSoundPoolChannel({
+    assets,
+    createContext: () => ctx as unknown as AudioContext,
+    createDecoder: () => null,
+    gestureTarget: target,
+  });
   const gesture = async (type = 'pointerup') => {
     target.dispatchEvent(new Event(type));
     await new Promise((r) => setTimeout(r, 0));

@@ -84,8 +84,7 @@ export class WebSoundPoolChannel implements MethodChannel {
     this.assets = options.assets ?? new FetchAssetLoader();
     this.createContext = options.createContext ?? defaultContext;
     this.createDecoder = options.createDecoder ?? defaultDecoder;
-    this.gestureTarget =
-      options.gestureTarget !== undefined ? options.gestureTarget : typeof window === 'undefined' ? null : window;
+    this.gestureTarget = options.gestureTarget !== undefined ? options.gestureTarget : typeof window === 'undefined' ? null : window;
     for (const type of GESTURE_EVENTS) this.gestureTarget?.addEventListener(type, this.onGesture, { capture: true, passive: true });
   }
 

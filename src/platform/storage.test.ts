@@ -77,12 +77,9 @@ describe('key-value stores', () => {
 });
 
 describe('asset loaders', () => {
-  it.each(['../package.json', 'assets/../package.json', '/etc/passwd', 'assets//x', 'other/x'])(
-    'refuses the path %j',
-    async (p) => {
-      await expect(new NodeAssetLoader().loadText(p)).rejects.toBeInstanceOf(AssetMissingError);
-    },
-  );
+  it.each(['../package.json', 'assets/../package.json', '/etc/passwd', 'assets//x', 'other/x'])('refuses the path %j', async (p) => {
+    await expect(new NodeAssetLoader().loadText(p)).rejects.toBeInstanceOf(AssetMissingError);
+  });
 
   it('reports a missing asset with its path', async () => {
     await expect(new NodeAssetLoader().loadBytes('assets/none.bin')).rejects.toThrow('asset not found: assets/none.bin');

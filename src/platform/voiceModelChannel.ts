@@ -21,7 +21,6 @@ export interface ModelArchivePicker {
   hasCopy(): Promise<boolean>;
 }
 
-
 /** Asks the user for one file; null when the chooser was closed without one. */
 export type FileChooser = () => Promise<Blob | null>;
 

@@ -10,7 +10,11 @@ describe('readVoiceRecognizerCall', () => {
       dictionary: ['[unk]', 'три'],
     });
     expect(readVoiceRecognizerCall('setParams', { pcmGain: 2, vadFloorMin: 150 })).toEqual({ method: 'setParams', pcmGain: 2, vadFloorMin: 150 });
-    expect(readVoiceRecognizerCall('calibrate', { dictionary: '[]', recordMs: 4000 })).toEqual({ method: 'calibrate', dictionary: [], recordMs: 4000 });
+    expect(readVoiceRecognizerCall('calibrate', { dictionary: '[]', recordMs: 4000 })).toEqual({
+      method: 'calibrate',
+      dictionary: [],
+      recordMs: 4000,
+    });
     expect(readVoiceRecognizerCall('stop')).toEqual({ method: 'stop' });
   });
 
@@ -30,7 +34,7 @@ describe('readVoiceRecognizerCall', () => {
     ['listen', {}, 'not_implemented'],
   ])('%s %j fails with %s', (method, args, code) => {
     try {
-      readVoiceRecognizerCall(method as string, args as Record<string, unknown> | undefined);
+      readVoiceRecognizerCall(method, args);
       expect.unreachable();
     } catch (e) {
       expect(e).toBeInstanceOf(PlatformException);
@@ -44,8 +48,32 @@ describe('readVoiceRecognizerCall on odd shapes', () => {
   it.each<[string, unknown, unknown, string]>([
     ['arguments that are a text', 'init', 'not a map', 'bad_args'],
     ['a model path without a prototype', 'init', { modelPath: Object.create(null), dictionary: '[]' }, 'bad_args'],
-    ['a gain whose valueOf throws', 'setParams', { pcmGain: { valueOf: () => { throw new Error('no value'); } }, vadFloorMin: 1 }, 'bad_args'],
-    ['arguments whose every key throws', 'start', new Proxy({}, { get: () => { throw new Error('no key'); } }), 'bad_args'],
+    [
+      'a gain whose valueOf throws',
+      'setParams',
+      {
+        pcmGain: {
+          valueOf: () => {
+            throw new Error('no value');
+          },
+        },
+        vadFloorMin: 1,
+      },
+      'bad_args',
+    ],
+    [
+      'arguments whose every key throws',
+      'start',
+      new Proxy(
+        {},
+        {
+          get: () => {
+            throw new Error('no key');
+          },
+        },
+      ),
+      'bad_args',
+    ],
     ['a method that is a symbol', Symbol('listen'), {}, 'not_implemented'],
     ['a method without a prototype', Object.create(null), {}, 'not_implemented'],
   ])('%s fails with its platform error', (_label, method, args, code) => {

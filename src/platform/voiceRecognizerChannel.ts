@@ -136,7 +136,7 @@ function decodeDictionary(value: unknown): string[] {
   if (!Array.isArray(parsed) || !parsed.every((w) => typeof w === 'string')) {
     throw badArgs('dictionary must be a JSON array of texts');
   }
-  return parsed as string[];
+  return parsed;
 }
 
 function finite(args: Record<string, unknown>, key: string): number {

@@ -104,7 +104,11 @@ async function setup(installed = true) {
   return { tree, engine, mic, visibility, web, events, errors, call, init };
 }
 
-const codeOf = async (p: Promise<unknown>) => p.then(() => 'ok', (e) => (e instanceof PlatformException ? e.code : String(e)));
+const codeOf = async (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e) => (e instanceof PlatformException ? e.code : String(e)),
+  );
 
 describe('the web recogniser', () => {
   it.each([
@@ -156,7 +160,12 @@ describe('the web recogniser', () => {
     expect(frameRms(rec.fed[30])).toBeCloseTo(6000, 0);
     expect(rec.finishes).toBe(1);
     expect(s.events).toContainEqual({ type: 'final', text: 'це три', confidence: 0.8, listening: true });
-    const states = s.events.filter((e) => (e as { type: string }).type === 'state') as { rms: number; voice: boolean; threshold: number; listening: boolean }[];
+    const states = s.events.filter((e) => (e as { type: string }).type === 'state') as {
+      rms: number;
+      voice: boolean;
+      threshold: number;
+      listening: boolean;
+    }[];
     expect(states[0]).toEqual({ type: 'state', listening: true, voice: false, rms: 0, threshold: 150 });
     // One report per 100 ms; levels are those of the microphone, before the gain.
     expect(states).toHaveLength(1 + 70 / 5);

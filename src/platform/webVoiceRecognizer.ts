@@ -389,7 +389,11 @@ export class WebVoiceRecognizer implements VoiceRecognizerPlatform {
         if (r.confidence !== null) confidences.push(r.confidence);
       };
       wanted = Math.round((session.sampleRate * recordMs) / 1000);
-      await withTimeout(Promise.race([recorded, interrupted]), recordMs + CALIBRATE_GRACE_MS, () => new PlatformException('mic_unavailable', 'микрофон не даёт звука'));
+      await withTimeout(
+        Promise.race([recorded, interrupted]),
+        recordMs + CALIBRATE_GRACE_MS,
+        () => new PlatformException('mic_unavailable', 'микрофон не даёт звука'),
+      );
       await session.close();
       session = null;
       await withTimeout(recognizer.finish(), FINAL_RESULT_TIMEOUT_MS, () => new PlatformException('failed', 'распознаватель не ответил'));

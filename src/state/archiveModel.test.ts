@@ -101,7 +101,12 @@ describe('archive feeds', () => {
     calls[0].resolve(new ArchivePage([game('x')], 4));
     await tick();
     feeds.clearPlayer();
-    expect([feeds.feeds.player.player, feeds.feeds.player.games, feeds.feeds.player.nextCursor, feeds.feeds.player.error]).toEqual([null, [], null, null]);
+    expect([feeds.feeds.player.player, feeds.feeds.player.games, feeds.feeds.player.nextCursor, feeds.feeds.player.error]).toEqual([
+      null,
+      [],
+      null,
+      null,
+    ]);
   });
 
   it.each([

@@ -10,13 +10,7 @@ import { Rules } from '../domain/rules.ts';
 import type { Side } from '../domain/side.ts';
 import { boardOf, sq } from '../domain/testBoards.ts';
 import { NodeAssetLoader } from '../platform/nodeAssetLoader.ts';
-import {
-  AUTO_STEP_MS,
-  CardSolver,
-  REPLY_DELAY_MS,
-  type CardAttemptSink,
-  type CardSolverOracle,
-} from './cardSolver.ts';
+import { AUTO_STEP_MS, CardSolver, REPLY_DELAY_MS, type CardAttemptSink, type CardSolverOracle } from './cardSolver.ts';
 
 // ---- fixtures ----
 
@@ -92,7 +86,11 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 function otherLanding(board: Board, side: Side, notation: string): LegalMove {
   const recorded = Rules.notationToMove(board, side, notation);
   const other = Rules.legalMoves(board, side).find(
-    (m) => m.from.equals(recorded.from) && !m.to.equals(recorded.to) && m.captures.length === recorded.captures.length && m.captures.every((c) => recorded.captures.some((d) => d.equals(c))),
+    (m) =>
+      m.from.equals(recorded.from) &&
+      !m.to.equals(recorded.to) &&
+      m.captures.length === recorded.captures.length &&
+      m.captures.every((c) => recorded.captures.some((d) => d.equals(c))),
   );
   if (!other) throw new Error(`no other landing for ${notation}`);
   return other;
@@ -199,7 +197,10 @@ describe('card solver: the solution flow', () => {
     expect(s.log.map((x) => x.text)).toEqual(['f2-h4', 'd8-a5']);
     expect(s.busy).toBe(false);
     expect(s.lastSource).toBe('pv');
-    for (const [user, reply] of [['f4-c7', 'a5:d8'], ['c5-e7', 'd8:f6']]) {
+    for (const [user, reply] of [
+      ['f4-c7', 'a5:d8'],
+      ['c5-e7', 'd8:f6'],
+    ]) {
       await s.submitMove(user);
       await vi.advanceTimersByTimeAsync(REPLY_DELAY_MS);
       expect(s.log.at(-1)!.text).toBe(reply);
@@ -457,7 +458,10 @@ describe('card solver: free and both-sides modes', () => {
     await s.submitMove('f2-g1');
     await s.submitMove('d8-e7');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(s.log.map((x) => [x.text, x.side])).toEqual([['f2-g1', 'white'], ['d8-e7', 'black']]);
+    expect(s.log.map((x) => [x.text, x.side])).toEqual([
+      ['f2-g1', 'white'],
+      ['d8-e7', 'black'],
+    ]);
     expect(o.asked + o.validated).toBe(0);
     expect(s.solved).toBe(false);
   });
@@ -526,7 +530,7 @@ describe('card solver: hints, reveal, reset and replay', () => {
     expect(s.hintSquare).toEqual(sq('e3'));
   });
 
-  it("without solutions the hint asks the oracle; with no answer it is not counted", async () => {
+  it('without solutions the hint asks the oracle; with no answer it is not counted', async () => {
     const o = new FakeOracle();
     const { s } = solver(card('Wa1 Wc1 We3 Ba5', { mode: 'engine' }), o);
     await s.useHint();

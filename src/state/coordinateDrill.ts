@@ -15,10 +15,7 @@ import { VoiceMoveGrammar } from '../voice/voiceMoveGrammar.ts';
 import { CoordinateDrillInput } from '../net/trainingRecords.ts';
 
 export type TrainerMode = 'field' | 'move' | 'capture' | 'listen';
-export const TrainerMode = { field: 'field', move: 'move', capture: 'capture', listen: 'listen' } as const satisfies Record<
-  TrainerMode,
-  TrainerMode
->;
+export const TrainerMode = { field: 'field', move: 'move', capture: 'capture', listen: 'listen' } as const satisfies Record<TrainerMode, TrainerMode>;
 export const TRAINER_MODES: readonly TrainerMode[] = ['field', 'move', 'capture', 'listen'];
 
 export type OrientationMode = 'random' | 'alwaysWhite';

@@ -11,13 +11,7 @@ import { DrillTask } from './coordinateDrill.ts';
 import { setDlogSink } from '../util/dlog.ts';
 import { VoiceMoveGrammar } from '../voice/voiceMoveGrammar.ts';
 import { Settings } from '../ui/util/settings.ts';
-import {
-  CoordinateTrainerState,
-  MIC_DENIED_SNACK,
-  NO_MODEL_SNACK,
-  VOICE_FAILED_SNACK,
-  type CoordinateHost,
-} from './coordinateTrainerState.ts';
+import { CoordinateTrainerState, MIC_DENIED_SNACK, NO_MODEL_SNACK, VOICE_FAILED_SNACK, type CoordinateHost } from './coordinateTrainerState.ts';
 
 /** A fixed pseudo-random run, so that every test draws the same tasks. */
 function seeded(seed = 7): () => number {
@@ -55,7 +49,9 @@ afterEach(() => {
   if (restoreSink) setDlogSink(restoreSink);
 });
 
-async function rig(options: { model?: string | null; mic?: FakeMicPermission; upload?: (i: CoordinateDrillInput) => Promise<void> } = {}): Promise<Rig> {
+async function rig(
+  options: { model?: string | null; mic?: FakeMicPermission; upload?: (i: CoordinateDrillInput) => Promise<void> } = {},
+): Promise<Rig> {
   const uploads: CoordinateDrillInput[] = [];
   const sections: string[] = [];
   const wake = new FakeScreenWakeLock();

@@ -13,13 +13,7 @@ import type { ScreenWakeLock } from '../platform/screenWakeLock.ts';
 import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
 import { AppSection } from './sectionTimeTracker.ts';
 import { CoordSoundPlayer } from './coordSoundPlayer.ts';
-import {
-  CoordinateDrill,
-  type AnswerOutcome,
-  type OrientationMode,
-  type RandomSource,
-  type TrainerMode,
-} from './coordinateDrill.ts';
+import { CoordinateDrill, type AnswerOutcome, type OrientationMode, type RandomSource, type TrainerMode } from './coordinateDrill.ts';
 import type { Square } from '../domain/square.ts';
 import type { StreamSubscription } from '../util/broadcastStream.ts';
 import { ChangeNotifier } from '../util/changeNotifier.ts';

@@ -61,10 +61,24 @@ describe('Dam24Trainer end checks, in order', () => {
       expect(kings.length === 2 && kings.every((s) => s.rank <= 4)).toBe(true);
       expect(Rules.mustCapture(b, 'white') || Rules.mustCapture(b, 'black')).toBe(false);
     }
-    const texts = new Set(DAM24_TEXTBOOK.map((p) => [...p.whites, ...p.blacks].map((s) => s.algebraic).sort().join()));
+    const texts = new Set(
+      DAM24_TEXTBOOK.map((p) =>
+        [...p.whites, ...p.blacks]
+          .map((s) => s.algebraic)
+          .sort()
+          .join(),
+      ),
+    );
     for (let i = 0; i < 30; i++) {
       const b = Dam24Trainer.start('textbook', { random }).board;
-      expect(texts.has(DARK_SQUARES.filter((s) => b.at(s) !== null).map((s) => s.algebraic).sort().join())).toBe(true);
+      expect(
+        texts.has(
+          DARK_SQUARES.filter((s) => b.at(s) !== null)
+            .map((s) => s.algebraic)
+            .sort()
+            .join(),
+        ),
+      ).toBe(true);
     }
   });
 

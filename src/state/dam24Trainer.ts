@@ -67,12 +67,30 @@ export const DAM24_MOVE_LIMIT = 30;
 const START_ATTEMPTS = 300;
 
 export const DAM24_TEXTBOOK: readonly StartPos[] = [
-  [['d4', 'e5'], ['b8', 'd8', 'f8', 'h8']],
-  [['a3', 'h6'], ['b8', 'd8', 'f8', 'h8']],
-  [['a5', 'h4'], ['b8', 'd8', 'f8', 'h8']],
-  [['c1', 'f2'], ['a7', 'c7', 'e7', 'g7']],
-  [['a1', 'e3'], ['b8', 'd8', 'f8', 'h8']],
-  [['d2', 'e1'], ['a7', 'c7', 'e7', 'g7']],
+  [
+    ['d4', 'e5'],
+    ['b8', 'd8', 'f8', 'h8'],
+  ],
+  [
+    ['a3', 'h6'],
+    ['b8', 'd8', 'f8', 'h8'],
+  ],
+  [
+    ['a5', 'h4'],
+    ['b8', 'd8', 'f8', 'h8'],
+  ],
+  [
+    ['c1', 'f2'],
+    ['a7', 'c7', 'e7', 'g7'],
+  ],
+  [
+    ['a1', 'e3'],
+    ['b8', 'd8', 'f8', 'h8'],
+  ],
+  [
+    ['d2', 'e1'],
+    ['a7', 'c7', 'e7', 'g7'],
+  ],
 ].map(([w, b]) => ({ whites: w.map(sq), blacks: b.map(sq) }));
 
 const BLACK_CANDIDATES = DARK_SQUARES.filter((s) => s.rank >= 5);

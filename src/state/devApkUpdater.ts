@@ -25,7 +25,10 @@ export class DevApkUpdateResult {
 }
 
 class ApkHttpError extends Error {
-  constructor(method: 'HEAD' | 'GET', readonly status: number) {
+  constructor(
+    method: 'HEAD' | 'GET',
+    readonly status: number,
+  ) {
     super(`${method} ${status}`);
     this.name = 'ApkHttpError';
   }

@@ -57,13 +57,26 @@ describe('EndgameProgressStore', () => {
   });
 
   it('recording a card again keeps one record at its first place, written in key order', async () => {
-    const { store, file } = await setup(null, vi.fn<Submit>(() => new Promise<never>(() => {})));
+    const { store, file } = await setup(
+      null,
+      vi.fn<Submit>(() => new Promise<never>(() => {})),
+    );
     await store.recordAttempt('a', 1, T1, 0, false, T0, false, 0);
     await store.recordAttempt('b', 1, T1, 0, false, T0, false, 0);
     await store.recordAttempt('a', 9, T1, 2, true, T0, true, 3);
     const f = await file();
     expect(f.map((e) => e.id)).toEqual(['a', 'b']);
-    expect(Object.keys(f[0])).toEqual(['id', 'started_at', 'finished_at', 'success', 'revealed', 'hints_used', 'wrong_moves', 'elapsed_sec', 'synced']);
+    expect(Object.keys(f[0])).toEqual([
+      'id',
+      'started_at',
+      'finished_at',
+      'success',
+      'revealed',
+      'hints_used',
+      'wrong_moves',
+      'elapsed_sec',
+      'synced',
+    ]);
     expect(f[0]).toMatchObject({ elapsed_sec: 9, hints_used: 2, synced: false });
   });
 
@@ -83,7 +96,10 @@ describe('EndgameProgressStore', () => {
   });
 
   it('does not rewrite the file when every upload fails', async () => {
-    const { store, files } = await setup([entry('a', { synced: false })], vi.fn<Submit>(async () => Promise.reject(new Error('offline'))));
+    const { store, files } = await setup(
+      [entry('a', { synced: false })],
+      vi.fn<Submit>(async () => Promise.reject(new Error('offline'))),
+    );
     const write = vi.spyOn(files, 'writeBytes');
     await store.syncPending();
     expect(write).not.toHaveBeenCalled();
@@ -91,7 +107,10 @@ describe('EndgameProgressStore', () => {
 
   it('shares one upload between concurrent callers', async () => {
     let release!: () => void;
-    const { store } = await setup([entry('a', { synced: false })], vi.fn<Submit>(() => new Promise((r) => (release = () => r({})))));
+    const { store } = await setup(
+      [entry('a', { synced: false })],
+      vi.fn<Submit>(() => new Promise((r) => (release = () => r({})))),
+    );
     const first = store.syncPending();
     expect(store.syncPending()).toBe(first);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));

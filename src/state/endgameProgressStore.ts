@@ -138,17 +138,7 @@ export class EndgameProgressStore {
     wrongMoves: number,
   ): Promise<void> {
     await this.ensureLoaded();
-    const record = new EndgameCardProgress(
-      cardId,
-      startedAt,
-      finishedAt,
-      success,
-      revealed,
-      hintsUsed,
-      wrongMoves,
-      elapsedSec,
-      false,
-    );
+    const record = new EndgameCardProgress(cardId, startedAt, finishedAt, success, revealed, hintsUsed, wrongMoves, elapsedSec, false);
     // A card recorded again keeps its place.
     this.records.set(cardId, record);
     await this._persist();

@@ -126,7 +126,11 @@ describe('EngineHint', () => {
   });
 
   it.each([
-    ['the search fails', async (s: Search[]) => s[0].fail(new EngineException('no legal moves in position')), 'EngineException: no legal moves in position'],
+    [
+      'the search fails',
+      async (s: Search[]) => s[0].fail(new EngineException('no legal moves in position')),
+      'EngineException: no legal moves in position',
+    ],
     ['the search never answers', async () => vi.advanceTimersByTimeAsync(10_000), 'Движок не ответил вовремя'],
   ])('shows an error when %s, and frees the instance', async (_name, breakIt, text) => {
     const { hint, game, searches, opened } = setup();
@@ -139,7 +143,10 @@ describe('EngineHint', () => {
 
   it('refuses a finished game and reports a missing engine without searching', async () => {
     const finished = setup();
-    finished.game.loadPosition(Board.fromRows(['.b......', '........', '........', '........', '........', '........', '........', '........']), 'white');
+    finished.game.loadPosition(
+      Board.fromRows(['.b......', '........', '........', '........', '........', '........', '........', '........']),
+      'white',
+    );
     await finished.hint.run(finished.game);
     expect([finished.hint.running, finished.hint.generation, finished.opened.length]).toEqual([false, 0, 0]);
 

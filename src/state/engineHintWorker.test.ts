@@ -95,40 +95,48 @@ describe("the hint's search in the engine worker and the endgame tables", () => 
     // Two kings against two men: the tables know it for a draw, which a search of its own scores as
     // White's advantage; b2-g7 would lose.
     ['a drawn ending the evaluation takes for an advantage', 'We7 bh6 Wb2 bf2', 255, (v: number | null) => v === 255],
-  ])('%s: the hint loads the tables the search meets and answers from them', async (_name, spec, value, keeps) => {
-    const board = boardOf(spec);
-    expect(tableValue(board, 'white')).toBe(value);
-    const assets = new TableLoader((path) => disk.loadBytes(path));
-    const hint = new EngineHint(useWorkers(assets));
-    const game = new SelfPlayController();
-    game.loadPosition(board, 'white');
-    await hint.run(game);
-    expect(hint.error).toBeNull();
-    const analysis = hint.analysis!;
-    expect(analysis.score).toBe(tableScore(value));
-    expect(valueAfter(board, 'white', analysis.notation), analysis.notation).toSatisfy(keeps);
-    expect(assets.asked).toContain(`assets/endgame/${canonicalOf(board, 'white')!.material.pyName}.ltb`);
-    hint.dispose();
-  }, 20_000);
+  ])(
+    '%s: the hint loads the tables the search meets and answers from them',
+    async (_name, spec, value, keeps) => {
+      const board = boardOf(spec);
+      expect(tableValue(board, 'white')).toBe(value);
+      const assets = new TableLoader((path) => disk.loadBytes(path));
+      const hint = new EngineHint(useWorkers(assets));
+      const game = new SelfPlayController();
+      game.loadPosition(board, 'white');
+      await hint.run(game);
+      expect(hint.error).toBeNull();
+      const analysis = hint.analysis!;
+      expect(analysis.score).toBe(tableScore(value));
+      expect(valueAfter(board, 'white', analysis.notation), analysis.notation).toSatisfy(keeps);
+      expect(assets.asked).toContain(`assets/endgame/${canonicalOf(board, 'white')!.material.pyName}.ltb`);
+      hint.dispose();
+    },
+    20_000,
+  );
 
   it.each([
     ['missing', () => Promise.reject(new AssetMissingError('table', 'status 404'))],
     ['unreadable', (path: string) => disk.loadBytes(path).then((bytes) => bytes.slice(0, 200))],
     ['never arriving', () => new Promise<Uint8Array>(() => {})],
-  ])('a table that is %s leaves the search as it is without tables, and the search still answers', async (_name, answer) => {
-    const board = boardOf('Be7 wa3 Wd2 wg1');
-    const assets = new TableLoader(answer);
-    const budget = 1000;
-    const response = await engineHintCompute({ rows: board.toRows(), turn: 'w', timeMs: budget }, useWorkers(assets), () => {});
-    expect(response.error).toBeNull();
-    const analysis = response.analysis!;
-    expect(() => Rules.notationToMove(board, 'white', analysis.notation)).not.toThrow();
-    expect(Math.abs(analysis.score)).toBeLessThan(TABLE_WIN - 255);
-    expect(assets.asked.length).toBeGreaterThan(0);
-    // A table asked for once is not asked for again by the next search.
-    const engine = DraughtsEngineFfi.open(HINT_ENGINE_SIZE);
-    await engine.analyse(board.toRows(), budget, 'w');
-    engine.dispose();
-    expect(new Set(assets.asked).size).toBe(assets.asked.length);
-  }, 20_000);
+  ])(
+    'a table that is %s leaves the search as it is without tables, and the search still answers',
+    async (_name, answer) => {
+      const board = boardOf('Be7 wa3 Wd2 wg1');
+      const assets = new TableLoader(answer);
+      const budget = 1000;
+      const response = await engineHintCompute({ rows: board.toRows(), turn: 'w', timeMs: budget }, useWorkers(assets), () => {});
+      expect(response.error).toBeNull();
+      const analysis = response.analysis!;
+      expect(() => Rules.notationToMove(board, 'white', analysis.notation)).not.toThrow();
+      expect(Math.abs(analysis.score)).toBeLessThan(TABLE_WIN - 255);
+      expect(assets.asked.length).toBeGreaterThan(0);
+      // A table asked for once is not asked for again by the next search.
+      const engine = DraughtsEngineFfi.open(HINT_ENGINE_SIZE);
+      await engine.analyse(board.toRows(), budget, 'w');
+      engine.dispose();
+      expect(new Set(assets.asked).size).toBe(assets.asked.length);
+    },
+    20_000,
+  );
 });

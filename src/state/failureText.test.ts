@@ -37,9 +37,9 @@ describe('what a screen says about a failure', () => {
   });
 
   it('names every code the local service sends in Russian, and an unknown one generally', () => {
-    for (const code of ['game_not_playing', 'no_proposal', 'too_soon', 'already_offered', 'bad_last_seq', 'internal', 'opponent_busy']) noLatinWord(reasonText(code));
+    for (const code of ['game_not_playing', 'no_proposal', 'too_soon', 'already_offered', 'bad_last_seq', 'internal', 'opponent_busy'])
+      noLatinWord(reasonText(code));
     expect(reasonText('brand_new_code')).toBe('сервис отказал');
     expect(failureSentence(new SocketOfflineException())).toBe('Нет связи');
   });
-
 });

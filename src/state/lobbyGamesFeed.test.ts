@@ -40,7 +40,7 @@ describe('opening the lobby channel', () => {
     ['no stored access token', { currentAccess: async () => null }],
     ['an empty access token', { currentAccess: async () => '' }],
   ])('%s: no channel and no HTTP read', async (_name, over) => {
-    const { host, calls } = makeHost(over as Partial<LobbyFeedHost>);
+    const { host, calls } = makeHost(over);
     const made: FakeChannel[] = [];
     const feed = new LobbyGamesFeed(host, () => made[made.push(new FakeChannel()) - 1]);
     await feed.open();

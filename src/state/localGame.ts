@@ -3,7 +3,7 @@
 // recorded, and the outcome and the legal moves follow from the new position.
 import type { Board } from '../domain/board.ts';
 import { IllegalMoveException } from '../domain/errors.ts';
-import { GameOutcome } from '../domain/gameOutcome.ts';
+import { type GameOutcome } from '../domain/gameOutcome.ts';
 import { MoveRecord } from '../domain/gameState.ts';
 import type { LegalMove } from '../domain/legalMove.ts';
 import { Rules } from '../domain/rules.ts';

@@ -199,8 +199,10 @@ describe('OfflineBotController', () => {
   });
 
   // Lines found by a search over the rules: White gives its men away, or takes every black piece.
-  const LOSING = 'c3-d4 h6-g5 e3-f4 g5:c5 a3-b4 c5:a3 d2-c3 d6-c5 c1-d2 a3:g5 g3-f4 g5:a5 e1-d2 a5:h4 g1-f2 h4:e1 h2-g3 e1:h4 a1-b2 c5-b4 b2-c3 b4:d2'.split(' ');
-  const WINNING = 'e3-f4 d6-e5 f4:d6 e7:c5 c3-b4 f8-e7 b4:f8 h6-g5 f8:f4 c7-d6 f4:a5 d8-c7 a5:h4 a7-b6 h4-d8 h8-g7 d8:a5 b8-c7 a5:d8 g7-f6 d8:h4'.split(' ');
+  const LOSING =
+    'c3-d4 h6-g5 e3-f4 g5:c5 a3-b4 c5:a3 d2-c3 d6-c5 c1-d2 a3:g5 g3-f4 g5:a5 e1-d2 a5:h4 g1-f2 h4:e1 h2-g3 e1:h4 a1-b2 c5-b4 b2-c3 b4:d2'.split(' ');
+  const WINNING =
+    'e3-f4 d6-e5 f4:d6 e7:c5 c3-b4 f8-e7 b4:f8 h6-g5 f8:f4 c7-d6 f4:a5 d8-c7 a5:h4 a7-b6 h4-d8 h8-g7 d8:a5 b8-c7 a5:d8 g7-f6 d8:h4'.split(' ');
   it.each<[string, string[], string]>([
     ["the engine takes the user's last man", LOSING, 'blackWins'],
     ["the user takes the engine's last piece", WINNING, 'whiteWins'],

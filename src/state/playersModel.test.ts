@@ -22,7 +22,13 @@ function setup() {
   return { model, calls };
 }
 
-const page = (...ids: string[]) => new PlayersPage(ids.map((id) => new PlayerSummary(id, id.toUpperCase())), false, ids.length, 1);
+const page = (...ids: string[]) =>
+  new PlayersPage(
+    ids.map((id) => new PlayerSummary(id, id.toUpperCase())),
+    false,
+    ids.length,
+    1,
+  );
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {

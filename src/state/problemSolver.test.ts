@@ -264,7 +264,7 @@ describe('ProblemSolverState: attempts per opening', () => {
       fetchDevProcessedProblemIds: vi.fn(async () => new Set<string>()),
       submitDevProblemPv: vi.fn(),
     };
-    const repo = new ProblemsRepository(api as never, Math.random, () => new Date(), store).forPlayer('me');
+    const repo = new ProblemsRepository(api, Math.random, () => new Date(), store).forPlayer('me');
     await repo.list('easy');
     const solveIn = async (ms: number) => {
       const s = new ProblemSolverState('p1', 'easy', { repo, settings: () => ({ autoCapture: false, autoCaptureSpeed: 'fast' }), isDev: false });

@@ -17,7 +17,16 @@ function repo(lists: Record<string, ProblemSummary[]> = {}, store: MemoryKeyValu
     submitDevProblemPv: vi.fn(async () => {}),
   };
   const now = new Date('2026-05-05T10:00:00Z');
-  return { r: new ProblemsRepository(api as never, () => 0.99, () => now, store), api, now };
+  return {
+    r: new ProblemsRepository(
+      api,
+      () => 0.99,
+      () => now,
+      store,
+    ),
+    api,
+    now,
+  };
 }
 
 describe('ProblemsRepository', () => {
@@ -90,7 +99,7 @@ describe('ProblemsRepository', () => {
     expect(store.getString(PENDING_ATTEMPTS_KEY)).toContain('"p"');
     // A new repository (the app restarted) still has it, and a list from the service shows it solved.
     api.listProblems.mockClear();
-    const again = new ProblemsRepository(api as never, Math.random, () => T1, store).forPlayer('anna');
+    const again = new ProblemsRepository(api, Math.random, () => T1, store).forPlayer('anna');
     api.submitProblemAttempt.mockRejectedValueOnce(new ApiError(503, 'down'));
     const list = await again.list('easy', null, null, true);
     expect(list[0].progress).toEqual(new ProblemProgress(1, 60_000, T1, false));
@@ -102,7 +111,10 @@ describe('ProblemsRepository', () => {
     await again.submitAttempt('q', attempt(false));
     await again.flushPendingAttempts();
     const sent = api.submitProblemAttempt.mock.calls.map((c) => [c[0], (c[1] as ProblemAttemptInput).success]);
-    expect(sent.slice(-2)).toEqual([['q', false], ['p', true]]);
+    expect(sent.slice(-2)).toEqual([
+      ['q', false],
+      ['p', true],
+    ]);
     expect(store.getString(PENDING_ATTEMPTS_KEY)).toBeNull();
   });
 
@@ -205,7 +217,12 @@ describe('ProblemsRepository', () => {
     expect(r.listCache.size).toBe(0);
     expect(r.devProcessedLoaded).toBe(false);
     expect(r.pendingAttempts()).toEqual([]);
-    expect(r.forPlayer('anna').pendingAttempts().map((a) => a.id)).toEqual(['p']);
+    expect(
+      r
+        .forPlayer('anna')
+        .pendingAttempts()
+        .map((a) => a.id),
+    ).toEqual(['p']);
   });
 
   it("a solve marked for another player leaves the current player's lists alone", async () => {

@@ -37,12 +37,7 @@ function problemListKey(topic?: string | null, difficulty?: string | null, tag?:
 
 type ProblemApi = Pick<
   ApiClient,
-  | 'listProblems'
-  | 'getProblem'
-  | 'fetchProblemTopics'
-  | 'submitProblemAttempt'
-  | 'fetchDevProcessedProblemIds'
-  | 'submitDevProblemPv'
+  'listProblems' | 'getProblem' | 'fetchProblemTopics' | 'submitProblemAttempt' | 'fetchDevProcessedProblemIds' | 'submitDevProblemPv'
 >;
 
 /** The stored key of solved attempts whose upload failed, per player, sent again later. */

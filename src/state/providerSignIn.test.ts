@@ -59,7 +59,11 @@ describe('provider sign-in through the controller', () => {
     const h = await makeController(local.service.origin);
     made.push(h.c);
     await h.c.init();
-    const { token } = await control(local.service.origin, 'POST', '/provider_token', { provider, subject: `${provider}-${Math.random()}`, name: 'Вера' });
+    const { token } = await control(local.service.origin, 'POST', '/provider_token', {
+      provider,
+      subject: `${provider}-${Math.random()}`,
+      name: 'Вера',
+    });
     const result = await signInWithProvider(provider, providers(outcome, token), h.c.api, h.c);
     expect(result).toEqual(outcome === 'ok' ? { kind: 'signedIn' } : outcome === 'cancel' ? { kind: 'cancelled' } : { kind: 'failed', text });
     expect([h.c.isAuthed, h.c.authProvider, h.c.lastError]).toEqual(outcome === 'ok' ? [true, provider, null] : [false, null, null]);

@@ -21,9 +21,27 @@ const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('MoveSoundPlayer', () => {
   it.each<[MoveSound, { method: string; args: Record<string, unknown> }[]]>([
     ['silent', []],
-    ['tap', [{ method: 'load', args: { name: 'tap', asset: 'assets/sounds/tap.wav' } }, { method: 'play', args: { name: 'tap', volume: 1 } }]],
-    ['pop', [{ method: 'load', args: { name: 'pop', asset: 'assets/sounds/pop.wav' } }, { method: 'play', args: { name: 'pop', volume: 1 } }]],
-    ['click', [{ method: 'load', args: { name: 'click', asset: 'assets/sounds/click.wav' } }, { method: 'play', args: { name: 'click', volume: 1 } }]],
+    [
+      'tap',
+      [
+        { method: 'load', args: { name: 'tap', asset: 'assets/sounds/tap.wav' } },
+        { method: 'play', args: { name: 'tap', volume: 1 } },
+      ],
+    ],
+    [
+      'pop',
+      [
+        { method: 'load', args: { name: 'pop', asset: 'assets/sounds/pop.wav' } },
+        { method: 'play', args: { name: 'pop', volume: 1 } },
+      ],
+    ],
+    [
+      'click',
+      [
+        { method: 'load', args: { name: 'click', asset: 'assets/sounds/click.wav' } },
+        { method: 'play', args: { name: 'click', volume: 1 } },
+      ],
+    ],
   ])('play(%s) sends exactly these calls', async (sound, calls) => {
     const pool = new MemorySoundPoolChannel();
     await new MoveSoundPlayer(pool).play(sound);
@@ -108,7 +126,7 @@ describe('CoordSoundPlayer', () => {
     ['selva', 'c3', 0.7],
     ['borun', 'a1', 1],
     ['tarvik', 'h8', 0],
-  ])('play(%s, %s, %d) loads that voice\'s file and plays it at the volume', async (voice, square, volume) => {
+  ])("play(%s, %s, %d) loads that voice's file and plays it at the volume", async (voice, square, volume) => {
     const pool = new MemorySoundPoolChannel();
     await new CoordSoundPlayer(pool).play(voice, square, volume);
     expect(pool.calls).toEqual([

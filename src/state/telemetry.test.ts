@@ -18,7 +18,7 @@ function setup() {
       sent.results.push(r);
     }),
   };
-  const queue = new TelemetryQueue(api as never, () => now * 1000);
+  const queue = new TelemetryQueue(api, () => now * 1000);
   const lifecycle = new ManualAppLifecycle();
   const tracker = new SectionTimeTracker(queue, () => at(now), lifecycle);
   tracker.start();

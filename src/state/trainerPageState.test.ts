@@ -81,7 +81,7 @@ describe('trainer page: the reply and the checks after each wait', () => {
     expect(st.trainer!.snapshot.sideToMove).toBe('black');
   });
 
-  it("an oracle answer that comes after a new game is dropped; one in time is the move played", async () => {
+  it('an oracle answer that comes after a new game is dropped; one in time is the move played', async () => {
     let answer: (m: LegalMove | null) => void = () => {};
     const { st } = page(flow({ oracle: () => new Promise((resolve) => (answer = resolve)) }));
     const late = st.onUserMove('a1-b2');
@@ -189,11 +189,14 @@ describe('trainer page: replies from the service', () => {
       start: () => Dam24Trainer.fromBoard(boardOf(n++ === 0 ? DAM24 : 'Wd2 Wf2 ba7 bc7 be7 bg7')),
       remote: { step: (t, api) => t.stepBlackAi(api), errorCode: (t) => (t.outcome === 'aiError' ? t.aiErrorCode : null) },
     };
-    return new TrainerPageState(f, () => {}, { api: { analysePosition: analyse } as never });
+    return new TrainerPageState(f, () => {}, { api: { analysePosition: analyse } });
   }
 
   it('closes the board while the request runs; a failure keeps the position and the retry plays the reply', async () => {
-    const analyse = vi.fn<() => Promise<{ notation: string }>>().mockRejectedValueOnce(new ApiError(503, '{}')).mockResolvedValueOnce({ notation: 'a7-b6' });
+    const analyse = vi
+      .fn<() => Promise<{ notation: string }>>()
+      .mockRejectedValueOnce(new ApiError(503, '{}'))
+      .mockResolvedValueOnce({ notation: 'a7-b6' });
     const st = remotePage(analyse);
     const first = st.onUserMove('c1-d2');
     expect(st.aiThinking).toBe(true);

@@ -42,7 +42,10 @@ describe('AsyncBroadcastStream', () => {
     const s = new AsyncBroadcastStream<string>();
     const seen: string[] = [];
     let ended = false;
-    const sub = s.listen((x) => seen.push(x), () => (ended = true));
+    const sub = s.listen(
+      (x) => seen.push(x),
+      () => (ended = true),
+    );
     s.add('a');
     await Promise.resolve();
     await sub.cancel();

@@ -40,10 +40,7 @@ describe('CalibrationSummary.from', () => {
   });
 
   it('counts every confidence and match, also of steps without voice frames', () => {
-    const s = CalibrationSummary.from([
-      result({ confidence: 0.9, voiceRmsAvg: 2000, voiceFrames: 10 }),
-      result({ confidence: 0.3, matched: false }),
-    ]);
+    const s = CalibrationSummary.from([result({ confidence: 0.9, voiceRmsAvg: 2000, voiceFrames: 10 }), result({ confidence: 0.3, matched: false })]);
     expect(s).toEqual(new CalibrationSummary(2, 1, 0.6, 2000, 0, 2.0, 150));
   });
 

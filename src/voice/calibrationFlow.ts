@@ -11,7 +11,7 @@
 import type { VoiceLetterManner } from '../ui/util/settingsEnums.ts';
 import type { VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
 import { LegalMoveSpec, VoiceMoveGrammar, notKing } from './voiceMoveGrammar.ts';
-import { CalibrationSample, VoiceRecognizer } from './voiceRecognizer.ts';
+import { type CalibrationSample, VoiceRecognizer } from './voiceRecognizer.ts';
 
 export class CalibrationPhrase {
   constructor(

@@ -19,7 +19,14 @@ function watch(run: CalibrationRun): string[] {
 
 function saying(fake: FakeVoiceRecognizer, texts: string[]): void {
   let i = 0;
-  fake.calibrateReply = () => ({ text: texts[i++] ?? '', confidence: 0.9, voiceRmsAvg: 2000, voiceFrames: 10, silenceRmsAvg: 100, silenceFrames: 40 });
+  fake.calibrateReply = () => ({
+    text: texts[i++] ?? '',
+    confidence: 0.9,
+    voiceRmsAvg: 2000,
+    voiceFrames: 10,
+    silenceRmsAvg: 100,
+    silenceFrames: 40,
+  });
 }
 
 const RUSSIAN = ['це три дэ четыре', 'а пять бэ шесть', 'е три эф четыре', 'же три аш четыре', 'це три бьёт е пять'];

@@ -12,11 +12,7 @@ export type CalibrationPhase = 'prep' | 'speak' | 'between' | 'done';
 
 /** What the screen's status line says; the screen words it. */
 export type CalibrationStatus =
-  | { kind: 'none' }
-  | { kind: 'noModel' }
-  | { kind: 'preparing' }
-  | { kind: 'initFailed'; error: unknown }
-  | { kind: 'recordFailed'; error: unknown };
+  { kind: 'none' } | { kind: 'noModel' } | { kind: 'preparing' } | { kind: 'initFailed'; error: unknown } | { kind: 'recordFailed'; error: unknown };
 
 const CALIBRATION_PREP_MS = 1500;
 const CALIBRATION_BETWEEN_MS = 800;

@@ -72,18 +72,18 @@ describe('unpacking a model archive', () => {
   it('refuses more entries than the cap before writing anything', async () => {
     const tree = new MemoryFileTree();
     const zip = makeZip(Array.from({ length: 6 }, (_, i): ArchiveEntry => [`f${i}`, 'x']));
-    await expect(
-      unpackZip(blob(zip), tree, 'out', { pause: noPause, limits: { maxEntries: 5, maxTotalBytes: 1e6 } }),
-    ).rejects.toThrow(/слишком много записей/);
+    await expect(unpackZip(blob(zip), tree, 'out', { pause: noPause, limits: { maxEntries: 5, maxTotalBytes: 1e6 } })).rejects.toThrow(
+      /слишком много записей/,
+    );
     expect(tree.snapshot().size).toBe(0);
   });
 
   it('refuses an archive whose declared size is over the cap before writing anything', async () => {
     const tree = new MemoryFileTree();
     const zip = makeZip([['a', new Uint8Array(3000)]]);
-    await expect(
-      unpackZip(blob(zip), tree, 'out', { pause: noPause, limits: { maxEntries: 10, maxTotalBytes: 2000 } }),
-    ).rejects.toThrow(ModelArchiveError);
+    await expect(unpackZip(blob(zip), tree, 'out', { pause: noPause, limits: { maxEntries: 10, maxTotalBytes: 2000 } })).rejects.toThrow(
+      ModelArchiveError,
+    );
     expect(tree.bytesWritten).toBe(0);
   });
 

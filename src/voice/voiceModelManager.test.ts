@@ -12,12 +12,10 @@ const M1 = 'http://127.0.0.1:1/vosk/models/vosk-model-small-ru-0.22.zip';
 const M2 = 'http://127.0.0.1:2/draughts/dl/draughts-vosk-ru.zip';
 
 /** What a mirror does: answer with a status and a body in chunks, never answer, or stall after some chunks. */
-type Mirror =
-  | { status: number; body?: Uint8Array; chunk?: number; length?: 'none'; stallAfter?: number }
-  | { hang: true };
+type Mirror = { status: number; body?: Uint8Array; chunk?: number; length?: 'none'; stallAfter?: number } | { hang: true };
 
 function fakeFetch(mirrors: Record<string, Mirror>, calls: string[]): typeof fetch {
-  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+  return async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     calls.push(url);
     const m = mirrors[url] ?? { status: 404 };
@@ -47,7 +45,7 @@ function fakeFetch(mirrors: Record<string, Mirror>, calls: string[]): typeof fet
     });
     const headers: Record<string, string> = m.length === 'none' ? {} : { 'content-length': String(body.length) };
     return new Response(stream, { status: m.status, headers });
-  }) as typeof fetch;
+  };
 }
 
 interface Setup {
@@ -120,9 +118,7 @@ describe('VoiceModelManager', () => {
     expect(seen).toEqual([VoiceModelState.notInstalled, VoiceModelState.downloading, VoiceModelState.importing, VoiceModelState.ready]);
     expect(calls).toEqual([M1, M2]);
     expect(modelFiles(tree)).toEqual(Object.keys(MODEL_FILES).sort());
-    expect([...tree.snapshot().keys()].filter((k) => !k.startsWith('documents/vosk/ru/'))).toEqual([
-      'documents/vosk-archive/draughts-vosk-ru.zip',
-    ]);
+    expect([...tree.snapshot().keys()].filter((k) => !k.startsWith('documents/vosk/ru/'))).toEqual(['documents/vosk-archive/draughts-vosk-ru.zip']);
     const log = manager.debugLog.map((l) => l.slice(10));
     expect(log).toEqual([
       'download: старт',
@@ -275,7 +271,11 @@ describe('VoiceModelManager', () => {
 describe('the build settings of the mirrors', () => {
   it.each<[string, Record<string, string | undefined>, string[]]>([
     ['default: the public archive, then the service', {}, ['https://alphacephei.com/vosk/models/vosk-model-small-ru-0.22.zip']],
-    ['another host, always over https', { VITE_VOICE_MODEL_HOST: 'http://mirror.example.org' }, ['https://mirror.example.org/vosk/models/vosk-model-small-ru-0.22.zip']],
+    [
+      'another host, always over https',
+      { VITE_VOICE_MODEL_HOST: 'http://mirror.example.org' },
+      ['https://mirror.example.org/vosk/models/vosk-model-small-ru-0.22.zip'],
+    ],
     ['an empty host: the service only', { VITE_VOICE_MODEL_HOST: ' ' }, []],
   ])('%s', (_t, env, first) => {
     const mirrors = buildModelMirrors(env);
@@ -292,6 +292,10 @@ describe('the build settings of the mirrors', () => {
     await manager.prepare();
     expect(manager.state).toBe(VoiceModelState.notInstalled);
     expect(manager.error).toBe('Не удалось прочитать файл — возможно нет permission');
-    expect(manager.debugLog.map((l) => l.slice(10))).toEqual(['autoImport: ищу draughts-vosk-ru.zip', 'autoImport: найден → picked:archive.zip', 'autoImport: copy failed']);
+    expect(manager.debugLog.map((l) => l.slice(10))).toEqual([
+      'autoImport: ищу draughts-vosk-ru.zip',
+      'autoImport: найден → picked:archive.zip',
+      'autoImport: copy failed',
+    ]);
   });
 });

@@ -5,7 +5,8 @@ import type { VoiceLetterManner } from '../ui/util/settingsEnums.ts';
 import { VoiceCoordinateGrammar } from './voiceCoordinateGrammar.ts';
 import { LegalMoveSpec, SpokenMove, SpokenSquare, SpokenToken, VoiceMoveGrammar } from './voiceMoveGrammar.ts';
 
-const spec = (notation: string, ...path: string[]) => new LegalMoveSpec(notation, path.length > 0 ? path : Rules.notationSquares(notation)!.map((s) => s.algebraic));
+const spec = (notation: string, ...path: string[]) =>
+  new LegalMoveSpec(notation, path.length > 0 ? path : Rules.notationSquares(notation)!.map((s) => s.algebraic));
 
 // Small hand-made move lists: the grammar reads only notations and paths.
 const fixtures: Record<string, LegalMoveSpec[]> = {
@@ -169,7 +170,28 @@ describe('VoiceMoveGrammar.dictionaryFor', () => {
       'четыре',
     ]);
     expect(VoiceMoveGrammar.dictionaryFor('english', { notations: ['h8:a1'] })).toEqual(
-      ['[unk]', 'эйч', 'эй', 'восемь', 'один', 'раз', 'двоеточие', 'бьёт', 'бьет', 'берёт', 'берет', 'через', 'руб', 'рубит', 'рублю', 'рубка', 'бой', 'бью', 'руби', 'срубить'].sort(),
+      [
+        '[unk]',
+        'эйч',
+        'эй',
+        'восемь',
+        'один',
+        'раз',
+        'двоеточие',
+        'бьёт',
+        'бьет',
+        'берёт',
+        'берет',
+        'через',
+        'руб',
+        'рубит',
+        'рублю',
+        'рубка',
+        'бой',
+        'бью',
+        'руби',
+        'срубить',
+      ].sort(),
     );
     const withCapture = VoiceMoveGrammar.dictionaryFor('both', { notations: ['c3:e5'] });
     expect(withCapture.indexOf('берет')).toBeLessThan(withCapture.indexOf('берёт'));

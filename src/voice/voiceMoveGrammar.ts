@@ -42,7 +42,10 @@ export class LegalMoveSpec {
 
   /** A move known only by its notation: its path is the notation's squares ("c3:e5" gives c3, e5). */
   static fromNotation(notation: string): LegalMoveSpec {
-    return new LegalMoveSpec(notation, (Rules.notationSquares(notation) ?? []).map((s) => s.algebraic));
+    return new LegalMoveSpec(
+      notation,
+      (Rules.notationSquares(notation) ?? []).map((s) => s.algebraic),
+    );
   }
 }
 

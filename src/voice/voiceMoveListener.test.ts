@@ -105,7 +105,10 @@ describe('VoiceMoveListener', () => {
     const moves = Rules.legalMoves(board, 'white').map((m) => LegalMoveSpec.fromLegalMove(m));
     expect(moves.map((m) => m.notation)).toEqual(['d4:f6']);
     await listener.updateLegalMoves(moves);
-    expect(fake.received.at(-1)).toEqual({ method: 'updateDictionary', dictionary: VoiceMoveGrammar.dictionaryFor('both', { notations: ['d4:f6'] }) });
+    expect(fake.received.at(-1)).toEqual({
+      method: 'updateDictionary',
+      dictionary: VoiceMoveGrammar.dictionaryFor('both', { notations: ['d4:f6'] }),
+    });
     fake.emit({ type: 'final', text: 'це три дэ четыре' });
     fake.emit({ type: 'final', text: 'бью' });
     expect(got.moves).toEqual([['d4:f6', null]]);

@@ -19,10 +19,36 @@ afterEach(() => {
 /** Odd shapes a native side or a fuzzer may hand over, made afresh for each use. */
 const ODD_VALUES: Array<[string, () => unknown]> = [
   ['an object without a prototype', () => Object.create(null)],
-  ['an object whose toString throws', () => ({ toString: () => { throw new Error('no text'); } })],
-  ['an object whose valueOf throws and that has no toString', () => Object.assign(Object.create(null), { valueOf: () => { throw new Error('no value'); } })],
+  [
+    'an object whose toString throws',
+    () => ({
+      toString: () => {
+        throw new Error('no text');
+      },
+    }),
+  ],
+  [
+    'an object whose valueOf throws and that has no toString',
+    () =>
+      Object.assign(Object.create(null), {
+        valueOf: () => {
+          throw new Error('no value');
+        },
+      }),
+  ],
   ['a symbol', () => Symbol('odd')],
-  ['a map whose every key throws', () => new Proxy({}, { get: () => { throw new Error('no key'); } })],
+  [
+    'a map whose every key throws',
+    () =>
+      new Proxy(
+        {},
+        {
+          get: () => {
+            throw new Error('no key');
+          },
+        },
+      ),
+  ],
 ];
 
 describe('VoiceEvent.fromMap', () => {

@@ -5,11 +5,7 @@
 // stop, parameters, dispose) are not sent before it.
 
 import { FormatError } from '../domain/errors.ts';
-import {
-  CALIBRATE_RECORD_MS,
-  encodeDictionary,
-  type VoiceRecognizerPlatform,
-} from '../platform/voiceRecognizerChannel.ts';
+import { CALIBRATE_RECORD_MS, encodeDictionary, type VoiceRecognizerPlatform } from '../platform/voiceRecognizerChannel.ts';
 import { mapStream, type EventStream } from '../util/broadcastStream.ts';
 import { dlog } from '../util/dlog.ts';
 import type { VoiceMode } from '../ui/util/settingsEnums.ts';

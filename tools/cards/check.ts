@@ -68,7 +68,8 @@ interface Outcome {
 function outcomes(json: unknown): Map<string, string | null> {
   const out = new Map<string, string | null>();
   const groups = (json as { groups?: { topics?: { cards?: (Outcome & { id: string })[] }[] }[] }).groups ?? [];
-  for (const g of groups) for (const t of g.topics ?? []) for (const c of t.cards ?? []) out.set(c.id, typeof c.outcome === 'string' ? c.outcome : null);
+  for (const g of groups)
+    for (const t of g.topics ?? []) for (const c of t.cards ?? []) out.set(c.id, typeof c.outcome === 'string' ? c.outcome : null);
   return out;
 }
 
@@ -80,7 +81,7 @@ function lineOf(solution: Record<string, unknown>): { line: string[] } | { probl
   if (pv === undefined || pv === null) return { line: [first] };
   if (!Array.isArray(pv) || !pv.every((m) => typeof m === 'string')) return { problem: '"pv" не список ходов' };
   if (pv.length === 0) return { line: [first] };
-  return { line: pv as string[] };
+  return { line: pv };
 }
 
 class Checker {
@@ -110,7 +111,10 @@ class Checker {
     const value = this.tables.value(board, side);
     if (value !== null) {
       const fits = outcome === 'draw' ? value === NO_RESULT : value !== NO_RESULT && value % 2 === 1;
-      if (!fits) this.fail(`${id}: по таблицам ${value === NO_RESULT ? 'ничья' : value % 2 === 1 ? `выигрыш за ${value}` : `проигрыш за ${value}`}, а в карточке "${outcome}"`);
+      if (!fits)
+        this.fail(
+          `${id}: по таблицам ${value === NO_RESULT ? 'ничья' : value % 2 === 1 ? `выигрыш за ${value}` : `проигрыш за ${value}`}, а в карточке "${outcome}"`,
+        );
     }
     const mode = card.validationMode;
     if ((mode === 'miniTb' || mode === 'pv') && card.solutions.length === 0) this.fail(`${id}: нет решений`);
@@ -246,7 +250,10 @@ class Checker {
 
   /** The graph's record of a position; `listed` is false for a material the graph cannot hold. */
   private recordOf(reader: MtbReader, board: Board, side: Side): { listed: boolean; found: boolean; value?: number; move?: LegalMove | null } {
-    const pos = canonicalize(tbPiecesFromBoard((r, c) => board.atRC(r, c)), side === 'white');
+    const pos = canonicalize(
+      tbPiecesFromBoard((r, c) => board.atRC(r, c)),
+      side === 'white',
+    );
     const spec = pos === null ? null : specFor(pos.material);
     if (pos === null || spec === null) return { listed: false, found: false };
     const rec = reader.lookup(pos.material.id, new GenericCodec(spec).encodeState(pos.wk, pos.ws, pos.bk, pos.bs, pos.stm));

@@ -72,13 +72,17 @@ describe('shipped cards through the oracle', () => {
   it.each([
     ['with the tables', true],
     ['with the card graph alone', false],
-  ])('every table-checked card is solved in the graph flow %s, in its solutions’ length', async (_what, withTables) => {
-    const o = oracle(withTables);
-    for (const card of tableCards) {
-      const pv = card.solutions[0].pv as string[];
-      expect([card.id, await playOut(o, card)]).toEqual([card.id, pv.length]);
-    }
-  }, 60_000);
+  ])(
+    'every table-checked card is solved in the graph flow %s, in its solutions’ length',
+    async (_what, withTables) => {
+      const o = oracle(withTables);
+      for (const card of tableCards) {
+        const pv = card.solutions[0].pv as string[];
+        expect([card.id, await playOut(o, card)]).toEqual([card.id, pv.length]);
+      }
+    },
+    60_000,
+  );
 
   it('judges every user move of the recorded solutions optimal, the last one solving', async () => {
     const o = oracle(false);
@@ -91,7 +95,12 @@ describe('shipped cards through the oracle', () => {
           const move = Rules.notationToMove(board, side, text);
           if (i % 2 === 0 && Rules.applyMove(board, move).countSide(SideX.opposite(side)) > 0) {
             const r = await o.validateUserMove(board, side, move);
-            expect([card.id, text, r?.isOptimal, i === pv.length - 1 ? r?.childValue : 'on']).toEqual([card.id, text, true, i === pv.length - 1 ? 0 : 'on']);
+            expect([card.id, text, r?.isOptimal, i === pv.length - 1 ? r?.childValue : 'on']).toEqual([
+              card.id,
+              text,
+              true,
+              i === pv.length - 1 ? 0 : 'on',
+            ]);
           }
           board = Rules.applyMove(board, move);
           side = SideX.opposite(side);
@@ -106,7 +115,10 @@ describe('shipped cards through the oracle', () => {
     await o.init();
     for (const card of cards) {
       const board = boardOfText(card.board);
-      const pos = canonicalize(tbPiecesFromBoard((r, c) => board.atRC(r, c)), card.side === 'w');
+      const pos = canonicalize(
+        tbPiecesFromBoard((r, c) => board.atRC(r, c)),
+        card.side === 'w',
+      );
       const known = pos !== null && specFor(pos.material) !== null && tables.value(board, sideOf(card)) !== NO_RESULT;
       expect([card.id, o.isInGraph(board, sideOf(card))]).toEqual([card.id, known]);
       if (card.validationMode === 'miniTb') expect([card.id, await o.isInGraphAsync(board, sideOf(card))]).toEqual([card.id, true]);

@@ -273,13 +273,7 @@ export const CARD_SOURCE: SourceGroup[] = [
             mode: 'pv',
             outcome: 'draw',
             preamble: 'Ваша дамка в углу большой дороги. Оставайтесь на большаке, но не на поле, где её побьют.',
-            solutions: [
-              { line: ['a1-c3'] },
-              { line: ['a1-e5'] },
-              { line: ['a1-f6'] },
-              { line: ['a1-g7'] },
-              { line: ['a1-h8'] },
-            ],
+            solutions: [{ line: ['a1-c3'] }, { line: ['a1-e5'] }, { line: ['a1-f6'] }, { line: ['a1-g7'] }, { line: ['a1-h8'] }],
           },
           {
             id: 'lone-02',
@@ -362,7 +356,8 @@ export const CARD_SOURCE: SourceGroup[] = [
             difficulty: MEDIUM,
             mode: 'positional',
             outcome: 'draw',
-            preamble: 'Простые ещё далеко. Поставьте дамки так, чтобы они держали диагонали, которые простым придётся пересекать, и не отдавайте дамку за простую.',
+            preamble:
+              'Простые ещё далеко. Поставьте дамки так, чтобы они держали диагонали, которые простым придётся пересекать, и не отдавайте дамку за простую.',
           },
           {
             id: 'dam24-02',

@@ -30,7 +30,14 @@ describe('app icons', () => {
 
   it('the manifest is scoped to the app, upright, and its icons exist at their sizes', () => {
     const m = JSON.parse(readFileSync(pub('manifest.webmanifest'), 'utf8')) as Manifest;
-    expect(m).toMatchObject({ id: '/draughts/', start_url: '/draughts/', scope: '/draughts/', orientation: 'portrait', display: 'standalone', lang: 'ru' });
+    expect(m).toMatchObject({
+      id: '/draughts/',
+      start_url: '/draughts/',
+      scope: '/draughts/',
+      orientation: 'portrait',
+      display: 'standalone',
+      lang: 'ru',
+    });
     const purposes = new Set<string>();
     for (const icon of m.icons) {
       expect(icon.src.startsWith(m.scope)).toBe(true);

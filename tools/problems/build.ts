@@ -11,22 +11,13 @@
 //   npm run problems:build
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Board } from '../../src/domain/board.ts';
+import { type Board } from '../../src/domain/board.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
 import { positionText, applyMoveBits } from '../../src/platform/engine/position.ts';
 import { Searcher } from '../../src/platform/engine/search.ts';
 import { TranspositionTable } from '../../src/platform/engine/tt.ts';
-import {
-  type CollectionProblem,
-  DIFFICULTIES,
-  TAGS,
-  capturePending,
-  difficultyOf,
-  preambleOf,
-  problemFeatures,
-  tagsOf,
-} from './collection.ts';
+import { type CollectionProblem, DIFFICULTIES, TAGS, capturePending, difficultyOf, preambleOf, problemFeatures, tagsOf } from './collection.ts';
 import { problemFaults } from './check.ts';
 import { findProblem } from './finder.ts';
 import { BUILD_RIVAL_BAND, RIVAL_MARGIN } from './rivals.ts';
@@ -176,8 +167,7 @@ export function candidateOf(search: MaterialSearch, seed: Seed, maxDepth: number
   } as Omit<CollectionProblem, 'id' | 'displayNumber'>;
   problem.preamble = preambleOf(problem);
   const winner = found.winners[0];
-  const severalLandings =
-    found.depth === 1 && found.winners.length >= 2 && seed.board.at(winner.from)?.isKing === true;
+  const severalLandings = found.depth === 1 && found.winners.length >= 2 && seed.board.at(winner.from)?.isKing === true;
   return { seed, problem, severalLandings, sharedFirst };
 }
 
@@ -332,7 +322,9 @@ function select(
   for (let round = 0; chosen.length < COLLECTION_SIZE && round < 20; round++) {
     for (const d of DIFFICULTIES) if (chosen.length < COLLECTION_SIZE) take((c) => c.problem.difficulty === d);
   }
-  const kept = studies.filter((s) => problemFaults({ id: 'study', displayNumber: 1, ...s }, RIVAL_MARGIN + BUILD_RIVAL_BAND).length === 0).slice(0, STUDIES);
+  const kept = studies
+    .filter((s) => problemFaults({ id: 'study', displayNumber: 1, ...s }, RIVAL_MARGIN + BUILD_RIVAL_BAND).length === 0)
+    .slice(0, STUDIES);
   const picked = [...chosen.map((c) => c.problem), ...kept];
   console.log(
     `special shapes: king capture with several landings ${chosen.filter((c) => c.severalLandings).length}, ` +
@@ -349,7 +341,7 @@ function select(
 const REASONS: Record<DropReason, string> = {
   capture_pending: 'a line, or a landing the solver accepts, ends with a capture due or without the gain',
   engine_doubts: 'the engine, deeper at the end of the line, sees the solver worse off',
-  rival_first_move: 'another first move wins as much by the engine (or comes within the builder\'s band)',
+  rival_first_move: "another first move wins as much by the engine (or comes within the builder's band)",
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -361,7 +353,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     for (const p of problems) for (const k of key(p)) m.set(k, (m.get(k) ?? 0) + 1);
     return [...m].map(([k, v]) => `${k} ${v}`).join(', ');
   };
-  console.log(`found ${found} problems, looked at ${examined}; left out: ${(Object.keys(REASONS) as DropReason[]).map((r) => `${drops[r]} (${REASONS[r]})`).join(', ')}`);
+  console.log(
+    `found ${found} problems, looked at ${examined}; left out: ${(Object.keys(REASONS) as DropReason[]).map((r) => `${drops[r]} (${REASONS[r]})`).join(', ')}`,
+  );
   console.log(`difficulties: ${by((p) => [p.difficulty])}`);
   console.log(`tags: ${by((p) => p.tags)}`);
   console.log(`problems:build: ${problems.length} problems written in ${Math.round((performance.now() - started) / 1000)} s`);

@@ -166,7 +166,8 @@ export function problemFaults(p: CollectionProblem, rivalMargin = RIVAL_MARGIN):
     const lastMove = Rules.notationToMove(before.board, before.side, s.pv[last]);
     const legal = Rules.legalMoves(before.board, before.side);
     for (const m of legal) {
-      if (lastMove.isCapture && !samePath(m, lastMove) && movesEqualLenient(m, lastMove)) ends([...s.pv.slice(0, last), Rules.notationFor(m, legal)], `the last move landing on ${m.to.algebraic}`);
+      if (lastMove.isCapture && !samePath(m, lastMove) && movesEqualLenient(m, lastMove))
+        ends([...s.pv.slice(0, last), Rules.notationFor(m, legal)], `the last move landing on ${m.to.algebraic}`);
     }
     for (const [key, alts] of Object.entries(s.accept ?? {})) {
       const ply = Number(key);

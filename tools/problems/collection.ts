@@ -61,7 +61,10 @@ export interface LineFeatures {
 }
 
 function count(board: Board, ch: string): number {
-  return board.toText().split('').filter((c) => c === ch).length;
+  return board
+    .toText()
+    .split('')
+    .filter((c) => c === ch).length;
 }
 
 const LONG_DIAGONAL = ['a1', 'b2', 'c3', 'd4', 'e5', 'f6', 'g7', 'h8'];
@@ -106,7 +109,11 @@ export function lineFeatures(
     if (!s.move.isCapture) return false;
     const texts = new Set([...(accept[String(2 * k)] ?? []), ...(k === 0 ? others : [])]);
     const legal = Rules.legalMoves(s.board, s.side);
-    const taken = (m: LegalMove) => m.captures.map((q) => q.algebraic).sort().join(',');
+    const taken = (m: LegalMove) =>
+      m.captures
+        .map((q) => q.algebraic)
+        .sort()
+        .join(',');
     const accepted = legal.filter((m) => texts.has(Rules.notationFor(m, legal)) && m.from.equals(s.move.from));
     return accepted.some((m) => taken(m) !== taken(s.move));
   });
@@ -131,9 +138,7 @@ export function lineFeatures(
     forcedQuietReply: defenderSteps.some((s) => !s.move.isCapture && Rules.legalMoves(s.board, s.side).length === 1),
     eitherCapture,
     intoEnemyCamp:
-      firstPiece === own[0] &&
-      (side === 'white' ? rank >= 5 : rank <= 4) &&
-      defenderMoves.some((m) => m.captures.some((c) => c.equals(first.to))),
+      firstPiece === own[0] && (side === 'white' ? rank >= 5 : rank <= 4) && defenderMoves.some((m) => m.captures.some((c) => c.equals(first.to))),
     threat: !first.isCapture && !Rules.mustCapture(after, other(side)) && Rules.mustCapture(after, side),
     pairAfterFirst: pair,
     threeKingsVsKing:
@@ -164,13 +169,22 @@ export function tagsOf(f: LineFeatures): string[] {
     ['svyazka', f.forcedQuietReply && f.solverMoves >= 2],
     ['napadenie', f.threat],
   ];
-  return earned.filter(([, earnedIt]) => earnedIt).map(([tag]) => tag).slice(0, MAX_TAGS);
+  return earned
+    .filter(([, earnedIt]) => earnedIt)
+    .map(([tag]) => tag)
+    .slice(0, MAX_TAGS);
 }
 
 /** The features of a problem's first solution, its other solutions' first moves counted as accepted. */
 export function problemFeatures(p: Pick<CollectionProblem, 'board' | 'side' | 'solutions'>): LineFeatures {
   const [main, ...rest] = p.solutions;
-  return lineFeatures(boardOfText(p.board), sideOf(p.side), main.pv, main.accept ?? {}, rest.map((s) => s.first_move));
+  return lineFeatures(
+    boardOfText(p.board),
+    sideOf(p.side),
+    main.pv,
+    main.accept ?? {},
+    rest.map((s) => s.first_move),
+  );
 }
 
 const ENDGAME_TAGS = new Set(['treugolnik_petrova', 'petlya', 'mostik', 'oppozitsiya']);
@@ -185,7 +199,6 @@ export function difficultyOf(f: LineFeatures, tags: readonly string[], pieces: n
   if (f.solverMoves === 4) return 'hard';
   return 'expert';
 }
-
 
 /** What a line ends with: every piece of the loser taken, its pieces shut in, a man crowned, or material. */
 export type LineEnd = 'all_taken' | 'blocked' | 'crowned' | 'material';

@@ -9,18 +9,7 @@ import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { Side } from '../../src/domain/side.ts';
 import { movesEqualLenient } from '../../src/state/solutionMatch.ts';
-import {
-  LOST,
-  MaterialSearch,
-  bestDefence,
-  closingMove,
-  material,
-  other,
-  positionOf,
-  principalLine,
-  replay,
-  samePath,
-} from './prover.ts';
+import { LOST, type MaterialSearch, bestDefence, closingMove, material, other, positionOf, principalLine, replay, samePath } from './prover.ts';
 
 export interface FoundSolution {
   firstMove: string;
@@ -123,14 +112,7 @@ export function findProblem(search: MaterialSearch, board: Board, side: Side, ma
 }
 
 /** The defence and the solver's replies after the first move, best defence first. */
-function defenceAndReplies(
-  search: MaterialSearch,
-  board: Board,
-  defender: Side,
-  depth: number,
-  target: number,
-  solver: Side,
-): LegalMove[] {
+function defenceAndReplies(search: MaterialSearch, board: Board, defender: Side, depth: number, target: number, solver: Side): LegalMove[] {
   const moves = Rules.legalMoves(board, defender);
   if (moves.length === 0) return [];
   if (depth <= 0 && !moves[0].isCapture) return [];

@@ -45,7 +45,12 @@ describe('a damaged sound folder', () => {
     { damage: 'a square that is a WAV file', asset: square, apply: (p: string) => cpSync(join(publicDir, tap), p), problem: 'no Ogg page' },
     { damage: 'a move sound that is an Ogg file', asset: tap, apply: (p: string) => cpSync(join(publicDir, square), p), problem: 'not a RIFF/WAVE' },
     { damage: 'a move sound cut mid-chunk', asset: tap, apply: (p: string) => truncateSync(p, 200), problem: 'runs past the end' },
-    { damage: 'a stray file', asset: 'assets/sounds/coords/selva/b1.ogg', apply: (p: string) => cpSync(join(publicDir, square), p), problem: 'not a sound the app uses' },
+    {
+      damage: 'a stray file',
+      asset: 'assets/sounds/coords/selva/b1.ogg',
+      apply: (p: string) => cpSync(join(publicDir, square), p),
+      problem: 'not a sound the app uses',
+    },
   ])('reports $damage and nothing else', ({ asset, apply, problem }) => {
     dir = mkdtempSync(join(tmpdir(), 'sound-check-'));
     cpSync(join(publicDir, 'assets', 'sounds'), join(dir, 'assets', 'sounds'), { recursive: true });

@@ -79,10 +79,32 @@ function makeSquare(work: string, voice: CoordinateVoice, square: string): { sec
   // Trim leading and trailing silence, normalise to -1 dBFS, then leave a short
   // lead-in and tail so the first consonant is not clipped by the decoder.
   run('sox', [
-    '-R', raw, '-r', '48000', '-c', '1', '-b', '16', clean,
-    'highpass', '60',
-    'silence', '1', '0.01', '-45d', 'reverse', 'silence', '1', '0.01', '-45d', 'reverse',
-    'norm', '-1', 'pad', '0.02', '0.06',
+    '-R',
+    raw,
+    '-r',
+    '48000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    clean,
+    'highpass',
+    '60',
+    'silence',
+    '1',
+    '0.01',
+    '-45d',
+    'reverse',
+    'silence',
+    '1',
+    '0.01',
+    '-45d',
+    'reverse',
+    'norm',
+    '-1',
+    'pad',
+    '0.02',
+    '0.06',
   ]);
   const asset = coordSoundAsset(voice, square);
   const out = join(publicDir, asset);

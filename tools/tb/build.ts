@@ -178,8 +178,7 @@ export function childSlots(sig: Sig): ChildSlot[] {
   for (const c of childSigs(sig)) {
     const capture = c[0] + c[1] + c[2] + c[3] < sig[0] + sig[1] + sig[2] + sig[3];
     const promotion = c[0] + c[2] > sig[0] + sig[2];
-    const m =
-      MaterialId.tryByName(sigName(c)) ?? MaterialId.tryByName(sigName([c[2], c[3], c[0], c[1]]));
+    const m = MaterialId.tryByName(sigName(c)) ?? MaterialId.tryByName(sigName([c[2], c[3], c[0], c[1]]));
     if (m === null) continue;
     const t = TransitionType.of(capture, promotion);
     const key = `${m.id}/${t.code}`;
@@ -278,7 +277,10 @@ export function buildMaterial(solver: Solver, material: MaterialId, progress: (l
 
 /** A board of the rules core in the generator's form, with its canonical position. */
 export function canonicalBoard(board: Board, side: Side): { pos: CanonicalPosition; cells: Int8Array } | null {
-  const pos = canonicalize(tbPiecesFromBoard((r, c) => board.atRC(r, c)), side === 'white');
+  const pos = canonicalize(
+    tbPiecesFromBoard((r, c) => board.atRC(r, c)),
+    side === 'white',
+  );
   if (pos === null) return null;
   const cells = new Int8Array(32);
   if (!placeOnBoard({ wk: [...pos.wk], ws: [...pos.ws], bk: [...pos.bk], bs: [...pos.bs], stm: pos.stm }, cells)) return null;

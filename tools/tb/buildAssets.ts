@@ -54,7 +54,8 @@ export function generateFiles(names: ReadonlySet<string>, log: (line: string) =>
     const b = buildMaterial(solver, m, log);
     if (needTable) out.set(tableFile(m), b.bytes);
     if (needIdx) out.set(DISTANCE_INDEX_FILE, writeDidx(b.values));
-    if (b.stats.countedMoves > 0) log(`${m.pyName}: ${b.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
+    if (b.stats.countedMoves > 0)
+      log(`${m.pyName}: ${b.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
     log(histogramLine(b));
     log(longestWinsLine(b));
     log(summaryLine(m.pyName, b, (Date.now() - t0) / 1000));
@@ -87,7 +88,8 @@ async function main(argv: string[]): Promise<number> {
   }
   const workers = workerCount(argv);
   console.log(`tb:build: generating ${missing.size} endgame files on ${workers} threads`);
-  const made = workers > 1 ? await generateFilesParallel(missing, (line) => console.log(line), workers) : generateFiles(missing, (line) => console.log(line));
+  const made =
+    workers > 1 ? await generateFilesParallel(missing, (line) => console.log(line), workers) : generateFiles(missing, (line) => console.log(line));
   const wrong: string[] = [];
   for (const [f, bytes] of made) {
     const digest = sha256(bytes);

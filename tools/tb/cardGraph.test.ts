@@ -30,7 +30,10 @@ describe('card graph writer', () => {
     expect(reader.n).toBe(g.records);
     let checked = 0;
     for (const p of positions) {
-      const pos = canonicalize(tbPiecesFromBoard((r, c) => p.board.atRC(r, c)), p.side === 'white');
+      const pos = canonicalize(
+        tbPiecesFromBoard((r, c) => p.board.atRC(r, c)),
+        p.side === 'white',
+      );
       const spec = pos === null ? null : specFor(pos.material);
       if (pos === null || spec === null || spec.pieceCount > 3) continue;
       const rec = reader.lookup(pos.material.id, new GenericCodec(spec).encodeState(pos.wk, pos.ws, pos.bk, pos.bs, pos.stm))!;
@@ -51,7 +54,11 @@ describe('card graph writer', () => {
 
   it('adds every position of every optimal line of the marked positions only', () => {
     // Kings a1, g1, h6 against c1: g1-e3 forces c1:f4 or c1:g5, each answered by h6's capture.
-    const marked = { board: readChosenPositions(JSON.stringify([{ board: put({ 56: 'W', 62: 'W', 23: 'W', 58: 'B' }), side: 'w' }]))[0].board, side: 'white' as const, lines: true };
+    const marked = {
+      board: readChosenPositions(JSON.stringify([{ board: put({ 56: 'W', 62: 'W', 23: 'W', 58: 'B' }), side: 'w' }]))[0].board,
+      side: 'white' as const,
+      lines: true,
+    };
     const plain = { board: put({ 56: 'W', 42: 'W', 21: 'B' }), side: 'w' };
     const solver = new Solver();
     const out = withOptimalLines(solver, [marked, ...readChosenPositions(JSON.stringify([plain]))]);

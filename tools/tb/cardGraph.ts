@@ -128,7 +128,10 @@ export function buildCardGraph(solver: Solver, positions: readonly ChosenPositio
   const keep: ChosenPosition[] = [];
   let skipped = 0;
   for (const p of positions) {
-    const pos = canonicalize(tbPiecesFromBoard((r, c) => p.board.atRC(r, c)), p.side === 'white');
+    const pos = canonicalize(
+      tbPiecesFromBoard((r, c) => p.board.atRC(r, c)),
+      p.side === 'white',
+    );
     const spec = pos === null ? null : specFor(pos.material);
     if (spec === null || !solvable([spec.wk, spec.ws, spec.bk, spec.bs])) skipped++;
     else keep.push(p);
@@ -159,7 +162,9 @@ function main(argv: string[]): number {
   console.log(`tb:mtb: ${positions.length} positions`);
   const g = buildCardGraph(solver, positions);
   writeFileSync(out, g.bytes);
-  console.log(`tb:mtb: ${g.records} records written to ${out}, ${g.skipped} positions of no listed or solvable material left out, in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `tb:mtb: ${g.records} records written to ${out}, ${g.skipped} positions of no listed or solvable material left out, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return 0;
 }
 

@@ -32,7 +32,8 @@ function main(argv: string[]): number {
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, tableFile(material)), build.bytes);
   if (material === MaterialId.k3VK1) writeFileSync(join(out, DISTANCE_INDEX_FILE), writeDidx(build.values));
-  if (build.stats.countedMoves > 0) console.log(`${material.pyName}: ${build.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
+  if (build.stats.countedMoves > 0)
+    console.log(`${material.pyName}: ${build.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
   console.log(histogramLine(build));
   console.log(longestWinsLine(build));
   console.log(summaryLine(material.pyName, build, (Date.now() - started) / 1000));

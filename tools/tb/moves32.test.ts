@@ -49,7 +49,10 @@ describe('generator move code', () => {
         generateMoves(cells, side === 'white', list);
         const rules = Rules.legalMoves(board, side).map(
           (m) =>
-            `${sqIdxOfSquare(m.from)}>${sqIdxOfSquare(m.to)}x${m.captures.map(sqIdxOfSquare).sort((a, b) => a - b).join(',')}${m.promoted || (!board.at(m.from)!.isKing && m.to.rank === (side === 'white' ? 8 : 1)) ? '+' : ''}`,
+            `${sqIdxOfSquare(m.from)}>${sqIdxOfSquare(m.to)}x${m.captures
+              .map(sqIdxOfSquare)
+              .sort((a, b) => a - b)
+              .join(',')}${m.promoted || (!board.at(m.from)!.isKing && m.to.rank === (side === 'white' ? 8 : 1)) ? '+' : ''}`,
         );
         const ours = describeList(list);
         if (rules.length > 0 && rules[0].includes('x') && !rules[0].endsWith('x')) captures++;

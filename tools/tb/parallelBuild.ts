@@ -70,7 +70,7 @@ export async function generateFilesParallel(
     let c = chain.get(key);
     if (c === undefined) {
       const shipped = shippedBySig.get(key);
-      const build = shipped === undefined ? 0 : (BUILD_WEIGHT * Math.min(RANGE, entryCount(shipped)));
+      const build = shipped === undefined ? 0 : BUILD_WEIGHT * Math.min(RANGE, entryCount(shipped));
       c = SolvedTable.sizeOf(sigs.get(key)!) + Math.max(build, ...(dependants.get(key) ?? []).map(chainOf));
       chain.set(key, c);
     }
@@ -87,7 +87,8 @@ export async function generateFilesParallel(
   const materialDone = (m: MaterialId, b: MaterialBuild, seconds: number): void => {
     if (names.has(tableFile(m))) out.set(tableFile(m), b.bytes);
     if (m === MaterialId.k3VK1 && names.has(DISTANCE_INDEX_FILE)) out.set(DISTANCE_INDEX_FILE, writeDidx(b.values));
-    if (b.stats.countedMoves > 0) log(`${m.pyName}: ${b.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
+    if (b.stats.countedMoves > 0)
+      log(`${m.pyName}: ${b.stats.countedMoves} stored moves name a later one of several moves with the same end squares`);
     log(histogramLine(b));
     log(longestWinsLine(b));
     log(summaryLine(m.pyName, b, seconds));

@@ -44,38 +44,46 @@ describe('shipped endgame files', { timeout: 90_000 }, () => {
     for (const f of SHIPPED_FILES) expect(sha256(readFileSync(join(ASSET_DIR, f))), f).toBe(manifest.files[f]?.sha256);
   });
 
-  it.each(SHIPPED_MATERIALS.map((m) => [m.pyName, m] as const))('%s: sampled entries agree with their children and store best moves', (_, m) => {
-    requireFiles();
-    const small = m === MaterialId.k2VK1 || m === MaterialId.k1s1VK1 || m === MaterialId.k1VS1;
-    const r = verifyTable(oracle, m, small ? undefined : 2000, seededRandom(m.id + 1));
-    expect(r.failures).toEqual([]);
-    expect(r.checked).toBeGreaterThan(small ? 1000 : 100);
-  }, 60000);
+  it.each(SHIPPED_MATERIALS.map((m) => [m.pyName, m] as const))(
+    '%s: sampled entries agree with their children and store best moves',
+    (_, m) => {
+      requireFiles();
+      const small = m === MaterialId.k2VK1 || m === MaterialId.k1s1VK1 || m === MaterialId.k1VS1;
+      const r = verifyTable(oracle, m, small ? undefined : 2000, seededRandom(m.id + 1));
+      expect(r.failures).toEqual([]);
+      expect(r.checked).toBeGreaterThan(small ? 1000 : 100);
+    },
+    60000,
+  );
 
-  it.each(SHIPPED_MATERIALS.map((m) => [m.pyName, m] as const))('%s: sampled entries agree with a plain exhaustive search', (_, m) => {
-    requireFiles();
-    const tb = oracle.table(m)!;
-    const ad = oracle.adapter(m)!;
-    const rnd = seededRandom(m.id * 31 + 7);
-    const limit = 5;
-    let short = 0;
-    let other = 0;
-    for (let k = 0; k < 200000 && (short < 10 || other < 10); k++) {
-      const i = Math.floor(rnd() * tb.n);
-      const p = ad.placementOf(i);
-      if (p === null) continue;
-      const all = [...p.wk, ...p.ws, ...p.bk, ...p.bs];
-      if (new Set(all).size !== all.length || p.ws.some((s) => s >= 28) || p.bs.some((s) => s <= 3)) continue;
-      const v = tb.values[i];
-      const isShort = v <= limit;
-      if (isShort ? short >= 10 : other >= 10) continue;
-      if (isShort) short++;
-      else other++;
-      const { board, side } = boardOfPlacement(p, false);
-      expect(searchValue(board, side, limit), `${board.toText()} ${side}`).toBe(isShort ? v : null);
-    }
-    expect(short + other).toBe(20);
-  }, 60000);
+  it.each(SHIPPED_MATERIALS.map((m) => [m.pyName, m] as const))(
+    '%s: sampled entries agree with a plain exhaustive search',
+    (_, m) => {
+      requireFiles();
+      const tb = oracle.table(m)!;
+      const ad = oracle.adapter(m)!;
+      const rnd = seededRandom(m.id * 31 + 7);
+      const limit = 5;
+      let short = 0;
+      let other = 0;
+      for (let k = 0; k < 200000 && (short < 10 || other < 10); k++) {
+        const i = Math.floor(rnd() * tb.n);
+        const p = ad.placementOf(i);
+        if (p === null) continue;
+        const all = [...p.wk, ...p.ws, ...p.bk, ...p.bs];
+        if (new Set(all).size !== all.length || p.ws.some((s) => s >= 28) || p.bs.some((s) => s <= 3)) continue;
+        const v = tb.values[i];
+        const isShort = v <= limit;
+        if (isShort ? short >= 10 : other >= 10) continue;
+        if (isShort) short++;
+        else other++;
+        const { board, side } = boardOfPlacement(p, false);
+        expect(searchValue(board, side, limit), `${board.toText()} ${side}`).toBe(isShort ? v : null);
+      }
+      expect(short + other).toBe(20);
+    },
+    60000,
+  );
 
   it('the distance index lists the k3_v_k1 table by value', () => {
     requireFiles();
@@ -102,7 +110,11 @@ describe('shipped endgame files', { timeout: 90_000 }, () => {
     expect(dam2.dtm(sq('d4'), 'white', sq('a3'), sq('h2'))).toBe(NO_RESULT);
     expect(petrov.dam2).toBe(dam2);
     expect(petrov.byDtm.get(25)?.length).toBeGreaterThan(0);
-    for (const [tb, lo, hi] of [[petrov, 13, 13], [petrov, 5, 14], [four, 13, 25]] as const) {
+    for (const [tb, lo, hi] of [
+      [petrov, 13, 13],
+      [petrov, 5, 14],
+      [four, 13, 25],
+    ] as const) {
       for (let k = 0; k < 20; k++) {
         const p = tb.pickRandomByDtm(() => true, hi, lo)!;
         const v = tb === petrov ? petrov.dtm(p.bk, p.whites) : four.table.values[indexOfFour(p.bk, p.whites)];
@@ -125,4 +137,3 @@ describe('shipped endgame files', { timeout: 90_000 }, () => {
     }
   });
 });
-

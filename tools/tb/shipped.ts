@@ -2,9 +2,9 @@
 import { MATERIAL_TABLE, MaterialId } from '../../src/domain/endgame/material.ts';
 
 /** Every listed material of up to four pieces, and four kings against one for its trainer. */
-export const SHIPPED_MATERIALS: readonly MaterialId[] = MATERIAL_TABLE.filter(
-  (s) => s.pieceCount <= 4 || s.material === MaterialId.k4VK1,
-).map((s) => s.material);
+export const SHIPPED_MATERIALS: readonly MaterialId[] = MATERIAL_TABLE.filter((s) => s.pieceCount <= 4 || s.material === MaterialId.k4VK1).map(
+  (s) => s.material,
+);
 
 export const ASSET_DIR = 'public/assets/endgame';
 export const DISTANCE_INDEX_FILE = 'k3_v_k1.ltb.dtm_idx';

@@ -15,7 +15,10 @@ const solver = new Solver();
 describe('tablebase solver', () => {
   it('knows the longest wins with White to move: 2K v 1K in 7 plies, 3K v 1K in 25', () => {
     // Figures from independent solvers of Russian draughts endgames.
-    for (const [m, longest] of [[MaterialId.k2VK1, 7], [MaterialId.k3VK1, 25]] as const) {
+    for (const [m, longest] of [
+      [MaterialId.k2VK1, 7],
+      [MaterialId.k3VK1, 25],
+    ] as const) {
       const b = buildMaterial(solver, m);
       let max = 0;
       for (let i = 0; i < b.values.length; i += 2) if (b.values[i] !== NO_RESULT && b.values[i] % 2 === 1) max = Math.max(max, b.values[i]);
@@ -30,31 +33,35 @@ describe('tablebase solver', () => {
     ['k1_v_s2', 7],
     ['k2_v_s1', 7],
     ['k1_v_k2', 7],
-  ])('agrees with a plain exhaustive search on sampled positions of %s', (name, limit) => {
-    const m = MaterialId.tryByName(name)!;
-    const spec = specFor(m)!;
-    const t = solver.table([spec.wk, spec.ws, spec.bk, spec.bs]);
-    const adapter = tableIndexFor(m)!;
-    const rnd = seededRandom(name.length * 101);
-    const cells = new Int8Array(32);
-    let checked = 0;
-    let decided = 0;
-    for (let k = 0; k < 4000 && checked < 60; k++) {
-      const i = Math.floor(rnd() * adapter.size);
-      const p = adapter.placementOf(i);
-      if (p === null || !placeOnBoard(p, cells)) continue;
-      const v = t.values[t.indexOfBoard(cells, p.stm)];
-      // Keep short and undecided positions mostly, so that the search stays small.
-      if (v !== NO_RESULT && v > limit && rnd() < 0.8) continue;
-      const { board, side } = boardOfPlacement(p, false);
-      const found = searchValue(board, side, limit);
-      expect(found, `${board.toText()} ${side}`).toBe(v <= limit ? v : null);
-      checked++;
-      if (found !== null) decided++;
-    }
-    expect(checked).toBe(60);
-    expect(decided).toBeGreaterThan(5);
-  }, 60000);
+  ])(
+    'agrees with a plain exhaustive search on sampled positions of %s',
+    (name, limit) => {
+      const m = MaterialId.tryByName(name)!;
+      const spec = specFor(m)!;
+      const t = solver.table([spec.wk, spec.ws, spec.bk, spec.bs]);
+      const adapter = tableIndexFor(m)!;
+      const rnd = seededRandom(name.length * 101);
+      const cells = new Int8Array(32);
+      let checked = 0;
+      let decided = 0;
+      for (let k = 0; k < 4000 && checked < 60; k++) {
+        const i = Math.floor(rnd() * adapter.size);
+        const p = adapter.placementOf(i);
+        if (p === null || !placeOnBoard(p, cells)) continue;
+        const v = t.values[t.indexOfBoard(cells, p.stm)];
+        // Keep short and undecided positions mostly, so that the search stays small.
+        if (v !== NO_RESULT && v > limit && rnd() < 0.8) continue;
+        const { board, side } = boardOfPlacement(p, false);
+        const found = searchValue(board, side, limit);
+        expect(found, `${board.toText()} ${side}`).toBe(v <= limit ? v : null);
+        checked++;
+        if (found !== null) decided++;
+      }
+      expect(checked).toBe(60);
+      expect(decided).toBeGreaterThan(5);
+    },
+    60000,
+  );
 
   it('indexes the generic tables with the codec', () => {
     const codec = new GenericCodec(specFor(MaterialId.tryByName('k1_v_s2')!)!);

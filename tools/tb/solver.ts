@@ -344,7 +344,8 @@ export class Solver {
           const ray = RAYS[sq * 4 + d];
           for (let i = 0; i < ray.length && board[ray[i]] === EMPTY; i++) {
             const moved = rankWithMoved(squares, sq, ray[i]);
-            preds[n++] = (((((g === 0 ? moved : b0) * r1 + (g === 1 ? moved : b1)) * r2 + (g === 2 ? moved : b2)) * r3 + (g === 3 ? moved : b3)) * 2) + qStm;
+            preds[n++] =
+              ((((g === 0 ? moved : b0) * r1 + (g === 1 ? moved : b1)) * r2 + (g === 2 ? moved : b2)) * r3 + (g === 3 ? moved : b3)) * 2 + qStm;
           }
         }
       } else {
@@ -354,7 +355,8 @@ export class Solver {
           const ray = RAYS[sq * 4 + d];
           if (ray.length === 0 || board[ray[0]] !== EMPTY) continue;
           const moved = rankWithMoved(squares, sq, ray[0]);
-          preds[n++] = (((((g === 0 ? moved : b0) * r1 + (g === 1 ? moved : b1)) * r2 + (g === 2 ? moved : b2)) * r3 + (g === 3 ? moved : b3)) * 2) + qStm;
+          preds[n++] =
+            ((((g === 0 ? moved : b0) * r1 + (g === 1 ? moved : b1)) * r2 + (g === 2 ? moved : b2)) * r3 + (g === 3 ? moved : b3)) * 2 + qStm;
         }
       }
     }
@@ -413,4 +415,3 @@ export function childSigs(sig: Sig): Sig[] {
   }
   return [...out.values()];
 }
-

@@ -20,7 +20,7 @@ import { Piece } from '../../src/domain/piece.ts';
 import { Rules } from '../../src/domain/rules.ts';
 import type { LegalMove } from '../../src/domain/legalMove.ts';
 import { SideX, type Side } from '../../src/domain/side.ts';
-import { Square } from '../../src/domain/square.ts';
+import { type Square } from '../../src/domain/square.ts';
 import { canonicalize, mirrorSquare, squareOfSqIdx, tbPiecesFromBoard } from '../../src/domain/endgame/canonicalPosition.ts';
 import { LayeredTb } from '../../src/domain/endgame/layeredTb.ts';
 import { MaterialId } from '../../src/domain/endgame/material.ts';
@@ -138,7 +138,10 @@ export class TableOracle {
   /** The value of a position with `side` to move (0 when that side has no piece). */
   value(board: Board, side: Side): number {
     if (board.countSide(side) === 0) return 0;
-    const pos = canonicalize(tbPiecesFromBoard((r, c) => board.atRC(r, c)), side === 'white');
+    const pos = canonicalize(
+      tbPiecesFromBoard((r, c) => board.atRC(r, c)),
+      side === 'white',
+    );
     if (pos !== null) {
       const tb = this.table(pos.material);
       const ad = this.adapter(pos.material);
@@ -283,8 +286,17 @@ export function verifyTable(oracle: TableOracle, material: MaterialId, sample?: 
   if (tb.n !== ad.size) fail(-1, `N=${tb.n}, layout has ${ad.size}`);
   const both = reachedFlipped(sigOf(material));
   let indexes: Iterable<number>;
-  if (sample === undefined) indexes = { [Symbol.iterator]: function* () { for (let i = 0; i < tb.n; i++) yield i; } };
-  else indexes = shuffled(Array.from({ length: tb.n }, (_, i) => i), random).slice(0, sample);
+  if (sample === undefined)
+    indexes = {
+      [Symbol.iterator]: function* () {
+        for (let i = 0; i < tb.n; i++) yield i;
+      },
+    };
+  else
+    indexes = shuffled(
+      Array.from({ length: tb.n }, (_, i) => i),
+      random,
+    ).slice(0, sample);
   for (const i of indexes) {
     const p = ad.placementOf(i);
     const real = p !== null && isPosition(p);
@@ -309,7 +321,6 @@ function isPosition(p: DecodedPlacement): boolean {
   return p.ws.every((s) => s < 28) && p.bs.every((s) => s > 3);
 }
 
-
 function main(argv: string[]): number {
   const args = argv.slice();
   let sample: number | undefined;
@@ -330,7 +341,9 @@ function main(argv: string[]): number {
     const r = verifyTable(oracle, m, sample);
     const secs = ((Date.now() - t0) / 1000).toFixed(1);
     const counted = r.firstMatchNotBest > 0 ? `, ${r.firstMatchNotBest} stored moves need their route count` : '';
-    console.log(`${r.material}: ${r.checked} positions checked, ${r.failures.length === 0 ? 'all consistent' : `${r.failures.length}+ failures`}${counted} in ${secs} s`);
+    console.log(
+      `${r.material}: ${r.checked} positions checked, ${r.failures.length === 0 ? 'all consistent' : `${r.failures.length}+ failures`}${counted} in ${secs} s`,
+    );
     for (const f of r.failures) console.log(`  ${f.index}: ${f.problem}`);
     if (r.failures.length > 0) bad++;
   }

@@ -16,13 +16,25 @@ function rows(pieces: Record<string, string>): Board {
 
 function canon(pieces: Record<string, string>, whiteToMove: boolean) {
   const b = rows(pieces);
-  return canonicalize(tbPiecesFromBoard((r, c) => b.atRC(r, c)), whiteToMove);
+  return canonicalize(
+    tbPiecesFromBoard((r, c) => b.atRC(r, c)),
+    whiteToMove,
+  );
 }
 
 describe('dark-square index', () => {
   it('numbers squares along each rank, then up the ranks', () => {
     // Reference figures: a1 = 0, c1 = 1, e1 = 2, g1 = 3, b2 = 4, h2 = 7, a3 = 8, h8 = 31.
-    const cases: [string, number][] = [['a1', 0], ['c1', 1], ['e1', 2], ['g1', 3], ['b2', 4], ['h2', 7], ['a3', 8], ['h8', 31]];
+    const cases: [string, number][] = [
+      ['a1', 0],
+      ['c1', 1],
+      ['e1', 2],
+      ['g1', 3],
+      ['b2', 4],
+      ['h2', 7],
+      ['a3', 8],
+      ['h8', 31],
+    ];
     for (const [sq, idx] of cases) {
       expect(sqIdxOfSquare(Square.parse(sq))).toBe(idx);
       expect(squareOfSqIdx(idx).algebraic).toBe(sq);

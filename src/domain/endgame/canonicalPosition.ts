@@ -10,7 +10,7 @@
 import { Square } from '../square.ts';
 import type { Piece } from '../piece.ts';
 import { ArgumentError } from './errors.ts';
-import { MaterialId, materialBySignature } from './material.ts';
+import { type MaterialId, materialBySignature } from './material.ts';
 
 export function sqIdxOf(file: number, rank: number): number {
   return (rank - 1) * 4 + (file >> 1);

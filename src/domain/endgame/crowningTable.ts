@@ -146,7 +146,7 @@ export async function solveCrowning(pause: () => Promise<void> = async () => {})
   }
   childStart[CROWNING_SIZE] = children.length;
   const list = Int32Array.from(children);
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     await pause();
     changed = false;
     for (let i = 0; i < CROWNING_SIZE; i++) {

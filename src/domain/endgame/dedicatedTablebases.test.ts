@@ -14,7 +14,14 @@ const sq = (s: string) => Square.parse(s);
 
 /** A table whose value at index i is f(i), so a lookup shows which index it read. */
 function tableOf(m: MaterialId, n: number, f: (i: number) => number = (i) => i & 0xff): LayeredTb {
-  return LayeredTb.parse(writeLtbv(m, [], Uint8Array.from({ length: n }, (_, i) => f(i)), new Uint32Array(n).fill(0xffffffff)));
+  return LayeredTb.parse(
+    writeLtbv(
+      m,
+      [],
+      Uint8Array.from({ length: n }, (_, i) => f(i)),
+      new Uint32Array(n).fill(0xffffffff),
+    ),
+  );
 }
 
 afterEach(() => {
@@ -41,7 +48,10 @@ describe('trainers’ layouts', () => {
   it('PetrovTablebase reads (rank × 4 + p) × 2 with White to move and wants three white kings', () => {
     const tb = new PetrovTablebase(tableOf(MaterialId.k3VK1, 287680));
     expect(tb.dtm(sq('g1'), [sq('a1'), sq('c1'), sq('e1')])).toBe(6);
-    for (const whites of [[sq('a1'), sq('c1')], [sq('a1'), sq('c1'), sq('e1'), sq('b2')]]) {
+    for (const whites of [
+      [sq('a1'), sq('c1')],
+      [sq('a1'), sq('c1'), sq('e1'), sq('b2')],
+    ]) {
       expect(() => tb.dtm(sq('g1'), whites)).toThrow(ArgumentError);
       expect(() => tb.dtm(sq('g1'), whites)).toThrow(`petrov tablebase: ожидалось 3 белых дамки, got ${whites.length}`);
     }
@@ -119,15 +129,22 @@ describe('start pickers', () => {
   });
 
   it('PetrovTablebase picks from the distance index, never an odd index, and scans without it', async () => {
-    const k3 = writeLtbv(MaterialId.k3VK1, [], Uint8Array.from({ length: 287680 }, (_, i) => values(i)), new Uint32Array(287680).fill(0xffffffff));
+    const k3 = writeLtbv(
+      MaterialId.k3VK1,
+      [],
+      Uint8Array.from({ length: 287680 }, (_, i) => values(i)),
+      new Uint32Array(287680).fill(0xffffffff),
+    );
     // An index listing 13 for indexes 1 (odd) and 14 only.
     const didxValues = new Uint8Array(16).fill(255);
     didxValues[1] = 13;
     didxValues[14] = 13;
-    const loader = new MemoryAssetLoader(new Map<string, Uint8Array>([
-      ['assets/endgame/k3_v_k1.ltb', k3],
-      ['assets/endgame/k3_v_k1.ltb.dtm_idx', writeDidx(didxValues)],
-    ]));
+    const loader = new MemoryAssetLoader(
+      new Map<string, Uint8Array>([
+        ['assets/endgame/k3_v_k1.ltb', k3],
+        ['assets/endgame/k3_v_k1.ltb.dtm_idx', writeDidx(didxValues)],
+      ]),
+    );
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const tb = await PetrovTablebase.load({ registry: new TablebaseRegistry(loader), loader });
     expect(debug.mock.calls).toEqual([
@@ -144,7 +161,10 @@ describe('start pickers', () => {
     // Index 14: k = 7, rank 1 = {0, 1, 2, 4}, p = 3: the black king on b2.
     expect(new Set(offered)).toEqual(new Set(['b2:a1,c1,e1']));
     PetrovTablebase.resetForTests();
-    const plain = await PetrovTablebase.load({ registry: new TablebaseRegistry(new MemoryAssetLoader(new Map([['assets/endgame/k3_v_k1.ltb', k3]]))), loader: new MemoryAssetLoader() });
+    const plain = await PetrovTablebase.load({
+      registry: new TablebaseRegistry(new MemoryAssetLoader(new Map([['assets/endgame/k3_v_k1.ltb', k3]]))),
+      loader: new MemoryAssetLoader(),
+    });
     expect(plain.byDtm.size).toBe(0);
     expect(plain.pickRandomByDtm(() => true, 13, 13)).not.toBeNull();
     debug.mockRestore();
@@ -154,7 +174,9 @@ describe('start pickers', () => {
 describe('loading', () => {
   it('shares one load, and after a failed check the next load reads the table again', async () => {
     let reads = 0;
-    const files = new Map<string, Uint8Array>([['assets/endgame/k2_v_k1.ltb', writeLtbv(MaterialId.k2VK1, [], new Uint8Array(10), new Uint32Array(10))]]);
+    const files = new Map<string, Uint8Array>([
+      ['assets/endgame/k2_v_k1.ltb', writeLtbv(MaterialId.k2VK1, [], new Uint8Array(10), new Uint32Array(10))],
+    ]);
     const loader = new MemoryAssetLoader(files);
     const orig = loader.loadBytes.bind(loader);
     loader.loadBytes = (p: string) => (reads++, orig(p));

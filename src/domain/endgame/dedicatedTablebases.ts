@@ -88,13 +88,11 @@ export class DamSimpleTablebase {
   }
 
   static load(deps: TablebaseDeps = {}): Promise<DamSimpleTablebase> {
-    return DamSimpleTablebase._load.get(
-      async () => {
-        const tb = new DamSimpleTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k1s1VK1));
-        tb.crowning = await solveCrowning(deps.pause ?? nextTask);
-        return tb;
-      },
-    );
+    return DamSimpleTablebase._load.get(async () => {
+      const tb = new DamSimpleTablebase(await (deps.registry ?? TablebaseRegistry.instance).get(MaterialId.k1s1VK1));
+      tb.crowning = await solveCrowning(deps.pause ?? nextTask);
+      return tb;
+    });
   }
 
   static resetForTests(): void {
@@ -141,7 +139,6 @@ abstract class LoneKingPicker {
     /** At most this many candidates are tested per pick (Infinity: all). */
     private readonly maxTests: number,
   ) {}
-
 
   get prepared(): boolean {
     return this.byValue !== null;

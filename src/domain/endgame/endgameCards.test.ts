@@ -7,16 +7,40 @@ const topic = (extra: Record<string, unknown> = {}) => ({ id: 't1', title: 'Те
 
 describe('cards file', () => {
   it('reads groups, topics and cards with their optional fields', () => {
-    const b = parseCardsJson(JSON.stringify({
-      version: 2,
-      total_cards: 1,
-      groups: [{ id: 'g', title: 'Группа', topics: [topic({ theory_asset: 'assets/endgame/x_theory.md', cards: [card({ difficulty: 'easy', validation_mode: 'mini_tb', preamble: 'П', solutions: [{ first_move: 'c3-d4', pv: [] }, 'skip'] }), 'skip'] })] }, 7],
-    }));
+    const b = parseCardsJson(
+      JSON.stringify({
+        version: 2,
+        total_cards: 1,
+        groups: [
+          {
+            id: 'g',
+            title: 'Группа',
+            topics: [
+              topic({
+                theory_asset: 'assets/endgame/x_theory.md',
+                cards: [
+                  card({ difficulty: 'easy', validation_mode: 'mini_tb', preamble: 'П', solutions: [{ first_move: 'c3-d4', pv: [] }, 'skip'] }),
+                  'skip',
+                ],
+              }),
+            ],
+          },
+          7,
+        ],
+      }),
+    );
     expect(b.groups).toHaveLength(1);
     const t = b.groups[0].topics[0];
     expect([b.groups[0].id, t.title, t.theoryAsset, t.cardsCount]).toEqual(['g', 'Тема', 'assets/endgame/x_theory.md', 1]);
     const c = t.cards[0];
-    expect([c.id, c.side, c.difficulty, c.validationMode, c.preamble, c.solutions]).toEqual(['c1', 'w', 'easy', 'miniTb', 'П', [{ first_move: 'c3-d4', pv: [] }]]);
+    expect([c.id, c.side, c.difficulty, c.validationMode, c.preamble, c.solutions]).toEqual([
+      'c1',
+      'w',
+      'easy',
+      'miniTb',
+      'П',
+      [{ first_move: 'c3-d4', pv: [] }],
+    ]);
   });
 
   it('reads the older form with topics only as one group "all"', () => {
@@ -50,7 +74,10 @@ describe('cards file', () => {
     ['a group without a title', JSON.stringify({ groups: [{ id: 'g' }] })],
     ['a top level that is a list', '[]'],
     ['"version": 1.0', '{"version": 1.0, "topics": []}'],
-    ['a gain written 2e0 in a card of a group', '{"groups": [{"id": "g", "title": "x", "topics": [{"id": "t", "title": "x", "cards": [{"id": "c", "board": "", "side": "w", "gain": 2e0}]}]}]}'],
+    [
+      'a gain written 2e0 in a card of a group',
+      '{"groups": [{"id": "g", "title": "x", "topics": [{"id": "t", "title": "x", "cards": [{"id": "c", "board": "", "side": "w", "gain": 2e0}]}]}]}',
+    ],
   ])('fails the load on %s', (_, text) => {
     expect(() => parseCardsJson(text)).toThrow(TypeError);
   });
@@ -63,8 +90,18 @@ describe('cards file', () => {
       [{ gain: 1.5, pv: [] }],
     ],
     ['the older "topics" beside "groups"', '{"groups": [], "topics": [{"id": "t", "title": "x", "cards_count": 1.5}]}', (b) => b.groups.length, 0],
-    ['a key written twice, last as an integer', '{"topics": [{"id": "t", "title": "x", "cards_count": 1.5, "cards_count": 4}]}', (b) => b.groups[0].topics[0].cardsCount, 4],
-    ['a title quoting a fractional count', '{"topics": [{"id": "t", "title": "x \\"cards_count\\": 2.5", "cards_count": 4}]}', (b) => b.groups[0].topics[0].cardsCount, 4],
+    [
+      'a key written twice, last as an integer',
+      '{"topics": [{"id": "t", "title": "x", "cards_count": 1.5, "cards_count": 4}]}',
+      (b) => b.groups[0].topics[0].cardsCount,
+      4,
+    ],
+    [
+      'a title quoting a fractional count',
+      '{"topics": [{"id": "t", "title": "x \\"cards_count\\": 2.5", "cards_count": 4}]}',
+      (b) => b.groups[0].topics[0].cardsCount,
+      4,
+    ],
   ])('checks integers only where they are read: %s', (_, text, read, want) => {
     expect(read(parseCardsJson(text))).toEqual(want);
   });
@@ -78,7 +115,7 @@ describe('cards file', () => {
     expect(read(parseCardsJson(text))).toEqual(want);
   });
 
-  it("gives its format error (not a stack overflow) for a deeply nested list", () => {
+  it('gives its format error (not a stack overflow) for a deeply nested list', () => {
     expect(() => parseCardsJson(deep(6172))).toThrow(TypeError);
   });
 

@@ -36,7 +36,8 @@ function optInteger(o: JsonObject, key: string): number | null {
   if (v === undefined || v === null) return null;
   const literal = fractionalLiterals.get(o)?.get(key);
   if (literal !== undefined) throw new TypeError(`"${key}": expected integer, got ${literal}`);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}": expected integer, got ${v === null ? 'null' : typeof v === 'number' ? 'number' : typeof v}`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`"${key}": expected integer, got ${v === null ? 'null' : typeof v === 'number' ? 'number' : typeof v}`);
   return optInt(o, key);
 }
 
@@ -108,7 +109,10 @@ export class EndgameGroup {
     const o = asObject(json, 'group');
     const id = reqString(o, 'id');
     reqString(o, 'title');
-    return new EndgameGroup(id, objects(optArray(o, 'topics')).map((t) => EndgameTopic.fromJson(t)));
+    return new EndgameGroup(
+      id,
+      objects(optArray(o, 'topics')).map((t) => EndgameTopic.fromJson(t)),
+    );
   }
 }
 

@@ -62,21 +62,20 @@ describe('EndgameOracle answers from the tables', () => {
   });
 
   // Black to move and lost in each: the reply must be a longest defence.
-  it.each([
-    ['Wa1 Wc1 We1 Wg1 Bd8'],
-    ['Wb2 Wd2 Wf2 Wh2 Be7'],
-    ['Wa3 Wc5 We3 Wg5 Bh8'],
-  ])('four kings against one (%s): the lone king takes a longest defence', async (spec) => {
-    const board = boardOf(spec);
-    const v = await valueOf(board, 'black');
-    expect(isLossValue(v)).toBe(true);
-    const answer = (await oracle.ask(board, 'black'))!;
-    expect(answer.source).toBe('graph');
-    const children = await childValues(board, 'black');
-    const longest = Math.max(...children.values());
-    expect(children.get(answer.move.notation)).toBe(longest);
-    expect(longest).toBe(v - 1);
-  });
+  it.each([['Wa1 Wc1 We1 Wg1 Bd8'], ['Wb2 Wd2 Wf2 Wh2 Be7'], ['Wa3 Wc5 We3 Wg5 Bh8']])(
+    'four kings against one (%s): the lone king takes a longest defence',
+    async (spec) => {
+      const board = boardOf(spec);
+      const v = await valueOf(board, 'black');
+      expect(isLossValue(v)).toBe(true);
+      const answer = (await oracle.ask(board, 'black'))!;
+      expect(answer.source).toBe('graph');
+      const children = await childValues(board, 'black');
+      const longest = Math.max(...children.values());
+      expect(children.get(answer.move.notation)).toBe(longest);
+      expect(longest).toBe(v - 1);
+    },
+  );
 
   // White to move, the black king off the main road: the reply keeps a shortest win.
   it.each([['Wa1 Wc1 We1 Bb8'], ['Wc3 Wd2 We1 Ba5'], ['Wg1 Wh2 Wf2 Bd8']])('three kings against one (%s): a winning move', async (spec) => {
@@ -189,7 +188,10 @@ describe('EndgameOracle falls back and never throws on bad records', () => {
     const moves = new Uint32Array(n).fill(NO_MOVE_WORD);
     moves[index] = encodeMoveWord(0, 31, TransitionType.quiet);
     const files = new Map<string, Uint8Array>([['assets/endgame/k1_v_s1.ltb', writeLtbv(MaterialId.k1VS1, [], new Uint8Array(n).fill(255), moves)]]);
-    const oracle = oracleWith({ reg: new TablebaseRegistry(new MemoryAssetLoader(files)), graph: graphOf(3, encodeMoveWord(9, 13, TransitionType.quiet)) });
+    const oracle = oracleWith({
+      reg: new TablebaseRegistry(new MemoryAssetLoader(files)),
+      graph: graphOf(3, encodeMoveWord(9, 13, TransitionType.quiet)),
+    });
     expect(await oracle.ask(board, 'black')).toMatchObject({ source: 'graph', move: { notation: 'f6-e5' } });
 
     const get = vi.spyOn(noTables, 'get');

@@ -5,7 +5,7 @@
 // tableIndex.ts) and the card graph keys of every material.
 import { ArgumentError, StateError } from './errors.ts';
 import { lexRankCombination, lexUnrankCombination, binom32 } from './combinatorics.ts';
-import { MATERIAL_TABLE, MaterialSpec, type MaterialId } from './material.ts';
+import { MATERIAL_TABLE, type MaterialSpec, type MaterialId } from './material.ts';
 
 let _specByMaterial: Map<MaterialId, MaterialSpec> | null = null;
 
@@ -62,9 +62,7 @@ export class GenericCodec {
     };
     rec(0);
     if (this._assignMasks.length !== this.nAssignments) {
-      throw new StateError(
-        `GenericCodec(${s.material.pyName}): построено ${this._assignMasks.length} assignments, ожидалось ${this.nAssignments}`,
-      );
+      throw new StateError(`GenericCodec(${s.material.pyName}): построено ${this._assignMasks.length} assignments, ожидалось ${this.nAssignments}`);
     }
     this._assignMasks.forEach((k, i) => this._maskToIdx.set(k, i));
   }
@@ -72,9 +70,7 @@ export class GenericCodec {
   encodeState(wk: readonly number[], ws: readonly number[], bk: readonly number[], bs: readonly number[], stm: number): number {
     const s = this.spec;
     if (wk.length !== s.wk || ws.length !== s.ws || bk.length !== s.bk || bs.length !== s.bs) {
-      throw new ArgumentError(
-        `GenericCodec(${s.material.pyName}): неверное число фигур (${wk.length}, ${ws.length}, ${bk.length}, ${bs.length})`,
-      );
+      throw new ArgumentError(`GenericCodec(${s.material.pyName}): неверное число фигур (${wk.length}, ${ws.length}, ${bk.length}, ${bs.length})`);
     }
     // U is the ascending list of all squares (a square named twice stays twice).
     const n = s.pieceCount;

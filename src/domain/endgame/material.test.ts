@@ -5,7 +5,13 @@ import { MATERIAL_TABLE, MaterialId, TransitionType, materialBySignature } from 
 describe('materials', () => {
   it('keeps the fixed ids of the file formats', () => {
     expect(MaterialId.values).toHaveLength(48);
-    const cases: [number, string, string][] = [[0, 'k1_v_k1', 'k1VK1'], [1, 'k2_v_k1', 'k2VK1'], [19, 'k4_v_k1', 'k4VK1'], [28, 'k1s1_v_k1s1', 'k1s1VK1s1'], [47, 'k1s1_v_s4', 'k1s1VS4']];
+    const cases: [number, string, string][] = [
+      [0, 'k1_v_k1', 'k1VK1'],
+      [1, 'k2_v_k1', 'k2VK1'],
+      [19, 'k4_v_k1', 'k4VK1'],
+      [28, 'k1s1_v_k1s1', 'k1s1VK1s1'],
+      [47, 'k1s1_v_s4', 'k1s1VS4'],
+    ];
     for (const [id, name, member] of cases) {
       expect(MaterialId.fromId(id).pyName).toBe(name);
       expect(MaterialId.fromId(id).name).toBe(member);
@@ -37,7 +43,12 @@ describe('materials', () => {
   });
 
   it('codes transitions 0..3', () => {
-    expect(TransitionType.values.map((t) => [t.name, t.code])).toEqual([['quiet', 0], ['cap', 1], ['promo', 2], ['capAndPromo', 3]]);
+    expect(TransitionType.values.map((t) => [t.name, t.code])).toEqual([
+      ['quiet', 0],
+      ['cap', 1],
+      ['promo', 2],
+      ['capAndPromo', 3],
+    ]);
     expect(String(TransitionType.cap)).toBe('TransitionType.cap');
   });
 });

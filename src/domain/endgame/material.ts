@@ -4,12 +4,54 @@
 import { StateError } from './errors.ts';
 
 const NAMES = [
-  'k1_v_k1', 'k2_v_k1', 'k1_v_s3', 'k3_v_k1', 'k1s1_v_k1', 'k1s2_v_k1', 'k4_v_k2', 'k3_v_k1s1',
-  'k1s2_v_k1s1', 'k2s1_v_k1s1', 'k1s1_v_s3', 'k1s3_v_k1s1', 'k2s1_v_k1', 'k1_v_s1', 'k1_v_s2', 'k2_v_s1',
-  'k2_v_s2', 'k2_v_s3', 'k3_v_s1', 'k4_v_k1', 'k2_v_k1s1', 'k3_v_k2', 'k2_v_k2', 'k1_v_k1s1',
-  'k1_v_k1s2', 'k2_v_k1s2', 'k1s1_v_s1', 'k1s1_v_s2', 'k1s1_v_k1s1', 'k1s2_v_k2', 'k1s2_v_s1', 'k2s1_v_s1',
-  'k2s1_v_s2', 'k2s1_v_k2', 'k1_v_k2', 'k4_v_s1', 'k3_v_s2', 'k4_v_s2', 'k3_v_k1s2', 'k3s1_v_k1s1',
-  'k2s2_v_k1s1', 'k4_v_k1s1', 'k1s2_v_s2', 'k1s1_v_k1s2', 'k1s2_v_s3', 'k2s1_v_s3', 'k1_v_s4', 'k1s1_v_s4',
+  'k1_v_k1',
+  'k2_v_k1',
+  'k1_v_s3',
+  'k3_v_k1',
+  'k1s1_v_k1',
+  'k1s2_v_k1',
+  'k4_v_k2',
+  'k3_v_k1s1',
+  'k1s2_v_k1s1',
+  'k2s1_v_k1s1',
+  'k1s1_v_s3',
+  'k1s3_v_k1s1',
+  'k2s1_v_k1',
+  'k1_v_s1',
+  'k1_v_s2',
+  'k2_v_s1',
+  'k2_v_s2',
+  'k2_v_s3',
+  'k3_v_s1',
+  'k4_v_k1',
+  'k2_v_k1s1',
+  'k3_v_k2',
+  'k2_v_k2',
+  'k1_v_k1s1',
+  'k1_v_k1s2',
+  'k2_v_k1s2',
+  'k1s1_v_s1',
+  'k1s1_v_s2',
+  'k1s1_v_k1s1',
+  'k1s2_v_k2',
+  'k1s2_v_s1',
+  'k2s1_v_s1',
+  'k2s1_v_s2',
+  'k2s1_v_k2',
+  'k1_v_k2',
+  'k4_v_s1',
+  'k3_v_s2',
+  'k4_v_s2',
+  'k3_v_k1s2',
+  'k3s1_v_k1s1',
+  'k2s2_v_k1s1',
+  'k4_v_k1s1',
+  'k1s2_v_s2',
+  'k1s1_v_k1s2',
+  'k1s2_v_s3',
+  'k2s1_v_s3',
+  'k1_v_s4',
+  'k1s1_v_s4',
 ] as const;
 
 export type MaterialName = (typeof NAMES)[number];
@@ -171,12 +213,7 @@ export class TransitionType {
   static readonly cap = new TransitionType('cap', 1);
   static readonly promo = new TransitionType('promo', 2);
   static readonly capAndPromo = new TransitionType('capAndPromo', 3);
-  static readonly values: readonly TransitionType[] = [
-    TransitionType.quiet,
-    TransitionType.cap,
-    TransitionType.promo,
-    TransitionType.capAndPromo,
-  ];
+  static readonly values: readonly TransitionType[] = [TransitionType.quiet, TransitionType.cap, TransitionType.promo, TransitionType.capAndPromo];
 
   private constructor(
     readonly name: string,

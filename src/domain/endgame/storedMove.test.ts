@@ -18,7 +18,10 @@ describe('stored moves', () => {
   it('mirror the squares of a flipped position: 1 → 5 answers f8-e7', () => {
     // White man c3, black king f8, black to move: k1_v_s1 with side A black.
     const b = board({ c3: 'w', f8: 'B' });
-    const pos = canonicalize(tbPiecesFromBoard((r, c) => b.atRC(r, c)), false)!;
+    const pos = canonicalize(
+      tbPiecesFromBoard((r, c) => b.atRC(r, c)),
+      false,
+    )!;
     expect(pos.flipped).toBe(true);
     expect(pos.wk).toEqual([1]);
     expect(legalMoveOfStored(Rules.legalMoves(b, 'black'), new LtbvMove(1, 5), true)?.notation).toBe('f8-e7');

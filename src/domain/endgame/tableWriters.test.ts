@@ -12,7 +12,9 @@ const k2 = MaterialId.k2VK1;
 
 function ltbv(n: number, slots = [{ material: MaterialId.k1VK1, transition: TransitionType.cap }]): Uint8Array {
   const values = Uint8Array.from({ length: n }, (_, i) => (i * 7) % 256);
-  const moves = Uint32Array.from({ length: n }, (_, i) => (i % 3 === 0 ? NO_MOVE_WORD : encodeMoveWord(i % 32, (i * 5) % 32, TransitionType.values[i % 4])));
+  const moves = Uint32Array.from({ length: n }, (_, i) =>
+    i % 3 === 0 ? NO_MOVE_WORD : encodeMoveWord(i % 32, (i * 5) % 32, TransitionType.values[i % 4]),
+  );
   return writeLtbv(k2, slots, values, moves);
 }
 

@@ -30,9 +30,7 @@ describe('TablebaseRegistry', () => {
   it('refuses a file declaring another material, and reads it again on the next call', async () => {
     const loader = new CountingLoader(new Map([['assets/endgame/k2_v_k1.ltb', table(MaterialId.k3VK1)]]));
     const reg = new TablebaseRegistry(loader);
-    await expect(reg.get(MaterialId.k2VK1)).rejects.toThrow(
-      'LTBV: файл assets/endgame/k2_v_k1.ltb заявляет материал K3_V_K1, ожидался K2_V_K1',
-    );
+    await expect(reg.get(MaterialId.k2VK1)).rejects.toThrow('LTBV: файл assets/endgame/k2_v_k1.ltb заявляет материал K3_V_K1, ожидался K2_V_K1');
     loader.files.set('assets/endgame/k2_v_k1.ltb', table(MaterialId.k2VK1));
     expect((await reg.get(MaterialId.k2VK1)).material).toBe(MaterialId.k2VK1);
     expect(loader.reads).toBe(2);

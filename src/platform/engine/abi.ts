@@ -27,13 +27,7 @@ export interface EngineSymbols {
   draughts_engine_new(size: number): EnginePtr;
   draughts_engine_free(engine: EnginePtr): void;
   draughts_engine_clear_tt(engine: EnginePtr): void;
-  draughts_engine_analyse(
-    engine: EnginePtr,
-    position: Pointer,
-    turn: number,
-    timeMs: bigint,
-    last: number,
-  ): Pointer | Promise<Pointer>;
+  draughts_engine_analyse(engine: EnginePtr, position: Pointer, turn: number, timeMs: bigint, last: number): Pointer | Promise<Pointer>;
   draughts_engine_perft(position: Pointer, turn: number, depth: number): bigint | Promise<bigint>;
   draughts_engine_free_string(text: Pointer): void;
   draughts_engine_version(): Pointer;

@@ -82,12 +82,19 @@ describe('endgame tables in the search', () => {
     // The table of this material arrives whole, that of the position after a capture broken, any other not at all:
     // those stay out and are not asked for again.
     await loadWantedTables(
-      new MemoryAssetLoader(new Map([[tablePath('k3_v_k1'), tableBytes('k3_v_k1')], [tablePath('k1_v_k2'), tableBytes('k1_v_k2').slice(0, 100)]])),
+      new MemoryAssetLoader(
+        new Map([
+          [tablePath('k3_v_k1'), tableBytes('k3_v_k1')],
+          [tablePath('k1_v_k2'), tableBytes('k1_v_k2').slice(0, 100)],
+        ]),
+      ),
       (line) => logged.push(line),
     );
     expect(tablesWanted()).toBe(false);
     expect(logged.join('\n')).toMatch(/no table k1_v_k2/);
-    expect(probeTables(p.white, p.black, p.kings, false)).toBe(valueOfPosition(LayeredTb.parse(tableBytes('k3_v_k1')), boardOf('We7 Be5 Be3 Bh2'), 'black'));
+    expect(probeTables(p.white, p.black, p.kings, false)).toBe(
+      valueOfPosition(LayeredTb.parse(tableBytes('k3_v_k1')), boardOf('We7 Be5 Be3 Bh2'), 'black'),
+    );
     const after = new EngineInstance(1).analyse(text, 0x62, 200, { depth: DEPTH })!;
     expect(after.score).toBeGreaterThan(TABLE_WIN - 255);
   });

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boardOf } from '../../domain/testBoards.ts';
-import {
-  T_BLOCKED,
-  T_FREE_WAY,
-  T_HANGING_KING,
-  T_HANGING_MAN,
-  T_MAN,
-  TERMS,
-  blend,
-  evalHasSpecialCase,
-  evalTerms,
-  evaluate,
-} from './eval.ts';
+import { T_BLOCKED, T_FREE_WAY, T_HANGING_KING, T_HANGING_MAN, T_MAN, TERMS, blend, evalHasSpecialCase, evalTerms, evaluate } from './eval.ts';
 import { EVAL_EG, EVAL_MG } from './evalWeights.ts';
 import { parsePosition } from './position.ts';
 

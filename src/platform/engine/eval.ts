@@ -11,17 +11,7 @@
 // a lone king is hemmed in.
 // The weights come from self-play (evalWeights.ts, written by engine:tune).
 import { EVAL_EG, EVAL_MG } from './evalWeights.ts';
-import {
-  RAY,
-  RAY_LEN,
-  fileOf,
-  popcount,
-  rankOf,
-  shiftDownLeft,
-  shiftDownRight,
-  shiftUpLeft,
-  shiftUpRight,
-} from './squares.ts';
+import { RAY, RAY_LEN, fileOf, popcount, rankOf, shiftDownLeft, shiftDownRight, shiftUpLeft, shiftUpRight } from './squares.ts';
 
 const KING = 300;
 
@@ -105,7 +95,21 @@ for (let sq = 0; sq < 32; sq++) {
 /** a1, b2, c3, d4, e5, f6, g7, h8. */
 const MAIN_ROAD = (1 << 0) | (1 << 4) | (1 << 9) | (1 << 13) | (1 << 18) | (1 << 22) | (1 << 27) | (1 << 31);
 /** g1–a7 and h2–b8: the two diagonals that, with the main road, shut a lone king in. */
-const DOUBLE_ROADS = (1 << 3) | (1 << 6) | (1 << 10) | (1 << 13) | (1 << 17) | (1 << 20) | (1 << 24) | (1 << 7) | (1 << 11) | (1 << 14) | (1 << 18) | (1 << 21) | (1 << 25) | (1 << 28);
+const DOUBLE_ROADS =
+  (1 << 3) |
+  (1 << 6) |
+  (1 << 10) |
+  (1 << 13) |
+  (1 << 17) |
+  (1 << 20) |
+  (1 << 24) |
+  (1 << 7) |
+  (1 << 11) |
+  (1 << 14) |
+  (1 << 18) |
+  (1 << 21) |
+  (1 << 25) |
+  (1 << 28);
 // The back-rank men that guard the crowning squares best: c1, e1 for White; d8, f8 for Black.
 const WHITE_GUARDS = (1 << 1) | (1 << 2);
 const BLACK_GUARDS = (1 << 29) | (1 << 30);
@@ -151,10 +155,16 @@ export function evalTerms(white: number, black: number, kings: number, out: Int3
   out[T_HANGING_MAN] = popcount(hw & ~kings) - popcount(hb & ~kings);
   out[T_HANGING_KING] = popcount(hw & kings) - popcount(hb & kings);
   out[T_MEN_MOVES] = popcount(wm & eDL) + popcount(wm & eDR) - popcount(bm & eUL) - popcount(bm & eUR);
-  out[T_KING_STEPS] = popcount(wk & eDL) + popcount(wk & eDR) + popcount(wk & eUL) + popcount(wk & eUR) - (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
+  out[T_KING_STEPS] =
+    popcount(wk & eDL) +
+    popcount(wk & eDR) +
+    popcount(wk & eUL) +
+    popcount(wk & eUR) -
+    (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
   out[T_MAIN_ROAD] = popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD);
   out[T_DOUBLE_ROADS] = popcount(wk & DOUBLE_ROADS) - popcount(bk & DOUBLE_ROADS);
-  out[T_WING_IMBALANCE] = Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING));
+  out[T_WING_IMBALANCE] =
+    Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING));
   out[T_GUARDS] = (bm !== 0 && nbk === 0 ? popcount(wm & WHITE_GUARDS) : 0) - (wm !== 0 && nwk === 0 ? popcount(bm & BLACK_GUARDS) : 0);
   return Math.min(FULL, popcount(wm | bm));
 }
@@ -207,12 +217,19 @@ export function evaluate(white: number, black: number, kings: number): number {
     s += (popcount(hw & kings) - popcount(hb & kings)) * P[T_HANGING_KING];
   }
   if (kings !== 0) {
-    const steps = popcount(wk & eDL) + popcount(wk & eDR) + popcount(wk & eUL) + popcount(wk & eUR) - (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
+    const steps =
+      popcount(wk & eDL) +
+      popcount(wk & eDR) +
+      popcount(wk & eUL) +
+      popcount(wk & eUR) -
+      (popcount(bk & eDL) + popcount(bk & eDR) + popcount(bk & eUL) + popcount(bk & eUR));
     s += steps * P[T_KING_STEPS];
     s += (popcount(wk & MAIN_ROAD) - popcount(bk & MAIN_ROAD)) * P[T_MAIN_ROAD];
     s += (popcount(wk & DOUBLE_ROADS) - popcount(bk & DOUBLE_ROADS)) * P[T_DOUBLE_ROADS];
   }
-  s += (Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING))) * P[T_WING_IMBALANCE];
+  s +=
+    (Math.abs(popcount(wm & LEFT_WING) - popcount(wm & RIGHT_WING)) - Math.abs(popcount(bm & LEFT_WING) - popcount(bm & RIGHT_WING))) *
+    P[T_WING_IMBALANCE];
   s += ((bm !== 0 && nbk === 0 ? popcount(wm & WHITE_GUARDS) : 0) - (wm !== 0 && nwk === 0 ? popcount(bm & BLACK_GUARDS) : 0)) * P[T_GUARDS];
 
   const mg = Math.round(s / PACK);

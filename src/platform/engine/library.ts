@@ -49,18 +49,15 @@ export function draughts_engine_clear_tt(engine: EnginePtr): void {
 }
 
 /** Searches and gives a JSON text, or null for an unknown handle or an unreadable position pointer. */
-export function draughts_engine_analyse(
-  engine: EnginePtr,
-  position: Pointer,
-  turn: number,
-  timeMs: bigint,
-  last: number,
-): Pointer {
+export function draughts_engine_analyse(engine: EnginePtr, position: Pointer, turn: number, timeMs: bigint, last: number): Pointer {
   const instance = instances.get(engine);
   if (instance === undefined || nativeHeap.bytes(position) === null) return 0;
   let json: object;
   try {
-    json = instance.analyse(nativeHeap.readCString(position), turn, Number(timeMs), { level: levelOfArgument(last) }) ?? { ok: false, error: 'search paused' };
+    json = instance.analyse(nativeHeap.readCString(position), turn, Number(timeMs), { level: levelOfArgument(last) }) ?? {
+      ok: false,
+      error: 'search paused',
+    };
   } catch (e) {
     json = { ok: false, error: `engine failure: ${e instanceof Error ? e.message : String(e)}` };
   }

@@ -176,13 +176,13 @@ function walkKing(sq: number, caps: number, depth: number): void {
     const nextLive = live & ~(1 << over);
     // Only the landings from which the capture goes on, when there are any; nearest first.
     let goesOn = 0;
-    for (let f = free; f !== 0; ) {
+    for (let f = free; f !== 0;) {
       const l = nearestOnRay(f, d);
       f &= ~(1 << l);
       if (kingCaptures(l, occ, nextLive)) goesOn |= 1 << l;
     }
     const targets = goesOn !== 0 ? goesOn : free;
-    for (let f = targets; f !== 0; ) {
+    for (let f = targets; f !== 0;) {
       const l = nearestOnRay(f, d);
       f &= ~(1 << l);
       if (goesOn !== 0) walkKing(l, next, depth + 1);
@@ -412,7 +412,7 @@ function generateQuietFast(white: number, black: number, kings: number, whiteToM
     k &= k - 1;
     for (let d = 0; d < 4; d++) {
       // Nearest first, as the ray runs.
-      for (let f = kingSteps(sq, d, occ); f !== 0; ) {
+      for (let f = kingSteps(sq, d, occ); f !== 0;) {
         const to = nearestOnRay(f, d);
         f &= ~(1 << to);
         if (list.count >= MAX_MOVES) return list.count;

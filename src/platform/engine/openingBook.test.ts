@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Board } from '../../domain/board.ts';
+import { type Board } from '../../domain/board.ts';
 import { isJsonObject, type JsonObject } from '../../domain/json.ts';
 import { Rules } from '../../domain/rules.ts';
 import { SideX, type Side } from '../../domain/side.ts';
@@ -37,7 +37,8 @@ function childrenAfter(moves: readonly string[]): string[] {
 }
 
 /** The engine's answer at the level the budget picks; a search goes to a fixed depth with no clock. */
-const ask = (engine: EngineInstance, board: Board, side: Side, ms: number) => engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, ms, { depth: 6 })!;
+const ask = (engine: EngineInstance, board: Board, side: Side, ms: number) =>
+  engine.analyse(board.toText(), side === 'white' ? 0x77 : 0x62, ms, { depth: 6 })!;
 
 afterEach(() => resetEngineAssetsForTests());
 
@@ -75,7 +76,11 @@ describe('the opening book', () => {
   it.each<[string, unknown, number]>([
     ['not an object', 'trie', -1],
     ['a trie that is not an object', { trie: [1, 2] }, -1],
-    ['moves the rules do not accept are left out with their subtrees', { trie: { 'c3-c5': { 'd6-c5': {} }, 'c3-d4': { _count: 'x', 'd6-c5': 7 } } }, 1],
+    [
+      'moves the rules do not accept are left out with their subtrees',
+      { trie: { 'c3-c5': { 'd6-c5': {} }, 'c3-d4': { _count: 'x', 'd6-c5': 7 } } },
+      1,
+    ],
     ['an empty tree', { trie: {} }, 0],
   ])('reads a damaged tree defensively: %s', (_name, json, size) => {
     if (size < 0) expect(() => OpeningBook.fromTree(json)).toThrow(TypeError);
@@ -143,16 +148,20 @@ describe('the engine with the book', () => {
     ['missing', new Map()],
     ['not JSON', new Map([[OPENING_BOOK_ASSET, '{"trie": {"c3-d4"']])],
     ['JSON of the wrong shape', new Map([[OPENING_BOOK_ASSET, '[1, 2, 3]']])],
-  ])('goes without a book when the tree is %s', async (_name, files) => {
-    const logged: string[] = [];
-    await loadEngineAssets(new MemoryAssetLoader(files), (line) => logged.push(line));
-    expect(openingBook()).toBeNull();
-    expect(logged.join('\n')).toMatch(/no opening book/);
-    const answer = ask(new EngineInstance(1), Rules.initialBoard(), 'white', 1000);
-    expect(answer.ok).toBe(true);
-    expect(answer.book).toBeUndefined();
-    expect(answer.depth).toBeGreaterThan(0);
-  }, 10_000);
+  ])(
+    'goes without a book when the tree is %s',
+    async (_name, files) => {
+      const logged: string[] = [];
+      await loadEngineAssets(new MemoryAssetLoader(files), (line) => logged.push(line));
+      expect(openingBook()).toBeNull();
+      expect(logged.join('\n')).toMatch(/no opening book/);
+      const answer = ask(new EngineInstance(1), Rules.initialBoard(), 'white', 1000);
+      expect(answer.ok).toBe(true);
+      expect(answer.book).toBeUndefined();
+      expect(answer.depth).toBeGreaterThan(0);
+    },
+    10_000,
+  );
 
   it('loads the tree through the asset loader, and in Node from disk when nobody loaded one', async () => {
     await loadEngineAssets(new MemoryAssetLoader(new Map([[OPENING_BOOK_ASSET, treeText]])));

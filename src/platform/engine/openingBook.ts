@@ -9,7 +9,7 @@
 // comes from an asset file, so every node is read defensively: a move the
 // rules do not accept in its position, or a node of the wrong shape, is left
 // out with everything below it.
-import { Board } from '../../domain/board.ts';
+import { type Board } from '../../domain/board.ts';
 import { isJsonObject, type JsonObject } from '../../domain/json.ts';
 import { Rules } from '../../domain/rules.ts';
 import { SideX, type Side } from '../../domain/side.ts';

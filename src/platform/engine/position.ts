@@ -37,8 +37,7 @@ export function positionText(p: Position): string {
   return cells.join('');
 }
 
-export const INITIAL_POSITION_TEXT =
-  '.b.b.b.b' + 'b.b.b.b.' + '.b.b.b.b' + '........' + '........' + 'w.w.w.w.' + '.w.w.w.w' + 'w.w.w.w.';
+export const INITIAL_POSITION_TEXT = '.b.b.b.b' + 'b.b.b.b.' + '.b.b.b.b' + '........' + '........' + 'w.w.w.w.' + '.w.w.w.w' + 'w.w.w.w.';
 
 /**
  * Plays a move on bitboard stacks indexed by ply: reads the position at `ply`

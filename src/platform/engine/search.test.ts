@@ -28,9 +28,7 @@ function playOut(spec: string, winner: Side, toMove: Side, limit: number): numbe
     const result = Rules.gameResult(board, side);
     if (result.kind !== 'ongoing') return result.kind === (winner === 'white' ? 'whiteWins' : 'blackWins') ? ply : null;
     const move =
-      side === winner
-        ? bestMove(kept, board.toText(), side, 8)
-        : bestMove(new Searcher(new TranspositionTable(1 << 20)), board.toText(), side, 4);
+      side === winner ? bestMove(kept, board.toText(), side, 8) : bestMove(new Searcher(new TranspositionTable(1 << 20)), board.toText(), side, 4);
     // A mate announced by the kept searcher is one it has searched as deep as the mate is far, or as deep as it may.
     if (side === winner && move.score > WIN - 100) expect(move.depth).toBeGreaterThanOrEqual(Math.min(WIN - move.score, 8));
     board = Rules.applyMove(board, Rules.notationToMove(board, side, move.notation));
@@ -47,12 +45,16 @@ describe('the search with one table kept across a game', () => {
     ['three kings against one, black to move', 'We7 Be5 Be3 Bh2', 'black', 'black'],
     ['three kings against one, white to move', 'Wc1 Wa3 Wg7 Bh2', 'white', 'white'],
     ['the first one with the colours exchanged', 'Wd4 Wd6 Wa7 Bd2', 'white', 'white'],
-  ])('delivers the win it has found: %s', (_name, spec, winner, toMove) => {
-    // Searched afresh each move, these are won in about 20 plies.
-    const plies = playOut(spec, winner, toMove, 60);
-    expect(plies).not.toBeNull();
-    expect(plies).toBeLessThanOrEqual(40);
-  }, 60_000);
+  ])(
+    'delivers the win it has found: %s',
+    (_name, spec, winner, toMove) => {
+      // Searched afresh each move, these are won in about 20 plies.
+      const plies = playOut(spec, winner, toMove, 60);
+      expect(plies).not.toBeNull();
+      expect(plies).toBeLessThanOrEqual(40);
+    },
+    60_000,
+  );
 });
 
 describe('the search at a fixed depth', () => {
@@ -136,7 +138,6 @@ describe('the draw rules', () => {
     expect(moveText(searcher.rootMoves, r.moveIndex, R.white | R.black) === 'd2-c1').toBe(plays);
     expect(r.score).toBeGreaterThan(0);
   });
-
 
   it('counts fifteen moves each of kings only as a draw', () => {
     // Three kings against two: ahead by the evaluation, but after 29 half-moves of kings every

@@ -14,7 +14,7 @@ import {
   BOUND_LOWER,
   BOUND_UPPER,
   SIDE_KEY,
-  TranspositionTable,
+  type TranspositionTable,
   ZOBRIST_HI,
   ZOBRIST_LO,
   entryBound,

@@ -126,8 +126,7 @@ export class TranspositionTable {
       }
     }
     d[i] = hi;
-    d[i + 1] =
-      (moveInfo & 2047) | (Math.max(0, Math.min(255, depth)) << 11) | (bound << 19) | (hasMove ? 1 << 21 : 0) | (gen << 22);
+    d[i + 1] = (moveInfo & 2047) | (Math.max(0, Math.min(255, depth)) << 11) | (bound << 19) | (hasMove ? 1 << 21 : 0) | (gen << 22);
     d[i + 2] = caps;
     d[i + 3] = score;
   }

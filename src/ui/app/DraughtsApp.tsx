@@ -23,7 +23,8 @@ import { appRoutes } from './appRoutes.tsx';
 import { defaultInviteBases, INVALID_LINK_TEXT, readInviteLink } from './inviteLinks.ts';
 
 /** The whole controller (the app), or the interfaces a test's screens ask for, the root's own among them. */
-type RootObjects = { controller: AppController; facets?: never } | { controller?: never; facets: Partial<ControllerFacets> & { shell: ShellController } };
+type RootObjects =
+  { controller: AppController; facets?: never } | { controller?: never; facets: Partial<ControllerFacets> & { shell: ShellController } };
 
 export type DraughtsAppProps = RootObjects & {
   settings: Settings;
@@ -36,7 +37,16 @@ export type DraughtsAppProps = RootObjects & {
   history?: History | null;
 };
 
-export function DraughtsApp({ settings, controller, facets: handed, voiceModels, links, inviteBases, routes = appRoutes, history }: DraughtsAppProps) {
+export function DraughtsApp({
+  settings,
+  controller,
+  facets: handed,
+  voiceModels,
+  links,
+  inviteBases,
+  routes = appRoutes,
+  history,
+}: DraughtsAppProps) {
   const facets = useMemo(() => (controller ? facetsOf(controller) : handed), [controller, handed]);
   const linkSource = useRef<DeepLinkSource | null>(links ?? null);
   linkSource.current ??= new WebDeepLinkSource();

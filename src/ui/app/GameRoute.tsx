@@ -16,7 +16,12 @@ const QUEUED_OFFLINE_TEXT = 'Нет связи — отправим как то�
 const logged = (what: string) => (e: unknown) => dlog('game', `${what} failed: ${String(e)}`);
 
 /** Runs an action the controller queues while offline, telling the user when it was queued. */
-async function runBufferable(snack: SnackbarApi, controller: Pick<GameController, 'connState'>, action: () => Promise<void>, shown: () => boolean): Promise<void> {
+async function runBufferable(
+  snack: SnackbarApi,
+  controller: Pick<GameController, 'connState'>,
+  action: () => Promise<void>,
+  shown: () => boolean,
+): Promise<void> {
   const connected = controller.connState === 'connected';
   await action();
   if (!connected && shown()) snack.show(QUEUED_OFFLINE_TEXT, 3000);

@@ -47,7 +47,8 @@ export function HomeRouter() {
   // One element per branch: the router is redrawn at every notification of the controller, and
   // each screen listens itself to what it shows, so the screen is drawn anew only when it changes.
   const screen = useMemo(
-    () => (branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <LobbyScreen />),
+    () =>
+      branch === 'game' ? <GameRoute /> : branch === 'auth' ? <AuthScreen /> : branch === 'nickname' ? <ChooseNicknameScreen /> : <LobbyScreen />,
     [branch],
   );
   return (

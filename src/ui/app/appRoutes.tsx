@@ -3,7 +3,17 @@
 import { NOT_FOUND_ROUTE, type RouteTable } from '../util/navigator.tsx';
 import { lazyPage } from '../util/lazyPage.tsx';
 import { HomeRouter } from './HomeRouter.tsx';
-import { APPEARANCE_ROUTE, HOME_ROUTE, LINK_GAME_ROUTE, OFFLINE_BOT_ROUTE, SANDBOX_EDITOR_ROUTE, SELF_PLAY_ROUTE, SOUND_ROUTE, CALIBRATION_ROUTE, SETTINGS_ROUTE } from './routeNames.ts';
+import {
+  APPEARANCE_ROUTE,
+  HOME_ROUTE,
+  LINK_GAME_ROUTE,
+  OFFLINE_BOT_ROUTE,
+  SANDBOX_EDITOR_ROUTE,
+  SELF_PLAY_ROUTE,
+  SOUND_ROUTE,
+  CALIBRATION_ROUTE,
+  SETTINGS_ROUTE,
+} from './routeNames.ts';
 import {
   ENDGAME_DAM24_ROUTE,
   ENDGAME_DAM2_ROUTE,
@@ -40,6 +50,9 @@ export const appRoutes: RouteTable = {
   [LINK_GAME_ROUTE]: lazyPage(async () => (await import('../screens/LinkGameScreen.tsx')).LinkGameScreen),
   [PLAYERS_ROUTE]: lazyPage(async () => (await import('../screens/PlayersScreen.tsx')).PlayersScreen),
   [ARCHIVE_ROUTE]: lazyPage(async () => (await import('../screens/ArchiveScreen.tsx')).ArchiveScreen),
-  [REVIEW_ROUTE]: lazyPage(async () => (await import('../screens/GameReviewScreen.tsx')).GameReviewScreen, (id) => ({ gameId: id })),
+  [REVIEW_ROUTE]: lazyPage(
+    async () => (await import('../screens/GameReviewScreen.tsx')).GameReviewScreen,
+    (id) => ({ gameId: id }),
+  ),
   [NOT_FOUND_ROUTE]: lazyPage(async () => (await import('../screens/NotFoundScreen.tsx')).NotFoundScreen),
 };

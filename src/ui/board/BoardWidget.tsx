@@ -68,7 +68,16 @@ interface CellPieceProps {
 const CellPiece = memo(function CellPiece(p: CellPieceProps) {
   return (
     <g data-mover={p.look === 'mover' || undefined}>
-      <PieceShape piece={p.piece} style={p.style} theme={p.theme} cx={p.cx} cy={p.cy} d={p.d} idPrefix={p.idPrefix} opacity={p.look === 'dimmed' ? 0.3 : 1} />
+      <PieceShape
+        piece={p.piece}
+        style={p.style}
+        theme={p.theme}
+        cx={p.cx}
+        cy={p.cy}
+        d={p.d}
+        idPrefix={p.idPrefix}
+        opacity={p.look === 'dimmed' ? 0.3 : 1}
+      />
     </g>
   );
 });
@@ -81,15 +90,9 @@ const Cell = memo(function Cell(p: CellProps) {
   const cy = p.y + mid;
   const name = p.square.algebraic;
   return (
-    <g
-      data-square={name}
-      data-last-move={p.lastMove ?? undefined}
-      data-highlight={p.highlight || undefined}
-    >
+    <g data-square={name} data-last-move={p.lastMove ?? undefined} data-highlight={p.highlight || undefined}>
       <rect x={p.x} y={p.y} width={p.c} height={p.c} fill={css(dark ? t.darkSquare : t.lightSquare)} />
-      {p.lastMove && (
-        <rect x={p.x} y={p.y} width={p.c} height={p.c} fill={css(p.lastMove === 'mine' ? t.lastMoveMine : t.lastMoveTheirs)} />
-      )}
+      {p.lastMove && <rect x={p.x} y={p.y} width={p.c} height={p.c} fill={css(p.lastMove === 'mine' ? t.lastMoveMine : t.lastMoveTheirs)} />}
       {p.piece && (
         // Keyed by look, so the blink's opacity attribute never outlives the mover's element.
         <CellPiece
@@ -104,7 +107,9 @@ const Cell = memo(function Cell(p: CellProps) {
           idPrefix={`${p.idPrefix}-${name}`}
         />
       )}
-      {p.highlight && <circle cx={cx} cy={cy} r={highlightRadius(p.c, p.piece !== null)} fill="none" stroke={css(t.captureRing)} strokeWidth={HIGHLIGHT_WIDTH} />}
+      {p.highlight && (
+        <circle cx={cx} cy={cy} r={highlightRadius(p.c, p.piece !== null)} fill="none" stroke={css(t.captureRing)} strokeWidth={HIGHLIGHT_WIDTH} />
+      )}
     </g>
   );
 });

@@ -222,7 +222,15 @@ export function CoordinateBoard({
       >
         {cells}
         {arrow && cell > 0 && (
-          <Arrow key={`arrow-${taskSerial}`} runKey={`arrow-${taskSerial}`} from={task.from!} to={task.to!} cell={cell} side={orientationSide} color={colors.accentColor} />
+          <Arrow
+            key={`arrow-${taskSerial}`}
+            runKey={`arrow-${taskSerial}`}
+            from={task.from}
+            to={task.to}
+            cell={cell}
+            side={orientationSide}
+            color={colors.accentColor}
+          />
         )}
       </div>
     </div>

@@ -180,7 +180,12 @@ export function PieceShape({ piece, style, theme, cx, cy, d, idPrefix, opacity =
 }
 
 /** What a screen reader calls each piece. */
-export const PIECE_NAMES: Readonly<Record<string, string>> = { whiteMan: 'Белая шашка', whiteKing: 'Белая дамка', blackMan: 'Чёрная шашка', blackKing: 'Чёрная дамка' };
+export const PIECE_NAMES: Readonly<Record<string, string>> = {
+  whiteMan: 'Белая шашка',
+  whiteKing: 'Белая дамка',
+  blackMan: 'Чёрная шашка',
+  blackKing: 'Чёрная дамка',
+};
 
 /** One piece filling a box of the given size (the appearance previews use it). */
 export function PieceWidget({ piece, style, size }: { piece: Piece; style: PieceStyle; size: number }) {

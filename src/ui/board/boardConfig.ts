@@ -6,7 +6,7 @@ import type { GameState } from '../../domain/gameState.ts';
 import type { LegalMove } from '../../domain/legalMove.ts';
 import { Rules } from '../../domain/rules.ts';
 import type { Side } from '../../domain/side.ts';
-import { Square } from '../../domain/square.ts';
+import { type Square } from '../../domain/square.ts';
 
 export type CoordinatesPlacement = 'bottomLeft';
 export const CoordinatesPlacement = { bottomLeft: 'bottomLeft' } as const;

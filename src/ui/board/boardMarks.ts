@@ -70,7 +70,7 @@ function clear(cell: Element): void {
   cell.removeAttribute('data-selected');
   cell.removeAttribute('data-target');
   cell.removeAttribute('data-capture-target');
-  for (let el = cell.lastElementChild; el; ) {
+  for (let el = cell.lastElementChild; el;) {
     const prev = el.previousElementSibling;
     if (el.hasAttribute(OWN)) el.remove();
     el = prev;

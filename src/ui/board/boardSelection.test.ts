@@ -11,16 +11,24 @@ const sq = (t: string): Square => Square.parse(t);
 
 function config(rows: string | null, key: string | number, extra: Partial<ConstructorParameters<typeof BoardConfig>[0]> = {}): BoardConfig {
   const board = rows === null ? Rules.initialBoard() : boardOf(rows);
-  return new BoardConfig({ board, orientation: 'white', inputSide: 'white', legalMoves: Rules.legalMoves(board, 'white'), positionKey: key, ...extra });
+  return new BoardConfig({
+    board,
+    orientation: 'white',
+    inputSide: 'white',
+    legalMoves: Rules.legalMoves(board, 'white'),
+    positionKey: key,
+    ...extra,
+  });
 }
 
 /** Every marked square as "name:bits", sorted. */
 function marked(s: BoardSelection): string[] {
   const out: string[] = [];
-  for (let rank = 1; rank <= 8; rank++) for (let file = 0; file < 8; file++) {
-    const m = s.markAt(Square.of(file, rank));
-    if (m) out.push(`${Square.of(file, rank).algebraic}:${m}`);
-  }
+  for (let rank = 1; rank <= 8; rank++)
+    for (let file = 0; file < 8; file++) {
+      const m = s.markAt(Square.of(file, rank));
+      if (m) out.push(`${Square.of(file, rank).algebraic}:${m}`);
+    }
   return out.sort();
 }
 
@@ -64,7 +72,7 @@ describe('board selection', () => {
   it.each<[string, BoardConfig, string[], boolean, string[]]>([
     ['a man is chosen', config(null, 0), ['c3'], true, [`b4:${T}`, `c3:${S}`, `d4:${T}`]],
     ['a target keeps the choice and moves nothing', config(null, 0), ['c3', 'd4'], false, [`b4:${T}`, `c3:${S}`, `d4:${T}`]],
-    ['the opponent\'s man chooses nothing', config(null, 0), ['b6'], true, []],
+    ["the opponent's man chooses nothing", config(null, 0), ['b6'], true, []],
     ['an editor tap is left to the click', config(null, 0, { onCellTap: () => {} }), ['c3'], false, []],
   ])('a press: %s', (_name, cfg, presses, last, marks) => {
     const s = new BoardSelection(cfg);
@@ -102,7 +110,9 @@ describe('board selection', () => {
 
   it('a flipped board marks the same squares', () => {
     const board = Board.fromRows(Rules.initialBoardRows());
-    const s = new BoardSelection(new BoardConfig({ board, orientation: 'black', inputSide: 'black', legalMoves: Rules.legalMoves(board, 'black'), positionKey: 0 }));
+    const s = new BoardSelection(
+      new BoardConfig({ board, orientation: 'black', inputSide: 'black', legalMoves: Rules.legalMoves(board, 'black'), positionKey: 0 }),
+    );
     s.tap(sq('f6'));
     expect(marked(s)).toEqual([`e5:${T}`, `f6:${S}`, `g5:${T}`]);
   });

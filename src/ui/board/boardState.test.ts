@@ -8,16 +8,7 @@ import { Square } from '../../domain/square.ts';
 import { boardOf } from '../../domain/testBoards.ts';
 import { AutoCaptureView } from '../../domain/autoCaptureView.ts';
 import { BoardConfig, LastMove } from './boardConfig.ts';
-import {
-  autoCaptureCell,
-  blinkOpacity,
-  cellSquare,
-  initialTapState,
-  selectionMarks,
-  squareCell,
-  tapSquare,
-  type TapState,
-} from './boardState.ts';
+import { autoCaptureCell, blinkOpacity, cellSquare, initialTapState, selectionMarks, squareCell, tapSquare, type TapState } from './boardState.ts';
 import { GameState, MoveRecord } from '../../domain/gameState.ts';
 
 const sq = (t: string): Square => Square.parse(t);
@@ -78,15 +69,33 @@ describe('tap sequences', () => {
     ['a man taken by both routes does not decide', () => configOf(TWO_ROUTES, 'white'), ['d6', 'g5'], [], 'd6'],
     ['a man only one route takes decides, and the full route is handed', () => configOf(TWO_ROUTES, 'white'), ['d6', 'e5'], ['d6:f4:h6'], null],
     ['the other route by its own man', () => configOf(TWO_ROUTES, 'white'), ['d6', 'c5'], ['d6:b4:d2:h6'], null],
-    ['the c3 loop: both routes take the same men, so the two-square text is handed', () => configOf('wc3 bb4 bd4 bb6 bd6', 'white'), ['c3', 'b6'], ['c3:c3'], null],
+    [
+      'the c3 loop: both routes take the same men, so the two-square text is handed',
+      () => configOf('wc3 bb4 bd4 bb6 bd6', 'white'),
+      ['c3', 'b6'],
+      ['c3:c3'],
+      null,
+    ],
     // a1 over c3 and f6 lands on g7 by d4 or by e5: one position either way.
-    ['routes with the same ends and the same men are handed the short way', () => configOf('Wa1 bc3 bf6 bf4', 'white'), ['a1', 'g7'], ['a1:g7'], null],
+    [
+      'routes with the same ends and the same men are handed the short way',
+      () => configOf('Wa1 bc3 bf6 bf4', 'white'),
+      ['a1', 'g7'],
+      ['a1:g7'],
+      null,
+    ],
     ['a one-jump capture whose ends no other move shares keeps its short form', () => configOf(TWO_ROUTES, 'white'), ['d6', 'b8'], ['d6:b8'], null],
     ['a man with a compulsory capture elsewhere cannot be selected', () => configOf(PROMOTION, 'white'), ['a1'], [], null],
     ['mid-capture promotion: the king landing nearest the second man', () => configOf(PROMOTION, 'white'), ['b6', 'f6'], ['b6:g5'], null],
     ['mid-capture promotion: the far landing', () => configOf(PROMOTION, 'white'), ['b6', 'h4'], ['b6:h4'], null],
     ['no input side: taps do nothing', () => configOf(KING_A1, null), ['a1', 'c3'], [], null],
-    ['black to move on a flipped board: tapping the first man takes the whole chain', () => configOf('ba7 wb6 wd4', 'black', { orientation: 'black' }), ['a7', 'b6'], ['a7:e3'], null],
+    [
+      'black to move on a flipped board: tapping the first man takes the whole chain',
+      () => configOf('ba7 wb6 wd4', 'black', { orientation: 'black' }),
+      ['a7', 'b6'],
+      ['a7:e3'],
+      null,
+    ],
   ])('%s', (_name, make, taps, handed, selected) => {
     const r = play(make(), taps);
     expect(r.handed).toEqual(handed);
@@ -217,7 +226,7 @@ describe('BoardConfig', () => {
       moves: [new MoveRecord(11, 'black', 'e5:c3')],
       white: null,
       black: null,
-      clocks: { whiteMs: 1000, blackMs: 1000 } as never,
+      clocks: { whiteMs: 1000, blackMs: 1000 },
       legalMoves: legal,
       result: null,
       finishReason: null,
@@ -235,7 +244,7 @@ describe('BoardConfig', () => {
     ['finished on own turn', { status: 'finished' }, false, false, false],
     ['opponent to move', { turn: 'white' }, false, false, false],
   ])('%s', (_n, over, lost, auto, input) => {
-    const ac = auto ? new AutoCaptureView(legal[0] as LegalMove, 0) : null;
+    const ac = auto ? new AutoCaptureView(legal[0], 0) : null;
     const c = BoardConfig.fromGameState(state(over), 'black', ac, lost);
     expect(c.inputSide).toBe(input ? 'black' : null);
     expect(c.legalMoves).toHaveLength(input ? legal.length : 0);

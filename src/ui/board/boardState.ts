@@ -45,7 +45,6 @@ function movesFrom(config: BoardConfig, sq: Square): LegalMove[] {
   return config.legalMoves.filter((m) => m.from.equals(sq));
 }
 
-
 /** What one tap on `sq` does, given the configuration the view shows. */
 export function tapSquare(state0: TapState, config: BoardConfig, sq: Square): TapResult {
   const state = syncTapState(state0, config);

@@ -78,7 +78,15 @@ describe('piece painters', () => {
     ['colorblind', 0.35, 0.3, 0.85],
     ['deepBevel', 0.5, 0.425, 0.95],
   ])('%s body gradient: centre (%f, %f), radius %f of the piece', (style, cx, cy, r) => {
-    const piece = createElement(PieceShape, { piece: Piece.whiteMan, style: style as never, theme: draughtsThemes.paperLight, cx: 20, cy: 20, d: 40, idPrefix: 'p' });
+    const piece = createElement(PieceShape, {
+      piece: Piece.whiteMan,
+      style: style as never,
+      theme: draughtsThemes.paperLight,
+      cx: 20,
+      cy: 20,
+      d: 40,
+      idPrefix: 'p',
+    });
     const svg = renderToStaticMarkup(createElement('svg', null, piece));
     const g = /<radialGradient[^>]*>/.exec(svg)![0];
     const attr = (name: string): number => Number(new RegExp(`\\b${name}="([^"]+)"`).exec(g)![1]);
@@ -180,7 +188,10 @@ describe('taps on screen', () => {
       createElement(
         ThemeProvider,
         { theme },
-        createElement(SettingsProvider, { settings, children: createElement(BoardWidget, { size: 408, config: new BoardConfig({ ...config, orientation }) }) }),
+        createElement(SettingsProvider, {
+          settings,
+          children: createElement(BoardWidget, { size: 408, config: new BoardConfig({ ...config, orientation }) }),
+        }),
       );
     const r = render(view('white'));
     fireEvent.pointerDown(r.container.querySelector('[data-square="c3"] rect')!, { isPrimary: true, button: 0 });

@@ -9,10 +9,7 @@ import { easeInOut, useReversingAnimation } from '../util/useAnimationValue.ts';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 
 export type MicBadgeState = 'off' | 'idle' | 'active';
-export const MicBadgeState = { off: 'off', idle: 'idle', active: 'active' } as const satisfies Record<
-  MicBadgeState,
-  MicBadgeState
->;
+export const MicBadgeState = { off: 'off', idle: 'idle', active: 'active' } as const satisfies Record<MicBadgeState, MicBadgeState>;
 
 export const MIC_PULSE_HALF_MS = 900;
 
@@ -27,11 +24,7 @@ export interface MicBadgeLook {
 }
 
 /** The look of the badge at eased pulse value e. */
-export function micBadgeLook(
-  state: MicBadgeState,
-  e: number,
-  colors: { onSurface: Argb; accent: Argb; danger: Argb },
-): MicBadgeLook {
+export function micBadgeLook(state: MicBadgeState, e: number, colors: { onSurface: Argb; accent: Argb; danger: Argb }): MicBadgeLook {
   switch (state) {
     case 'off':
       return { color: colors.onSurface, scale: 1, fillOpacity: 0, borderOpacity: 0.3, borderWidth: 2, iconOpacity: 0.55, crossedOut: true };
@@ -58,15 +51,7 @@ export function micBadgeLook(
   }
 }
 
-export function MicBadge({
-  badgeState,
-  onTap,
-  size,
-}: {
-  badgeState: MicBadgeState;
-  onTap?: () => void;
-  size: number;
-}) {
+export function MicBadge({ badgeState, onTap, size }: { badgeState: MicBadgeState; onTap?: () => void; size: number }) {
   const theme = useTheme();
   const d = useDraughtsTheme();
   const e = easeInOut(useReversingAnimation(MIC_PULSE_HALF_MS));
@@ -88,11 +73,7 @@ export function MicBadge({
         transform: `scale(${look.scale})`,
       }}
     >
-      <ViewIcon
-        name={look.crossedOut ? 'micOff' : 'mic'}
-        size={0.57 * size}
-        color={css(withOpacity(look.color, look.iconOpacity))}
-      />
+      <ViewIcon name={look.crossedOut ? 'micOff' : 'mic'} size={0.57 * size} color={css(withOpacity(look.color, look.iconOpacity))} />
     </span>
   );
   if (!onTap) return circle;

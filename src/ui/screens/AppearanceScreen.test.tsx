@@ -36,7 +36,9 @@ describe('AppearanceScreen', () => {
     await act(async () => fireEvent.click(segment('Рамка')));
     expect(store.getString('selection_style')).toBe('frame');
     for (const card of cards()) {
-      const marks = [...card.querySelectorAll('[data-part="preview-cell"]')].map((c) => c.querySelector('[data-mark]')?.getAttribute('data-mark') ?? null);
+      const marks = [...card.querySelectorAll('[data-part="preview-cell"]')].map(
+        (c) => c.querySelector('[data-mark]')?.getAttribute('data-mark') ?? null,
+      );
       expect(marks).toEqual(['frame', null, null, null]);
     }
   });
@@ -51,8 +53,8 @@ describe('AppearanceScreen', () => {
 
   it('switching the theme re-colours the previews at once', async () => {
     const { store } = await open();
-    const modern = buildTheme('modern', 'light', false).draughts!;
-    const paper = buildTheme('paper', 'light', false).draughts!;
+    const modern = buildTheme('modern', 'light', false).draughts;
+    const paper = buildTheme('paper', 'light', false).draughts;
     const darkCell = () => cards()[0].querySelectorAll<HTMLElement>('[data-part="preview-cell"]')[1];
     expect(darkCell().style.background).toBe(css(paper.darkSquare));
     await act(async () => fireEvent.click(segment('Современная')));

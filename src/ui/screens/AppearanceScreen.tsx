@@ -13,14 +13,7 @@ import type { DraughtsTheme } from '../theme/draughtsTheme.ts';
 import { useDraughtsTheme } from '../theme/useDraughtsTheme.ts';
 import type { RouteTable } from '../util/navigator.tsx';
 import { useSettings } from '../util/settingsContext.tsx';
-import {
-  PieceStyleX,
-  SelectionStyleX,
-  ThemeModeX,
-  ThemeVariantX,
-  type PieceStyle,
-  type SelectionStyle,
-} from '../util/settingsEnums.ts';
+import { PieceStyleX, SelectionStyleX, ThemeModeX, ThemeVariantX, type PieceStyle, type SelectionStyle } from '../util/settingsEnums.ts';
 import { SegmentedChoice } from '../widgets/SegmentedChoice.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { APPEARANCE_ROUTE } from '../app/routeNames.ts';
@@ -124,7 +117,17 @@ function PreviewCell({
 }
 
 /** The 2 × 2 preview: a light cell with a white man carrying the selection mark, a black man, a white king, a black king. */
-function PreviewBoard({ pieceStyle, selection, theme, edge }: { pieceStyle: PieceStyle; selection: SelectionStyle; theme: DraughtsTheme; edge?: number }) {
+function PreviewBoard({
+  pieceStyle,
+  selection,
+  theme,
+  edge,
+}: {
+  pieceStyle: PieceStyle;
+  selection: SelectionStyle;
+  theme: DraughtsTheme;
+  edge?: number;
+}) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const side = edge ?? width;
   const cell = Math.max(0, (side - 4) / 2);
@@ -204,7 +207,9 @@ function PieceStyleCard({
             <span style={{ flex: 1, fontSize: `${17 / 16}rem`, fontWeight: 800, color: chosen ? accent : css(theme.scheme.onSurface) }}>{name}</span>
             {chosen ? check(20) : null}
           </div>
-          <span style={{ marginTop: 6, fontSize: `${13 / 16}rem`, lineHeight: 1.4, color: css(theme.scheme.onSurfaceVariant) }}>{texts.description}</span>
+          <span style={{ marginTop: 6, fontSize: `${13 / 16}rem`, lineHeight: 1.4, color: css(theme.scheme.onSurfaceVariant) }}>
+            {texts.description}
+          </span>
         </div>
       </ButtonBase>
     );
@@ -297,10 +302,7 @@ export function AppearanceScreen() {
   return (
     <div data-screen="appearance" style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Внешний вид" />
-      <div
-        ref={listRef}
-        style={{ padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))', color: css(theme.scheme.onSurface), flex: 1 }}
-      >
+      <div ref={listRef} style={{ padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))', color: css(theme.scheme.onSurface), flex: 1 }}>
         <ChoiceSection caption="Тема" first value={settings.themeMode} of={ThemeModeX} onChange={(v) => void settings.setThemeMode(v)} />
         <ChoiceSection caption="Цветовая схема" value={settings.theme} of={ThemeVariantX} onChange={(v) => void settings.setTheme(v)} />
         <ChoiceSection
@@ -312,7 +314,11 @@ export function AppearanceScreen() {
         <Section caption="Вид шашек">
           <div style={{ marginTop: 4 }}>
             {layout === 'grid' ? (
-              <div data-part="styles-grid" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 12 }}>
+              <div
+                data-part="styles-grid"
+                data-columns={columns}
+                style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 12 }}
+              >
                 {cards}
               </div>
             ) : (
@@ -327,7 +333,9 @@ export function AppearanceScreen() {
           </div>
         </Section>
         <div style={{ marginTop: 28, height: 1, background: css(theme.scheme.outlineVariant) }} />
-        <div style={{ margin: '6px 0', fontSize: `${11 / 16}rem`, fontWeight: 700, letterSpacing: '1.2px', color: css(theme.scheme.onSurfaceVariant) }}>
+        <div
+          style={{ margin: '6px 0', fontSize: `${11 / 16}rem`, fontWeight: 700, letterSpacing: '1.2px', color: css(theme.scheme.onSurfaceVariant) }}
+        >
           DEBUG · раскладка превью
         </div>
         <SegmentedChoice<PreviewLayout>

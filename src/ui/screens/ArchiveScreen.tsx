@@ -62,7 +62,16 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
   const open = (g: ArchivedGame) => void nav.pushNamed(routeWithId(REVIEW_ROUTE, g.gameId)).catch(() => {});
 
   return (
-    <div data-screen="archive" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>
+    <div
+      data-screen="archive"
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: css(theme.scaffoldBackground),
+        color: css(theme.scheme.onSurface),
+      }}
+    >
       <TabbedPageBar
         title="Партии"
         action={refreshable && ready && <RefreshButton busy={active.loading} onRefresh={() => void feeds.fetchFirst(active.scope)} />}
@@ -75,19 +84,31 @@ export function ArchiveScreen({ player = null }: { player?: PlayerHandle | null 
         }
       />
       <div data-part="tab-pages" {...swipe} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {SCOPES.map((scope, i) => (
-        <div key={scope} role="tabpanel" data-tab={scope} hidden={i !== tab} style={{ flex: 1, minHeight: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}>
-          {!ready ? (
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress aria-label="Загрузка" />
-            </div>
-          ) : scope === 'player' ? (
-            <PlayerTabBody feeds={feeds} myId={myId} onOpen={open} />
-          ) : (
-            <GamesList feed={feeds.feeds[scope]} myId={myId} onRefresh={() => feeds.fetchFirst(scope)} onMore={() => void feeds.fetchMore(scope)} onOpen={open} />
-          )}
-        </div>
-      ))}
+        {SCOPES.map((scope, i) => (
+          <div
+            key={scope}
+            role="tabpanel"
+            data-tab={scope}
+            hidden={i !== tab}
+            style={{ flex: 1, minHeight: 0, display: i === tab ? 'flex' : 'none', flexDirection: 'column' }}
+          >
+            {!ready ? (
+              <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <CircularProgress aria-label="Загрузка" />
+              </div>
+            ) : scope === 'player' ? (
+              <PlayerTabBody feeds={feeds} myId={myId} onOpen={open} />
+            ) : (
+              <GamesList
+                feed={feeds.feeds[scope]}
+                myId={myId}
+                onRefresh={() => feeds.fetchFirst(scope)}
+                onMore={() => void feeds.fetchMore(scope)}
+                onOpen={open}
+              />
+            )}
+          </div>
+        ))}
       </div>
     </div>
   );
@@ -161,7 +182,16 @@ function GameTile({ game, myId, onOpen }: { game: ArchivedGame; myId: string; on
           border: `1px solid ${css(d.boardFrame)}`,
         }}
       />
-      <span data-part={`${side}-player`} style={{ fontSize: `${15 / 16}rem`, fontWeight: mine === side ? 800 : 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        data-part={`${side}-player`}
+        style={{
+          fontSize: `${15 / 16}rem`,
+          fontWeight: mine === side ? 800 : 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {participantLabel(side === 'white' ? game.white : game.black)}
       </span>
     </div>
@@ -171,12 +201,24 @@ function GameTile({ game, myId, onOpen }: { game: ArchivedGame; myId: string; on
       data-part="game-tile"
       data-game={game.gameId}
       onClick={() => onOpen(game)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', padding: '10px 14px', font: 'inherit', color: 'inherit' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        padding: '10px 14px',
+        font: 'inherit',
+        color: 'inherit',
+      }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         {line('white')}
         {line('black')}
-        <div data-part="info" style={{ marginTop: 2, fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>
+        <div
+          data-part="info"
+          style={{ marginTop: 2, fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}
+        >
           {gameInfoLine(game)}
         </div>
       </div>
@@ -258,11 +300,21 @@ function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: str
       <>
         <div
           data-part="chosen-player"
-          style={{ margin: '12px 12px 4px', padding: '10px 12px', borderRadius: 12, background: css(theme.scheme.surfaceContainerHighest), display: 'flex', alignItems: 'center', gap: 10 }}
+          style={{
+            margin: '12px 12px 4px',
+            padding: '10px 12px',
+            borderRadius: 12,
+            background: css(theme.scheme.surfaceContainerHighest),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+          }}
         >
           <PersonIcon sx={{ color: css(theme.scheme.onSurfaceVariant) }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: '1rem', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{playerName(p)}</div>
+            <div style={{ fontSize: '1rem', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {playerName(p)}
+            </div>
             {handle && <div style={{ fontSize: '0.75rem', color: css(theme.scheme.outline) }}>{handle}</div>}
           </div>
           <Tooltip title="Сменить игрока">
@@ -280,7 +332,13 @@ function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: str
             </IconButton>
           </Tooltip>
         </div>
-        <GamesList feed={feed} myId={myId} onRefresh={() => feeds.fetchFirst('player')} onMore={() => void feeds.fetchMore('player')} onOpen={onOpen} />
+        <GamesList
+          feed={feed}
+          myId={myId}
+          onRefresh={() => feeds.fetchFirst('player')}
+          onMore={() => void feeds.fetchMore('player')}
+          onOpen={onOpen}
+        />
       </>
     );
   }
@@ -299,7 +357,12 @@ function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: str
         </div>
       );
     }
-    if (error !== null) return <div data-part="search-error" style={{ textAlign: 'center', padding: 24, color: css(theme.scheme.outline) }}>{error}</div>;
+    if (error !== null)
+      return (
+        <div data-part="search-error" style={{ textAlign: 'center', padding: 24, color: css(theme.scheme.outline) }}>
+          {error}
+        </div>
+      );
     if (text.trim() === '') return null;
     if (results.length === 0) return <div style={{ textAlign: 'center', padding: 24, color: css(theme.scheme.outline) }}>Никого не нашли</div>;
     return results.map((s) => {
@@ -309,7 +372,17 @@ function PlayerTabBody({ feeds, myId, onOpen }: { feeds: ArchiveFeeds; myId: str
           <ButtonBase
             data-part="search-result"
             onClick={() => pick(s)}
-            sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '6px 16px', textAlign: 'left', font: 'inherit', color: 'inherit' }}
+            sx={{
+              width: '100%',
+              display: 'flex',
+              justifyContent: 'flex-start',
+              alignItems: 'center',
+              gap: '12px',
+              padding: '6px 16px',
+              textAlign: 'left',
+              font: 'inherit',
+              color: 'inherit',
+            }}
           >
             <PersonIcon sx={{ color: css(theme.scheme.onSurfaceVariant) }} />
             <div style={{ minWidth: 0 }}>

@@ -52,8 +52,7 @@ function isNetworkFailure(e: unknown): boolean {
   return (typeof navigator !== 'undefined' && navigator.onLine === false) || e instanceof NetworkError || e instanceof TypeError;
 }
 
-export const CHECK_EMAIL_TEXT =
-  'Если адрес новый — мы отправили письмо для подтверждения. Если уже регистрировались — войдите по кнопке «Войти».';
+export const CHECK_EMAIL_TEXT = 'Если адрес новый — мы отправили письмо для подтверждения. Если уже регистрировались — войдите по кнопке «Войти».';
 
 const providerFailurePrefix: Record<OAuthProvider, string> = {
   google: 'Google вход: ',

@@ -17,10 +17,8 @@ import { AppButton } from '../widgets/AppButton.tsx';
 import { useSettingsHost } from './settingsHost.tsx';
 import { SettingsPage } from './settingsRows.tsx';
 
-
 const NO_MODEL_TEXT = 'Модель не загружена — сначала установите её в настройках.';
-const BELOW_EXPECTATIONS_TEXT =
-  'Результаты ниже ожидаемых. Попробуйте ещё раз: говорите чуть громче и без длинных пауз внутри фразы.';
+const BELOW_EXPECTATIONS_TEXT = 'Результаты ниже ожидаемых. Попробуйте ещё раз: говорите чуть громче и без длинных пауз внутри фразы.';
 
 function calibrationStatusText(status: CalibrationStatus): string {
   switch (status.kind) {
@@ -56,9 +54,7 @@ function StepView({ run }: { run: CalibrationRun }) {
       </div>
     );
   } else if (run.phase === 'between') {
-    label = (
-      <div style={{ fontSize: `${24 / 16}rem`, fontWeight: 700, color: css(d.accentColor) }}>Калибрую ({stepText(run.step)})…</div>
-    );
+    label = <div style={{ fontSize: `${24 / 16}rem`, fontWeight: 700, color: css(d.accentColor) }}>Калибрую ({stepText(run.step)})…</div>;
   }
   return (
     <div data-part="calibration-step" data-phase={run.phase} style={{ display: 'flex', flexDirection: 'column', minHeight: 'calc(100vh - 120px)' }}>

@@ -49,7 +49,12 @@ interface ModeEntry {
 
 const MODE_CHIPS: readonly ModeEntry[] = [
   { mode: 'optimal', icon: 'flag', label: 'Оптимально', tooltip: 'Только кратчайший к цели ход (по таблицам окончаний или записанному решению)' },
-  { mode: 'free', icon: 'gamepad', label: 'Свободно', tooltip: 'Любой допустимый ход; соперник отвечает по таблицам окончаний или движком за 200 мс' },
+  {
+    mode: 'free',
+    icon: 'gamepad',
+    label: 'Свободно',
+    tooltip: 'Любой допустимый ход; соперник отвечает по таблицам окончаний или движком за 200 мс',
+  },
   { mode: 'manualBoth', icon: 'swipe', label: 'Обе стороны', tooltip: 'Двигаем обе стороны вручную; соперник не играет' },
 ];
 
@@ -90,9 +95,7 @@ export function EndgameCardSolveScreen({
   const [solver] = useState(() => {
     const store = deps?.progress !== undefined ? deps.progress : (cards?.endgameProgress ?? null);
     const progress: CardAttemptSink | null =
-      store === null
-        ? null
-        : { recordAttempt: (...a) => store.recordAttempt(...a).finally(() => onAttemptRecorded?.()) };
+      store === null ? null : { recordAttempt: (...a) => store.recordAttempt(...a).finally(() => onAttemptRecorded?.()) };
     return new CardSolver(card, {
       oracle: deps?.oracle ?? EndgameOracle.instance,
       cardGraph: deps?.cardGraph ?? EndgameMtbRepository.instance,
@@ -178,7 +181,9 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
 
   const status = (() => {
     if (s.solved || s.revealed) {
-      return <SolveOutcomeBanner outcome={s.solved ? 'solved' : 'revealed'} elapsedSec={s.elapsedSec} hintsUsed={s.hintsUsed} wrongMoves={s.wrongMoves} />;
+      return (
+        <SolveOutcomeBanner outcome={s.solved ? 'solved' : 'revealed'} elapsedSec={s.elapsedSec} hintsUsed={s.hintsUsed} wrongMoves={s.wrongMoves} />
+      );
     }
     if (!terminal) {
       const turn = sideToMoveText(s.sideToMove);
@@ -194,7 +199,8 @@ function SolverBody({ solver: s, topic, number }: { solver: CardSolver; topic: E
       }
       return <SolveStatusText text={turn} extras={extras} />;
     }
-    if (s.mode === 'manualBoth') return <SolveBanner kind="warning" title="Партия окончена" subtitle={`У ${sideGenitive(s.sideToMove)} нет ходов.`} />;
+    if (s.mode === 'manualBoth')
+      return <SolveBanner kind="warning" title="Партия окончена" subtitle={`У ${sideGenitive(s.sideToMove)} нет ходов.`} />;
     if (s.sideToMove !== s.initialSide) return <SolveBanner kind="success" title="Вы выиграли" subtitle="У соперника нет ходов." />;
     return <SolveBanner kind="danger" title="Вы проиграли" subtitle="Нажмите «Снова» чтобы попробовать ещё раз." />;
   })();
@@ -306,7 +312,12 @@ function ModeSelector({
   onChanged: (mode: SolveMode) => void;
 }) {
   return (
-    <div data-part="modes" role="group" aria-label="Режим" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, padding: '0 12px' }}>
+    <div
+      data-part="modes"
+      role="group"
+      aria-label="Режим"
+      style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, padding: '0 12px' }}
+    >
       {SOLVE_MODES.map((m) => (
         <ModeChip
           key={m}
@@ -321,7 +332,19 @@ function ModeSelector({
   );
 }
 
-function ModeChip({ entry, selected, available, disabledNow, onTap }: { entry: ModeEntry; selected: boolean; available: boolean; disabledNow: boolean; onTap: () => void }) {
+function ModeChip({
+  entry,
+  selected,
+  available,
+  disabledNow,
+  onTap,
+}: {
+  entry: ModeEntry;
+  selected: boolean;
+  available: boolean;
+  disabledNow: boolean;
+  onTap: () => void;
+}) {
   const theme = useTheme();
   const choosable = available && !disabledNow;
   const tappable = choosable && !selected;

@@ -185,5 +185,3 @@ export function ChooseNicknameScreen() {
     </Box>
   );
 }
-
-

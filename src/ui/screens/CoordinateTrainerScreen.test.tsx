@@ -72,7 +72,12 @@ describe('CoordinateTrainerScreen', () => {
     ] as const) {
       const cells = [...keypad(name).children];
       expect(cells).toHaveLength(9);
-      expect(cells.slice(0, 8).map((c) => c.textContent).join('')).toBe(keys);
+      expect(
+        cells
+          .slice(0, 8)
+          .map((c) => c.textContent)
+          .join(''),
+      ).toBe(keys);
       expect(cells[8].textContent).toBe('');
     }
     const mic = document.querySelector('[data-part=mic]')!;
@@ -113,7 +118,7 @@ describe('CoordinateTrainerScreen', () => {
       await click(key('Цифры', '8'));
     }
     expect(document.querySelector('[data-part=score]')!.textContent).toMatch(/^\d+ \/ 20$/);
-    const correct = Number(document.querySelector('[data-part=score]')!.textContent!.split(' ')[0]);
+    const correct = Number(document.querySelector('[data-part=score]')!.textContent.split(' ')[0]);
     expect(document.querySelector('[data-part=result]')!.textContent).toBe(resultText(Math.round((correct * 100) / 20), 2));
     expect(uploads.map((u) => [u.total, u.totalMs])).toEqual([[20, 2000]]);
     // The ticker stops with the set.

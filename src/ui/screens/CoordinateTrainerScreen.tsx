@@ -100,7 +100,12 @@ function ModeSelector({ value, onChange }: { value: TrainerMode; onChange: (m: T
   const colors = segmentColors(theme);
   const border = `1px solid ${css(colors.border)}`;
   return (
-    <div role="group" aria-label="Режим" data-part="segmented" style={{ display: 'flex', minHeight: 48, border, borderRadius: 24, overflow: 'hidden' }}>
+    <div
+      role="group"
+      aria-label="Режим"
+      data-part="segmented"
+      style={{ display: 'flex', minHeight: 48, border, borderRadius: 24, overflow: 'hidden' }}
+    >
       {TRAINER_MODES.map((m, i) => {
         const chosen = m === value;
         const c = chosen ? colors.chosen : colors.other;
@@ -209,7 +214,17 @@ function LabeledButton({ label, picked, onTap }: { label: string; picked: boolea
   );
 }
 
-function KeypadBlock({ name, labels, picked, onPick }: { name: string; labels: readonly string[]; picked: string | null; onPick: (l: string) => void }) {
+function KeypadBlock({
+  name,
+  labels,
+  picked,
+  onPick,
+}: {
+  name: string;
+  labels: readonly string[];
+  picked: string | null;
+  onPick: (l: string) => void;
+}) {
   const cells = [];
   for (let k = 0; k < 9; k++) {
     const label = labels[k];

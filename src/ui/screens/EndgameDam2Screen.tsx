@@ -1,13 +1,7 @@
 // Two kings against a lone king: the user defends with the black king; White
 // plays from the two-kings table, which the page loads before its first game.
 import { Dam2Tablebase } from '../../domain/endgame/dedicatedTablebases.ts';
-import {
-  DAM2_MOVE_LIMIT,
-  Dam2Trainer,
-  detectDam2Phase,
-  type Dam2Snapshot,
-  type Dam2StartMode,
-} from '../../domain/endgame/trainers/dam2Trainer.ts';
+import { DAM2_MOVE_LIMIT, Dam2Trainer, detectDam2Phase, type Dam2Snapshot, type Dam2StartMode } from '../../domain/endgame/trainers/dam2Trainer.ts';
 import { TrainerFrame, bannerTable, lastMoverTable, textbookModes, type TrainerPageSpec } from './TrainerFrame.tsx';
 import { sideToMoveText } from '../../state/sideTexts.ts';
 

@@ -39,8 +39,7 @@ const spec: TrainerPageSpec<Dam3SimpleStartMode, Dam3SimpleSnapshot, Dam3SimpleT
     },
     pushToCorner: {
       title: 'Этап 3 — в косяк',
-      advice:
-        `Ключевые поля заняты. Держите план Петрова: чёрная вынуждена встать в вершину косяка. Если есть свободный темп — продвигайте простую к 8-му ряду (4 дамки против 1 — мат за ≤${FOUR_KINGS_MOST_MOVES} ${movesWord(FOUR_KINGS_MOST_MOVES)}).`,
+      advice: `Ключевые поля заняты. Держите план Петрова: чёрная вынуждена встать в вершину косяка. Если есть свободный темп — продвигайте простую к 8-му ряду (4 дамки против 1 — мат за ≤${FOUR_KINGS_MOST_MOVES} ${movesWord(FOUR_KINGS_MOST_MOVES)}).`,
     },
     sacrifice: {
       title: 'Этап 4 — треугольник и жертва',

@@ -4,12 +4,7 @@
 // user's first move, that game is replaced by one drawn from it. The counter
 // pulses when the limit is cut (three kings left against the king).
 import { DamFourTablebase } from '../../domain/endgame/dedicatedTablebases.ts';
-import {
-  DamFourTrainer,
-  detectDamFourPhase,
-  type DamFourSnapshot,
-  type DamFourStartMode,
-} from '../../domain/endgame/trainers/damFourTrainer.ts';
+import { DamFourTrainer, detectDamFourPhase, type DamFourSnapshot, type DamFourStartMode } from '../../domain/endgame/trainers/damFourTrainer.ts';
 import { TrainerFrame, askOracleForBlack, bannerTable, lastMoverTable, type TrainerPageSpec } from './TrainerFrame.tsx';
 import { FOUR_KINGS_MOST_MOVES } from '../../domain/endgame/fourKings.ts';
 

@@ -125,7 +125,12 @@ describe('EndgameHomeScreen', () => {
     await open();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Эндшпили');
     expect(rows('winning')).toEqual(['Оппозиция простых', 'Треугольник Петрова', '4 дамки против 1', '3 дамки + простая против дамки', 'Тема w1']);
-    expect(rows('drawing')).toEqual(['Защита: дамка против двух дамок', 'Защита: дамка против дамки и простой', '2 дамки против 4 простых', 'Тема d1']);
+    expect(rows('drawing')).toEqual([
+      'Защита: дамка против двух дамок',
+      'Защита: дамка против дамки и простой',
+      '2 дамки против 4 простых',
+      'Тема d1',
+    ]);
     expect(rows('other')).toEqual(['Тема o1']);
     expect(screen.getByRole('heading', { name: 'Прочее' })).toBeTruthy();
     // The book mark follows a theory asset, an empty one too.

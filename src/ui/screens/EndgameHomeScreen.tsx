@@ -202,7 +202,11 @@ export function EndgameHomeScreen() {
         {load.state === 'failed' && (
           <div data-testid="cards-failed" style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
             <div style={{ alignSelf: 'stretch' }}>
-              <AppBanner kind="danger" title="Не удалось загрузить карточки" subtitle="Темы с карточками не показаны; тренажёры работают и без них." />
+              <AppBanner
+                kind="danger"
+                title="Не удалось загрузить карточки"
+                subtitle="Темы с карточками не показаны; тренажёры работают и без них."
+              />
             </div>
             <AppButton kind="secondary" label="Повторить" icon={<ViewIcon name="refresh" size={20} />} onPressed={retry} />
           </div>

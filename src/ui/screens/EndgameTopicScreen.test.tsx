@@ -50,7 +50,8 @@ describe('the mark of a card', () => {
 const GOOD = boardOf('Wa1 Wc1 We3 Ba5').toText();
 
 function topicOf(cards: unknown[], extra: Record<string, unknown> = {}): EndgameTopic {
-  return parseCardsJson(JSON.stringify({ groups: [{ id: 'winning', title: 'W', topics: [{ id: 't', title: 'Тема', cards, ...extra }] }] })).groups[0].topics[0];
+  return parseCardsJson(JSON.stringify({ groups: [{ id: 'winning', title: 'W', topics: [{ id: 't', title: 'Тема', cards, ...extra }] }] })).groups[0]
+    .topics[0];
 }
 
 async function open(topic: EndgameTopic, stored: Record<string, EndgameCardProgress> = {}) {

@@ -37,7 +37,17 @@ export function sideToMoveText(side: string): string {
   return `ход ${side === 'w' ? 'белые' : 'чёрные'}`;
 }
 
-function TopicPage({ title, children, action, data }: { title: string; children: React.ReactNode; action?: React.ReactNode; data?: Record<string, string> }) {
+function TopicPage({
+  title,
+  children,
+  action,
+  data,
+}: {
+  title: string;
+  children: React.ReactNode;
+  action?: React.ReactNode;
+  data?: Record<string, string>;
+}) {
   const theme = useTheme();
   return (
     <div
@@ -45,9 +55,7 @@ function TopicPage({ title, children, action, data }: { title: string; children:
       {...Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [`data-${k}`, v]))}
       style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scheme.surface) }}
     >
-      <BackAppBar title={title}>
-        {action}
-      </BackAppBar>
+      <BackAppBar title={title}>{action}</BackAppBar>
       {children}
     </div>
   );

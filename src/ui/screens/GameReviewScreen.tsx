@@ -24,7 +24,18 @@ import { useSnackbar } from '../util/snackbar.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { PlayIcon, ScreenAppBar } from './localPlayViews.tsx';
 import { resultText } from './archiveTexts.ts';
-import { clampPly, formatStarted, formatTotal, movesForCopy, positionAt, reviewErrorText, slotHandle, slotName, thinkTotals, toPairs } from './reviewModel.ts';
+import {
+  clampPly,
+  formatStarted,
+  formatTotal,
+  movesForCopy,
+  positionAt,
+  reviewErrorText,
+  slotHandle,
+  slotName,
+  thinkTotals,
+  toPairs,
+} from './reviewModel.ts';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
 import { ChallengeOfferBanner } from './challengeBanner.tsx';
 
@@ -76,10 +87,11 @@ export function GameReviewScreen({ gameId }: { gameId: string }) {
   }, [app, gameId]);
 
   const total = replay?.moves.length ?? 0;
-  const jumpTo = (n: number) => setPly((p) => {
-    const next = clampPly(n, total);
-    return next === p ? p : next;
-  });
+  const jumpTo = (n: number) =>
+    setPly((p) => {
+      const next = clampPly(n, total);
+      return next === p ? p : next;
+    });
 
   const body = () => {
     if (loading) {
@@ -91,21 +103,57 @@ export function GameReviewScreen({ gameId }: { gameId: string }) {
     }
     if (replay === null) {
       return (
-        <div data-part="error" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: 24, textAlign: 'center', color: css(theme.scheme.outline) }}>
+        <div
+          data-part="error"
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            margin: 24,
+            textAlign: 'center',
+            color: css(theme.scheme.outline),
+          }}
+        >
           {error ?? 'Партия недоступна'}
         </div>
       );
     }
     return (
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>
-        <ReviewContent replay={replay} ply={ply} orientation={orientation} boardKey={boardKey} onFlip={() => setOrientation((o) => (o === 'white' ? 'black' : 'white'))} onJump={jumpTo} />
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <ReviewContent
+          replay={replay}
+          ply={ply}
+          orientation={orientation}
+          boardKey={boardKey}
+          onFlip={() => setOrientation((o) => (o === 'white' ? 'black' : 'white'))}
+          onJump={jumpTo}
+        />
         <ChallengeBannerHost />
       </div>
     );
   };
 
   return (
-    <div data-screen="game-review" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>
+    <div
+      data-screen="game-review"
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: css(theme.scaffoldBackground),
+        color: css(theme.scheme.onSurface),
+      }}
+    >
       <ScreenAppBar
         title="Просмотр партии"
         actions={[
@@ -147,7 +195,15 @@ function ReviewContent({
   return (
     <>
       <PlayersBar replay={replay} orientation={orientation} onFlip={onFlip} />
-      <div style={{ padding: '4px 12px', height: 'min(calc(100vw - 24px + 14px), 50dvh)', boxSizing: 'content-box', display: 'flex', justifyContent: 'center' }}>
+      <div
+        style={{
+          padding: '4px 12px',
+          height: 'min(calc(100vw - 24px + 14px), 50dvh)',
+          boxSizing: 'content-box',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
         <RepaintBoundary ref={boardKey} style={{ display: 'block', width: '100%', height: '100%' }}>
           <BoardWithCoords side={orientation} board={(edge) => <BoardWidget config={config} size={edge} />} />
         </RepaintBoundary>
@@ -188,14 +244,28 @@ function PlayerSlot({ side, who, end }: { side: Side; who: ArchivedParticipant |
         {slotName(who)}
       </div>
       {handle && (
-        <div style={{ marginTop: 1, fontSize: `${11 / 16}rem`, color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          style={{
+            marginTop: 1,
+            fontSize: `${11 / 16}rem`,
+            color: css(theme.scheme.outline),
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {handle}
         </div>
       )}
     </div>
   );
   return (
-    <div data-part="player-slot" data-side={side} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, justifyContent: end ? 'flex-end' : 'flex-start' }}>
+    <div
+      data-part="player-slot"
+      data-side={side}
+      style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, justifyContent: end ? 'flex-end' : 'flex-start' }}
+    >
       {!end && <SideDot side={side} size={22} rim={2} />}
       {names}
       {end && <SideDot side={side} size={22} rim={2} />}
@@ -245,10 +315,21 @@ function NavRow({ ply, total, onBack, onForward }: { ply: number; total: number;
       <Button variant="contained" color="secondary" disableElevation aria-label="Предыдущий ход" disabled={ply === 0} onClick={onBack} sx={button}>
         <PlayIcon name="arrowBack" size={32} />
       </Button>
-      <span data-testid="ply-counter" style={{ minWidth: 56, textAlign: 'center', color: css(theme.scheme.outline), fontSize: `${13 / 16}rem`, fontVariantNumeric: 'tabular-nums' }}>
+      <span
+        data-testid="ply-counter"
+        style={{ minWidth: 56, textAlign: 'center', color: css(theme.scheme.outline), fontSize: `${13 / 16}rem`, fontVariantNumeric: 'tabular-nums' }}
+      >
         {`${ply} / ${total}`}
       </span>
-      <Button variant="contained" color="secondary" disableElevation aria-label="Следующий ход" disabled={ply === total} onClick={onForward} sx={button}>
+      <Button
+        variant="contained"
+        color="secondary"
+        disableElevation
+        aria-label="Следующий ход"
+        disabled={ply === total}
+        onClick={onForward}
+        sx={button}
+      >
         <ViewIcon name="arrowForward" size={32} />
       </Button>
     </div>
@@ -273,7 +354,18 @@ function MovesList({ moves, ply, onJump }: { moves: readonly ArchivedMoveStep[];
   return (
     <div ref={list} data-part="moves-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 8px' }}>
       {rows.map((r, i) => (
-        <div key={i} data-part="move-row" style={{ display: 'grid', gridTemplateColumns: '28px minmax(0, 1fr) minmax(0, 1fr)', alignItems: 'center', columnGap: 4, padding: '2px 0', marginBottom: 2 }}>
+        <div
+          key={i}
+          data-part="move-row"
+          style={{
+            display: 'grid',
+            gridTemplateColumns: '28px minmax(0, 1fr) minmax(0, 1fr)',
+            alignItems: 'center',
+            columnGap: 4,
+            padding: '2px 0',
+            marginBottom: 2,
+          }}
+        >
           <span style={{ fontSize: `${13 / 16}rem`, color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums' }}>{`${i + 1}.`}</span>
           <MoveCell step={r.white} side="white" ply={ply} onJump={onJump} />
           <MoveCell step={r.black} side="black" ply={ply} onJump={onJump} />
@@ -291,7 +383,11 @@ function MoveCell({ step, side, ply, onJump }: { step: ArchivedMoveStep | null; 
   const played = step.seq < ply;
   const highest = theme.scheme.surfaceContainerHighest;
   const tint = (c: Argb) => `linear-gradient(${css(withOpacity(c, 0.55))}, ${css(withOpacity(c, 0.55))}), ${css(highest)}`;
-  const border = current ? `2px solid ${css(d.accentColor)}` : played ? `1px solid ${css(withOpacity(d.accentColor, 0.4))}` : `1px solid ${css(theme.scheme.outlineVariant)}`;
+  const border = current
+    ? `2px solid ${css(d.accentColor)}`
+    : played
+      ? `1px solid ${css(withOpacity(d.accentColor, 0.4))}`
+      : `1px solid ${css(theme.scheme.outlineVariant)}`;
   return (
     <button
       type="button"
@@ -315,7 +411,16 @@ function MoveCell({ step, side, ply, onJump }: { step: ArchivedMoveStep | null; 
       }}
     >
       <SideDot side={side} size={10} rim={1} />
-      <span style={{ fontSize: `${15 / 16}rem`, fontWeight: current ? 800 : 600, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        style={{
+          fontSize: `${15 / 16}rem`,
+          fontWeight: current ? 800 : 600,
+          fontVariantNumeric: 'tabular-nums',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {step.notation}
       </span>
     </button>

@@ -113,7 +113,10 @@ const reasons: Record<string, string> = {
   endgame_no_progress: 'без прогресса',
 };
 
-export function finalTexts(s: GameState, mySide: Side): { title: string; reason: string | null; role: 'accentColor' | 'successColor' | 'dangerColor' } {
+export function finalTexts(
+  s: GameState,
+  mySide: Side,
+): { title: string; reason: string | null; role: 'accentColor' | 'successColor' | 'dangerColor' } {
   const reason = s.finishReason === null ? null : (reasons[s.finishReason] ?? s.finishReason);
   if (s.result === 'draw') return { title: 'НИЧЬЯ', reason, role: 'accentColor' };
   if (s.result === null) return { title: 'ПАРТИЯ ЗАВЕРШЕНА', reason, role: 'accentColor' };
@@ -165,10 +168,19 @@ function VoiceDebugStrip({ lines }: { lines: readonly string[] }) {
   return (
     <div
       data-view="voice-debug"
-      style={{ marginTop: 6, padding: '6px 10px', borderRadius: 6, background: css(theme.scheme.surfaceContainerHighest), color: css(theme.scheme.outline) }}
+      style={{
+        marginTop: 6,
+        padding: '6px 10px',
+        borderRadius: 6,
+        background: css(theme.scheme.surfaceContainerHighest),
+        color: css(theme.scheme.outline),
+      }}
     >
       {lines.slice(-6).map((l, i) => (
-        <div key={i} style={{ fontFamily: 'monospace', fontSize: 10, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          key={i}
+          style={{ fontFamily: 'monospace', fontSize: 10, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {l}
         </div>
       ))}
@@ -292,7 +304,12 @@ export function GameScreen(props: GameScreenProps) {
                 onPress={ask(d.accentColor, 'Да, предложить ничью', actions.onOfferDraw, 'Предложить ничью?')}
               />
             )}
-            <ActionButton icon={<PlayIcon name="flag" size={20} />} label="Сдаться" color={d.dangerColor} onPress={ask(d.dangerColor, 'Да, сдаться', actions.onResign, 'Сдаться?')} />
+            <ActionButton
+              icon={<PlayIcon name="flag" size={20} />}
+              label="Сдаться"
+              color={d.dangerColor}
+              onPress={ask(d.dangerColor, 'Да, сдаться', actions.onResign, 'Сдаться?')}
+            />
           </div>
         )}
       </>
@@ -300,15 +317,33 @@ export function GameScreen(props: GameScreenProps) {
   };
 
   return (
-    <div data-screen="game" data-status={state.status} style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(4px + env(safe-area-inset-top)) 4px 4px', background: css(theme.scheme.surface) }}>
+    <div
+      data-screen="game"
+      data-status={state.status}
+      style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground) }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: 'calc(4px + env(safe-area-inset-top)) 4px 4px',
+          background: css(theme.scheme.surface),
+        }}
+      >
         <Tooltip title="Выйти в лобби">
           <IconButton aria-label="Выйти в лобби" onClick={actions.onExitToLobby}>
             <PlayIcon name="arrowBack" />
           </IconButton>
         </Tooltip>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <PlayerNameWithTag name={myNameOnly(state, mySide, settings.playerName)} tag={controller.tag} style={theme.textTheme.titleLarge} maxLines={1} overflow="ellipsis" />
+          <PlayerNameWithTag
+            name={myNameOnly(state, mySide, settings.playerName)}
+            tag={controller.tag}
+            style={theme.textTheme.titleLarge}
+            maxLines={1}
+            overflow="ellipsis"
+          />
         </div>
         {props.voiceAvailable && (
           <Tooltip title={props.voiceMuted ? 'Голосовой ввод выключен' : 'Голосовой ввод включён'}>
@@ -322,7 +357,18 @@ export function GameScreen(props: GameScreenProps) {
         </IconButton>
       </header>
       {offline && (
-        <div data-part="opponent-offline" style={{ height: 28, padding: '4px 0', boxSizing: 'border-box', background: danger, color: css(d.onAccentColor), textAlign: 'center', fontSize: 14 / 16 + 'rem' }}>
+        <div
+          data-part="opponent-offline"
+          style={{
+            height: 28,
+            padding: '4px 0',
+            boxSizing: 'border-box',
+            background: danger,
+            color: css(d.onAccentColor),
+            textAlign: 'center',
+            fontSize: 14 / 16 + 'rem',
+          }}
+        >
           соперник в оффлайне — ждём около минуты
         </div>
       )}
@@ -331,7 +377,8 @@ export function GameScreen(props: GameScreenProps) {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          padding: 'calc(12px) calc(12px + env(safe-area-inset-right)) calc(12px + env(safe-area-inset-bottom)) calc(12px + env(safe-area-inset-left))',
+          padding:
+            'calc(12px) calc(12px + env(safe-area-inset-right)) calc(12px + env(safe-area-inset-bottom)) calc(12px + env(safe-area-inset-left))',
           minHeight: 0,
         }}
       >
@@ -352,7 +399,11 @@ export function GameScreen(props: GameScreenProps) {
             <BoardWithCoords
               side={mySide}
               board={(edge) => (
-                <BoardWidget config={BoardConfig.fromGameState(state, mySide, props.autoCapture, props.myConnectionLost)} onMove={onMove} size={edge} />
+                <BoardWidget
+                  config={BoardConfig.fromGameState(state, mySide, props.autoCapture, props.myConnectionLost)}
+                  onMove={onMove}
+                  size={edge}
+                />
               )}
             />
           </RepaintBoundary>
@@ -380,7 +431,9 @@ function FinalSummary({ state, mySide, replayMode, actions, onCopy }: GameScreen
       />
     );
   } else if (!state.hasBotPlayer && opponent !== null && opponent.connected) {
-    rematch = <AppButton kind="primary" size="large" expand icon={<PlayIcon name="refresh" />} label="Сыграть ещё" onPressed={actions.onReplayRequest} />;
+    rematch = (
+      <AppButton kind="primary" size="large" expand icon={<PlayIcon name="refresh" />} label="Сыграть ещё" onPressed={actions.onReplayRequest} />
+    );
   }
   return (
     <div data-part="final-summary" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
@@ -391,4 +444,3 @@ function FinalSummary({ state, mySide, replayMode, actions, onCopy }: GameScreen
     </div>
   );
 }
-

@@ -85,7 +85,11 @@ describe('LinkGameScreen', () => {
     expect(pageOpen()).toBe(true);
   });
 
-  it.each([['Войти', '   '], ['Войти', ''], ['Отмена', 'Tok']] as const)('«%s» with «%s» starts nothing', async (action, text) => {
+  it.each([
+    ['Войти', '   '],
+    ['Войти', ''],
+    ['Отмена', 'Tok'],
+  ] as const)('«%s» with «%s» starts nothing', async (action, text) => {
     const c = await open();
     await enter(text, action);
     expect(c.joinByToken).not.toHaveBeenCalled();
@@ -121,7 +125,10 @@ describe('LinkGameScreen', () => {
     await screen.findByText('Не удалось создать игру: нет сети');
     // A refusal with the service's own words shows those words.
     c.createAndJoin.mockRejectedValueOnce(
-      new ApiError(429, JSON.stringify({ error: 'too_many_waiting_games', limit: 10, message: 'Не больше 10 приглашений сразу: отмените одно из ожидающих' })),
+      new ApiError(
+        429,
+        JSON.stringify({ error: 'too_many_waiting_games', limit: 10, message: 'Не больше 10 приглашений сразу: отмените одно из ожидающих' }),
+      ),
     );
     fireEvent.click(button('Создать ссылку'));
     await screen.findByText('Не удалось создать игру: Не больше 10 приглашений сразу: отмените одно из ожидающих');
@@ -192,7 +199,10 @@ async function openScan(openCamera: () => Promise<CameraSession>, frames: string
   function ScanHome() {
     const nav = useNavigator();
     return (
-      <button type="button" onClick={() => void nav.push(<QrScanScreen openCamera={openCamera} createDecoder={createDecoder} />).then((v) => results.push(v))}>
+      <button
+        type="button"
+        onClick={() => void nav.push(<QrScanScreen openCamera={openCamera} createDecoder={createDecoder} />).then((v) => results.push(v))}
+      >
         сканировать
       </button>
     );

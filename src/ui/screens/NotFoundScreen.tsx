@@ -13,9 +13,14 @@ const NOT_FOUND_TEXT = 'По этому адресу в приложении н�
 export function NotFoundScreen() {
   const nav = useNavigator();
   return (
-    <Box data-screen="not-found" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box
+      data-screen="not-found"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}
+    >
       <BackAppBar title={NOT_FOUND_TITLE} />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}
+      >
         <ViewIcon name="search" size={48} style={{ opacity: 0.7 }} />
         <Typography variant="body1" sx={{ maxWidth: 360, color: 'text.secondary' }}>
           {NOT_FOUND_TEXT}

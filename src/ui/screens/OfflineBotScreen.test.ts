@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameOutcome } from '../../domain/gameOutcome.ts';
+import { type GameOutcome } from '../../domain/gameOutcome.ts';
 import { formatNodes, formatScore, offlineStatus, playerOutcome } from './OfflineBotScreen.tsx';
 
 describe('the texts of the game against the engine', () => {

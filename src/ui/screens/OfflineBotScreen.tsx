@@ -22,7 +22,17 @@ import { useNavigator } from '../util/navigator.tsx';
 import { useNotifier } from '../util/useNotifier.ts';
 import { useLatestCallback } from '../util/stableViews.ts';
 import { OpeningLabel } from '../widgets/OpeningLabel.tsx';
-import { LocalMovesStrip, PlayIcon, ScreenAppBar, StatusRow, engineFailureText, toLastMove, useChoiceSheet, useResetDialog, type PlayIconName } from './localPlayViews.tsx';
+import {
+  LocalMovesStrip,
+  PlayIcon,
+  ScreenAppBar,
+  StatusRow,
+  engineFailureText,
+  toLastMove,
+  useChoiceSheet,
+  useResetDialog,
+  type PlayIconName,
+} from './localPlayViews.tsx';
 import { usePlayHost } from './playHost.tsx';
 
 const OFFLINE_BOT_TITLE = 'Игра с компьютером';
@@ -56,7 +66,9 @@ export function formatNodes(n: number): string {
 }
 
 /** The status line's text and whether it takes the success colour. */
-export function offlineStatus(ctl: Pick<OfflineBotController, 'outcome' | 'thinking' | 'sideToMove' | 'playerSide' | 'mustCapture'>): [string, boolean] {
+export function offlineStatus(
+  ctl: Pick<OfflineBotController, 'outcome' | 'thinking' | 'sideToMove' | 'playerSide' | 'mustCapture'>,
+): [string, boolean] {
   const kind = ctl.outcome.kind;
   if (kind === 'draw') return ['Партия окончена — ничья', false];
   if (kind === 'whiteWins' || kind === 'blackWins') {
@@ -168,7 +180,13 @@ function SideCircle({ side }: { side: Side }) {
   return (
     <span
       data-side-circle={side}
-      style={{ width: 18, height: 18, borderRadius: 9, flex: 'none', ...(side === 'white' ? { background: c } : { border: `2px solid ${c}`, boxSizing: 'border-box' }) }}
+      style={{
+        width: 18,
+        height: 18,
+        borderRadius: 9,
+        flex: 'none',
+        ...(side === 'white' ? { background: c } : { border: `2px solid ${c}`, boxSizing: 'border-box' }),
+      }}
     />
   );
 }
@@ -213,7 +231,23 @@ function OfflineBody({ ctl }: { ctl: OfflineBotController }) {
   );
 }
 
-const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg, wrap = false }: { icon: PlayIconName; label: string; value: string; tooltip?: string; bg?: string; fg?: string; wrap?: boolean }) {
+const Pill = memo(function Pill({
+  icon,
+  label,
+  value,
+  tooltip,
+  bg,
+  fg,
+  wrap = false,
+}: {
+  icon: PlayIconName;
+  label: string;
+  value: string;
+  tooltip?: string;
+  bg?: string;
+  fg?: string;
+  wrap?: boolean;
+}) {
   const theme = useTheme();
   const s = theme.scheme;
   const pill = (
@@ -238,7 +272,17 @@ const Pill = memo(function Pill({ icon, label, value, tooltip, bg, fg, wrap = fa
       <PlayIcon name={icon} size={12} color={fg ?? css(s.outline)} />
       <span style={{ fontSize: `${11 / 16}rem`, fontWeight: 500, color: fg ?? css(s.outline) }}>{label}</span>
       {/* A value too long for the panel's width (an error's text) wraps inside the chip. */}
-      <span style={{ fontSize: `${12 / 16}rem`, fontWeight: 600, fontVariantNumeric: wrap ? 'normal' : 'tabular-nums', color: fg ?? css(s.onSurface), whiteSpace: 'normal', overflowWrap: 'anywhere', minWidth: 0 }}>
+      <span
+        style={{
+          fontSize: `${12 / 16}rem`,
+          fontWeight: 600,
+          fontVariantNumeric: wrap ? 'normal' : 'tabular-nums',
+          color: fg ?? css(s.onSurface),
+          whiteSpace: 'normal',
+          overflowWrap: 'anywhere',
+          minWidth: 0,
+        }}
+      >
         {value}
       </span>
     </span>
@@ -280,7 +324,12 @@ const EngineDebugPanel = memo(function EngineDebugPanel({ error, stats, engineVe
     const st = stats;
     content = (
       <>
-        <Pill icon="layers" label="глуб" value={String(st.depth)} tooltip={`Глубина перебора (полуходы) за лимит ${BotLevelX.moveTimeMs(level)} мс`} />
+        <Pill
+          icon="layers"
+          label="глуб"
+          value={String(st.depth)}
+          tooltip={`Глубина перебора (полуходы) за лимит ${BotLevelX.moveTimeMs(level)} мс`}
+        />
         <Pill icon="bolt" label="узл" value={formatNodes(st.nodes)} tooltip="Просмотренных узлов" />
         <Pill icon="timer" label="мс" value={String(st.elapsedMs)} tooltip="Реальное время поиска" />
         <Pill icon="assessment" label="оц" value={formatScore(st.score)} tooltip="Оценка позиции глазами бота (100 = 1 шашка)" />
@@ -315,12 +364,16 @@ function EngineUnavailable({ message, onBack }: { message: string | null; onBack
   const theme = useTheme();
   const s = theme.scheme;
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
+    <div
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}
+    >
       <PlayIcon name="smartToy" size={48} color={css(s.outline)} />
       <div style={{ height: 12 }} />
       <div style={{ fontSize: '1.25rem', fontWeight: 500 }}>Оффлайн-движок недоступен</div>
       <div style={{ height: 8 }} />
-      <div style={{ color: css(s.outline) }}>{message !== null ? engineFailureText(message) : 'Не удалось запустить движок на этом устройстве. Попробуйте открыть игру ещё раз.'}</div>
+      <div style={{ color: css(s.outline) }}>
+        {message !== null ? engineFailureText(message) : 'Не удалось запустить движок на этом устройстве. Попробуйте открыть игру ещё раз.'}
+      </div>
       <div style={{ height: 24 }} />
       <Button variant="contained" disableElevation onClick={onBack ?? undefined} disabled={onBack === null}>
         Назад

@@ -96,7 +96,16 @@ export function PlayersScreen() {
 
   const online = players.tabs.online;
   return (
-    <div data-screen="players" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: css(theme.scaffoldBackground), color: css(theme.scheme.onSurface) }}>
+    <div
+      data-screen="players"
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: css(theme.scaffoldBackground),
+        color: css(theme.scheme.onSurface),
+      }}
+    >
       <TabbedPageBar
         title="Игроки"
         action={<RefreshButton busy={players.tabs[current].loading} onRefresh={() => void players.refresh(current)} />}
@@ -111,7 +120,16 @@ export function PlayersScreen() {
         <SearchField value={players.text} onChange={(t) => players.setText(t)} label="Поиск" placeholder="Поиск: имя, ник или ник#тег" radius={24} />
       </div>
       {current === 'online' && (
-        <div data-part="counts" style={{ padding: '0 16px 6px', fontSize: '0.75rem', color: css(theme.scheme.outline), fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}>
+        <div
+          data-part="counts"
+          style={{
+            padding: '0 16px 6px',
+            fontSize: '0.75rem',
+            color: css(theme.scheme.outline),
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'pre',
+          }}
+        >
           {countsLine(online.onlineCount, online.activeGamesCount)}
         </div>
       )}
@@ -121,21 +139,28 @@ export function PlayersScreen() {
         </div>
       )}
       <div data-part="tab-pages" {...swipe} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {ready && TAB_KEYS.map((key) => (
-        <div key={key} role="tabpanel" data-tab={key} hidden={key !== current} style={{ flex: 1, minHeight: 0, display: key === current ? 'flex' : 'none', flexDirection: 'column' }}>
-          <PlayersList
-            state={players.tabs[key]}
-            players={withPresence(players.tabs[key].players, presence, { insertNew: key === 'online', myId })}
-            challenged={challenged}
-            liveGame={liveGame}
-            myId={myId}
-            onRefresh={() => players.refresh(key)}
-            onInvite={(p) => void invite(p)}
-            onCancel={() => void cancel()}
-            onArchive={(p) => void nav.push(archiveForPlayer(p), 'archive')}
-          />
-        </div>
-      ))}
+        {ready &&
+          TAB_KEYS.map((key) => (
+            <div
+              key={key}
+              role="tabpanel"
+              data-tab={key}
+              hidden={key !== current}
+              style={{ flex: 1, minHeight: 0, display: key === current ? 'flex' : 'none', flexDirection: 'column' }}
+            >
+              <PlayersList
+                state={players.tabs[key]}
+                players={withPresence(players.tabs[key].players, presence, { insertNew: key === 'online', myId })}
+                challenged={challenged}
+                liveGame={liveGame}
+                myId={myId}
+                onRefresh={() => players.refresh(key)}
+                onInvite={(p) => void invite(p)}
+                onCancel={() => void cancel()}
+                onArchive={(p) => void nav.push(archiveForPlayer(p), 'archive')}
+              />
+            </div>
+          ))}
       </div>
     </div>
   );
@@ -198,14 +223,33 @@ function PlayerTile({
   const d = useDraughtsTheme();
   const handle = handleStr(player);
   return (
-    <div data-part="player-row" data-player={player.id} data-online={player.online} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
-      <span data-part="presence-dot" style={{ width: 8, height: 8, borderRadius: '50%', flex: 'none', background: css(player.online ? d.successColor : withOpacity(theme.scheme.outline, 0.5)) }} />
+    <div
+      data-part="player-row"
+      data-player={player.id}
+      data-online={player.online}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}
+    >
+      <span
+        data-part="presence-dot"
+        style={{
+          width: 8,
+          height: 8,
+          borderRadius: '50%',
+          flex: 'none',
+          background: css(player.online ? d.successColor : withOpacity(theme.scheme.outline, 0.5)),
+        }}
+      />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-part="name" style={{ fontSize: `${18 / 16}rem`, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          data-part="name"
+          style={{ fontSize: `${18 / 16}rem`, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {player.displayName ? player.displayName : 'игрок'}
         </div>
         {handle && (
-          <div style={{ fontSize: '0.75rem', color: css(theme.scheme.outline), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{handle}</div>
+          <div style={{ fontSize: '0.75rem', color: css(theme.scheme.outline), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {handle}
+          </div>
         )}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
@@ -243,12 +287,24 @@ function PlayerTile({
               disableElevation
               size="small"
               onClick={onCancel}
-              sx={{ background: css(d.dangerColor), color: css(d.onAccentColor), borderRadius: '16px', '&:hover': { background: css(d.dangerColor) } }}
+              sx={{
+                background: css(d.dangerColor),
+                color: css(d.onAccentColor),
+                borderRadius: '16px',
+                '&:hover': { background: css(d.dangerColor) },
+              }}
             >
               Отменить
             </Button>
           ) : action === 'invite' || action === 'inviteDisabled' ? (
-            <Button variant="contained" disableElevation size="small" disabled={action === 'inviteDisabled'} onClick={() => onInvite(player)} sx={{ borderRadius: '16px' }}>
+            <Button
+              variant="contained"
+              disableElevation
+              size="small"
+              disabled={action === 'inviteDisabled'}
+              onClick={() => onInvite(player)}
+              sx={{ borderRadius: '16px' }}
+            >
               Предложить
             </Button>
           ) : null}

@@ -144,12 +144,7 @@ function FiltersBar({
           onClick={() => onMulti(!multiOnly)}
         />
         <div style={{ flex: 1 }} />
-        <Select
-          size="small"
-          value={sort}
-          inputProps={{ 'aria-label': 'Сортировка' }}
-          onChange={(e) => e.target.value && onSort(e.target.value as SortMode)}
-        >
+        <Select size="small" value={sort} inputProps={{ 'aria-label': 'Сортировка' }} onChange={(e) => e.target.value && onSort(e.target.value)}>
           {SORT_MENU.map((m) => (
             <MenuItem key={m} value={m}>
               {SORT_LABELS[m]}

@@ -37,7 +37,12 @@ const LONG = 'Длинный комментарий. '.repeat(12);
 async function open(opts: { playerId?: string; preamble?: string; difficulty?: string; next?: (string | null)[] } = {}) {
   const settings = await Settings.load(new MemoryKeyValueStore({ theme_mode: 'light' }));
   const repo = {
-    details: vi.fn(async (id: string) => new ProblemDetails(Number(id.slice(1)), SHOT, 'w', 'win', opts.preamble ?? 'Белые начинают.', [new ProblemSolution('e3-d4', ['e3-d4', 'c5:e3', 'd2:h6'], new Map())])),
+    details: vi.fn(
+      async (id: string) =>
+        new ProblemDetails(Number(id.slice(1)), SHOT, 'w', 'win', opts.preamble ?? 'Белые начинают.', [
+          new ProblemSolution('e3-d4', ['e3-d4', 'c5:e3', 'd2:h6'], new Map()),
+        ]),
+    ),
     submitAttempt: vi.fn(async () => ({})),
     markSolved: vi.fn(),
     devProcessedIds: vi.fn(async () => new Set<string>()),

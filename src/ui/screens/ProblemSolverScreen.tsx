@@ -162,7 +162,11 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
       )}
       {st.isDev && !study && (
         <Tooltip title={free ? 'Выйти из свободного режима' : 'Свободный режим (записать PV)'}>
-          <IconButton aria-label={free ? 'Выйти из свободного режима' : 'Свободный режим (записать PV)'} onClick={() => st.toggleFreeMode()} sx={{ color: 'inherit' }}>
+          <IconButton
+            aria-label={free ? 'Выйти из свободного режима' : 'Свободный режим (записать PV)'}
+            onClick={() => st.toggleFreeMode()}
+            sx={{ color: 'inherit' }}
+          >
             <ProblemIcon name={free ? 'editOff' : 'editNote'} />
           </IconButton>
         </Tooltip>
@@ -177,7 +181,14 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
     if (free) return <SolveStatusText text={`${turn} · записано ходов: ${st.devPv.length}`} extras={[]} />;
     if (study) return <SolveStatusText text={movesMadeText(turn, st.log.length)} extras={[]} />;
     if (st.solved || st.revealed) {
-      return <SolveOutcomeBanner outcome={st.solved ? 'solved' : 'revealed'} elapsedSec={st.elapsedSec} hintsUsed={st.hintsUsed} wrongMoves={st.wrongMoves} />;
+      return (
+        <SolveOutcomeBanner
+          outcome={st.solved ? 'solved' : 'revealed'}
+          elapsedSec={st.elapsedSec}
+          hintsUsed={st.hintsUsed}
+          wrongMoves={st.wrongMoves}
+        />
+      );
     }
     const extras =
       st.wrongMoves > 0
@@ -205,7 +216,13 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
       return (
         <>
           <div style={{ flex: 1, padding: 4 }}>
-            <AppButton kind="secondary" expand label="Сначала" icon={<ProblemIcon name="restart" size={20} />} onPressed={st.devPv.length > 0 ? () => st.resetFreeMode() : null} />
+            <AppButton
+              kind="secondary"
+              expand
+              label="Сначала"
+              icon={<ProblemIcon name="restart" size={20} />}
+              onPressed={st.devPv.length > 0 ? () => st.resetFreeMode() : null}
+            />
           </div>
           <div style={{ flex: 1, padding: 4 }}>
             <AppButton
@@ -221,7 +238,12 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
     if (study) {
       return (
         <div style={{ flex: 1, padding: 4 }}>
-          <AppButton expand label="Сначала" icon={<ProblemIcon name="restart" size={20} />} onPressed={st.log.length > 0 ? () => st.resetBoard() : null} />
+          <AppButton
+            expand
+            label="Сначала"
+            icon={<ProblemIcon name="restart" size={20} />}
+            onPressed={st.log.length > 0 ? () => st.resetBoard() : null}
+          />
         </div>
       );
     }
@@ -232,10 +254,21 @@ function SolverBody({ st, replaceBy }: { st: ProblemSolverState; replaceBy: (id:
     return (
       <>
         <div style={SHARED_CELL}>
-          <AppButton kind="secondary" expand label={`Подсказка (${st.hintsUsed})`} icon={<ProblemIcon name="lightbulb" size={20} />} onPressed={over ? null : () => st.useHint()} />
+          <AppButton
+            kind="secondary"
+            expand
+            label={`Подсказка (${st.hintsUsed})`}
+            icon={<ProblemIcon name="lightbulb" size={20} />}
+            onPressed={over ? null : () => st.useHint()}
+          />
         </div>
         <div style={SHARED_CELL}>
-          <AppButton expand label={revealLabel} icon={<ProblemIcon name="eye" size={20} />} onPressed={st.canReveal ? () => void st.revealSolution() : null} />
+          <AppButton
+            expand
+            label={revealLabel}
+            icon={<ProblemIcon name="eye" size={20} />}
+            onPressed={st.canReveal ? () => void st.revealSolution() : null}
+          />
         </div>
         {commentButton}
       </>
@@ -330,4 +363,3 @@ function FreeExtras({ st }: { st: ProblemSolverState }) {
     </div>
   );
 }
-

@@ -45,7 +45,9 @@ async function open(opts: { playerId?: string; topics?: () => Promise<ProblemTop
           )),
     ),
     listProblems: vi.fn(async (d: string | null, t: string | null) => opts.lists?.[d ?? t ?? ''] ?? []),
-    getProblem: vi.fn(async () => new ProblemDetails(1, SHOT, 'w', 'win', '', [new ProblemSolution('e3-d4', ['e3-d4', 'c5:e3', 'd2:h6'], new Map())])),
+    getProblem: vi.fn(
+      async () => new ProblemDetails(1, SHOT, 'w', 'win', '', [new ProblemSolution('e3-d4', ['e3-d4', 'c5:e3', 'd2:h6'], new Map())]),
+    ),
     submitProblemAttempt: vi.fn(async () => ({})),
     fetchDevProcessedProblemIds: vi.fn(async () => new Set<string>()),
     submitDevProblemPv: vi.fn(async () => {}),
@@ -70,7 +72,10 @@ async function open(opts: { playerId?: string; topics?: () => Promise<ProblemTop
 }
 
 const headings = () => [...document.querySelectorAll('section[data-group] h2')].map((h) => h.textContent);
-const rows = () => [...document.querySelectorAll<HTMLElement>('[data-category]')].map((r) => `${r.dataset.category}:${r.querySelector('[data-part=count]')!.textContent}`);
+const rows = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-category]')].map(
+    (r) => `${r.dataset.category}:${r.querySelector('[data-part=count]')!.textContent}`,
+  );
 const shuffle = (key: string) => document.querySelector(`[data-category=${key}] button[aria-label="Случайная нерешённая"]`)!;
 
 describe('ProblemsHomeScreen', () => {
@@ -109,7 +114,10 @@ describe('ProblemsHomeScreen', () => {
 
   it('the shuffle button opens an unsolved problem of a tag, and says so when every one is solved', async () => {
     const lists = {
-      lyubki: [new ProblemSummary('a', 1, SHOT, 'w', 'easy', null, null, false, null, null, 'win', [], 1, 1, solvedNow), new ProblemSummary('b', 2, SHOT, 'w', 'easy')],
+      lyubki: [
+        new ProblemSummary('a', 1, SHOT, 'w', 'easy', null, null, false, null, null, 'win', [], 1, 1, solvedNow),
+        new ProblemSummary('b', 2, SHOT, 'w', 'easy'),
+      ],
       easy: [new ProblemSummary('c', 3, SHOT, 'w', 'easy', null, null, false, null, null, 'win', [], 1, 1, solvedNow)],
     };
     const { api } = await open({ lists });

@@ -92,7 +92,9 @@ function Body({
   return (
     <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
       {isDevPlayer(app.playerId) &&
-        DEV_ENTRIES.map((d) => <DevEntry key={d.title} title={d.title} subtitle={d.subtitle} icon={d.icon} onTap={() => openList(d.listTitle, d.filter)} />)}
+        DEV_ENTRIES.map((d) => (
+          <DevEntry key={d.title} title={d.title} subtitle={d.subtitle} icon={d.icon} onTap={() => openList(d.listTitle, d.filter)} />
+        ))}
       {groups.map((g) => (
         <section key={g.title} data-group={g.title} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <SectionHeader title={g.title} />
@@ -158,7 +160,10 @@ function CategoryTile({ choice, onTap, onShuffle }: { choice: CategoryChoice; on
           <ProblemIcon name="shuffle" size={22} />
         </IconButton>
       </Tooltip>
-      <span data-part="count" style={{ ...textStyleCss(theme.textTheme.titleMedium), fontWeight: 700, color: css(theme.scheme.primary), minWidth: 20, textAlign: 'right' }}>
+      <span
+        data-part="count"
+        style={{ ...textStyleCss(theme.textTheme.titleMedium), fontWeight: 700, color: css(theme.scheme.primary), minWidth: 20, textAlign: 'right' }}
+      >
         {choice.count}
       </span>
       <ProblemIcon name="chevronRight" color={css(theme.scheme.onSurfaceVariant)} />

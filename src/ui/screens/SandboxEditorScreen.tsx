@@ -303,7 +303,9 @@ const HintFooter = memo(function HintFooter({ hint, onRetry }: { hint: EngineHin
         style={{ margin: '0 12px', background: css(s.errorContainer), borderRadius: 8, padding: 8, display: 'flex', alignItems: 'center', gap: 8 }}
       >
         <PlayIcon name="errorOutline" color={css(s.onErrorContainer)} />
-        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.onErrorContainer), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{engineFailureText(hint.error)}</span>
+        <span style={{ ...textStyleCss(theme.textTheme.bodySmall), color: css(s.onErrorContainer), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {engineFailureText(hint.error)}
+        </span>
         {onRetry && (
           <Button size="small" variant="outlined" color="error" onClick={onRetry} sx={{ flex: 'none', py: 0, minHeight: 26 }}>
             Повторить
@@ -323,7 +325,16 @@ const HintFooter = memo(function HintFooter({ hint, onRetry }: { hint: EngineHin
   return (
     <div
       data-view="hint-banner"
-      style={{ margin: '0 12px', background: css(s.primaryContainer), color: fg, borderRadius: 8, padding: '8px 12px', display: 'flex', alignItems: 'center', gap: 8 }}
+      style={{
+        margin: '0 12px',
+        background: css(s.primaryContainer),
+        color: fg,
+        borderRadius: 8,
+        padding: '8px 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+      }}
     >
       <PlayIcon name="psychology" color={fg} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -396,7 +407,10 @@ const ThinkingBar = memo(function ThinkingBar({ seconds, value, background }: { 
 function CountLine({ board }: { board: Board }) {
   const theme = useTheme();
   return (
-    <div data-testid="count-line" style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.outline), textAlign: 'center', padding: '0 12px' }}>
+    <div
+      data-testid="count-line"
+      style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.outline), textAlign: 'center', padding: '0 12px' }}
+    >
       {`Белые: ${board.countSide('white')} · Чёрные: ${board.countSide('black')}`}
     </div>
   );

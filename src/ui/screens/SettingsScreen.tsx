@@ -175,9 +175,7 @@ function AccountSection({ app, onLogout, onDelete }: { app: SettingsController; 
               {handle}
             </div>
           ) : null}
-          {emailAccount && !app.emailConfirmed ? (
-            <div style={{ fontSize: `${13 / 16}rem`, color: css(s.error) }}>Email не подтверждён</div>
-          ) : null}
+          {emailAccount && !app.emailConfirmed ? <div style={{ fontSize: `${13 / 16}rem`, color: css(s.error) }}>Email не подтверждён</div> : null}
         </div>
         {handle ? (
           <Tooltip title={`Скопировать ${handle}`}>
@@ -279,7 +277,12 @@ function BugReportDialog({ onClose }: { onClose: (text: string | null) => void }
         <div
           data-part="report-counter"
           data-over={over}
-          style={{ textAlign: 'right', marginTop: 4, fontSize: `${12 / 16}rem`, color: css(over ? theme.scheme.error : theme.scheme.onSurfaceVariant) }}
+          style={{
+            textAlign: 'right',
+            marginTop: 4,
+            fontSize: `${12 / 16}rem`,
+            color: css(over ? theme.scheme.error : theme.scheme.onSurfaceVariant),
+          }}
         >
           {counts.bytes} / {BUG_REPORT_LIMIT} байт
         </div>
@@ -302,8 +305,7 @@ function DeleteAccountDialog({ onClose }: { onClose: (confirmed: boolean) => voi
       <DialogTitle sx={{ fontSize: `${21 / 16}rem`, fontWeight: 800 }}>Удалить аккаунт?</DialogTitle>
       <DialogContent>
         <div>
-          Будут безвозвратно удалены: email, ник, токены входа. Активные приглашения в лобби — отменены. Завершённые партии хранятся 90 дней
-          отдельно.
+          Будут безвозвратно удалены: email, ник, токены входа. Активные приглашения в лобби — отменены. Завершённые партии хранятся 90 дней отдельно.
         </div>
         <div style={{ marginTop: 12, padding: 12, borderRadius: 12, background: css(s.surfaceContainerHighest) }}>
           Чтобы случайно не нажать — удерживайте «Удалить» 2 секунды.
@@ -454,8 +456,19 @@ export function SettingsScreen() {
       </AppListGroup>
       <SectionTitle title="О приложении" gap />
       <AppListGroup>
-        <EntryRow title="Сообщить об ошибке" icon={<BugReportIcon />} subtitle="до 2 КБ текста, один отчёт в сутки" onTap={() => void openBugReport()} />
-        <EntryRow title="Политика конфиденциальности" icon={<PrivacyIcon />} trailing="external" subtitle="открывается в браузере" onTap={openPrivacy} />
+        <EntryRow
+          title="Сообщить об ошибке"
+          icon={<BugReportIcon />}
+          subtitle="до 2 КБ текста, один отчёт в сутки"
+          onTap={() => void openBugReport()}
+        />
+        <EntryRow
+          title="Политика конфиденциальности"
+          icon={<PrivacyIcon />}
+          trailing="external"
+          subtitle="открывается в браузере"
+          onTap={openPrivacy}
+        />
       </AppListGroup>
       <div style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}>
         <DevApkUpdateButton />
@@ -467,7 +480,10 @@ export function SettingsScreen() {
           <DialogContent>
             <div>Локальные настройки сохранятся, но при следующем входе попросим снова авторизоваться.</div>
             {!app.isAuthed ? (
-              <div data-part="guest-warning" style={{ marginTop: 12, padding: 12, borderRadius: 12, background: css(withOpacity(s.error, 0.12)), color: css(s.error) }}>
+              <div
+                data-part="guest-warning"
+                style={{ marginTop: 12, padding: 12, borderRadius: 12, background: css(withOpacity(s.error, 0.12)), color: css(s.error) }}
+              >
                 {GUEST_LOGOUT_WARNING}
               </div>
             ) : null}

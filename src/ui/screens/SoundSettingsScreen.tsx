@@ -3,7 +3,18 @@
 // the coordinate trainer. Turning voice input on without an installed speech
 // model opens the model dialog, which imports the user's kept copy or
 // downloads the model and shows how that goes.
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, Slider, Tooltip } from '@mui/material';
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Slider,
+  Tooltip,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { VoiceModelState, type VoiceModelManager } from '../../voice/voiceModelManager.ts';
@@ -177,7 +188,10 @@ function VoiceInputTile() {
   useEffect(() => {
     if (!ready) return;
     let live = true;
-    void manager.hasArchiveCopy().then((has) => live && setHasCopy(has), () => {});
+    void manager.hasArchiveCopy().then(
+      (has) => live && setHasCopy(has),
+      () => {},
+    );
     return () => {
       live = false;
     };
@@ -315,7 +329,7 @@ export function SoundSettingsScreen() {
                 value={settings.coordinateVoiceVolume}
                 valueLabelDisplay="auto"
                 valueLabelFormat={volumeText}
-                onChange={(_e, v) => void settings.setCoordinateVoiceVolume(v as number)}
+                onChange={(_e, v) => void settings.setCoordinateVoiceVolume(v)}
                 sx={{ flex: 1, ml: 1.5, mr: 2.5 }}
               />
               <span data-part="volume-text" style={{ flex: 'none', fontVariantNumeric: 'tabular-nums' }}>

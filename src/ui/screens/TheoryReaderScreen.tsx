@@ -142,7 +142,7 @@ function TheoryBody({ source }: { source: string }) {
   // Consecutive list items are read out as one list.
   const groups: ReactNode[] = [];
   const blocks = parseBlocks(source);
-  for (let i = 0; i < blocks.length; ) {
+  for (let i = 0; i < blocks.length;) {
     if (blocks[i].kind === 'listItem') {
       const start = i;
       while (i < blocks.length && blocks[i].kind === 'listItem') i++;
@@ -241,7 +241,11 @@ export function TheoryIconButton({
   if (theoryAsset === null || theoryAsset === undefined || theoryAsset === '') return null;
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={() => void nav.push(<EndgameTheoryScreen assetPath={theoryAsset} title={title} />)} sx={{ color: 'inherit' }}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={() => void nav.push(<EndgameTheoryScreen assetPath={theoryAsset} title={title} />)}
+        sx={{ color: 'inherit' }}
+      >
         <ViewIcon name="book" />
       </IconButton>
     </Tooltip>

@@ -68,8 +68,7 @@ interface RemoteReplyView<T> extends RemoteReply<T> {
 }
 
 /** Black's reply from the endgame oracle, for the pages whose opponent plays its best moves. */
-export const askOracleForBlack = (board: Board): Promise<LegalMove | null> =>
-  EndgameOracle.instance.ask(board, 'black').then((a) => a?.move ?? null);
+export const askOracleForBlack = (board: Board): Promise<LegalMove | null> => EndgameOracle.instance.ask(board, 'black').then((a) => a?.move ?? null);
 
 export interface TrainerPageSpec<M extends string, S extends FrameSnapshot, T extends FrameTrainer<S>, TB = never> extends PageFlow<M, S, T, TB> {
   /** The page's name in the document (data-screen). */
@@ -131,7 +130,6 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
   const onUserMove = (notation: string): void => void st.onUserMove(notation);
   const newGame = (mode?: M): void => st.newGame(mode);
   const openTheory = (): void => void nav.push(<EndgameTheoryScreen assetPath={spec.theory.asset} title={spec.theory.title} />);
-
 
   const trainer = st.trainer;
   if (trainer === null) {
@@ -204,18 +202,9 @@ export function TrainerFrame<M extends string, S extends FrameSnapshot, T extend
         </div>
       </div>
       <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 12, flex: 1 }}>
-        {phase !== null && (
-          <HintPanel
-            hint={spec.hints[phase] ?? null}
-            visible={st.hintVisible}
-            onOpen={() => st.openHint()}
-          />
-        )}
+        {phase !== null && <HintPanel hint={spec.hints[phase] ?? null} visible={st.hintVisible} onOpen={() => st.openHint()} />}
         {remoteError !== null && spec.remote && (
-          <AiErrorBanner
-            {...spec.remote.errorBanner(remoteError)}
-            onRetry={st.aiThinking ? null : () => void st.requestAiMove()}
-          />
+          <AiErrorBanner {...spec.remote.errorBanner(remoteError)} onRetry={st.aiThinking ? null : () => void st.requestAiMove()} />
         )}
         {banner !== null && <OutcomeBannerView banner={banner} onAgain={() => newGame()} />}
         <div style={{ flex: 1 }} />

@@ -96,7 +96,9 @@ describe('the game review', () => {
   it('steps, jumps by a cell, and counts its time as "archive_review" while it is shown', async () => {
     const board = Rules.initialBoardRows();
     const c = new Controller();
-    c.api.getArchivedGame.mockResolvedValue(replay([new ArchivedMoveStep(1, 'white', 'c3-d4', 0, [], board), new ArchivedMoveStep(2, 'black', 'f6-g5', 0, [], board)]));
+    c.api.getArchivedGame.mockResolvedValue(
+      replay([new ArchivedMoveStep(1, 'white', 'c3-d4', 0, [], board), new ArchivedMoveStep(2, 'black', 'f6-g5', 0, [], board)]),
+    );
     await show(() => <GameReviewScreen gameId="g1" />, c);
     expect(counter()).toBe('0 / 2');
     fireEvent.click(button('Следующий ход'));
@@ -125,8 +127,22 @@ describe('the archive', () => {
   it('opened for a player starts on "Игрок" with that player’s games, and asks for "Мои" only when that tab is shown', async () => {
     const c = new Controller();
     c.playerId = 'me';
-    c.api.listArchive.mockImplementation(async (_c, playerId, scope) =>
-      new ArchivePage([new ArchivedGame(`${scope}-${playerId}`, Date.now(), 'white', 3, null, new ArchivedParticipant('me', 'Я', null, null, false, null, null), null)], null),
+    c.api.listArchive.mockImplementation(
+      async (_c, playerId, scope) =>
+        new ArchivePage(
+          [
+            new ArchivedGame(
+              `${scope}-${playerId}`,
+              Date.now(),
+              'white',
+              3,
+              null,
+              new ArchivedParticipant('me', 'Я', null, null, false, null, null),
+              null,
+            ),
+          ],
+          null,
+        ),
     );
     await show(() => <ArchiveScreen player={{ id: 'p7', displayName: 'Вера', nickname: 'vera', tag: '12' }} />, c);
     expect(c.api.listArchive.mock.calls.map((a) => [a[1], a[2]])).toEqual([['p7', 'player']]);

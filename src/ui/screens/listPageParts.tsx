@@ -9,7 +9,6 @@ import { useNavigator } from '../util/navigator.tsx';
 import { ViewIcon } from '../widgets/ViewIcon.tsx';
 import { ICON_PATHS } from '../widgets/iconPaths.ts';
 
-
 function SearchGlyph() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>

@@ -55,7 +55,8 @@ function facts(over: Partial<LobbyFacts> = {}): LobbyFacts {
   };
 }
 
-const listed = (id: string, status = 'playing', turn = 'white') => new ActiveGameSummary(id, `t-${id}`, status, 'white', turn, 90_000, 80_000, `opp-${id}`);
+const listed = (id: string, status = 'playing', turn = 'white') =>
+  new ActiveGameSummary(id, `t-${id}`, status, 'white', turn, 90_000, 80_000, `opp-${id}`);
 
 describe('the play lock', () => {
   it.each([
@@ -76,7 +77,11 @@ describe('the play lock', () => {
 describe('the waiting panel', () => {
   it.each([
     ['a search wins over a waiting game', facts({ matchmaking: {}, gameState: snapshot({ status: 'waiting' }) }), { mode: 'matchmaking' }],
-    ['a direct challenge sent', facts({ gameState: snapshot({ status: 'waiting' }), challengedPlayerName: 'Петя' }), { mode: 'direct', opponentName: 'Петя' }],
+    [
+      'a direct challenge sent',
+      facts({ gameState: snapshot({ status: 'waiting' }), challengedPlayerName: 'Петя' }),
+      { mode: 'direct', opponentName: 'Петя' },
+    ],
     ['an invitation', facts({ gameState: snapshot({ status: 'waiting' }), inviteToken: 'tok' }), { mode: 'invite', token: 'tok' }],
     ['an invitation without a token', facts({ gameState: snapshot({ status: 'waiting' }) }), { mode: 'invite', token: '' }],
     ['a playing game', facts({ gameState: snapshot() }), null],
@@ -88,12 +93,28 @@ describe('the waiting panel', () => {
 describe('the offer banner', () => {
   const challenge = new DirectChallenge('tok', '');
   it.each([
-    ['a draw and a rematch together: the draw', facts({ gameState: snapshot({ draw_offer: 'black', replay_proposed_by: 'black' }), mySide: 'white' }), { kind: 'draw' }],
+    [
+      'a draw and a rematch together: the draw',
+      facts({ gameState: snapshot({ draw_offer: 'black', replay_proposed_by: 'black' }), mySide: 'white' }),
+      { kind: 'draw' },
+    ],
     ['the user’s own draw offer is no banner', facts({ gameState: snapshot({ draw_offer: 'white' }), mySide: 'white' }), null],
     ['without a side, the controller’s draw flag', facts({ gameState: snapshot(), drawOfferedToMe: true }), { kind: 'draw' }],
-    ['a rematch from the opponent', facts({ gameState: snapshot({ status: 'finished', replay_proposed_by: 'black' }), mySide: 'white' }), { kind: 'rematch' }],
-    ['the user’s own rematch is no banner', facts({ gameState: snapshot({ replay_proposed_by: 'white' }), mySide: 'white', replayState: 'theirs' }), null],
-    ['no proposer in the snapshot: the controller’s rematch state', facts({ gameState: snapshot(), mySide: 'white', replayState: 'theirs' }), { kind: 'rematch' }],
+    [
+      'a rematch from the opponent',
+      facts({ gameState: snapshot({ status: 'finished', replay_proposed_by: 'black' }), mySide: 'white' }),
+      { kind: 'rematch' },
+    ],
+    [
+      'the user’s own rematch is no banner',
+      facts({ gameState: snapshot({ replay_proposed_by: 'white' }), mySide: 'white', replayState: 'theirs' }),
+      null,
+    ],
+    [
+      'no proposer in the snapshot: the controller’s rematch state',
+      facts({ gameState: snapshot(), mySide: 'white', replayState: 'theirs' }),
+      { kind: 'rematch' },
+    ],
     ['a challenge from an inviter without a name', facts({ pendingChallenge: challenge }), { kind: 'challenge', text: 'игрок вызывает на партию' }],
     ['a named inviter', facts({ pendingChallenge: new DirectChallenge('tok', 'Вася') }), { kind: 'challenge', text: 'Вася вызывает на партию' }],
     ['nothing', facts(), null],
@@ -112,7 +133,15 @@ describe('the game tiles', () => {
       ['cur', true],
       ['a', false],
     ]);
-    expect(tiles[0].summary).toMatchObject({ status: 'playing', mySide: 'white', turn: 'black', whiteTimeMs: 300_000, blackTimeMs: 200_000, opponentName: 'Петя', opponentTag: '0042' });
+    expect(tiles[0].summary).toMatchObject({
+      status: 'playing',
+      mySide: 'white',
+      turn: 'black',
+      whiteTimeMs: 300_000,
+      blackTimeMs: 200_000,
+      opponentName: 'Петя',
+      opponentTag: '0042',
+    });
     expect(tiles[0].fetchedAt).toEqual(new Date(5));
   });
 
@@ -145,7 +174,12 @@ describe('the game tiles', () => {
 
 describe('a tile’s texts', () => {
   it.each([
-    ['waiting, nobody yet', new ActiveGameSummary('g', 't', 'waiting', 'white', 'white'), 'ждёт соперника', 'Ждём соперника — поделитесь ссылкой-приглашением'],
+    [
+      'waiting, nobody yet',
+      new ActiveGameSummary('g', 't', 'waiting', 'white', 'white'),
+      'ждёт соперника',
+      'Ждём соперника — поделитесь ссылкой-приглашением',
+    ],
     ['my turn, the opponent unnamed', new ActiveGameSummary('g', 't', 'playing', 'white', 'white', 1, 1, ''), 'ждёт соперника', 'Ваш ход'],
     ['the opponent’s turn', new ActiveGameSummary('g', 't', 'playing', 'black', 'white', 1, 1, 'Петя'), 'Петя', 'Ход соперника'],
   ] as const)('%s', (_name, g, name, line) => {
@@ -201,9 +235,19 @@ describe('the header', () => {
 describe('the confirmation mail resend', () => {
   it.each([
     [500, 'Internal Server Error', 'Не удалось отправить письмо', 'Сервер вернул 500.'],
-    [429, '{"error":"cap_reached"}', 'Слишком много попыток', 'Превышен лимит писем подтверждения за сутки. Войдите через Google или Яндекс, либо повторите завтра.'],
+    [
+      429,
+      '{"error":"cap_reached"}',
+      'Слишком много попыток',
+      'Превышен лимит писем подтверждения за сутки. Войдите через Google или Яндекс, либо повторите завтра.',
+    ],
     [429, '{"error":"cap_reached","message":"Не больше 3 писем"}', 'Слишком много попыток', 'Не больше 3 писем'],
-    [502, '{"error":"mail_send_failed","message":"smtp down"}', 'Письмо не ушло', 'Сервер не смог отправить письмо (SMTP временно недоступен). Попробуйте через несколько минут.'],
+    [
+      502,
+      '{"error":"mail_send_failed","message":"smtp down"}',
+      'Письмо не ушло',
+      'Сервер не смог отправить письмо (SMTP временно недоступен). Попробуйте через несколько минут.',
+    ],
     [400, '{"error":"bad_email"}', 'Не удалось отправить письмо', 'bad_email'],
     [400, '{"error":"x","message":"Текст сервиса"}', 'Не удалось отправить письмо', 'Текст сервиса'],
     [400, '["not","an","object"]', 'Не удалось отправить письмо', 'Сервер вернул 400.'],

@@ -44,12 +44,7 @@ export function waitingPanel(c: LobbyFacts): WaitingPanelChoice {
   return { mode: 'invite', token: c.inviteToken ?? '' };
 }
 
-export type OfferChoice =
-  | { kind: 'draw' }
-  | { kind: 'rematch' }
-  | { kind: 'challenge'; text: string }
-  | null;
-
+export type OfferChoice = { kind: 'draw' } | { kind: 'rematch' } | { kind: 'challenge'; text: string } | null;
 
 /** "<name> вызывает на партию", "игрок" for an inviter without a name. */
 export function challengeText(inviterName: string): string {

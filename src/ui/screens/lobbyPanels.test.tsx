@@ -41,7 +41,9 @@ describe('the header', () => {
     ['a name with a nickname', 'Вася', '@vasya', ['Вася'], ['@vasya']],
     ['nothing but the statistics', '', '', [], []],
   ] as const)('%s', (_name, displayName, subtitle, names, handles) => {
-    const { container } = renderThemed(<LobbyHeader displayName={displayName} subtitle={subtitle} rating={null} today={null} week={{ wins: 3, losses: 0 }} month={null} />);
+    const { container } = renderThemed(
+      <LobbyHeader displayName={displayName} subtitle={subtitle} rating={null} today={null} week={{ wins: 3, losses: 0 }} month={null} />,
+    );
     expect([...container.querySelectorAll('[data-part=name]')].map((e) => e.textContent)).toEqual(names);
     expect([...container.querySelectorAll('[data-part=handle]')].map((e) => e.textContent)).toEqual(handles);
     expect(container.querySelector('[data-part=stats]')!.textContent).toBe('рейтинг—сегодня—неделя3/0месяц—');

@@ -35,7 +35,11 @@ const pressed: number[] = [];
 function Screen() {
   const [bar, set] = useState<BarState>({ round: 1, tooltip: 'Сбросить партию', enabled: true });
   setBar = set;
-  const action: BarAction = { icon: <CountingIcon name="refresh" />, tooltip: bar.tooltip, onClick: bar.enabled ? () => pressed.push(bar.round) : null };
+  const action: BarAction = {
+    icon: <CountingIcon name="refresh" />,
+    tooltip: bar.tooltip,
+    onClick: bar.enabled ? () => pressed.push(bar.round) : null,
+  };
   return <ScreenAppBar title="Игра" actions={[action]} />;
 }
 

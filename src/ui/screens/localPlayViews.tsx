@@ -1,7 +1,19 @@
 // Views shared by the screens of play against the engine: the app bar, the
 // status row, the strip of played moves, the reset dialog, the choice sheet
 // and the icons these screens draw.
-import { AppBar, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import {
+  AppBar,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -40,8 +52,19 @@ const paths = {
 
 export type PlayIconName = keyof typeof paths | 'mic' | 'micOff' | 'close' | 'arrowBack';
 
-export function PlayIcon({ name, size = 24, color = 'currentColor', style }: { name: PlayIconName; size?: number; color?: string; style?: CSSProperties }) {
-  if (name === 'mic' || name === 'micOff' || name === 'close' || name === 'arrowBack') return <ViewIcon name={name} size={size} color={color} {...(style ? { style } : {})} />;
+export function PlayIcon({
+  name,
+  size = 24,
+  color = 'currentColor',
+  style,
+}: {
+  name: PlayIconName;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  if (name === 'mic' || name === 'micOff' || name === 'close' || name === 'arrowBack')
+    return <ViewIcon name={name} size={size} color={color} {...(style ? { style } : {})} />;
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', display: 'block', ...style }}>
       <path d={paths[name]} fill={color} />
@@ -83,7 +106,10 @@ export interface BarAction {
  */
 export function ScreenAppBar({ title, actions, leading }: { title: string; actions: readonly (BarAction | ReactNode)[]; leading?: BarAction }) {
   const nav = useNavigator();
-  const items: readonly (BarAction | ReactNode)[] = [leading ?? { icon: <PlayIcon name="arrowBack" />, tooltip: 'Назад', onClick: () => nav.pop() }, ...actions];
+  const items: readonly (BarAction | ReactNode)[] = [
+    leading ?? { icon: <PlayIcon name="arrowBack" />, tooltip: 'Назад', onClick: () => nav.pop() },
+    ...actions,
+  ];
   const latest = useRef(items);
   useLayoutEffect(() => {
     latest.current = items;
@@ -126,7 +152,18 @@ const AppBarView = memo(
 
 const TOOLBAR_SX = { gap: 0.5, px: '4px !important' } as const;
 // A title too long for one line takes a second one rather than being cut.
-const TITLE_SX = { flex: 1, minWidth: 0, ml: 1, py: '4px', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
+const TITLE_SX = {
+  flex: 1,
+  minWidth: 0,
+  ml: 1,
+  py: '4px',
+  lineHeight: 1.2,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
 const BAR_BUTTON_SX = { color: 'inherit' } as const;
 
 function isBarAction(a: unknown): a is BarAction {
@@ -152,7 +189,17 @@ const BarButton = memo(
 );
 
 /** One row: the circle of the side to move, the status text, and a spinner while the engine thinks. */
-export const StatusRow = memo(function StatusRow({ side, text, color, spinning = false }: { side: Side; text: string; color?: string; spinning?: boolean }) {
+export const StatusRow = memo(function StatusRow({
+  side,
+  text,
+  color,
+  spinning = false,
+}: {
+  side: Side;
+  text: string;
+  color?: string;
+  spinning?: boolean;
+}) {
   const d = useDraughtsTheme();
   const theme = useTheme();
   // Black's ring is in the pieces' own dark colour, lost on a dark surface: a thin
@@ -195,13 +242,26 @@ export const LocalMovesStrip = memo(
     const list = useStripFollowsEnd(history.length, false);
     const s = theme.scheme;
     const t = theme.textTheme;
-    const numberStyle: CSSProperties = themedLabels ? { ...textStyleCss(t.labelSmall), fontWeight: 600 } : { fontSize: `${11 / 16}rem`, fontWeight: 600 };
-    const moveStyle: CSSProperties = themedLabels ? { ...textStyleCss(t.labelMedium), fontWeight: 600 } : { fontSize: `${12 / 16}rem`, fontWeight: 600 };
+    const numberStyle: CSSProperties = themedLabels
+      ? { ...textStyleCss(t.labelSmall), fontWeight: 600 }
+      : { fontSize: `${11 / 16}rem`, fontWeight: 600 };
+    const moveStyle: CSSProperties = themedLabels
+      ? { ...textStyleCss(t.labelMedium), fontWeight: 600 }
+      : { fontSize: `${12 / 16}rem`, fontWeight: 600 };
     return (
       <div
         ref={list}
         data-view="moves-strip"
-        style={{ height: 30, overflowX: 'auto', overflowY: 'hidden', whiteSpace: 'nowrap', padding: '0 2px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}
+        style={{
+          height: 30,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          whiteSpace: 'nowrap',
+          padding: '0 2px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+        }}
       >
         {history.map((m) => {
           const white = m.side === 'white';
@@ -264,7 +324,15 @@ export function useResetDialog(): [(text: string) => Promise<boolean>, ReactNode
   return [ask, <ResetDialogView open={asked !== null} text={asked?.text} close={close} />];
 }
 
-const ResetDialogView = memo(function ResetDialogView({ open, text, close }: { open: boolean; text: string | undefined; close: (v: boolean) => void }) {
+const ResetDialogView = memo(function ResetDialogView({
+  open,
+  text,
+  close,
+}: {
+  open: boolean;
+  text: string | undefined;
+  close: (v: boolean) => void;
+}) {
   return (
     <Dialog open={open} onClose={() => close(false)}>
       <DialogTitle>Сбросить партию?</DialogTitle>
@@ -316,7 +384,17 @@ export function useChoiceSheet<T>(): [(title: string, choices: readonly SheetCho
 }
 
 const SHEET_PAPER = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } } as const;
-const SHEET_ROW_SX = { display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25, textTransform: 'none', color: 'inherit', textAlign: 'left' } as const;
+const SHEET_ROW_SX = {
+  display: 'flex',
+  width: '100%',
+  justifyContent: 'flex-start',
+  gap: 2,
+  px: 2,
+  py: 1.25,
+  textTransform: 'none',
+  color: 'inherit',
+  textAlign: 'left',
+} as const;
 
 const ChoiceSheetView = memo(function ChoiceSheetView({ asked, close }: { asked: SheetQuestion<unknown> | null; close: (v: unknown) => void }) {
   const theme = useTheme();
@@ -329,7 +407,9 @@ const ChoiceSheetView = memo(function ChoiceSheetView({ asked, close }: { asked:
             {c.leading}
             <span style={{ display: 'flex', flexDirection: 'column' }}>
               <span style={{ ...textStyleCss(theme.textTheme.bodyLarge) }}>{c.title}</span>
-              {c.subtitle ? <span style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.onSurfaceVariant) }}>{c.subtitle}</span> : null}
+              {c.subtitle ? (
+                <span style={{ ...textStyleCss(theme.textTheme.bodyMedium), color: css(theme.scheme.onSurfaceVariant) }}>{c.subtitle}</span>
+              ) : null}
             </span>
           </Button>
         ))}

@@ -91,4 +91,3 @@ export function usePlayHost(): PlayHost {
     return local;
   }, [provided, settings]);
 }
-

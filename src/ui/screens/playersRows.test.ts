@@ -5,17 +5,77 @@ import { PresencePlayer } from '../../net/playersSocket.ts';
 import { busyText, countsLine, handleStr, inviteErrorText, mmss, rowAction, withPresence } from './playersRows.ts';
 
 describe('presence over the lists', () => {
-  const listed = [new PlayerSummary('a', 'A', null, null, 1500, 0, 0, true, false), new PlayerSummary('b', 'B', null, null, 1400, 0, 0, false, true, 5000)];
-  const here = (ids: Array<[string, boolean]>) => new Map(ids.map(([id, inGame]) => [id, new PresencePlayer(`name ${id}`, `nick_${id}`, '1234', inGame)]));
+  const listed = [
+    new PlayerSummary('a', 'A', null, null, 1500, 0, 0, true, false),
+    new PlayerSummary('b', 'B', null, null, 1400, 0, 0, false, true, 5000),
+  ];
+  const here = (ids: Array<[string, boolean]>) =>
+    new Map(ids.map(([id, inGame]) => [id, new PresencePlayer(`name ${id}`, `nick_${id}`, '1234', inGame)]));
   const view = (list: PlayerSummary[]) => list.map((p) => [p.id, p.online, p.inGame]);
 
   it.each([
-    ['no presence yet, online tab: everybody offline', null, true, [['a', false, false], ['b', false, true]]],
-    ['an empty presence, online tab: everybody offline', here([]), true, [['a', false, false], ['b', false, true]]],
-    ['an empty presence, top tab: the service’s flags', here([]), false, [['a', true, false], ['b', false, true]]],
-    ['no presence yet, top tab', null, false, [['a', true, false], ['b', false, true]]],
-    ['presence, top tab: flags from presence, nobody added', here([['b', false], ['z', false]]), false, [['a', false, false], ['b', true, false]]],
-    ['presence, online tab: present unlisted first, never the user', here([['z', true], ['me', false], ['a', false]]), true, [['z', true, true], ['a', true, false], ['b', false, true]]],
+    [
+      'no presence yet, online tab: everybody offline',
+      null,
+      true,
+      [
+        ['a', false, false],
+        ['b', false, true],
+      ],
+    ],
+    [
+      'an empty presence, online tab: everybody offline',
+      here([]),
+      true,
+      [
+        ['a', false, false],
+        ['b', false, true],
+      ],
+    ],
+    [
+      'an empty presence, top tab: the service’s flags',
+      here([]),
+      false,
+      [
+        ['a', true, false],
+        ['b', false, true],
+      ],
+    ],
+    [
+      'no presence yet, top tab',
+      null,
+      false,
+      [
+        ['a', true, false],
+        ['b', false, true],
+      ],
+    ],
+    [
+      'presence, top tab: flags from presence, nobody added',
+      here([
+        ['b', false],
+        ['z', false],
+      ]),
+      false,
+      [
+        ['a', false, false],
+        ['b', true, false],
+      ],
+    ],
+    [
+      'presence, online tab: present unlisted first, never the user',
+      here([
+        ['z', true],
+        ['me', false],
+        ['a', false],
+      ]),
+      true,
+      [
+        ['z', true, true],
+        ['a', true, false],
+        ['b', false, true],
+      ],
+    ],
   ])('%s', (_, presence, insertNew, expected) => {
     expect(view(withPresence(listed, presence, { insertNew, myId: 'me' }))).toEqual(expected);
   });
@@ -66,7 +126,10 @@ describe('texts of a row', () => {
   it.each([
     [new ApiError(409, ''), 'Этот игрок только что начал партию'],
     [new ApiError(500, ''), 'Не удалось пригласить (500)'],
-    [new ApiError(429, '{"error":"too_many_challenges","limit":10,"message":"У игрока слишком много непринятых вызовов, попробуйте позже"}'), 'У игрока слишком много непринятых вызовов, попробуйте позже'],
+    [
+      new ApiError(429, '{"error":"too_many_challenges","limit":10,"message":"У игрока слишком много непринятых вызовов, попробуйте позже"}'),
+      'У игрока слишком много непринятых вызовов, попробуйте позже',
+    ],
     [new ApiError(429, '{"error":"too_many_challenges"}'), 'Не удалось пригласить (429)'],
     [new ApiError(429, '<html>busy</html>'), 'Не удалось пригласить (429)'],
     [new TypeError('x'), 'Нет связи'],

@@ -5,9 +5,33 @@ import { applyFiltersAndSort, badgesFor, fmtDuration, initialSort, rowSubtitle, 
 
 const p = (
   id: string,
-  o: { n?: number | null; difficulty?: string; solvedCount?: number; nSolutions?: number; progress?: ProblemProgress | null; outcome?: string; zugzwang?: boolean } = {},
+  o: {
+    n?: number | null;
+    difficulty?: string;
+    solvedCount?: number;
+    nSolutions?: number;
+    progress?: ProblemProgress | null;
+    outcome?: string;
+    zugzwang?: boolean;
+  } = {},
 ) =>
-  new ProblemSummary(id, o.n === undefined ? Number(id.slice(1)) : o.n, '.'.repeat(64), 'w', o.difficulty ?? 'easy', null, null, o.zugzwang ?? false, null, null, o.outcome ?? null, [], o.nSolutions ?? 1, o.solvedCount ?? 0, o.progress ?? null);
+  new ProblemSummary(
+    id,
+    o.n === undefined ? Number(id.slice(1)) : o.n,
+    '.'.repeat(64),
+    'w',
+    o.difficulty ?? 'easy',
+    null,
+    null,
+    o.zugzwang ?? false,
+    null,
+    null,
+    o.outcome ?? null,
+    [],
+    o.nSolutions ?? 1,
+    o.solvedCount ?? 0,
+    o.progress ?? null,
+  );
 
 const solved = new ProblemProgress(1, 45_000, new Date('2026-01-01T00:00:00Z'));
 const LIST = [
@@ -65,7 +89,15 @@ describe('the problem list', () => {
 
 describe('the categories', () => {
   it('a reply without tag counts keeps only the difficulty rows; empty groups go', () => {
-    const groups = categoryGroups(new Map([['easy', 3], ['no_combination', 1], ['positional', 2], ['hard', 0]]), new Map());
+    const groups = categoryGroups(
+      new Map([
+        ['easy', 3],
+        ['no_combination', 1],
+        ['positional', 2],
+        ['hard', 0],
+      ]),
+      new Map(),
+    );
     expect(groups.map((g) => [g.title, g.choices.map((c) => `${c.key}:${c.count}`)])).toEqual([
       ['Комбинации', ['easy:3']],
       ['Эндшпили', ['no_combination:1']],
@@ -74,7 +106,15 @@ describe('the categories', () => {
   });
 
   it('tag rows count from the tag counts, in the table order', () => {
-    const groups = categoryGroups(new Map(), new Map([['rozhon', 1], ['proryv', 4], ['mostik', 2], ['needs_review', 9]]));
+    const groups = categoryGroups(
+      new Map(),
+      new Map([
+        ['rozhon', 1],
+        ['proryv', 4],
+        ['mostik', 2],
+        ['needs_review', 9],
+      ]),
+    );
     expect(groups.map((g) => g.choices.map((c) => [c.key, c.count, c.isDifficulty]))).toEqual([
       [
         ['proryv', 4, false],

@@ -67,9 +67,7 @@ const ORDERS: Record<SortMode, (a: ProblemSummary, b: ProblemSummary) => number>
 };
 
 export function applyFiltersAndSort(list: readonly ProblemSummary[], status: StatusFilter, multiOnly: boolean, sort: SortMode): ProblemSummary[] {
-  return list
-    .filter((p) => (!multiOnly || p.nSolutions > 1) && (status === 'all' || (status === 'solved') === isSolved(p)))
-    .sort(ORDERS[sort]);
+  return list.filter((p) => (!multiOnly || p.nSolutions > 1) && (status === 'all' || (status === 'solved') === isSolved(p))).sort(ORDERS[sort]);
 }
 
 /** 45 000 → "45с", 75 000 → "1м 15с". */

@@ -30,9 +30,7 @@ export function ProblemPage({
       {...Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [`data-${k}`, v]))}
       style={{ minHeight: '100vh', height: '100vh', display: 'flex', flexDirection: 'column', background: css(theme.scheme.surface) }}
     >
-      <BackAppBar title={title}>
-        {actions}
-      </BackAppBar>
+      <BackAppBar title={title}>{actions}</BackAppBar>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
       {bottom}
     </div>

@@ -15,7 +15,8 @@ function qrImage(text: string, { cell = 4, inverted = false } = {}): { data: Uin
       const r = Math.floor((y - 20) / cell) - quiet;
       const c = Math.floor((x - 20) / cell) - quiet;
       let v = 128;
-      if (r >= -quiet && c >= -quiet && r < m.size + quiet && c < m.size + quiet) v = r >= 0 && c >= 0 && r < m.size && c < m.size && m.get(r, c) ? dark : light;
+      if (r >= -quiet && c >= -quiet && r < m.size + quiet && c < m.size + quiet)
+        v = r >= 0 && c >= 0 && r < m.size && c < m.size && m.get(r, c) ? dark : light;
       const o = (y * side + x) * 4;
       data[o] = data[o + 1] = data[o + 2] = v;
       data[o + 3] = 255;

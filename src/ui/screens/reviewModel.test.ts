@@ -3,7 +3,19 @@ import { Board } from '../../domain/board.ts';
 import { Rules } from '../../domain/rules.ts';
 import { ApiError } from '../../net/apiErrors.ts';
 import { ArchivedMoveStep, ArchivedParticipant } from '../../net/gameRecords.ts';
-import { clampPly, formatStarted, formatTotal, movesForCopy, positionAt, reviewErrorText, slotHandle, slotName, thinkTotals, toLastMove, toPairs } from './reviewModel.ts';
+import {
+  clampPly,
+  formatStarted,
+  formatTotal,
+  movesForCopy,
+  positionAt,
+  reviewErrorText,
+  slotHandle,
+  slotName,
+  thinkTotals,
+  toLastMove,
+  toPairs,
+} from './reviewModel.ts';
 
 const initial = Rules.initialBoardRows();
 const afterC3D4 = Rules.applyMove(Rules.initialBoard(), Rules.notationToMove(Rules.initialBoard(), 'white', 'c3-d4')).toRows();
@@ -59,7 +71,14 @@ describe('the position at a ply', () => {
 
 describe('the move list', () => {
   it('pairs white with the black reply; a game opened by black starts with a lone black move', () => {
-    const rows = toPairs([step(1, 'black', 'f6-e5'), step(2, 'white', 'c3-d4'), step(3, 'black', 'e5:c3'), step(4, 'white', 'b2:d4'), step(5, 'black', 'g7-f6'), step(6, 'black', 'f6-g5')]);
+    const rows = toPairs([
+      step(1, 'black', 'f6-e5'),
+      step(2, 'white', 'c3-d4'),
+      step(3, 'black', 'e5:c3'),
+      step(4, 'white', 'b2:d4'),
+      step(5, 'black', 'g7-f6'),
+      step(6, 'black', 'f6-g5'),
+    ]);
     expect(rows.map((r) => [r.white?.notation ?? null, r.black?.notation ?? null])).toEqual([
       [null, 'f6-e5'],
       ['c3-d4', 'e5:c3'],
@@ -79,8 +98,16 @@ describe('the move list', () => {
 describe('think-time totals', () => {
   it.each([
     ['no moves', [], ['0:00', '0:00']],
-    ['two moves 95 500 ms apart: the second mover gets 1:36', [step(1, 'white', 'a', { ts: 1000 }), step(2, 'black', 'b', { ts: 96_500 })], ['0:00', '1:36']],
-    ['a move stamped before its predecessor adds nothing', [step(1, 'white', 'a', { ts: 5000 }), step(2, 'black', 'b', { ts: 1000 }), step(3, 'white', 'c', { ts: 76_400 })], ['1:15', '0:00']],
+    [
+      'two moves 95 500 ms apart: the second mover gets 1:36',
+      [step(1, 'white', 'a', { ts: 1000 }), step(2, 'black', 'b', { ts: 96_500 })],
+      ['0:00', '1:36'],
+    ],
+    [
+      'a move stamped before its predecessor adds nothing',
+      [step(1, 'white', 'a', { ts: 5000 }), step(2, 'black', 'b', { ts: 1000 }), step(3, 'white', 'c', { ts: 76_400 })],
+      ['1:15', '0:00'],
+    ],
     ['an hour reads 60:00', [step(1, 'white', 'a', { ts: 0 }), step(2, 'black', 'b', { ts: 3_600_000 })], ['0:00', '60:00']],
   ])('%s', (_, moves, expected) => {
     const t = thinkTotals(moves);
@@ -93,7 +120,8 @@ describe('think-time totals', () => {
 });
 
 describe('players bar texts', () => {
-  const p = (displayName: string | null, nickname: string | null, tag: string | null, bot = false) => new ArchivedParticipant('id', displayName, nickname, tag, bot, 'kallisto', 'easy');
+  const p = (displayName: string | null, nickname: string | null, tag: string | null, bot = false) =>
+    new ArchivedParticipant('id', displayName, nickname, tag, bot, 'kallisto', 'easy');
   it.each([
     ['absent', null, 'игрок', ''],
     ['display name and handle', p('Вася', 'vasya', '0042'), 'Вася', '@vasya #0042'],

@@ -112,7 +112,7 @@ export function clampPly(n: number, total: number): number {
 }
 
 export function reviewErrorText(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'statusCode' in e && typeof (e as { statusCode: unknown }).statusCode === 'number') {
+  if (typeof e === 'object' && e !== null && 'statusCode' in e && typeof e.statusCode === 'number') {
     const code = (e as { statusCode: number }).statusCode;
     return code === 404 ? 'Партия недоступна' : `Не удалось загрузить (${code})`;
   }

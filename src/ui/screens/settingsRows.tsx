@@ -142,7 +142,16 @@ export function EntryRow({
       type="button"
       data-row={title}
       onClick={onTap}
-      style={{ ...rowStyle, width: '100%', border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+      style={{
+        ...rowStyle,
+        width: '100%',
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
     >
       {icon ? <span style={{ display: 'flex', color: css(theme.scheme.onSurfaceVariant) }}>{icon}</span> : null}
       <RowText title={title} subtitle={subtitle} />

@@ -7,7 +7,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeVariant } from '../util/settingsEnums.ts';
 import { argb, css, type Argb } from './color.ts';
 import { schemeKey, tonalSchemes } from './tonalSchemes.ts';
-import { DraughtsTheme, draughtsThemes } from './draughtsTheme.ts';
+import { type DraughtsTheme, draughtsThemes } from './draughtsTheme.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -129,15 +129,13 @@ const forms: Record<ThemeVariant, Record<Brightness, FormSpec>> = {
 
 /** The seed colour of every theme form: the tonal-spot roles of these are kept in tonalSchemes.ts. */
 export function themeSeeds(): { seed: Argb; brightness: Brightness }[] {
-  return Object.values(forms).flatMap((f) => (['light', 'dark'] as const).map((brightness) => ({ seed: f[brightness].colors.accentColor, brightness })));
+  return Object.values(forms).flatMap((f) =>
+    (['light', 'dark'] as const).map((brightness) => ({ seed: f[brightness].colors.accentColor, brightness })),
+  );
 }
 
 /** The scheme the tonal-spot rules make from the seed (one of the theme's own), with the given roles fixed. */
-export function schemeFromSeed(
-  seed: Argb,
-  brightness: Brightness,
-  fixed: Partial<Omit<ColorScheme, 'brightness'>>,
-): ColorScheme {
+export function schemeFromSeed(seed: Argb, brightness: Brightness, fixed: Partial<Omit<ColorScheme, 'brightness'>>): ColorScheme {
   const roles = tonalSchemes[schemeKey(seed, brightness)];
   if (roles === undefined) throw new Error(`no tonal scheme for ${schemeKey(seed, brightness)}: run npm run theme:schemes`);
   const generated = Object.fromEntries(Object.entries(roles).map(([role, value]) => [role, argb(value)])) as Omit<ColorScheme, 'brightness'>;

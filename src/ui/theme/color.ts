@@ -23,12 +23,7 @@ function fromChannels(a: number, r: number, g: number, b: number): Argb {
 /** Each ARGB channel interpolated from a to b by t. */
 export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
   const mix = (x: number, y: number): number => x + (y - x) * t;
-  return fromChannels(
-    mix(alphaOf(a), alphaOf(b)),
-    mix(redOf(a), redOf(b)),
-    mix(greenOf(a), greenOf(b)),
-    mix(blueOf(a), blueOf(b)),
-  );
+  return fromChannels(mix(alphaOf(a), alphaOf(b)), mix(redOf(a), redOf(b)), mix(greenOf(a), greenOf(b)), mix(blueOf(a), blueOf(b)));
 }
 
 /** The colour with its opacity replaced by `opacity` (0..1). */

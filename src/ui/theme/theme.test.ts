@@ -12,7 +12,7 @@ describe('buildTheme', () => {
     expect(hex(t.scheme.outline)).toBe('#FFFFFFFF');
     expect(t.fontName).toBe('AtkinsonHyperlegible');
     expect(t.typography.fontFamily).toContain('Noto Sans');
-    expect(hex(t.draughts!.boardFrame)).toBe('#FFFFFFFF');
+    expect(hex(t.draughts.boardFrame)).toBe('#FFFFFFFF');
     expect(t.palette.mode).toBe('dark');
   });
 
@@ -42,8 +42,8 @@ describe('buildTheme', () => {
       const t = buildTheme(variant, brightness, false);
       const key: keyof typeof draughtsThemes = `${variant}${brightness === 'light' ? 'Light' : 'Dark'}`;
       expect(t.draughts).toBe(draughtsThemes[key]);
-      expect(t.scheme.primary).toBe(t.draughts!.accentColor);
-      expect(t.scheme.error).toBe(t.draughts!.dangerColor);
+      expect(t.scheme.primary).toBe(t.draughts.accentColor);
+      expect(t.scheme.error).toBe(t.draughts.dangerColor);
     },
   );
 

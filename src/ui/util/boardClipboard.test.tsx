@@ -63,14 +63,27 @@ describe('BoardClipboard', () => {
 
   it('a render that fails or gives no bytes gives false', async () => {
     const ref = mountedBoundary();
-    expect(await BoardClipboard.copyBoundary(ref, deps(true, async () => Promise.reject(new Error('tainted'))))).toBe(false);
-    expect(await BoardClipboard.copyBoundary(ref, deps(true, async () => new Uint8Array(0)))).toBe(false);
+    expect(
+      await BoardClipboard.copyBoundary(
+        ref,
+        deps(true, async () => Promise.reject(new Error('tainted'))),
+      ),
+    ).toBe(false);
+    expect(
+      await BoardClipboard.copyBoundary(
+        ref,
+        deps(true, async () => new Uint8Array(0)),
+      ),
+    ).toBe(false);
   });
 
   it('the page renderer asks for three pixels per logical pixel', async () => {
     const ref = mountedBoundary();
     let ratio = 0;
-    await BoardClipboard.copyBoundary(ref, deps(true, async (_el, r) => ((ratio = r), png)));
+    await BoardClipboard.copyBoundary(
+      ref,
+      deps(true, async (_el, r) => ((ratio = r), png)),
+    );
     expect(ratio).toBe(3);
   });
 });

@@ -12,15 +12,16 @@ const BOARD_IMAGE_PIXEL_RATIO = 3;
 const BOUNDARY_ATTR = 'data-repaint-boundary';
 
 /** A view that can be rendered to an image on its own. */
-export const RepaintBoundary = forwardRef<HTMLDivElement, { children: ReactNode; style?: CSSProperties }>(
-  function RepaintBoundary({ children, style }, ref) {
-    return (
-      <div ref={ref} {...{ [BOUNDARY_ATTR]: '' }} style={{ display: 'inline-block', ...style }}>
-        {children}
-      </div>
-    );
-  },
-);
+export const RepaintBoundary = forwardRef<HTMLDivElement, { children: ReactNode; style?: CSSProperties }>(function RepaintBoundary(
+  { children, style },
+  ref,
+) {
+  return (
+    <div ref={ref} {...{ [BOUNDARY_ATTR]: '' }} style={{ display: 'inline-block', ...style }}>
+      {children}
+    </div>
+  );
+});
 
 export type BoundaryKey = RefObject<Element | null>;
 

@@ -26,7 +26,14 @@ describe('copyMovesToClipboard', () => {
 
   it('a game that starts with Black writes "..." for White', async () => {
     const clip = new MemoryTextClipboard();
-    await copyMovesToClipboard(snacks().api, [{ isWhite: false, notation: 'f6-g5' }, { isWhite: true, notation: 'c3-d4' }], clip);
+    await copyMovesToClipboard(
+      snacks().api,
+      [
+        { isWhite: false, notation: 'f6-g5' },
+        { isWhite: true, notation: 'c3-d4' },
+      ],
+      clip,
+    );
     expect(clip.text).toBe('1. ... f6-g5\n2. c3-d4');
   });
 

@@ -98,7 +98,6 @@ async function settled(history: SteppedHistory): Promise<void> {
 }
 
 describe('closing one page', () => {
-
   it('a page closed while the stack already goes to the root steps back once, and a close of a page gone does nothing', async () => {
     const history = new SteppedHistory();
     render(<NavigatorHost routes={{ '/': () => <Root /> }} history={history as unknown as History} />);
@@ -141,7 +140,12 @@ describe('closing one page', () => {
 });
 
 describe('a reload', () => {
-  const routes = { '/': () => <Root />, '/settings': () => <p>settings</p>, '/appearance': () => <p>appearance</p>, '/problems': () => <p>problems</p> };
+  const routes = {
+    '/': () => <Root />,
+    '/settings': () => <p>settings</p>,
+    '/appearance': () => <p>appearance</p>,
+    '/problems': () => <p>problems</p>,
+  };
   afterEach(() => window.history.replaceState(null, '', '/'));
 
   // Entries that do not name their route: the reloaded page is the route of its address, and the entries
@@ -172,7 +176,11 @@ describe('a reload', () => {
 
   it('of a page at the depth it starts with keeps its entry', async () => {
     const history = new SteppedHistory();
-    history.entries = [{ state: null, url: '/' }, { state: { appNavDepth: 0 }, url: '/' }, { state: { appNavDepth: 1 }, url: '/settings' }];
+    history.entries = [
+      { state: null, url: '/' },
+      { state: { appNavDepth: 0 }, url: '/' },
+      { state: { appNavDepth: 1 }, url: '/settings' },
+    ];
     history.index = 2;
     window.history.replaceState(null, '', '/settings');
     render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/" />);
@@ -217,12 +225,8 @@ describe('the page stack across a reload', () => {
     '/settings': () => <p>settings</p>,
     '/appearance': () => <p>appearance</p>,
   };
-  const open = (history: AddressedHistory) =>
-    render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
-  const shown = () =>
-    [...document.querySelectorAll('[data-page]')]
-      .filter((e) => e.getAttribute('aria-hidden') !== 'true')
-      .map((e) => e.textContent);
+  const open = (history: AddressedHistory) => render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
+  const shown = () => [...document.querySelectorAll('[data-page]')].filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.textContent);
   const step = async (history: AddressedHistory, delta: number) => {
     act(() => history.go(delta));
     await settled(history);
@@ -307,10 +311,12 @@ describe('addresses of one thing and addresses of nothing', () => {
     '/archive/:id': (id: string) => <p>{`review ${id}`}</p>,
     [NOT_FOUND_ROUTE]: () => <p>not found</p>,
   };
-  const open = (history: AddressedHistory) =>
-    render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
+  const open = (history: AddressedHistory) => render(<NavigatorHost routes={routes} history={history as unknown as History} basePath="/draughts/" />);
   const shown = () =>
-    [...document.querySelectorAll('[data-page]')].filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.textContent).join();
+    [...document.querySelectorAll('[data-page]')]
+      .filter((e) => e.getAttribute('aria-hidden') !== 'true')
+      .map((e) => e.textContent)
+      .join();
 
   it('a pattern route takes the id of its name, keeps its address across a reload, and is known by hasRoute', async () => {
     const history = new AddressedHistory();

@@ -222,7 +222,15 @@ export function NavigatorHost({
       const name = opened.current;
       if (name !== null) {
         const address = history ? currentAddress() : null;
-        stack.current.push({ id: nextId.current++, name, element: findRoute(routes, name)!(), resolve: () => {}, backGuard: null, address, route: name });
+        stack.current.push({
+          id: nextId.current++,
+          name,
+          element: findRoute(routes, name)!(),
+          resolve: () => {},
+          backGuard: null,
+          address,
+          route: name,
+        });
       }
     }
   }
@@ -348,7 +356,7 @@ export function NavigatorHost({
         return true;
       },
       popToRoot(): void {
-        const n = (traversalTarget.current ?? stack.current.length - 1);
+        const n = traversalTarget.current ?? stack.current.length - 1;
         if (n <= 0) return;
         pendingValue.current = { value: undefined };
         if (history) {
@@ -392,17 +400,17 @@ export function NavigatorHost({
         <OverlayHost>
           {s.map((e, i) =>
             e.pending ? null : (
-            <PageContext.Provider key={e.id} value={e.id}>
-              <div
-                data-page={e.name ?? 'page'}
-                data-page-depth={i}
-                aria-hidden={i !== s.length - 1}
-                style={{ display: i === s.length - 1 ? 'contents' : 'none' }}
-              >
-                {/* A page that fails shows why instead of nothing; from above the root page it leads back there. */}
-                <PageErrorBoundary onToLobby={i > 0 ? () => nav.popToRoot() : null}>{e.element}</PageErrorBoundary>
-              </div>
-            </PageContext.Provider>
+              <PageContext.Provider key={e.id} value={e.id}>
+                <div
+                  data-page={e.name ?? 'page'}
+                  data-page-depth={i}
+                  aria-hidden={i !== s.length - 1}
+                  style={{ display: i === s.length - 1 ? 'contents' : 'none' }}
+                >
+                  {/* A page that fails shows why instead of nothing; from above the root page it leads back there. */}
+                  <PageErrorBoundary onToLobby={i > 0 ? () => nav.popToRoot() : null}>{e.element}</PageErrorBoundary>
+                </div>
+              </PageContext.Provider>
             ),
           )}
         </OverlayHost>

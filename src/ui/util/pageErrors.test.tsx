@@ -38,7 +38,10 @@ describe('a lazily loaded page', () => {
     ['online (a file gone)', true, LOAD_FAILED_TEXT],
   ])('whose load fails %s says so, and «Повторить» loads it anew', async (_name, online, text) => {
     setOnline(online);
-    const load = vi.fn().mockRejectedValueOnce(chunkError()).mockResolvedValue(() => <p>the screen</p>);
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(chunkError())
+      .mockResolvedValue(() => <p>the screen</p>);
     const Page = lazyPage(load);
     render(<>{Page()}</>);
     expect(await screen.findByText(text)).toBeTruthy();
@@ -50,7 +53,10 @@ describe('a lazily loaded page', () => {
 
   it('opened again after a failed load, loads anew without «Повторить»', async () => {
     setOnline(false);
-    const load = vi.fn().mockRejectedValueOnce(chunkError()).mockResolvedValue(() => <p>the screen</p>);
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(chunkError())
+      .mockResolvedValue(() => <p>the screen</p>);
     const Page = lazyPage(load);
     const first = render(<>{Page()}</>);
     await screen.findByText(LOAD_FAILED_OFFLINE_TEXT);
@@ -86,7 +92,7 @@ describe('a lazily loaded page', () => {
   it('reloads the app when the same load fails again with the network up', async () => {
     setOnline(true);
     const reload = vi.fn();
-    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
     const load = vi.fn().mockRejectedValue(chunkError());
     const Page = lazyPage(load);
     render(<>{Page()}</>);
@@ -151,7 +157,7 @@ describe('the guard around the whole app', () => {
       return <p>the app</p>;
     }
     const assign = vi.fn();
-    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as Location);
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign });
     render(
       <RootErrorBoundary base="/draughts/">
         <App />

@@ -25,7 +25,9 @@ export function isChunkLoadError(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   return (
     e.name === 'ChunkLoadError' ||
-    /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(e.message)
+    /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(
+      e.message,
+    )
   );
 }
 
@@ -92,13 +94,35 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, State> 
   }
 }
 
-function PageErrorView({ kind, text, onRetry, onToLobby }: { kind: 'load' | 'render'; text: string; onRetry: () => void; onToLobby: (() => void) | null }) {
+function PageErrorView({
+  kind,
+  text,
+  onRetry,
+  onToLobby,
+}: {
+  kind: 'load' | 'render';
+  text: string;
+  onRetry: () => void;
+  onToLobby: (() => void) | null;
+}) {
   return (
     <Box
       role="alert"
       data-view="page-error"
       data-kind={kind}
-      sx={{ minHeight: '100dvh', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', bgcolor: 'background.default', color: 'text.primary' }}
+      sx={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
     >
       <ViewIcon name={kind === 'load' ? 'refresh' : 'close'} size={48} style={{ opacity: 0.7 }} />
       <Typography variant="h6" component="h1">
@@ -140,15 +164,43 @@ export class RootErrorBoundary extends Component<{ children: ReactNode; base?: s
       <div
         role="alert"
         data-view="app-error"
-        style={{ minHeight: '100dvh', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center', fontFamily: 'system-ui, sans-serif', background: 'Canvas', color: 'CanvasText', colorScheme: 'light dark' }}
+        style={{
+          minHeight: '100dvh',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 24,
+          textAlign: 'center',
+          fontFamily: 'system-ui, sans-serif',
+          background: 'Canvas',
+          color: 'CanvasText',
+          colorScheme: 'light dark',
+        }}
       >
         <h1 style={{ fontSize: '1.25rem', margin: 0 }}>{load ? LOAD_FAILED_TITLE : RENDER_FAILED_TITLE}</h1>
-        <p style={{ maxWidth: 360, margin: 0, opacity: 0.8 }}>{load ? (isOnline() ? LOAD_FAILED_TEXT : LOAD_FAILED_OFFLINE_TEXT) : 'В приложении произошла ошибка. Попробуйте ещё раз или откройте лобби заново.'}</p>
+        <p style={{ maxWidth: 360, margin: 0, opacity: 0.8 }}>
+          {load
+            ? isOnline()
+              ? LOAD_FAILED_TEXT
+              : LOAD_FAILED_OFFLINE_TEXT
+            : 'В приложении произошла ошибка. Попробуйте ещё раз или откройте лобби заново.'}
+        </p>
         <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap', justifyContent: 'center' }}>
-          <button type="button" style={{ ...button, border: 'none', background: '#5d4037', color: '#fff' }} onClick={() => this.setState({ error: null })}>
+          <button
+            type="button"
+            style={{ ...button, border: 'none', background: '#5d4037', color: '#fff' }}
+            onClick={() => this.setState({ error: null })}
+          >
             {RETRY_LABEL}
           </button>
-          <button type="button" style={{ ...button, border: '1px solid currentColor', background: 'transparent', color: 'inherit' }} onClick={() => window.location.assign(base)}>
+          <button
+            type="button"
+            style={{ ...button, border: '1px solid currentColor', background: 'transparent', color: 'inherit' }}
+            onClick={() => window.location.assign(base)}
+          >
             {TO_LOBBY_LABEL}
           </button>
         </div>

@@ -172,26 +172,66 @@ export class Settings extends ChangeNotifier implements Readonly<SettingsValues>
     return { ...this._v };
   }
 
-  get theme(): ThemeVariant { return this._v.theme; }
-  get themeMode(): ThemeMode { return this._v.themeMode; }
-  get largeFont(): boolean { return this._v.largeFont; }
-  get pieceStyle(): PieceStyle { return this._v.pieceStyle; }
-  get selectionStyle(): SelectionStyle { return this._v.selectionStyle; }
-  get moveSound(): MoveSound { return this._v.moveSound; }
-  get voiceInputEnabled(): boolean { return this._v.voiceInputEnabled; }
-  get voiceLetterManner(): VoiceLetterManner { return this._v.voiceLetterManner; }
-  get voiceMode(): VoiceMode { return this._v.voiceMode; }
-  get voicePcmGain(): number { return this._v.voicePcmGain; }
-  get voiceVadFloor(): number { return this._v.voiceVadFloor; }
-  get autoCapture(): boolean { return this._v.autoCapture; }
-  get voiceDebugStrip(): boolean { return this._v.voiceDebugStrip; }
-  get voiceSessionMuted(): boolean { return this._v.voiceSessionMuted; }
-  get playerName(): string { return this._v.playerName; }
-  get guestAccepted(): boolean { return this._v.guestAccepted; }
-  get coordinateVoice(): CoordinateVoice { return this._v.coordinateVoice; }
-  get coordinateAudioEnabled(): boolean { return this._v.coordinateAudioEnabled; }
-  get coordinateVoiceVolume(): number { return this._v.coordinateVoiceVolume; }
-  get autoCaptureSpeed(): AutoCaptureSpeed { return this._v.autoCaptureSpeed; }
+  get theme(): ThemeVariant {
+    return this._v.theme;
+  }
+  get themeMode(): ThemeMode {
+    return this._v.themeMode;
+  }
+  get largeFont(): boolean {
+    return this._v.largeFont;
+  }
+  get pieceStyle(): PieceStyle {
+    return this._v.pieceStyle;
+  }
+  get selectionStyle(): SelectionStyle {
+    return this._v.selectionStyle;
+  }
+  get moveSound(): MoveSound {
+    return this._v.moveSound;
+  }
+  get voiceInputEnabled(): boolean {
+    return this._v.voiceInputEnabled;
+  }
+  get voiceLetterManner(): VoiceLetterManner {
+    return this._v.voiceLetterManner;
+  }
+  get voiceMode(): VoiceMode {
+    return this._v.voiceMode;
+  }
+  get voicePcmGain(): number {
+    return this._v.voicePcmGain;
+  }
+  get voiceVadFloor(): number {
+    return this._v.voiceVadFloor;
+  }
+  get autoCapture(): boolean {
+    return this._v.autoCapture;
+  }
+  get voiceDebugStrip(): boolean {
+    return this._v.voiceDebugStrip;
+  }
+  get voiceSessionMuted(): boolean {
+    return this._v.voiceSessionMuted;
+  }
+  get playerName(): string {
+    return this._v.playerName;
+  }
+  get guestAccepted(): boolean {
+    return this._v.guestAccepted;
+  }
+  get coordinateVoice(): CoordinateVoice {
+    return this._v.coordinateVoice;
+  }
+  get coordinateAudioEnabled(): boolean {
+    return this._v.coordinateAudioEnabled;
+  }
+  get coordinateVoiceVolume(): number {
+    return this._v.coordinateVoiceVolume;
+  }
+  get autoCaptureSpeed(): AutoCaptureSpeed {
+    return this._v.autoCaptureSpeed;
+  }
 
   /**
    * Sets the fields, notifies once, then writes each key as text. Resolves to

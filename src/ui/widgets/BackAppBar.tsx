@@ -17,7 +17,18 @@ export function BackAppBar({ title, children }: { title: string; children?: Reac
         <Typography
           variant="h6"
           component="h1"
-          sx={{ ml: 1, py: '4px', flex: 1, minWidth: 0, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          sx={{
+            ml: 1,
+            py: '4px',
+            flex: 1,
+            minWidth: 0,
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
         >
           {title}
         </Typography>

@@ -70,7 +70,11 @@ export function LongPressButton({ label, sublabel, icon, color, fgColor, filled 
       <span style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
         {icon ? (
           // 22 px whatever size the icon view asks for itself.
-          <Box component="span" data-testid="long-press-icon" sx={{ display: 'inline-flex', fontSize: 22, color: css(content), '& svg': { fontSize: 22 } }}>
+          <Box
+            component="span"
+            data-testid="long-press-icon"
+            sx={{ display: 'inline-flex', fontSize: 22, color: css(content), '& svg': { fontSize: 22 } }}
+          >
             {icon}
           </Box>
         ) : null}

@@ -73,9 +73,7 @@ export function paintMiniBoard(ctx: CanvasRenderingContext2D, cells: readonly Mi
 
 export function MiniBoard({ position, side, size }: { position: string; side: string; size: number }) {
   const d = useDraughtsThemeOrNull();
-  const colors: MiniBoardColors = d
-    ? { light: d.lightSquare, dark: d.darkSquare, white: d.whiteFill, black: d.blackFill }
-    : MINI_BOARD_FALLBACK;
+  const colors: MiniBoardColors = d ? { light: d.lightSquare, dark: d.darkSquare, white: d.whiteFill, black: d.blackFill } : MINI_BOARD_FALLBACK;
   const ref = useRef<HTMLCanvasElement>(null);
   const edge = Number.isFinite(size) && size > 0 ? size : 0;
   const { light, dark, white, black } = colors;
@@ -95,12 +93,6 @@ export function MiniBoard({ position, side, size }: { position: string; side: st
     }
   }, [position, side, edge, light, dark, white, black]);
   return (
-    <canvas
-      ref={ref}
-      data-view="mini-board"
-      role="img"
-      aria-label="Позиция"
-      style={{ width: edge, height: edge, display: 'block', flex: 'none' }}
-    />
+    <canvas ref={ref} data-view="mini-board" role="img" aria-label="Позиция" style={{ width: edge, height: edge, display: 'block', flex: 'none' }} />
   );
 }

@@ -148,7 +148,10 @@ describe('MovesStrip', () => {
       expect(sheet.getByText('olya #0042')).toBeTruthy();
       expect(sheet.getByText('—')).toBeTruthy();
       const rows = [...document.querySelectorAll('[data-part="row"]')].map((r) => [...r.children].map((c) => c.textContent));
-      expect(rows).toEqual([['1', '', 'f6-g5'], ['2', 'c3-d4', '']]);
+      expect(rows).toEqual([
+        ['1', '', 'f6-g5'],
+        ['2', 'c3-d4', ''],
+      ]);
       // Cells keep 4 pixels at their sides and 6 above and below, heads included.
       for (const c of document.querySelectorAll('[data-part="half"] th, [data-part="half"] td')) {
         const st = getComputedStyle(c);

@@ -63,7 +63,16 @@ export function MovesStrip({ gameState }: { gameState: GameState; side: Side }) 
       <div
         ref={list}
         data-view="moves-strip"
-        style={{ height: 30, overflowX: 'auto', overflowY: 'hidden', whiteSpace: 'nowrap', padding: '0 2px', boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}
+        style={{
+          height: 30,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          whiteSpace: 'nowrap',
+          padding: '0 2px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+        }}
       >
         {gameState.moves.map((m, i) => {
           const white = m.side === 'white';

@@ -21,47 +21,45 @@ function openingLabelText(recognizer: OpeningRecognizer | null, moves: readonly 
 }
 
 // The moves are copied afresh for each render of the screen: the same moves draw the same line.
-export const OpeningLabel = memo(function OpeningLabel({ moves }: { moves: readonly string[] }) {
-  const theme = useTheme();
-  const [recognizer, setRecognizer] = useState(OpeningRecognizer.instance);
-  const waiting = recognizer === null && moves.length > 0;
-  useEffect(() => {
-    if (!waiting) return;
-    let live = true;
-    OpeningRecognizer.ensureLoaded().then(
-      (r) => live && setRecognizer(r),
-      () => {}, // no tree: the label stays an empty line
+export const OpeningLabel = memo(
+  function OpeningLabel({ moves }: { moves: readonly string[] }) {
+    const theme = useTheme();
+    const [recognizer, setRecognizer] = useState(OpeningRecognizer.instance);
+    const waiting = recognizer === null && moves.length > 0;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      OpeningRecognizer.ensureLoaded().then(
+        (r) => live && setRecognizer(r),
+        () => {}, // no tree: the label stays an empty line
+      );
+      return () => {
+        live = false;
+      };
+    }, [waiting]);
+    const text = openingLabelText(recognizer ?? OpeningRecognizer.instance, moves);
+    if (!text) return <div data-view="opening-label" style={{ height: HEIGHT }} />;
+    const label = theme.textTheme.labelSmall;
+    return (
+      <div data-view="opening-label" style={{ height: HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+        <span style={{ ...textStyleCss(label), lineHeight: 1, color: css(theme.scheme.onSurfaceVariant), flex: 'none' }}>{text[0]}</span>
+        <span
+          data-part="value"
+          style={{
+            ...textStyleCss({ ...label, fontWeight: 600 }),
+            lineHeight: 1,
+            marginLeft: 6,
+            color: css(theme.scheme.onSurface),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          {text[1]}
+        </span>
+      </div>
     );
-    return () => {
-      live = false;
-    };
-  }, [waiting]);
-  const text = openingLabelText(recognizer ?? OpeningRecognizer.instance, moves);
-  if (!text) return <div data-view="opening-label" style={{ height: HEIGHT }} />;
-  const label = theme.textTheme.labelSmall;
-  return (
-    <div
-      data-view="opening-label"
-      style={{ height: HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}
-    >
-      <span style={{ ...textStyleCss(label), lineHeight: 1, color: css(theme.scheme.onSurfaceVariant), flex: 'none' }}>
-        {text[0]}
-      </span>
-      <span
-        data-part="value"
-        style={{
-          ...textStyleCss({ ...label, fontWeight: 600 }),
-          lineHeight: 1,
-          marginLeft: 6,
-          color: css(theme.scheme.onSurface),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-        }}
-      >
-        {text[1]}
-      </span>
-    </div>
-  );
-}, (a, b) => sameItems(a.moves, b.moves));
+  },
+  (a, b) => sameItems(a.moves, b.moves),
+);

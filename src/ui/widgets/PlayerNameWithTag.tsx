@@ -21,7 +21,7 @@ function lineClampCss(maxLines: number | undefined, overflow: TextOverflow | und
 }
 
 function viewTextCss(style: ViewTextStyle): CSSProperties {
-  const out: CSSProperties = textStyleCss({ fontWeight: 400, ...style }) as CSSProperties;
+  const out: CSSProperties = textStyleCss({ fontWeight: 400, ...style });
   if (style.fontWeight === undefined) delete out.fontWeight;
   if (style.color !== undefined) out.color = style.color;
   if (style.fontFamily !== undefined) out.fontFamily = style.fontFamily;

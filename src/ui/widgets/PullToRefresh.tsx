@@ -59,8 +59,16 @@ export function PullToRefresh({
       }}
     >
       {(pull > 0 || busy) && (
-        <div data-part="refresh-indicator" style={{ display: 'flex', justifyContent: 'center', height: busy ? 40 : pull * 0.6, alignItems: 'center', overflow: 'hidden' }}>
-          <CircularProgress size={22} thickness={4} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} />
+        <div
+          data-part="refresh-indicator"
+          style={{ display: 'flex', justifyContent: 'center', height: busy ? 40 : pull * 0.6, alignItems: 'center', overflow: 'hidden' }}
+        >
+          <CircularProgress
+            size={22}
+            thickness={4}
+            variant={busy ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+          />
         </div>
       )}
       {children}

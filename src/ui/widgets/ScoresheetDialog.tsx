@@ -59,7 +59,16 @@ function PlayerColumn({ label, player, align }: { label: string; player: PlayerI
   const second = scoresheetSecondLine(player);
   const variant = css(theme.scheme.onSurfaceVariant);
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: align === 'start' ? 'flex-start' : 'flex-end', textAlign: align }}>
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: align === 'start' ? 'flex-start' : 'flex-end',
+        textAlign: align,
+      }}
+    >
       <span style={{ ...textStyleCss(theme.textTheme.labelSmall), letterSpacing: '0.5px', color: variant }}>{label}</span>
       <span
         data-part="player-name"
@@ -169,7 +178,15 @@ export function ScoresheetDialog({ gameState, open, onClose }: { gameState: Game
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { margin: '24px 16px', width: 'calc(100% - 32px)', maxWidth: 520, maxHeight: 'calc(100% - 48px)', display: 'flex', flexDirection: 'column', padding: '16px 16px 10px' },
+          sx: {
+            margin: '24px 16px',
+            width: 'calc(100% - 32px)',
+            maxWidth: 520,
+            maxHeight: 'calc(100% - 48px)',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '16px 16px 10px',
+          },
         },
       }}
     >
@@ -209,7 +226,11 @@ export function ScoresheetDialog({ gameState, open, onClose }: { gameState: Game
             icon={<ViewIcon name="copy" size={18} />}
             onPressed={
               moves.length > 0
-                ? () => void copyMovesToClipboard(snackbar, moves.map((m) => ({ isWhite: m.side === 'white', notation: m.notation })))
+                ? () =>
+                    void copyMovesToClipboard(
+                      snackbar,
+                      moves.map((m) => ({ isWhite: m.side === 'white', notation: m.notation })),
+                    )
                 : undefined
             }
           />

@@ -42,7 +42,8 @@ export function StatusBanner({ kinds, autoCaptureRunning }: { kinds: readonly St
   const blink = easeInOut(useReversingAnimation(AUTO_BLINK_HALF_MS, blinking));
   const text = { fontSize: 17 / 16 + 'rem', letterSpacing: '0.6px', textAlign: 'center' as const, lineHeight: 1 };
   let content = null;
-  if (kind === 'opponentTurn') content = <span style={{ ...text, fontWeight: 700, color: css(theme.scheme.onSurface) }}>{statusText(kind, false)}</span>;
+  if (kind === 'opponentTurn')
+    content = <span style={{ ...text, fontWeight: 700, color: css(theme.scheme.onSurface) }}>{statusText(kind, false)}</span>;
   else if (kind === 'yourTurn') content = <span style={{ ...text, fontWeight: 800, color: css(d.dangerColor) }}>{statusText(kind, false)}</span>;
   else if (kind !== null) {
     const connection = kind === 'noConnection';
@@ -70,7 +71,12 @@ export function StatusBanner({ kinds, autoCaptureRunning }: { kinds: readonly St
     );
   }
   return (
-    <div data-view="status-banner" data-kind={kind ?? ''} role="status" style={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-view="status-banner"
+      data-kind={kind ?? ''}
+      role="status"
+      style={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       {content}
     </div>
   );

@@ -49,14 +49,7 @@ export interface PathIconProps<N extends string> {
 export function iconSet<N extends string>(table: Readonly<Record<N, string>>) {
   return function PathIcon({ name, size = 24, color = 'currentColor', style }: PathIconProps<N>) {
     return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        data-icon={name}
-        style={{ display: 'block', flex: 'none', ...style }}
-      >
+      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={name} style={{ display: 'block', flex: 'none', ...style }}>
         <path d={table[name]} fill={color} />
       </svg>
     );

@@ -19,12 +19,19 @@ afterEach(() => {
 });
 
 describe('IncomingOfferBanner', () => {
-  const warning = buildTheme('paper', 'light', false).draughts!.warningColor;
+  const warning = buildTheme('paper', 'light', false).draughts.warningColor;
 
   it('swells and fades once every 2.6 s', () => {
     vi.useFakeTimers();
     const { container } = renderThemed(
-      <IncomingOfferBanner icon={null} text="Согласны на ничью?" declineLabel="Отказать" acceptLabel="Принять" onAccept={() => {}} onDecline={() => {}} />,
+      <IncomingOfferBanner
+        icon={null}
+        text="Согласны на ничью?"
+        declineLabel="Отказать"
+        acceptLabel="Принять"
+        onAccept={() => {}}
+        onDecline={() => {}}
+      />,
     );
     const box = () => container.querySelector<HTMLElement>('[data-view="offer-banner"]')!;
     // Frames come every 16 ms, so the value read is within a frame of the exact one.
@@ -70,7 +77,14 @@ describe('IncomingOfferBanner', () => {
     const accept = vi.fn();
     const decline = vi.fn();
     const { getByText } = renderThemed(
-      <IncomingOfferBanner icon={null} text="Сыграть ещё с этим соперником?" declineLabel="Нет" acceptLabel="Да" onAccept={accept} onDecline={decline} />,
+      <IncomingOfferBanner
+        icon={null}
+        text="Сыграть ещё с этим соперником?"
+        declineLabel="Нет"
+        acceptLabel="Да"
+        onAccept={accept}
+        onDecline={decline}
+      />,
     );
     fireEvent.click(getByText('Принять'));
     fireEvent.click(getByText('Отказать'));
@@ -101,8 +115,7 @@ describe('PlayerNameWithTag', () => {
 
 describe('MiniBoard', () => {
   const initial = 'b.b.b.b..b.b.b.bb.b.b.b.................w.w.w.w..w.w.w.ww.w.w.w.';
-  const at = (cells: ReturnType<typeof miniBoardCells>, row: number, col: number) =>
-    cells.find((c) => c.displayRow === row && c.displayCol === col)!;
+  const at = (cells: ReturnType<typeof miniBoardCells>, row: number, col: number) => cells.find((c) => c.displayRow === row && c.displayCol === col)!;
 
   it('keeps White at the bottom unless "b" turns the board; a1 is dark either way', () => {
     const withA1 = `${'.'.repeat(56)}W.......`; // a white king on a1
@@ -198,13 +211,6 @@ describe('MiniBoard painter', () => {
     expect(ops).toContain(`rect 0,70 ${css(MINI_BOARD_FALLBACK.dark)}`); // a1 is dark
     expect(ops).toContain(`rect 0,0 ${css(MINI_BOARD_FALLBACK.light)}`); // a8 is light
     const pieces = ops.filter((o) => !o.startsWith('rect'));
-    expect(pieces).toEqual([
-      'arc 75,5 r3.5',
-      'fill #000000',
-      'arc 5,75 r3.5',
-      'fill #ffffff',
-      'arc 5,75 r2.2',
-      'stroke #000000 w0.6',
-    ]);
+    expect(pieces).toEqual(['arc 75,5 r3.5', 'fill #000000', 'arc 5,75 r3.5', 'fill #ffffff', 'arc 5,75 r2.2', 'stroke #000000 w0.6']);
   });
 });

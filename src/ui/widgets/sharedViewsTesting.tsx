@@ -11,10 +11,7 @@ import { SettingsProvider } from '../util/settingsContext.tsx';
 import type { ThemeVariant } from '../util/settingsEnums.ts';
 import { SnackbarProvider } from '../util/snackbar.tsx';
 
-export function renderThemed(
-  ui: ReactElement,
-  options: { variant?: ThemeVariant; brightness?: Brightness; settings?: Settings } = {},
-): RenderResult {
+export function renderThemed(ui: ReactElement, options: { variant?: ThemeVariant; brightness?: Brightness; settings?: Settings } = {}): RenderResult {
   const theme = buildTheme(options.variant ?? 'paper', options.brightness ?? 'light', false);
   const wrap = (node: ReactNode) => {
     const themed = <ThemeProvider theme={theme}>{node}</ThemeProvider>;

@@ -51,7 +51,9 @@ describe('solve views', () => {
     ['solved with wrong moves only', 'solved', 3, 0, 4, 'Решено за 00:03неверных: 4'],
     ['revealed', 'revealed', 40, 1, 10, 'Решение показанопопыток: 10'],
   ])('the outcome banner when %s', (_name, outcome, elapsedSec, hintsUsed, wrongMoves, text) => {
-    const { container } = renderThemed(<SolveOutcomeBanner outcome={outcome} elapsedSec={elapsedSec} hintsUsed={hintsUsed} wrongMoves={wrongMoves} />);
+    const { container } = renderThemed(
+      <SolveOutcomeBanner outcome={outcome} elapsedSec={elapsedSec} hintsUsed={hintsUsed} wrongMoves={wrongMoves} />,
+    );
     expect(container.textContent).toBe(text);
   });
 

@@ -60,7 +60,9 @@ export function SolveOutcomeBanner(props: { outcome: 'solved' | 'revealed'; elap
   const parts = [props.hintsUsed > 0 ? `подсказок: ${props.hintsUsed}` : null, props.wrongMoves > 0 ? `неверных: ${props.wrongMoves}` : null].filter(
     (x) => x !== null,
   );
-  return <SolveBanner kind="success" title={`Решено за ${formatSolveElapsed(props.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />;
+  return (
+    <SolveBanner kind="success" title={`Решено за ${formatSolveElapsed(props.elapsedSec)}`} subtitle={parts.length > 0 ? parts.join(' · ') : null} />
+  );
 }
 
 /** The status line of a free position: whose move it is and, once any is made, how many moves were made. */

@@ -85,7 +85,7 @@ describe('LongPressButton', () => {
     [3500, 1],
   ])('pointer held %i ms confirms %i time(s)', (ms, times) => {
     const confirmed = vi.fn();
-    wrap(<LongPressButton label="Сдаться" sublabel="Удерживайте 2 секунды" color={theme.draughts!.dangerColor} onConfirmed={confirmed} />);
+    wrap(<LongPressButton label="Сдаться" sublabel="Удерживайте 2 секунды" color={theme.draughts.dangerColor} onConfirmed={confirmed} />);
     const btn = screen.getByTestId('long-press');
     fireEvent.pointerDown(btn, { pointerId: 1 });
     act(() => {

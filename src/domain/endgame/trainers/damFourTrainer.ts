@@ -170,7 +170,10 @@ export class DamFourTrainer extends TrainerCore<DamFourOutcome, DamFourSnapshot>
     this.passTurn();
     if (whites === 1 && blacks === 1 && !this.toMoveCanCapture) return void (this.outcome = 'drawByExchange');
     const threeAgainstOne =
-      countPiece(b, Piece.whiteKing) === 3 && countPiece(b, Piece.whiteMan) === 0 && countPiece(b, Piece.blackKing) === 1 && countPiece(b, Piece.blackMan) === 0;
+      countPiece(b, Piece.whiteKing) === 3 &&
+      countPiece(b, Piece.whiteMan) === 0 &&
+      countPiece(b, Piece.blackKing) === 1 &&
+      countPiece(b, Piece.blackMan) === 0;
     if (threeAgainstOne && this.userMoves + DAM_FOUR_AFTER_LOSS < this.moveLimit) {
       this.moveLimit = this.userMoves + DAM_FOUR_AFTER_LOSS;
       this.transitionFlag = true;

@@ -75,7 +75,8 @@ function isValidDamSimpleStart(p: StartPos, tb: DamSimpleTablebase | null, mode:
   let holding = 0;
   for (const m of Rules.legalMoves(board, 'black')) {
     const to = landing(m);
-    const holds = winDistanceFor('white', tb.dtm(to, 'white', p.king, p.man), 'white') === NO_RESULT && !tb.whiteForcesCrowning(to, 'white', p.king, p.man);
+    const holds =
+      winDistanceFor('white', tb.dtm(to, 'white', p.king, p.man), 'white') === NO_RESULT && !tb.whiteForcesCrowning(to, 'white', p.king, p.man);
     if (holds && ++holding >= 2) break;
   }
   if (holding < 2) return false;

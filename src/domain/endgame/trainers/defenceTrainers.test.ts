@@ -22,7 +22,9 @@ const first = (moves: LegalMove[]): LegalMove => moves[0];
 
 /** A stand-in table whose value is `f` of the white squares (as text, sorted) and the black king's square. */
 function scriptedDam2(f: (whites: string, bk: string) => number): Dam2Tablebase {
-  return { dtm: (bk: Square, _side: unknown, a: Square, b: Square) => f([a.algebraic, b.algebraic].sort().join(' '), bk.algebraic) } as unknown as Dam2Tablebase;
+  return {
+    dtm: (bk: Square, _side: unknown, a: Square, b: Square) => f([a.algebraic, b.algebraic].sort().join(' '), bk.algebraic),
+  } as unknown as Dam2Tablebase;
 }
 
 let dam2: Dam2Tablebase;
@@ -37,14 +39,14 @@ beforeAll(async () => {
 
 /** A step of the end-check tables: the user's move, with `userMoves` made before it. */
 const user =
-  <T,>(pick: (m: LegalMove[]) => LegalMove, userMoves = 0): Step<T> =>
+  <T>(pick: (m: LegalMove[]) => LegalMove, userMoves = 0): Step<T> =>
   (t) => {
     t.userMoves = userMoves;
     t.applyUserMove(pick(t.legalMoves()));
   };
 /** A step of the end-check tables: White's move, from the table `tb` gives when the step runs. */
 const white =
-  <T,>(tb: () => T | null = () => null): Step<T> =>
+  <T>(tb: () => T | null = () => null): Step<T> =>
   (t) => {
     t.sideToMove = 'white';
     t.stepWhiteAi(tb());
@@ -135,7 +137,13 @@ describe('Dam2Trainer with the table', () => {
     const board = boardOf('Wa1 Wc1 Bd8');
     expect(detectDam2Phase(board, null)).toBe('unknown');
     const fixed = (v: number) => ({ dtm: () => v }) as unknown as Dam2Tablebase;
-    expect([NO_RESULT, 3, 5, 7, 4].map((v) => detectDam2Phase(board, fixed(v)))).toEqual(['drawing', 'losingNear', 'losingFar', 'losingFar', 'drawing']);
+    expect([NO_RESULT, 3, 5, 7, 4].map((v) => detectDam2Phase(board, fixed(v)))).toEqual([
+      'drawing',
+      'losingNear',
+      'losingFar',
+      'losingFar',
+      'drawing',
+    ]);
     expect(detectDam2Phase(boardOf('Wa1 Bd8'), fixed(3))).toBe('unknown');
   });
 });
@@ -182,7 +190,11 @@ describe('DamSimpleTrainer end checks, in order', () => {
       expect(damSimple.whiteForcesCrowning(bk, 'black', king, man)).toBe(false);
       const holding = t
         .legalMoves()
-        .filter((m) => winDistanceFor('white', damSimple.dtm(landing(m), 'white', king, man), 'white') === NO_RESULT && !damSimple.whiteForcesCrowning(landing(m), 'white', king, man));
+        .filter(
+          (m) =>
+            winDistanceFor('white', damSimple.dtm(landing(m), 'white', king, man), 'white') === NO_RESULT &&
+            !damSimple.whiteForcesCrowning(landing(m), 'white', king, man),
+        );
       expect(holding.length).toBeGreaterThanOrEqual(2);
       if (mode === 'textbook') expect(onSet(MAIN_ROAD, bk)).toBe(false);
     }

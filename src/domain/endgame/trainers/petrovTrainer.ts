@@ -93,8 +93,7 @@ function startBoard(p: StartPos): Board {
   return boardWith([...kings('white', p.whites), ...kings('black', [p.black])]);
 }
 
-const petrovStartFilter = (whites: Square[], black: Square): boolean =>
-  !onSet(MAIN_ROAD, black) && noImmediateCapture(startBoard({ whites, black }));
+const petrovStartFilter = (whites: Square[], black: Square): boolean => !onSet(MAIN_ROAD, black) && noImmediateCapture(startBoard({ whites, black }));
 
 function generateStart(random: RandomSource): StartPos {
   for (let i = 0; i < 500; i++) {
@@ -167,7 +166,8 @@ export class PetrovTrainer extends TrainerCore<PetrovOutcome, PetrovSnapshot> {
 
   stepBlackAi(tb: PetrovTablebase | null = null): LegalMove | null {
     return this.stepOpponent(
-      (moves) => (tb === null ? pickPetrovBlackMoveHeuristic(this.board, moves, this.random) : pickPetrovBlackMoveTb(this.board, moves, tb, this.random)),
+      (moves) =>
+        tb === null ? pickPetrovBlackMoveHeuristic(this.board, moves, this.random) : pickPetrovBlackMoveTb(this.board, moves, tb, this.random),
       'whiteWon',
     );
   }

@@ -90,7 +90,8 @@ describe('Dam3SimpleTrainer', () => {
     const fixed = new Set(DAM3_SIMPLE_TEXTBOOK.map((p) => p.black.algebraic + p.man.algebraic));
     for (let i = 0; i < 20; i++) {
       const b = Dam3SimpleTrainer.start('textbook', { random }).board;
-      const key = ['b8', 'd8', 'f8'].find((s) => b.at(sqOf(s)) === Piece.blackKing)! + ['b2', 'f2', 'd2', 'c3'].find((s) => b.at(sqOf(s)) === Piece.whiteMan)!;
+      const key =
+        ['b8', 'd8', 'f8'].find((s) => b.at(sqOf(s)) === Piece.blackKing)! + ['b2', 'f2', 'd2', 'c3'].find((s) => b.at(sqOf(s)) === Piece.whiteMan)!;
       expect(fixed.has(key)).toBe(true);
     }
   });
@@ -110,7 +111,6 @@ describe('Dam3SimpleTrainer', () => {
     expect(t.stepBlackAi(chosen)).toBe(chosen);
   });
 });
-
 
 let four: DamFourTablebase;
 let petrov: PetrovTablebase;
@@ -143,16 +143,19 @@ describe('DamFourTrainer', () => {
     expect(t.snapshot.transitionFlag).toBe(false);
   });
 
-  it.each(['warmup', 'game', 'study'] as DamFourStartMode[])('1000 %s starts from the table lie in the window, White to move wins, no capture', (mode) => {
-    const random = seededRandom(mode.length);
-    const [lo, hi] = DAM_FOUR_WINDOWS[mode];
-    for (let i = 0; i < 1000; i++) {
-      const t = DamFourTrainer.start(mode, { tb: four, random });
-      const v = valueOfPosition(four.table, t.board, 'white')!;
-      expect(isWinValue(v) && v >= lo && v <= hi).toBe(true);
-      expect(Rules.mustCapture(t.board, 'white') || Rules.mustCapture(t.board, 'black')).toBe(false);
-    }
-  });
+  it.each(['warmup', 'game', 'study'] as DamFourStartMode[])(
+    '1000 %s starts from the table lie in the window, White to move wins, no capture',
+    (mode) => {
+      const random = seededRandom(mode.length);
+      const [lo, hi] = DAM_FOUR_WINDOWS[mode];
+      for (let i = 0; i < 1000; i++) {
+        const t = DamFourTrainer.start(mode, { tb: four, random });
+        const v = valueOfPosition(four.table, t.board, 'white')!;
+        expect(isWinValue(v) && v >= lo && v <= hi).toBe(true);
+        expect(Rules.mustCapture(t.board, 'white') || Rules.mustCapture(t.board, 'black')).toBe(false);
+      }
+    },
+  );
 
   it('without a table the start is a fixed set against a king on rank 7 or 8', () => {
     const random = seededRandom(2);
@@ -196,7 +199,10 @@ describe('PetrovTrainer', () => {
     u.mainRoadStreak = 4;
     u.sideToMove = 'black';
     u.userMoves = 3;
-    playBlack(u, u.legalMoves().find((m) => m.to.algebraic === 'c5')!);
+    playBlack(
+      u,
+      u.legalMoves().find((m) => m.to.algebraic === 'c5')!,
+    );
     expect([u.outcome, u.mainRoadStreak]).toEqual(['ongoing', 0]);
   });
 
@@ -274,7 +280,9 @@ describe('OppositionTrainer', () => {
       expect(textbook.has(s) && !avoid.includes(s)).toBe(true);
       expect(all.has(oppositionPositionSignature(OppositionTrainer.start('random', { random }).board))).toBe(true);
     }
-    expect(textbook.has(oppositionPositionSignature(OppositionTrainer.start('textbook', { random, avoidSignatures: [...textbook] }).board))).toBe(true);
+    expect(textbook.has(oppositionPositionSignature(OppositionTrainer.start('textbook', { random, avoidSignatures: [...textbook] }).board))).toBe(
+      true,
+    );
   });
 
   it('signatures and phases', () => {
