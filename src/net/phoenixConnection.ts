@@ -333,8 +333,10 @@ export function reasonText(response: JsonObject, fallback: string): string {
  * not an object arrives as an empty one.
  */
 export function forwardChannelMessages(channel: Channel, onEvent: (event: string, payload: JsonObject) => void): void {
-  channel.onMessage = (event: string, payload: unknown) => {
-    if (!event.startsWith('phx_') && !event.startsWith('chan_reply_')) {
+  // The client library also calls this with no event name: a push's time-out that fires after the
+  // push was reset (its reply event already cleared). That is nothing for the owner either.
+  channel.onMessage = (event: string | null, payload: unknown) => {
+    if (typeof event === 'string' && !event.startsWith('phx_') && !event.startsWith('chan_reply_')) {
       try {
         onEvent(event, isJsonObject(payload) ? payload : {});
       } catch (e) {
